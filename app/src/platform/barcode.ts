@@ -1,0 +1,23 @@
+/** A barcode scanner bound to an area of the screen. */
+export type CodeType = 'CODE128' | 'EAN13' | 'QR' | 'AZTEC';
+
+export interface ScanResult {
+  type: CodeType;
+  text: string;
+  /** Address of the scanned picture, when kept. */
+  file?: string;
+}
+
+export interface Scanner {
+  /** Stops the scanner and frees the camera. */
+  stop(): void;
+}
+
+export interface Barcode {
+  /** Starts scanning in the element; calls onCode for each recognised code. */
+  start(
+    area: HTMLElement,
+    types: readonly CodeType[],
+    onCode: (result: ScanResult) => void,
+  ): Promise<Scanner>;
+}

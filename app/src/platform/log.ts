@@ -1,0 +1,4 @@
+/** The one debug log. */
+export interface DebugLog {
+  write(text: string): void;
+}

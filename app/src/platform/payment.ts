@@ -1,0 +1,23 @@
+/** The phone's payment service, with channels (Alipay among them). */
+export interface PaymentChannel {
+  readonly id: string;
+  readonly description: string;
+}
+
+/** A payment failure; code -100 means the shopper cancelled. */
+export class PaymentError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PaymentError';
+  }
+}
+
+export interface Payment {
+  /** Resolves with the available channels; rejects with a PaymentError. */
+  channels(): Promise<readonly PaymentChannel[]>;
+  /** Hands the payment order text to the channel; resolves on success, rejects with a PaymentError. */
+  request(channel: PaymentChannel, order: string): Promise<void>;
+}

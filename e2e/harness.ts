@@ -1,0 +1,142 @@
+/**
+ * Starts the real server over a fresh data folder and a real Chromium with a phone-sized touch
+ * viewport, for one test file.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const repoRoot = resolve(import.meta.dirname, '..');
+
+export interface Mall {
+  baseUrl: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** A new page in a fresh context (fresh storage), for a second shopper. */
+  newPage(options?: ContextOptions): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+export interface ContextOptions {
+  geolocation?: { latitude: number; longitude: number };
+}
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at nothing: ${configured}`);
+    return configured;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+async function waitForHealth(url: string, server: ChildProcess, output: () => string) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`server exited early:\n${output()}`);
+    try {
+      const answer = await fetch(`${url}/healthz`);
+      if (answer.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((next) => setTimeout(next, 200));
+  }
+  throw new Error(`server did not become healthy:\n${output()}`);
+}
+
+export async function startMall(options: ContextOptions = {}): Promise<Mall> {
+  if (!existsSync(join(repoRoot, 'app/dist/index.html'))) {
+    throw new Error('The app is not built: run `npm run build` first');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'));
+  const port = await freePort();
+  let output = '';
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ZELVO_DATA_DIR: dataDir,
+      ZELVO_TEST_OUTBOX: '1',
+      DATABASE_URL: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  server.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  server.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const baseUrl = `http://127.0.0.1:${port}`;
+  try {
+    await waitForHealth(baseUrl, server, () => output);
+  } catch (error) {
+    server.kill('SIGKILL');
+    throw error;
+  }
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const newContext = (contextOptions: ContextOptions) =>
+    browser.newContext({
+      baseURL: baseUrl,
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      ...(contextOptions.geolocation
+        ? { geolocation: contextOptions.geolocation, permissions: ['geolocation'] }
+        : {}),
+    });
+  const context = await newContext(options);
+  const page = await context.newPage();
+
+  return {
+    baseUrl,
+    browser,
+    context,
+    page,
+    async newPage(contextOptions = {}) {
+      return (await newContext(contextOptions)).newPage();
+    },
+    async stop() {
+      await browser.close();
+      const exited = new Promise((done) => server.once('exit', done));
+      server.kill('SIGTERM');
+      await Promise.race([exited, new Promise((done) => setTimeout(done, 10_000))]);
+      if (server.exitCode === null) server.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,79 @@
+import { mkdirSync } from 'node:fs';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { openDatabase, type DB, type Dialect } from './db/index';
+import { migrate } from './db/migrate';
+import { errorHandler } from './errors';
+import { createLogger } from './logging';
+import { apiRoutes } from './routes/api';
+import { paymentRoutes } from './routes/payment';
+import { webRoutes } from './routes/web';
+import { Secrets } from './secrets';
+import { isEmpty, runSeeders } from './seed/index';
+import type { Settings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    db: DB;
+    dialect: Dialect;
+    secrets: Secrets;
+    /** True when this start found an empty database and wrote the demo mall. */
+    seededDemo: boolean;
+  }
+}
+
+export interface BuildOptions {
+  /** Where log lines go (tests capture them); standard output by default. */
+  logStream?: DestinationStream;
+}
+
+/**
+ * The whole mall server over the database the settings name. The database is migrated (and, when
+ * empty, seeded) while the instance gets ready, so `await app.ready()` or `listen()` first.
+ */
+export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
+  const app = Fastify({
+    loggerInstance: createLogger(settings.logLevel, options.logStream) as FastifyBaseLogger,
+    bodyLimit: settings.bodyLimitBytes,
+    // Only the server's own folders may be reached: no `..` tricks, no trailing-slash twins.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    return503OnClosing: true,
+  });
+
+  mkdirSync(settings.dataDir, { recursive: true });
+  const database = openDatabase(settings);
+  app.decorate('settings', settings);
+  app.decorate('db', database.db);
+  app.decorate('dialect', database.dialect);
+  app.decorate('secrets', new Secrets(settings.dataDir));
+  app.decorate('seededDemo', false);
+  app.decorateRequest('account', null);
+  app.decorateRequest('sessionId', null);
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+
+  app.register(async () => {
+    await migrate(database.db, database.dialect);
+    if (settings.seedOnFirstStart && (await isEmpty(database.db))) {
+      await runSeeders({ db: database.db, dialect: database.dialect, settings, log: app.log });
+      app.seededDemo = true;
+    }
+  });
+
+  app.setErrorHandler(errorHandler);
+  // Form-encoded and JSON bodies only; anything else is refused as unsupported.
+  app.removeContentTypeParser('text/plain');
+  app.register(formbody);
+  // Installed for every route to opt in with `config.rateLimit`; nothing is limited by default.
+  app.register(rateLimit, { global: false });
+
+  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.register(apiRoutes, { prefix: '/api' });
+  app.register(paymentRoutes, { prefix: '/pay' });
+  app.register(webRoutes);
+  return app;
+}

@@ -1,0 +1,50 @@
+import pino, { type DestinationStream, type Logger } from 'pino';
+
+/** Parameters that must never reach a log line: session tokens, passwords, SMS codes, pictures. */
+export const SECRET_PARAMETERS = ['token', 'password', 'pwd', 'newpw', 'code', 'base64image'];
+export const REDACTED = '[redacted]';
+
+const inQuery = new RegExp(`([?&](?:${SECRET_PARAMETERS.join('|')})=)[^&#\\s"]*`, 'gi');
+// `code` is left out here: error objects carry a `code` that the logs need (FST_ERR_…).
+const inJson = new RegExp(
+  `("(?:${SECRET_PARAMETERS.filter((name) => name !== 'code').join('|')})":)"(?:[^"\\\\]|\\\\.)*"`,
+  'gi',
+);
+
+/** `/api/user_info?token=abc&page=2` → `/api/user_info?token=[redacted]&page=2`. */
+export function redactUrl(url: string): string {
+  return url.replace(inQuery, `$1${REDACTED}`);
+}
+
+function redactLine(line: string): string {
+  return line.replace(inQuery, `$1${REDACTED}`).replace(inJson, `$1"${REDACTED}"`);
+}
+
+const redactPaths = SECRET_PARAMETERS.flatMap((name) => [
+  name,
+  `query.${name}`,
+  `body.${name}`,
+  `params.${name}`,
+  `req.query.${name}`,
+  `req.body.${name}`,
+]);
+
+export function createLogger(level: string, stream?: DestinationStream): Logger {
+  return pino(
+    {
+      level,
+      redact: { paths: redactPaths, censor: REDACTED },
+      serializers: {
+        req(request: { method: string; url: string; ip?: string; id?: string }) {
+          return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
+        },
+      },
+      hooks: {
+        // Last line of defence for secrets in places the paths above do not name, such as a URL
+        // written into a message or an error text.
+        streamWrite: redactLine,
+      },
+    },
+    stream ?? pino.destination({ fd: 1, sync: true }),
+  );
+}

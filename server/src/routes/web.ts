@@ -1,0 +1,68 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { notFoundHandler } from '../errors';
+
+/** Paths that never fall back to the app: a miss there is a real 404. */
+const SERVER_PREFIXES = ['/api/', '/pay/', '/static/', '/healthz'];
+
+export function picturesDir(dataDir: string) {
+  return join(dataDir, 'static');
+}
+
+/** Pictures at `/static/`, the built client at `/`, and the single-page fallback. */
+export async function webRoutes(app: FastifyInstance) {
+  const pictures = picturesDir(app.settings.dataDir);
+  mkdirSync(pictures, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: pictures,
+    prefix: '/static/',
+    index: false,
+    list: false,
+    maxAge: '1h',
+  });
+
+  const appDir = app.settings.appDir;
+  const indexFile = join(appDir, 'index.html');
+  const built = existsSync(indexFile);
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      setHeaders(reply, path) {
+        // Vite names assets after their content, so they never change; the page itself must
+        // be checked every time to pick up a new build.
+        const immutable = path.startsWith(join(appDir, 'assets'));
+        reply.header(
+          'cache-control',
+          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    if (!isPage || SERVER_PREFIXES.some((prefix) => path.startsWith(prefix))) {
+      return notFoundHandler(request, reply);
+    }
+    if (!built) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send(
+          `The Zelvo app is not built (no ${indexFile}).\nRun \`npm run build\` at the repository root, then restart the server.\n`,
+        );
+    }
+    // Any other page is a view of the single-page app.
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(await readFile(indexFile));
+  });
+}

@@ -1,0 +1,73 @@
+import { isAbsolute, resolve } from 'node:path';
+
+/** Everything a deployment can change, read once from the environment. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Database file, pictures and generated secrets live here. */
+  dataDir: string;
+  /** Absent or empty: SQLite in the data folder; a `postgres://` address: PostgreSQL. */
+  databaseUrl: string | null;
+  /** The built client, served at `/`. */
+  appDir: string;
+  logLevel: string;
+  demoPassword: string;
+  /** Write the demo mall when the server starts on an empty database. */
+  seedOnFirstStart: boolean;
+  sessionLifetimeMs: number;
+  bodyLimitBytes: number;
+}
+
+const repoRoot = resolve(import.meta.dirname, '..', '..');
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export class SettingsError extends Error {}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string) {
+  const raw = env[name]?.trim();
+  return raw ? raw : fallback;
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return null;
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    throw new SettingsError(
+      'DATABASE_URL must be a postgres:// address (leave it empty for SQLite)',
+    );
+  }
+  return raw;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const cwd = process.cwd();
+  const dataDir = text(env, 'ZELVO_DATA_DIR', './data');
+  const appDir = text(env, 'ZELVO_APP_DIR', resolve(repoRoot, 'app', 'dist'));
+  const logLevel = text(env, 'LOG_LEVEL', 'info');
+  const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+  if (!levels.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${levels.join(', ')}`);
+  }
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: isAbsolute(dataDir) ? dataDir : resolve(cwd, dataDir),
+    databaseUrl: databaseUrl(env),
+    appDir: isAbsolute(appDir) ? appDir : resolve(cwd, appDir),
+    logLevel,
+    demoPassword: text(env, 'ZELVO_DEMO_PASSWORD', 'zelvo2026'),
+    seedOnFirstStart: text(env, 'ZELVO_SEED_DEMO', '1') !== '0',
+    sessionLifetimeMs: integer(env, 'ZELVO_SESSION_DAYS', 30, 1, 3650) * DAY_MS,
+    bodyLimitBytes: integer(env, 'ZELVO_BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
+  };
+}

@@ -1,0 +1,7 @@
+import { createWebPlatform } from './platform/web';
+import { pages } from './views/pages';
+
+const web = createWebPlatform({ pages });
+web.mount('#app');
+// The launch view shows itself once it has started; until then the splash screen stays.
+void web.ready.then(() => web.platform.views.create('index'));

@@ -1,0 +1,177 @@
+import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import type { DialogOptions, ToastWrapperInstance } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import { markRaw, reactive } from 'vue';
+import type {
+  ActionSheetOptions,
+  BottomSheetOptions,
+  Dialogs,
+  SheetButton,
+  WaitingDialog,
+  WaitingOptions,
+} from '../index';
+
+/** The sheet the host draws (Vant's ActionSheet or a bottom Popup); settled once. */
+export interface SheetRequest {
+  readonly kind: 'action' | 'bottom';
+  readonly title: string | undefined;
+  readonly cancel: string;
+  readonly rows: readonly SheetButton[];
+  settle(index: number): void;
+}
+
+export interface SheetState {
+  request: SheetRequest | null;
+  /** False while the last request's sheet slides away; its rows stay drawn until then. */
+  open: boolean;
+}
+
+interface WaitingEntry extends WaitingDialog {
+  readonly title: string;
+  readonly closableByBack: boolean;
+}
+
+interface OpenDialog {
+  settle(index: number): void;
+}
+
+/**
+ * Dialogs from Vant. Several callers may hold waiting dialogs at once: there is one spinner, and
+ * it stays while any of them is open. The back key is ours, not Vant's (closeOnPopstate off), so
+ * a phone's back button and the browser's back behave the same.
+ */
+export class WebDialogs implements Dialogs {
+  readonly sheet: SheetState = reactive({ request: null, open: false });
+  private readonly waiting: WaitingEntry[] = [];
+  private spinner: ToastWrapperInstance | null = null;
+  private dialog: OpenDialog | null = null;
+
+  constructor() {
+    // Toasts and the waiting spinner are separate Vant toasts; one must not replace the other.
+    allowMultipleToast(true);
+  }
+
+  toast(message: string): void {
+    showToast({ message, duration: 2000 });
+  }
+
+  showWaiting(title = '', options: WaitingOptions = {}): WaitingDialog {
+    const waiting = this.waiting;
+    const entry: WaitingEntry = {
+      title,
+      closableByBack: options.closableByBack ?? true,
+      closed: false,
+      close: () => {
+        if (entry.closed) return;
+        (entry as { closed: boolean }).closed = true;
+        waiting.splice(waiting.indexOf(entry), 1);
+        this.updateSpinner();
+      },
+    };
+    waiting.push(entry);
+    this.updateSpinner();
+    return entry;
+  }
+
+  async alert(message: string, title?: string, button = '确定'): Promise<void> {
+    await this.openDialog({ message, title, confirmButtonText: button });
+  }
+
+  confirm(
+    message: string,
+    title?: string,
+    buttons: readonly [string, string] = ['确定', '取消'],
+  ): Promise<number> {
+    return this.openDialog({
+      message,
+      title,
+      showCancelButton: true,
+      confirmButtonText: buttons[0],
+      cancelButtonText: buttons[1],
+    });
+  }
+
+  actionSheet(options: ActionSheetOptions): Promise<number> {
+    return this.openSheet('action', options.title, options.cancel, options.buttons);
+  }
+
+  bottomSheet(options: BottomSheetOptions): Promise<number> {
+    return this.openSheet('bottom', options.title, options.cancel, options.rows);
+  }
+
+  handleBack(): boolean {
+    if (this.sheet.open && this.sheet.request) {
+      this.sheet.request.settle(-1);
+      return true;
+    }
+    if (this.dialog) {
+      this.dialog.settle(-1);
+      closeDialog();
+      return true;
+    }
+    if (this.waiting.length === 0) return false;
+    for (const entry of [...this.waiting]) if (entry.closableByBack) entry.close();
+    return true;
+  }
+
+  private updateSpinner(): void {
+    const latest = this.waiting[this.waiting.length - 1];
+    if (!latest) {
+      this.spinner?.close();
+      this.spinner = null;
+    } else if (!this.spinner) {
+      this.spinner = showLoadingToast({ message: latest.title, forbidClick: true, duration: 0 });
+    } else {
+      this.spinner.message = latest.title;
+    }
+  }
+
+  /** Vant keeps one dialog; a new one dismisses the one before, which then settles with -1. */
+  private openDialog(options: DialogOptions): Promise<number> {
+    this.dialog?.settle(-1);
+    return new Promise((resolve) => {
+      let settled = false;
+      const entry: OpenDialog = {
+        settle: (index) => {
+          if (settled) return;
+          settled = true;
+          if (this.dialog === entry) this.dialog = null;
+          resolve(index);
+        },
+      };
+      this.dialog = entry;
+      showDialog({ ...options, closeOnPopstate: false }).then(
+        () => entry.settle(0),
+        () => entry.settle(1),
+      );
+    });
+  }
+
+  private openSheet(
+    kind: SheetRequest['kind'],
+    title: string | undefined,
+    cancel: string | undefined,
+    rows: readonly SheetButton[],
+  ): Promise<number> {
+    this.sheet.request?.settle(-1);
+    return new Promise((resolve) => {
+      let settled = false;
+      // Raw, so that the reactive state hands back this very object and not a proxy of it.
+      const request: SheetRequest = markRaw({
+        kind,
+        title,
+        cancel: cancel ?? '取消',
+        rows,
+        settle: (index) => {
+          if (settled) return;
+          settled = true;
+          if (this.sheet.request === request) this.sheet.open = false;
+          resolve(index);
+        },
+      });
+      this.sheet.request = request;
+      this.sheet.open = true;
+    });
+  }
+}

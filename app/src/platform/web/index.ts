@@ -1,0 +1,88 @@
+/** The phone platform for a browser and for Capacitor's WebView. */
+import { Capacitor } from '@capacitor/core';
+import { createApp } from 'vue';
+import type { App } from 'vue';
+import type { Platform } from '../index';
+import { webBarcode } from './barcode';
+import { WebCredentials } from './credentials';
+import { WebDevice } from './device';
+import { WebDialogs } from './dialogs';
+import { WebEvents } from './events';
+import { WebHttp } from './http';
+import { WebDebugLog } from './log';
+import { webMessaging } from './messaging';
+import { webPayment } from './payment';
+import { webCamera, webFiles, webGallery, webResizer } from './pictures';
+import { WebPosition } from './position';
+import { webShare } from './share';
+import { WebSplash } from './splash';
+import { WebStorage } from './storage';
+import { WebViewManager } from './views/manager';
+import type { PageRegistry } from './views/pages';
+import ViewHost from './views/ViewHost.vue';
+
+export type { PageLoader, PageRegistry } from './views/pages';
+export { UnavailableError } from './unavailable';
+
+export interface WebPlatformOptions {
+  /** The pages views are created from, by page id. */
+  pages: PageRegistry;
+}
+
+export interface WebPlatform {
+  readonly platform: Platform;
+  /** Resolves once the device facts are read (the status-bar height); create views after it. */
+  readonly ready: Promise<void>;
+  /** Draws the views into the element and starts taking the back key. */
+  mount(target: string | Element): void;
+  unmount(): void;
+}
+
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  const native = Capacitor.isNativePlatform();
+  const log = new WebDebugLog();
+  const dialogs = new WebDialogs();
+  const device = new WebDevice();
+  const views = new WebViewManager({
+    pages: options.pages,
+    log,
+    native,
+    dialogsTakeBack: () => dialogs.handleBack(),
+  });
+  const platform: Platform = {
+    views,
+    events: new WebEvents(),
+    dialogs,
+    http: new WebHttp(),
+    storage: new WebStorage(),
+    credentials: new WebCredentials(),
+    position: new WebPosition(),
+    device,
+    log,
+    splash: new WebSplash(),
+    payment: webPayment,
+    share: webShare,
+    camera: webCamera,
+    gallery: webGallery,
+    files: webFiles,
+    resizer: webResizer,
+    barcode: webBarcode,
+    messaging: webMessaging,
+  };
+  let app: App | null = null;
+  return {
+    platform,
+    ready: device.ready,
+    mount(target) {
+      if (app) return;
+      app = createApp(ViewHost, { manager: views, platform, sheet: dialogs.sheet });
+      app.mount(target);
+      views.attachBackKey();
+    },
+    unmount() {
+      views.detachBackKey();
+      app?.unmount();
+      app = null;
+    },
+  };
+}

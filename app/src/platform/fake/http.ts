@@ -8,9 +8,7 @@ import { queue } from './queue';
 export type Method = 'GET' | 'POST';
 
 export type RouteAnswer =
-  | { status: number; body?: unknown; statusText?: string }
-  | { timeout: true }
-  | { network: string };
+  { status: number; body?: unknown; statusText?: string } | { timeout: true } | { network: string };
 
 export type Route = RouteAnswer | ((request: RecordedRequest) => RouteAnswer);
 

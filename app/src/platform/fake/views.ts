@@ -186,7 +186,12 @@ export class FakeViewManager implements ViewManager {
     return this.make(id, options, false);
   }
 
-  open(id: string, options: CreateOptions = {}, animation?: Animation, duration?: number): FakeView {
+  open(
+    id: string,
+    options: CreateOptions = {},
+    animation?: Animation,
+    duration?: number,
+  ): FakeView {
     const view = this.make(id, options, true);
     view.show(animation, duration);
     return view;
@@ -255,7 +260,8 @@ export class FakeViewManager implements ViewManager {
   /** The create records, optionally of one id. */
   created(id?: string): CreateRecord[] {
     return this.records.filter(
-      (record): record is CreateRecord => record.op === 'create' && (id === undefined || record.id === id),
+      (record): record is CreateRecord =>
+        record.op === 'create' && (id === undefined || record.id === id),
     );
   }
 

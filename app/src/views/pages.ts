@@ -1,0 +1,18 @@
+/**
+ * The page of every view id. The launch view and home are bundled with the first screen; every
+ * other page loads when a view first asks for it. Ids ending in "_frame" without a page of their
+ * own use `header_frame`.
+ */
+import type { Component } from 'vue';
+import home from './home.vue';
+import index from './index.vue';
+
+export const pages: Record<string, () => Promise<Component>> = {
+  index: () => Promise.resolve(index),
+  home: () => Promise.resolve(home),
+  header_frame: () => import('./header_frame.vue').then((m) => m.default),
+  share: () => import('./share.vue').then((m) => m.default),
+  shopping_cart_frame: () => import('./shopping_cart_frame.vue').then((m) => m.default),
+  me: () => import('./me.vue').then((m) => m.default),
+  signin: () => import('./signin.vue').then((m) => m.default),
+};

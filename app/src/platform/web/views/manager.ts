@@ -32,7 +32,20 @@ export class WebViewManager implements ViewManager, ViewOwner {
 
   constructor(private readonly options: ManagerOptions) {}
 
-  create(id: string, options: CreateOptions = {}): ViewHandle {
+  create(id: string, options?: CreateOptions): ViewHandle {
+    const view = this.build(id, options);
+    this.enforcePreloadLimit(view);
+    return view;
+  }
+
+  open(id: string, options?: CreateOptions, animation?: Animation, duration?: number): ViewHandle {
+    const view = this.build(id, options);
+    view.show(animation, duration);
+    this.enforcePreloadLimit(view);
+    return view;
+  }
+
+  private build(id: string, options: CreateOptions = {}): WebView {
     const existing = this.openViews.get(id);
     if (existing) return existing;
     const page = options.page ?? id;
@@ -59,13 +72,6 @@ export class WebViewManager implements ViewManager, ViewOwner {
       return view;
     }
     loadPage(loader).then((component) => view.setComponent(component), notBuilt);
-    this.enforcePreloadLimit(view);
-    return view;
-  }
-
-  open(id: string, options?: CreateOptions, animation?: Animation, duration?: number): ViewHandle {
-    const view = this.create(id, options);
-    view.show(animation, duration);
     return view;
   }
 

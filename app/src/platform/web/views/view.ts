@@ -50,10 +50,15 @@ function notify(listeners: Iterable<() => void>): void {
   }
 }
 
-function once(listeners: Set<() => void>, listener: () => void, ready: boolean): Unsubscribe {
+function once(
+  listeners: Set<() => void>,
+  listener: () => void,
+  ready: boolean,
+  wanted: () => boolean = () => true,
+): Unsubscribe {
   if (ready) {
     let cancelled = false;
-    setTimeout(() => cancelled || listener(), 0);
+    setTimeout(() => !cancelled && wanted() && listener(), 0);
     return () => {
       cancelled = true;
     };
@@ -152,8 +157,8 @@ export class WebView implements ViewHandle {
   }
 
   append(child: ViewHandle): void {
-    if (!(child instanceof WebView) || child === this || child._closed || this._closed) return;
-    for (let up: WebView | null = this; up; up = up._parent) if (up === child) return;
+    if (!(child instanceof WebView) || child._closed || this._closed) return;
+    if (child === this || this.hasAncestor(child)) return;
     if (child._parent === this) return;
     this.owner.detach(child);
     child._parent = this;
@@ -163,7 +168,7 @@ export class WebView implements ViewHandle {
 
   onLoaded(listener: () => void): Unsubscribe {
     if (this._closed && !this._loaded) return () => undefined;
-    return once(this.loadedListeners, listener, this._loaded);
+    return once(this.loadedListeners, listener, this._loaded, () => !this._closed);
   }
 
   onClosed(listener: () => void): Unsubscribe {
@@ -220,9 +225,14 @@ export class WebView implements ViewHandle {
     this.beforeBack = null;
     this.loadedListeners.clear();
     this.owner.released(this);
-    const listeners = [...this.closedListeners];
+    // Queued, so that whoever closes a view finishes its own step before the notices run.
+    for (const listener of this.closedListeners) setTimeout(listener, 0);
     this.closedListeners.clear();
-    notify(listeners);
+  }
+
+  private hasAncestor(view: WebView): boolean {
+    for (let up = this._parent; up; up = up._parent) if (up === view) return true;
+    return false;
   }
 
   /** Removes a closed child's layer once its own close has slid it away. */

@@ -32,7 +32,7 @@ export async function webRoutes(app: FastifyInstance) {
       root: appDir,
       prefix: '/',
       decorateReply: false,
-      index: false,
+      index: ['index.html'],
       setHeaders(reply, path) {
         // Vite names assets after their content, so they never change; the page itself must
         // be checked every time to pick up a new build.

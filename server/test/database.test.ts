@@ -1,0 +1,176 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
+import { verifyPassword } from '../src/auth';
+import { migrate, type Migration } from '../src/db/migrate';
+import { migrations } from '../src/db/migrations/index';
+import { DEMO_REFERRER, DEMO_SHOPPER } from '../src/seed/accounts';
+import { runSeeders } from '../src/seed/index';
+import { backends, count, openMall, type TestMall } from './helpers';
+
+describe.each(backends)('database over $name', (backend) => {
+  let mall: TestMall;
+  beforeAll(async () => {
+    mall = await openMall(backend, { env: { ZELVO_DEMO_PASSWORD: 'demo-secret-1' } });
+  });
+  afterAll(() => mall.close());
+
+  describe('migrations', () => {
+    it('ran every migration once at start, and running them again changes nothing', async () => {
+      const recorded = () =>
+        mall.app.db
+          .selectFrom('schema_migrations')
+          .select(['version', 'name'])
+          .orderBy('version')
+          .execute();
+      const expected = migrations.map((migration) => ({
+        version: migration.version,
+        name: migration.name,
+      }));
+      expect(await recorded()).toEqual(expected);
+      expect(await migrate(mall.app.db, mall.app.dialect)).toEqual([]);
+      expect(await recorded()).toEqual(expected);
+    });
+
+    it('roll a failing migration back completely', async () => {
+      const failing: Migration = {
+        version: migrations.length + 1,
+        name: 'half done',
+        async up(db) {
+          await db.schema.createTable('half_done').addColumn('id', 'integer').execute();
+          throw new Error('broken migration');
+        },
+      };
+      await expect(
+        migrate(mall.app.db, mall.app.dialect, [...migrations, failing]),
+      ).rejects.toThrow('broken migration');
+      const tables = await mall.app.db.introspection.getTables();
+      expect(tables.map((table) => table.name)).not.toContain('half_done');
+      expect(await count(mall.app, 'accounts')).toBe(2);
+    });
+
+    it('refuse a list whose numbers do not follow each other', async () => {
+      const skipped = { ...migrations[0]!, version: migrations.length + 2 };
+      await expect(
+        migrate(mall.app.db, mall.app.dialect, [...migrations, skipped]),
+      ).rejects.toThrow(/numbered/);
+    });
+  });
+
+  describe('constraints', () => {
+    it.each([
+      ['a second account with the same phone', { cellphone: DEMO_SHOPPER }],
+      ['a negative balance', { cellphone: '13700137000', balance_fen: -1 }],
+      ['a referrer that does not exist', { cellphone: '13700137001', referrer_id: 999_999 }],
+    ])('refuse %s', async (_label, fields) => {
+      const insert = mall.app.db
+        .insertInto('accounts')
+        .values({ password_hash: 'x', created_at: 0, ...fields })
+        .execute();
+      await expect(insert).rejects.toThrow();
+    });
+
+    it('refuse a second live session for one account', async () => {
+      const shopper = await mall.app.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('cellphone', '=', DEMO_SHOPPER)
+        .executeTakeFirstOrThrow();
+      const live = (hash: string) => ({
+        account_id: shopper.id,
+        token_hash: hash,
+        created_at: 0,
+        expires_at: Date.now() + 1000,
+        superseded_at: null,
+      });
+      await mall.app.db
+        .insertInto('sessions')
+        .values(live('a'.repeat(64)))
+        .execute();
+      await expect(
+        mall.app.db
+          .insertInto('sessions')
+          .values(live('b'.repeat(64)))
+          .execute(),
+      ).rejects.toThrow();
+    });
+  });
+
+  describe('demo seed', () => {
+    const demo = () =>
+      mall.app.db
+        .selectFrom('accounts')
+        .select([
+          'id',
+          'cellphone',
+          'name',
+          'referrer_id',
+          'password_hash',
+          'balance_fen',
+          'created_at',
+        ])
+        .where('cellphone', 'in', [DEMO_SHOPPER, DEMO_REFERRER])
+        .orderBy('cellphone')
+        .execute();
+
+    it('wrote the shopper and its referrer with the configured password', async () => {
+      const [shopper, referrer] = await demo();
+      expect(mall.app.seededDemo).toBe(true);
+      expect(shopper?.cellphone).toBe(DEMO_SHOPPER);
+      expect(shopper?.referrer_id).toBe(referrer?.id);
+      expect(referrer?.referrer_id).toBeNull();
+      expect(shopper?.balance_fen).toBe(0);
+      for (const account of [shopper, referrer]) {
+        expect(await verifyPassword('demo-secret-1', account?.password_hash ?? '')).toBe(true);
+        expect(await verifyPassword('zelvo2026', account?.password_hash ?? '')).toBe(false);
+      }
+    });
+
+    it('changes nothing when run again', async () => {
+      const before = await demo();
+      await runSeeders({
+        db: mall.app.db,
+        dialect: mall.app.dialect,
+        settings: mall.settings,
+        log: mall.app.log,
+      });
+      expect(await demo()).toEqual(before);
+    });
+
+    it('is not written again when the server restarts over the same database', async () => {
+      const again = buildServer({ ...mall.settings, logLevel: 'silent' });
+      await again.ready();
+      expect(again.seededDemo).toBe(false);
+      expect(await count(again, 'accounts')).toBe(await count(mall.app, 'accounts'));
+      await again.close();
+    });
+  });
+});
+
+describe.each(backends)('a new database over $name with the demo switched off', (backend) => {
+  it('stays empty', async () => {
+    const mall = await openMall(backend, { seed: false });
+    expect(mall.app.seededDemo).toBe(false);
+    expect(await count(mall.app, 'accounts')).toBe(0);
+    await mall.close();
+  });
+});
+
+describe('SQLite settings', () => {
+  it('are those orders and money need', async () => {
+    const mall = await openMall(backends[0]!, { seed: false });
+    const pragma = async (name: string) => {
+      const result = await sql<Record<string, unknown>>`${sql.raw(`pragma ${name}`)}`.execute(
+        mall.app.db,
+      );
+      return Object.values(result.rows[0] ?? {})[0];
+    };
+    expect({
+      journal_mode: await pragma('journal_mode'),
+      synchronous: await pragma('synchronous'),
+      foreign_keys: await pragma('foreign_keys'),
+      busy_timeout: await pragma('busy_timeout'),
+    }).toEqual({ journal_mode: 'wal', synchronous: 2, foreign_keys: 1, busy_timeout: 5000 });
+    await mall.close();
+  });
+});

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSession } from '../src/auth';
+import { redactUrl } from '../src/logging';
+import { DEMO_SHOPPER } from '../src/seed/accounts';
+import { backends, form, openMall, type TestMall } from './helpers';
+
+describe('redactUrl', () => {
+  it.each([
+    ['/api/user_info?token=abc', '/api/user_info?token=[redacted]'],
+    ['/api/products?page=2&token=abc&limit=10', '/api/products?page=2&token=[redacted]&limit=10'],
+    [
+      '/api/update_userpw?pwd=old&newpw=new&code=123456',
+      '/api/update_userpw?pwd=[redacted]&newpw=[redacted]&code=[redacted]',
+    ],
+    [
+      '/api/signin?cellphone=13800138000&password=p%40ss',
+      '/api/signin?cellphone=13800138000&password=[redacted]',
+    ],
+    ['/api/x?TOKEN=abc#frag', '/api/x?TOKEN=[redacted]#frag'],
+    // Names that merely contain a secret name are not secrets.
+    ['/api/products?tokenish=1&zipcode=2', '/api/products?tokenish=1&zipcode=2'],
+    ['/healthz', '/healthz'],
+  ])('%s', (url, expected) => {
+    expect(redactUrl(url)).toBe(expected);
+  });
+});
+
+describe.each(backends)('log lines over $name', (backend) => {
+  let mall: TestMall;
+  let token: string;
+
+  beforeAll(async () => {
+    mall = await openMall(backend);
+    const shopper = await mall.app.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('cellphone', '=', DEMO_SHOPPER)
+      .executeTakeFirstOrThrow();
+    token = await createSession(mall.app.db, mall.app.dialect, shopper.id, {
+      lifetimeMs: mall.settings.sessionLifetimeMs,
+    });
+  });
+  afterAll(() => mall.close());
+
+  it('never carry a token sent in a query string, yet show the request', async () => {
+    await mall.app.inject({ url: `/api/ping?token=${token}&page=2` });
+    const incoming = mall.logLines().filter((line) => line.msg === 'incoming request');
+    expect(incoming.map((line) => (line.req as { url: string }).url)).toContain(
+      '/api/ping?token=[redacted]&page=2',
+    );
+    expect(mall.logText()).not.toContain(token);
+  });
+
+  it('never carry a token renewed through a form body, nor the new one', async () => {
+    const answer = await mall.app.inject({
+      method: 'POST',
+      url: '/api/get_token',
+      ...form({ cellphone: DEMO_SHOPPER, token }),
+    });
+    const fresh = answer.json<{ token: string }>().token;
+    expect(mall.logText()).not.toContain(token);
+    expect(mall.logText()).not.toContain(fresh);
+  });
+
+  it.each([
+    [
+      'fields',
+      { token: 'S1', password: 'S2', pwd: 'S3', newpw: 'S4', code: 'S5', base64image: 'S6' },
+    ],
+    [
+      'request parts',
+      { query: { token: 'S1', code: 'S5' }, body: { password: 'S2', base64image: 'S6' } },
+    ],
+    ['nested objects', { attempt: { form: { token: 'S1', newpw: 'S4' } } }],
+    ['a message', { detail: 'called /api/signin?cellphone=1&password=S2&code=S5' }],
+  ])('redact secrets a route logs as %s', (_label, record) => {
+    const before = mall.logText().length;
+    mall.app.log.info(record, `checking ${'detail' in record ? record.detail : 'record'}`);
+    const line = mall.logText().slice(before);
+    expect(line).toContain('[redacted]');
+    expect(line).not.toMatch(/S[1-6]/);
+  });
+});

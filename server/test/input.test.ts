@@ -1,9 +1,10 @@
+import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth';
 import { DEMO_SHOPPER } from '../src/seed/accounts';
 import { backends, count, form, openMall, type TestMall } from './helpers';
 
-type Request = Parameters<TestMall['app']['inject']>[0] & object;
+type Request = InjectOptions;
 
 describe.each(backends)('bad input over $name', (backend) => {
   let mall: TestMall;

@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWebPlatform } from './index';
+import type { WebPlatform } from './index';
+import type { Dialogs } from '../index';
+
+let web: WebPlatform;
+let dialogs: Dialogs;
+let root: HTMLElement;
+
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+const drawn = (el: HTMLElement | null): boolean =>
+  !el || (el.style.display !== 'none' && drawn(el.parentElement));
+/** The button with the text that is on screen now (Vant keeps closed dialogs in the page, hidden). */
+const button = (text: string) =>
+  [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text && drawn(b));
+const spinnerShown = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some(
+    (el) => el.style.display !== 'none',
+  );
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  root = document.createElement('div');
+  document.body.append(root);
+  web = createWebPlatform({ pages: {} });
+  dialogs = web.platform.dialogs;
+  web.mount(root);
+});
+
+afterEach(async () => {
+  dialogs.handleBack();
+  await settle(1000);
+  web.unmount();
+  root.remove();
+  vi.useRealTimers();
+});
+
+describe('dialogs', () => {
+  it('shows a toast', async () => {
+    dialogs.toast('再按一次退出应用');
+    await settle();
+    expect(document.body.textContent).toContain('再按一次退出应用');
+  });
+
+  it('keeps one spinner while any waiting dialog is open', async () => {
+    const first = dialogs.showWaiting('加载中');
+    const second = dialogs.showWaiting();
+    await settle();
+    first.close();
+    first.close();
+    await settle(500);
+    expect([first.closed, second.closed, spinnerShown()]).toEqual([true, false, true]);
+    second.close();
+    await settle(500);
+    expect(spinnerShown()).toBe(false);
+  });
+
+  it.each<[string, (d: Dialogs) => Promise<number>, string, number]>([
+    ['confirm, first button', (d) => d.confirm('删除？', '提示', ['删除', '保留']), '删除', 0],
+    ['confirm, second button', (d) => d.confirm('删除？'), '取消', 1],
+    [
+      'action sheet row',
+      (d) => d.actionSheet({ buttons: [{ title: '拍照' }, { title: '从相册选择' }] }),
+      '从相册选择',
+      1,
+    ],
+    ['action sheet cancel', (d) => d.actionSheet({ buttons: [{ title: '拍照' }] }), '取消', -1],
+    [
+      'bottom sheet row',
+      (d) => d.bottomSheet({ title: '分享到', rows: [{ title: '微信好友' }, { title: '朋友圈' }] }),
+      '朋友圈',
+      1,
+    ],
+    [
+      'bottom sheet cancel',
+      (d) => d.bottomSheet({ rows: [{ title: '微信好友' }], cancel: '关闭' }),
+      '关闭',
+      -1,
+    ],
+  ])('%s answers with its index', async (_case, open, tap, index) => {
+    const answer = open(dialogs);
+    await settle();
+    button(tap)?.click();
+    await expect(answer).resolves.toBe(index);
+  });
+
+  it('resolves an alert when its button is tapped', async () => {
+    const done = vi.fn();
+    void dialogs.alert('已保存', undefined, '知道了').then(done);
+    await settle();
+    button('知道了')?.click();
+    await settle();
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('dialogs and the back key', () => {
+  it.each<[string, (d: Dialogs) => Promise<number>]>([
+    ['a confirm dialog', (d) => d.confirm('删除？')],
+    ['an action sheet', (d) => d.actionSheet({ buttons: [{ title: '拍照' }] })],
+    ['a bottom sheet', (d) => d.bottomSheet({ rows: [{ title: '朋友圈' }] })],
+  ])('dismisses %s with -1', async (_case, open) => {
+    const answer = open(dialogs);
+    await settle();
+    expect(dialogs.handleBack()).toBe(true);
+    await expect(answer).resolves.toBe(-1);
+    expect(dialogs.handleBack()).toBe(false);
+  });
+
+  it('closes the closable waiting dialogs; one that is not closable swallows the key', () => {
+    const closable = dialogs.showWaiting();
+    const kept = dialogs.showWaiting('支付中', { closableByBack: false });
+    expect(dialogs.handleBack()).toBe(true);
+    expect([closable.closed, kept.closed]).toEqual([true, false]);
+    expect(dialogs.handleBack()).toBe(true);
+    kept.close();
+    expect(dialogs.handleBack()).toBe(false);
+  });
+});

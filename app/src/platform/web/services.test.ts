@@ -1,0 +1,124 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PositionError } from '../index';
+import { webBarcode } from './barcode';
+import { WebCredentials } from './credentials';
+import type { CredentialEnvironment } from './credentials';
+import { WebDebugLog } from './log';
+import { webMessaging } from './messaging';
+import { webPayment } from './payment';
+import { webCamera, webFiles, webGallery, webResizer } from './pictures';
+import { toPositionError, WebPosition } from './position';
+import { webShare } from './share';
+import { WebStorage } from './storage';
+import { UnavailableError } from './unavailable';
+
+describe('credentials', () => {
+  it('remembers nothing where the browser has no password store, and never uses storage', async () => {
+    const setItem = vi.spyOn(Storage.prototype, 'setItem');
+    const credentials = new WebCredentials({});
+    expect(credentials.available).toBe(false);
+    await credentials.save({ id: '13800000000', password: 'secret' });
+    expect(await credentials.load()).toBeNull();
+    expect(setItem).not.toHaveBeenCalled();
+    setItem.mockRestore();
+  });
+
+  it('keeps the sign-in in the browser password store, asked silently', async () => {
+    let kept: { id: string; password?: string; type: string } | null = null;
+    const get = vi.fn(() => Promise.resolve(kept));
+    const env: CredentialEnvironment = {
+      PasswordCredential: class {
+        readonly type = 'password';
+        readonly id: string;
+        readonly password: string;
+        constructor(data: { id: string; password: string }) {
+          this.id = data.id;
+          this.password = data.password;
+        }
+      },
+      container: {
+        store: (credential) => Promise.resolve((kept = credential)),
+        get,
+        preventSilentAccess: () => {
+          kept = null;
+          return Promise.resolve();
+        },
+      },
+    };
+    const credentials = new WebCredentials(env);
+    expect(credentials.available).toBe(true);
+    await credentials.save({ id: '13800000000', password: 'secret' });
+    expect(await credentials.load()).toEqual({ id: '13800000000', password: 'secret' });
+    expect(get).toHaveBeenCalledWith({ password: true, mediation: 'silent' });
+    await credentials.clear();
+    expect(await credentials.load()).toBeNull();
+  });
+});
+
+describe('position', () => {
+  it.each<[string, unknown, PositionError['code']]>([
+    ['a refused permission', { code: 1, message: 'User denied Geolocation' }, 'denied'],
+    ['no fix', { code: 2, message: 'Position unavailable' }, 'unavailable'],
+    ['a timeout', { code: 3, message: 'Timeout expired' }, 'timeout'],
+    ['a native refusal', new Error('Location permission was denied'), 'denied'],
+    ['anything else', 'odd failure', 'unavailable'],
+  ])('maps %s to %s', (_case, error, code) => {
+    const mapped = toPositionError(error);
+    expect(mapped).toBeInstanceOf(PositionError);
+    expect(mapped.code).toBe(code);
+  });
+
+  it('asks with the defaults merged and answers with the coordinates', async () => {
+    const getCurrent = vi.fn(() =>
+      Promise.resolve({ timestamp: 0, coords: { latitude: 31.2, longitude: 121.5 } }),
+    );
+    const position = new WebPosition(getCurrent as never);
+    expect(await position.current({ enableHighAccuracy: true })).toEqual({
+      latitude: 31.2,
+      longitude: 121.5,
+    });
+    expect(getCurrent).toHaveBeenCalledWith({
+      timeout: 10000,
+      enableHighAccuracy: true,
+      maximumAge: 0,
+    });
+  });
+});
+
+describe('services this platform does not offer', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['payment channels', () => webPayment.channels()],
+    ['payment request', () => webPayment.request({ id: 'alipay', description: '' }, 'order')],
+    ['camera', () => webCamera.capture()],
+    ['gallery', () => webGallery.pick()],
+    ['files', () => webFiles.resolve('file:///a.jpg')],
+    ['resizer', () => webResizer.size({ url: 'blob:a', name: 'a.jpg' })],
+    ['barcode', () => webBarcode.start(document.createElement('div'), ['QR'], () => undefined)],
+    ['messaging', () => webMessaging.connect('app', 'client')],
+  ])('%s rejects as unavailable', async (_case, call) => {
+    await expect(call()).rejects.toBeInstanceOf(UnavailableError);
+  });
+
+  it('offers no share service in a plain browser', async () => {
+    expect(await webShare.services()).toEqual([]);
+  });
+});
+
+describe('storage and the debug log', () => {
+  it('stores text that a fresh read sees', () => {
+    const storage = new WebStorage();
+    storage.setItem('token', 'abc');
+    expect(new WebStorage().getItem('token')).toBe('abc');
+    storage.removeItem('token');
+    expect(storage.getItem('token')).toBeNull();
+  });
+
+  it('keeps only the newest entries', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const log = new WebDebugLog(2);
+    ['one', 'two', 'three'].forEach((text) => log.write(text));
+    expect(log.entries()).toEqual(['two', 'three']);
+    expect(debug).toHaveBeenCalledTimes(3);
+    debug.mockRestore();
+  });
+});

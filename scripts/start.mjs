@@ -1,0 +1,50 @@
+#!/usr/bin/env node
+// `npm start`: builds the app when its build is missing or older than its sources, then runs the
+// mall server (app, API, pictures on one port). The server prints the address to open.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const appDir = join(root, 'app');
+const builtPage = join(appDir, 'dist', 'index.html');
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+
+/** Newest modification time under a file or folder, 0 when it does not exist. */
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
+}
+
+function needsBuild() {
+  if (!existsSync(builtPage)) return 'the app is not built yet';
+  const builtAt = statSync(builtPage).mtimeMs;
+  const changed = sources.find((source) => newest(join(appDir, source)) > builtAt);
+  return changed ? `app/${changed} changed since the last build` : null;
+}
+
+const reason = needsBuild();
+if (reason) {
+  console.log(`Building the app (${reason})…`);
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error('The app build failed; fix it or run the server alone with `npm start -w server`.');
+    process.exit(build.status ?? 1);
+  }
+}
+
+// Run node directly, not through npx, so a signal reaches the server itself.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+// Ctrl-C reaches the server straight from the terminal (same process group); passing it on too
+// would count as a second signal, which makes the server quit without finishing requests.
+process.on('SIGINT', () => {});
+process.on('SIGTERM', () => server.kill('SIGTERM'));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -33,7 +33,9 @@ if (reason) {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) {
-    console.error('The app build failed; fix it or run the server alone with `npm start -w server`.');
+    console.error(
+      'The app build failed; fix it or run the server alone with `npm start -w server`.',
+    );
     process.exit(build.status ?? 1);
   }
 }

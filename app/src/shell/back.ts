@@ -40,20 +40,8 @@ export interface BackScene {
 /** Installs the back rule of the view's kind; views without a kind keep the standard back. */
 export function installBackRule(scene: BackScene): void {
   const kind = kindOf(scene.view);
-  if (kind === 'main') {
-    let armed = false;
-    setBackAction(scene.view, () => {
-      if (armed) {
-        scene.views.quit();
-        return;
-      }
-      armed = true;
-      scene.dialogs.toast('再按一次退出应用');
-      scene.later(QUIT_WINDOW, () => {
-        armed = false;
-      });
-    });
-  } else if (kind === 'sub') {
+  if (kind === 'main') installMainBack(scene);
+  else if (kind === 'sub') {
     setBackAction(scene.view, () => {
       if (scene.closePopover()) return;
       const parent = scene.view.parent();
@@ -62,4 +50,20 @@ export function installBackRule(scene: BackScene): void {
       else scene.views.standardBack(scene.view);
     });
   }
+}
+
+/** The first back toasts and opens a 1000 ms window; a second back inside it quits. */
+export function installMainBack(scene: BackScene): void {
+  let armed = false;
+  setBackAction(scene.view, () => {
+    if (armed) {
+      scene.views.quit();
+      return;
+    }
+    armed = true;
+    scene.dialogs.toast('再按一次退出应用');
+    scene.later(QUIT_WINDOW, () => {
+      armed = false;
+    });
+  });
 }

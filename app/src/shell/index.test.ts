@@ -377,3 +377,18 @@ describe('resetIcon', () => {
     expect(shell.state.layoutIcon).toBe(icon);
   });
 });
+
+describe('back on the launch view', () => {
+  it('follows the main rule instead of closing the root', async () => {
+    const { fake } = started();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(fake.views.topmost()?.id).toBe('index');
+    fake.views.back();
+    fake.views.back();
+    expect([fake.dialogs.toasts, fake.views.quits, fake.views.launch().closed]).toEqual([
+      ['再按一次退出应用'],
+      1,
+      false,
+    ]);
+  });
+});

@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { EventRecord, ViewHandle } from '../platform';
+import { installMainBack } from './back';
 import type { ViewContext } from './context';
 import { geometry, immerse, mainPlacement, statusBarOffset } from './immersed';
 import { HOME, SIGNIN, isMainView } from './main_views';
@@ -50,6 +51,8 @@ export class LaunchController {
     });
     ctx.on('switchTo', (record) => this.onSwitchTo(record));
     ctx.on('resetIcon', (record) => this.resetIcon(record));
+    // The launch view is the root: going back from it must never close the app's frame.
+    installMainBack(ctx);
   }
 
   /** The start-up sequence, once the page is up. */

@@ -5,6 +5,7 @@ import { HOSTED_VIEW } from '../platform/host';
 import type { ViewHandle } from '../platform';
 import HeaderFrame from './header_frame.vue';
 import Index from './index.vue';
+import { pages } from './pages';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -55,4 +56,17 @@ describe('header frame', () => {
     await wrapper.get('button[aria-label="返回"]').trigger('click');
     expect(frame.closed).toBe(true);
   });
+});
+
+describe('main pages', () => {
+  it.each(['home', 'share', 'shopping_cart_frame', 'me', 'signin'])(
+    '%s takes the back rule of a main view',
+    async (id) => {
+      const fake = createFakePlatform();
+      const view = fake.views.open(id, { extras: { mType: 'main' } });
+      mount(await pages[id]!(), hosted(fake, view));
+      fake.views.back();
+      expect([fake.dialogs.toasts, view.closed]).toEqual([['再按一次退出应用'], false]);
+    },
+  );
 });

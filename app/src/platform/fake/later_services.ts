@@ -1,4 +1,4 @@
-/** In-memory payment, share, pictures, barcode and messaging, for the Parts that use them. */
+/** In-memory payment, share, pictures, barcode and messaging. */
 import type { CodeType, Barcode, ScanResult, Scanner } from '../barcode';
 import type { ChatClient, ChatMessage, ChatRoom, ClientState, Messaging } from '../messaging';
 import type { Payment, PaymentChannel } from '../payment';

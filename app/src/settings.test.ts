@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import * as settings from './settings';
+
+describe('settings', () => {
+  it.each([
+    ['BASE_URL', '/api/'],
+    ['PAY_BASE_URL', '/pay/'],
+    ['STATIC_URL', '/static/'],
+    ['MOBILE_SITE_URL', '/'],
+    ['URL', '/'],
+  ] as const)('%s defaults to the serving origin + %s', (name, path) => {
+    expect(settings[name]).toMatch(new RegExp(`^https?://[^/]+${path.replace(/\//g, '\\/')}$`));
+  });
+});

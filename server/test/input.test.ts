@@ -1,6 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth';
+import { endpoint } from '../src/routes/endpoint';
 import { DEMO_SHOPPER } from '../src/seed/accounts';
 import { backends, count, form, openMall, type TestMall } from './helpers';
 
@@ -14,10 +15,20 @@ describe.each(backends)('bad input over $name', (backend) => {
     // A small body limit keeps the oversized case small.
     mall = await openMall(backend, {
       env: { ZELVO_BODY_LIMIT: '4096' },
-      extend: (app) =>
+      extend: (app) => {
         app.get('/api/boom', async () => {
           throw new Error('disk on fire at /var/secret/place');
-        }),
+        });
+        // As a route plugin, the way every subsystem mounts its endpoints.
+        app.register(async (scope) =>
+          endpoint(scope, {
+            name: 'limited',
+            parameters: {},
+            rateLimit: { max: 2, timeWindow: 60_000 },
+            handler: async () => ({}),
+          }),
+        );
+      },
     });
     const shopper = await mall.app.db
       .selectFrom('accounts')
@@ -134,6 +145,17 @@ describe.each(backends)('bad input over $name', (backend) => {
     expect(await count(mall.app, 'sessions')).toBe(sessions);
     // The shopper's token was not renewed behind the refusal, and the server still serves.
     expect((await mall.app.inject({ url: `/api/ping?token=${token}` })).statusCode).toBe(200);
+  });
+
+  it('limits only the endpoints that opt in', async () => {
+    const limited = [];
+    for (let i = 0; i < 3; i++) limited.push(await mall.app.inject({ url: '/limited' }));
+    expect(limited.map((answer) => answer.statusCode)).toEqual([200, 200, 429]);
+    expect(limited[2]?.json()).toEqual({ error: 'too many requests' });
+    const pings = [];
+    for (let i = 0; i < 5; i++)
+      pings.push(await mall.app.inject({ url: `/api/ping?token=${token}` }));
+    expect(pings.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200, 200]);
   });
 
   it('answers a JSON 404 for an endpoint that does not exist', async () => {

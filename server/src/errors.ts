@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal, statuses, type StatusCode } from './statuses';
 
 /**
@@ -54,9 +54,4 @@ export function notFoundHandler(request: FastifyRequest, reply: FastifyReply) {
     .code(404)
     .type('application/json; charset=utf-8')
     .send({ error: `no such endpoint: ${request.method} ${request.url.split('?')[0]}` });
-}
-
-/** Every scope shares the one handler; plugins must not install their own. */
-export function installErrorHandling(app: FastifyInstance) {
-  app.setErrorHandler(errorHandler);
 }

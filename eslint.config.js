@@ -33,7 +33,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/platform/web/**', '**/platform/fake/**'], message: 'Use the platform ports.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/platform/web/**', '**/platform/fake/**'],
+              message: 'Use the platform ports.',
+            },
+          ],
+        },
       ],
     },
   },

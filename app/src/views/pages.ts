@@ -4,15 +4,19 @@
  * own use `header_frame`.
  */
 import type { Component } from 'vue';
+import { accountPages } from './account.pages';
+import { cataloguePages } from './catalogue.pages';
 import home from './home.vue';
 import index from './index.vue';
 
-export const pages: Record<string, () => Promise<Component>> = {
+export type PageLoader = () => Promise<Component>;
+
+export const pages: Record<string, PageLoader> = {
   index: () => Promise.resolve(index),
   home: () => Promise.resolve(home),
   header_frame: () => import('./header_frame.vue').then((m) => m.default),
   share: () => import('./share.vue').then((m) => m.default),
   shopping_cart_frame: () => import('./shopping_cart_frame.vue').then((m) => m.default),
-  me: () => import('./me.vue').then((m) => m.default),
-  signin: () => import('./signin.vue').then((m) => m.default),
+  ...accountPages,
+  ...cataloguePages,
 };

@@ -69,11 +69,15 @@ async function waitForHealth(url: string, server: ChildProcess, output: () => st
   throw new Error(`server did not become healthy:\n${output()}`);
 }
 
-export async function startMall(options: ContextOptions = {}): Promise<Mall> {
-  if (!existsSync(join(repoRoot, 'app/dist/index.html'))) {
-    throw new Error('The app is not built: run `npm run build` first');
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'));
+export interface ServerProcess {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** The real server as its own process, on a free port over a fresh data folder. */
+export async function startServer(env: Record<string, string> = {}): Promise<ServerProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-'));
   const port = await freePort();
   let output = '';
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -83,22 +87,35 @@ export async function startMall(options: ContextOptions = {}): Promise<Mall> {
       PORT: String(port),
       HOST: '127.0.0.1',
       ZELVO_DATA_DIR: dataDir,
-      ZELVO_TEST_OUTBOX: '1',
       DATABASE_URL: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   server.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   server.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const baseUrl = `http://127.0.0.1:${port}`;
+  const url = `http://127.0.0.1:${port}`;
   try {
-    await waitForHealth(baseUrl, server, () => output);
+    await waitForHealth(url, server, () => output);
   } catch (error) {
     server.kill('SIGKILL');
     throw error;
   }
+  return {
+    url,
+    dataDir,
+    async stop() {
+      const exited = new Promise((done) => server.once('exit', done));
+      server.kill('SIGTERM');
+      await Promise.race([exited, new Promise((done) => setTimeout(done, 10_000))]);
+      if (server.exitCode === null) server.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
-  const browser = await chromium.launch({
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
     executablePath: findChromium(),
     args: [
       '--disable-gpu',
@@ -109,6 +126,15 @@ export async function startMall(options: ContextOptions = {}): Promise<Mall> {
       '--disable-sync',
     ],
   });
+}
+
+export async function startMall(options: ContextOptions = {}): Promise<Mall> {
+  if (!existsSync(join(repoRoot, 'app/dist/index.html'))) {
+    throw new Error('The app is not built: run `npm run build` first');
+  }
+  const server = await startServer({ ZELVO_TEST_OUTBOX: '1' });
+  const baseUrl = server.url;
+  const browser = await launchChromium();
   const newContext = (contextOptions: ContextOptions) =>
     browser.newContext({
       baseURL: baseUrl,
@@ -134,11 +160,7 @@ export async function startMall(options: ContextOptions = {}): Promise<Mall> {
     },
     async stop() {
       await browser.close();
-      const exited = new Promise((done) => server.once('exit', done));
-      server.kill('SIGTERM');
-      await Promise.race([exited, new Promise((done) => setTimeout(done, 10_000))]);
-      if (server.exitCode === null) server.kill('SIGKILL');
-      rmSync(dataDir, { recursive: true, force: true });
+      await server.stop();
     },
   };
 }

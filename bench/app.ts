@@ -1,0 +1,109 @@
+/**
+ * Client figures: the gzipped JavaScript the first screen loads, and the time from navigation to
+ * the launch view's first paint as a ratio to an empty page served by the same server in the same
+ * run (the built app is copied aside with one empty page added, and served from there).
+ */
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { BrowserContext } from 'playwright-core';
+import { launchChromium, startServer } from '../e2e/harness';
+
+const RUNS = 9;
+const repoRoot = resolve(import.meta.dirname, '..');
+
+declare global {
+  interface Window {
+    __painted?: number;
+  }
+}
+
+/** Records, at the animation frame after it first shows, when the element first became visible. */
+function paintProbe(selector: string) {
+  return `(() => {
+    const look = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (el && el.getClientRects().length > 0 && getComputedStyle(el).display !== 'none') {
+        requestAnimationFrame(() => { window.__painted = performance.now(); });
+        return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`;
+}
+
+async function timeToPaint(context: BrowserContext, url: string, selector: string) {
+  const page = await context.newPage();
+  await page.addInitScript(paintProbe(selector));
+  await page.goto(url);
+  await page.waitForFunction(() => window.__painted !== undefined);
+  const painted = await page.evaluate(() => window.__painted ?? NaN);
+  await page.close();
+  return painted;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function main() {
+  const served = mkdtempSync(join(tmpdir(), 'zelvo-bench-app-'));
+  cpSync(join(repoRoot, 'app/dist'), served, { recursive: true });
+  writeFileSync(
+    join(served, 'empty.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>empty</title></head>' +
+      '<body><p id="empty">Zelvo</p></body></html>',
+  );
+  const server = await startServer({ ZELVO_APP_DIR: served, LOG_LEVEL: 'warn' });
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+
+    // The first screen: every script fetched until home shows and the network is quiet.
+    const page = await context.newPage();
+    const scripts = new Map<string, number>();
+    page.on('response', (response) => {
+      if (response.request().resourceType() !== 'script') return;
+      void response.body().then(
+        (body) => scripts.set(response.url(), gzipSync(body, { level: 9 }).length),
+        () => undefined,
+      );
+    });
+    await page.goto(server.url);
+    await page.locator('[data-view="home"]').waitFor({ state: 'visible' });
+    await page.waitForLoadState('networkidle');
+    await page.close();
+    const gzipBytes = [...scripts.values()].reduce((a, b) => a + b, 0);
+
+    const launch: number[] = [];
+    const empty: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      launch.push(await timeToPaint(context, server.url, '[data-view="index"]'));
+      empty.push(await timeToPaint(context, `${server.url}/empty.html`, '#empty'));
+    }
+    const app = median(launch);
+    const blank = median(empty);
+    console.log('Client bench: Chromium, 375×812, loopback');
+    console.log(
+      `  first-screen JavaScript: ${(gzipBytes / 1024).toFixed(1)} KB gzipped in ${scripts.size} files (budget 150 KB)`,
+    );
+    console.log(
+      `  launch view first paint ${app.toFixed(0)} ms, empty page ${blank.toFixed(0)} ms: ` +
+        `ratio ${(app / blank).toFixed(2)} (median of ${RUNS}; the launch view shows itself 200 ms after start by design)`,
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+    rmSync(served, { recursive: true, force: true });
+  }
+}
+
+await main();

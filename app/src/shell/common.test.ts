@@ -84,6 +84,22 @@ describe('changePage', () => {
     expect(fake.dialogs.openWaitings()).toHaveLength(0);
   });
 
+  it.each([
+    ['shown when loaded', false],
+    ['showing itself', true],
+  ])(
+    'with wait, closes the dialog when the view, %s, closes before its page loaded',
+    async (_, noShow) => {
+      const { fake, ctx } = inView();
+      fake.views.holdLoad('fuzzy_search_entrance');
+      const opened = ctx.changePage('fuzzy_search_entrance', true, noShow)!;
+      opened.close('none', 0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.dialogs.openWaitings()).toHaveLength(0);
+      expect(ctx.changePage('fuzzy_search_entrance')).not.toBeNull();
+    },
+  );
+
   it('closeWaiting does nothing when no dialog is open', () => {
     const { fake, ctx } = inView();
     ctx.closeWaiting();

@@ -66,7 +66,11 @@ export function changePage(
     });
   }
   opened.onClosed(() => {
-    if (guard.opened === opened) guard.opened = null;
+    if (guard.opened !== opened) return;
+    guard.opened = null;
+    // A view that closes before it could close the dialog (its page failed to load) must not
+    // leave the spinner turning over the opener.
+    closeWaiting(scene.view);
   });
   return opened;
 }

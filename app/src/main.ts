@@ -1,6 +1,8 @@
 import { createWebPlatform } from './platform/web';
+import { installLazyload } from './views/parts/lazy';
 import { pages } from './views/pages';
 
+installLazyload();
 const web = createWebPlatform({ pages });
 web.mount('#app');
 // The launch view shows itself once it has started; until then the splash screen stays.

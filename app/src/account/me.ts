@@ -1,0 +1,117 @@
+/**
+ * The personal centre `me`: who is signed in and who referred the account, the way into the
+ * profile, the orders, favourites, history, wallet and security settings, and sign-out. It loads
+ * nothing by itself: every `updataTabs` reloads the account record.
+ */
+import { reactive } from 'vue';
+import type { ViewContext } from '../shell/context';
+import { SIGNIN } from '../shell/main_views';
+import { loadAccount, pictureOf, textOf } from './profile';
+
+export const INITIAL_ROLE = '普通会员';
+export const GUEST_ROLE = '游客';
+export const SIGNOUT_TIMEOUT = 1000;
+
+export interface OrderEntry {
+  text: string;
+  frame: string;
+  types: number;
+}
+
+/** The order lists by kind, in screen order. */
+export const ORDER_ENTRIES: readonly OrderEntry[] = [
+  { text: '外卖', frame: 'transactions_list_frame', types: 1 },
+  { text: '到店', frame: 'transactions_list_frame1', types: 2 },
+  { text: '旅游', frame: 'transactions_list_frame1', types: 3 },
+  { text: '海外代购', frame: 'transactions_list_frame', types: 4 },
+];
+
+/** The list filter of the favourites view that selects its product loaders. */
+export const FAVOURITE_PRODUCTS_TAB = 'p5-top-products';
+
+export class MeController {
+  readonly state = reactive({
+    /** Null until an account with a picture has loaded: the layout shows the default one. */
+    avatar: null as string | null,
+    role: INITIAL_ROLE,
+    cellphone: '',
+    referrer: '',
+    /** Whether the four order entries are open under "我的订单". */
+    ordersOpen: false,
+  });
+
+  constructor(private readonly ctx: ViewContext) {
+    ctx.on('updataTabs', () => void this.load());
+  }
+
+  /** Loads the account record; a failure leaves the rows as they were. */
+  async load(): Promise<void> {
+    const account = await loadAccount(this.ctx);
+    if (!account) return;
+    const { state } = this;
+    state.avatar = pictureOf(account.avatur);
+    state.role =
+      account.role === undefined || account.role === null ? GUEST_ROLE : textOf(account.role);
+    state.cellphone = textOf(account.cellphone);
+    state.referrer = `${textOf(account.parentname)}\u00a0\u00a0${textOf(account.parentphone)}`;
+  }
+
+  openUserinfo(): void {
+    this.ctx.changePage('userinfo_set', true);
+  }
+
+  openReferrer(): void {
+    this.ctx.changePage('tuijianr1', true);
+  }
+
+  toggleOrders(): void {
+    this.state.ordersOpen = !this.state.ordersOpen;
+  }
+
+  openOrders(entry: OrderEntry): void {
+    this.ctx.pullfreshPage(entry.frame, 'transactions_list', entry.text, {
+      whereGoTo: 'indent',
+      btn_to: 0,
+      types: entry.types,
+    });
+  }
+
+  openFavourites(): void {
+    this.ctx.pullfreshPage('favorite_list_frame', 'favorite_list', '我的收藏', {
+      whereGoTo: 'favorite_products',
+      btn_to: FAVOURITE_PRODUCTS_TAB,
+    });
+  }
+
+  openHistory(): void {
+    this.ctx.pullfreshPage('recently_viewed_list_frame', 'recently_viewed_list', '浏览记录', {
+      whereGoTo: 'history',
+    });
+  }
+
+  openWallet(): void {
+    this.ctx.changePage('my_wallet', true, false, { from: 'me_from' });
+  }
+
+  openSettings(): void {
+    this.ctx.changePage('settings', true);
+  }
+
+  /**
+   * "安全退出": only a confirmed sign-out empties the session; a failure or a late answer keeps
+   * the shopper signed in.
+   */
+  async signout(): Promise<void> {
+    const { ctx } = this;
+    const result = await ctx.server.post('signout', {}, { timeout: SIGNOUT_TIMEOUT, token: true });
+    if (!result.ok) {
+      ctx.error_code_handle(result.failure);
+      return;
+    }
+    ctx.session.set();
+    if (!ctx.session.get().immersed) ctx.session.update({ immersed: 0 });
+    ctx.fire(SIGNIN, 'pageflowrefresh');
+    ctx.view.hide();
+    ctx.fire(ctx.launch(), 'switchTo', { target: SIGNIN, title: '登录' });
+  }
+}

@@ -1,0 +1,76 @@
+/**
+ * What the personal centre and the profile views share: the account record of `user_info`, the
+ * way its pictures are shown, and the title-bar views that load it behind a waiting dialog.
+ */
+import { reactive } from 'vue';
+import type { Params } from '../platform';
+import { performBack } from '../shell/back';
+import type { ViewContext } from '../shell/context';
+import { geometry, immerse } from '../shell/immersed';
+import type { Immersed } from '../shell/immersed';
+
+/** The answer of `user_info`: the fields the client reads. */
+export interface AccountRecord {
+  /** The account's avatar, base64 JPEG text. */
+  avatur?: string | null;
+  /** The membership label; absent or null when the account has none. */
+  role?: string | null;
+  cellphone?: string | null;
+  parentname?: string | null;
+  parentphone?: string | null;
+  parent_avatur?: string | null;
+  name?: string | null;
+  nickname?: string | null;
+  wx_number?: string | null;
+  address?: unknown[];
+}
+
+export const USER_INFO_TIMEOUT = 10000;
+export const JPEG_PREFIX = 'data:image/jpeg;base64,';
+
+/** Loads the account record; undefined after the failure went to error_code_handle. */
+export function loadAccount(ctx: ViewContext, params: Params = {}) {
+  return ctx.server.getHandled<AccountRecord>('user_info', params, {
+    timeout: USER_INFO_TIMEOUT,
+    token: true,
+  });
+}
+
+/** A picture field as an address an <img> shows; null when the field holds no picture. */
+export function pictureOf(base64: string | null | undefined): string | null {
+  return base64 ? `${JPEG_PREFIX}${base64}` : null;
+}
+
+/** A text field for the screen: absent and null show as nothing. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A view with a title bar of its own: laid out by the status-bar offset, left by "返回". */
+export class TitledView {
+  readonly bar: Immersed;
+
+  constructor(protected readonly ctx: ViewContext) {
+    this.bar = reactive(geometry(0));
+  }
+
+  /** Once the page is up: remember the status-bar offset and lay the title bar out by it. */
+  protected layOut(): void {
+    Object.assign(this.bar, immerse(this.ctx.session, this.ctx.platform.device));
+  }
+
+  /** The back arrow: the view's back action. */
+  back(): void {
+    performBack(this.ctx.views, this.ctx.view);
+  }
+
+  /** Loads the account behind the waiting dialog, which closes on success and failure alike. */
+  protected async loadWaiting(params: Params = {}): Promise<AccountRecord | undefined> {
+    const waiting = this.ctx.showWaiting();
+    try {
+      return await loadAccount(this.ctx, params);
+    } finally {
+      waiting.close();
+    }
+  }
+}

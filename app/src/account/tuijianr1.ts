@@ -1,0 +1,21 @@
+/** The referrer view `tuijianr1`: who referred the account, from the account record. */
+import { reactive } from 'vue';
+import { loadAccount, pictureOf, textOf, TitledView } from './profile';
+
+export class ReferrerController extends TitledView {
+  readonly state = reactive({
+    avatar: null as string | null,
+    name: '',
+    phone: '',
+  });
+
+  /** Once the page is up. */
+  async start(): Promise<void> {
+    this.layOut();
+    const account = await loadAccount(this.ctx);
+    if (!account) return;
+    this.state.avatar = pictureOf(account.parent_avatur);
+    this.state.name = textOf(account.parentname);
+    this.state.phone = textOf(account.parentphone);
+  }
+}

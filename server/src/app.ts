@@ -7,10 +7,12 @@ import { openDatabase, type DB, type Dialect } from './db/index';
 import { migrate } from './db/migrate';
 import { errorHandler } from './errors';
 import { createLogger } from './logging';
+import { testOutboxRoutes } from './routes/account/test_outbox';
 import { apiRoutes } from './routes/api';
 import { paymentRoutes } from './routes/payment';
 import { webRoutes } from './routes/web';
 import { Secrets } from './secrets';
+import { DevelopmentSms, type SmsProvider } from './services/sms';
 import { isEmpty, runSeeders } from './seed/index';
 import type { Settings } from './settings';
 
@@ -28,6 +30,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Where log lines go (tests capture them); standard output by default. */
   logStream?: DestinationStream;
+  /** The SMS sender; the development outbox by default. */
+  sms?: SmsProvider;
 }
 
 /**
@@ -50,6 +54,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.decorate('dialect', database.dialect);
   app.decorate('secrets', new Secrets(settings.dataDir));
   app.decorate('seededDemo', false);
+  app.decorate('sms', options.sms ?? new DevelopmentSms());
   app.decorateRequest('account', null);
   app.decorateRequest('sessionId', null);
   app.addHook('onClose', async () => {
@@ -73,6 +78,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   app.get('/healthz', async () => ({ status: 'ok' }));
   app.register(apiRoutes, { prefix: '/api' });
+  // Hands out SMS codes to whoever asks: for browser tests only, never mounted by default.
+  if (settings.testOutbox) app.register(testOutboxRoutes, { prefix: '/test' });
   app.register(paymentRoutes, { prefix: '/pay' });
   app.register(webRoutes);
   return app;

@@ -1,7 +1,15 @@
 import pino, { type DestinationStream, type Logger } from 'pino';
 
 /** Parameters that must never reach a log line: session tokens, passwords, SMS codes, pictures. */
-export const SECRET_PARAMETERS = ['token', 'password', 'pwd', 'newpw', 'code', 'base64image'];
+export const SECRET_PARAMETERS = [
+  'token',
+  'password',
+  'pwd',
+  'newpw',
+  'code',
+  'smscode',
+  'base64image',
+];
 export const REDACTED = '[redacted]';
 
 const inQuery = new RegExp(`([?&](?:${SECRET_PARAMETERS.join('|')})=)[^&#\\s"]*`, 'gi');

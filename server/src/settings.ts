@@ -16,6 +16,10 @@ export interface Settings {
   seedOnFirstStart: boolean;
   sessionLifetimeMs: number;
   bodyLimitBytes: number;
+  /** `GET /test/sms` answers the latest code sent to a phone: browser tests only, never on by default. */
+  testOutbox: boolean;
+  /** SMS code requests one client address may make in an hour, whatever the phones. */
+  smsRequestsPerAddressHour: number;
 }
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
@@ -36,6 +40,13 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string) {
   const raw = env[name]?.trim();
   return raw ? raw : fallback;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string) {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
 }
 
 function databaseUrl(env: NodeJS.ProcessEnv): string | null {
@@ -69,5 +80,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedOnFirstStart: text(env, 'ZELVO_SEED_DEMO', '1') !== '0',
     sessionLifetimeMs: integer(env, 'ZELVO_SESSION_DAYS', 30, 1, 3650) * DAY_MS,
     bodyLimitBytes: integer(env, 'ZELVO_BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    testOutbox: flag(env, 'ZELVO_TEST_OUTBOX'),
+    smsRequestsPerAddressHour: integer(env, 'ZELVO_SMS_PER_ADDRESS_HOUR', 20, 1, 1_000_000),
   };
 }

@@ -8,6 +8,7 @@ export interface Tables {
   schema_migrations: SchemaMigrationTable;
   accounts: AccountTable;
   sessions: SessionTable;
+  sms_codes: SmsCodeTable;
 }
 
 export interface SchemaMigrationTable {
@@ -30,6 +31,8 @@ export interface AccountTable {
   role: ColumnType<AccountRole, AccountRole | undefined, AccountRole>;
   balance_fen: ColumnType<number, number | undefined, number>;
   created_at: number;
+  /** Membership label shown in the personal centre ("金牌会员"); null when the account has none. */
+  member_label: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export type AccountRole = 'shopper' | 'operator';
@@ -45,7 +48,22 @@ export interface SessionTable {
   superseded_at: number | null;
 }
 
+export interface SmsCodeTable {
+  id: Generated<number>;
+  cellphone: string;
+  /** Decided when the code is asked for: `reset` for a registered phone, `signup` otherwise. */
+  purpose: 'signup' | 'reset';
+  /** HMAC-SHA256 of phone and code under a server secret, hex; the code itself is never stored. */
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  /** Wrong tries so far; the code is dead once they reach the limit. */
+  attempts: ColumnType<number, number | undefined, number>;
+  used_at: number | null;
+}
+
 export type Account = Selectable<AccountTable>;
 export type NewAccount = Insertable<AccountTable>;
 export type AccountUpdate = Updateable<AccountTable>;
 export type Session = Selectable<SessionTable>;
+export type SmsCode = Selectable<SmsCodeTable>;

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refuse } from '../statuses';
+import { accountRoutes } from './account/index';
 import { sessionRoutes } from './session';
 
 /** Route plugins of the API, one per subsystem, all mounted under `/api/`. */
-export const apiPlugins = [sessionRoutes];
+export const apiPlugins = [sessionRoutes, accountRoutes];
 
 function declaredType(request: FastifyRequest, part: 'querystring' | 'body', name: string) {
   const schema = request.routeOptions.schema?.[part] as

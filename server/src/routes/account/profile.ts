@@ -1,0 +1,112 @@
+import type { FastifyInstance } from 'fastify';
+import type { Account } from '../../db/schema';
+import { refuse } from '../../statuses';
+import { endpoint } from '../endpoint';
+import { deliveryAddresses } from './addresses';
+import { PROFILE_TEXT } from './parameters';
+
+/** The decoded avatar may be this large; the client sends at most 200 × 200 at quality 50. */
+export const AVATAR_MAX_BYTES = 512 * 1024;
+const AVATAR_MAX_BASE64 = Math.ceil(AVATAR_MAX_BYTES / 3) * 4;
+// Form-encoded, every base64 character may take three bytes (`%2B`); the token and names besides.
+const AVATAR_BODY_LIMIT = AVATAR_MAX_BASE64 * 3 + 4096;
+const JPEG_SIGNATURE = Buffer.from([0xff, 0xd8, 0xff]);
+
+/** The profile fields `update_user_info` may set, and their columns. */
+const EDITABLE = { name: 'name', nickname: 'nickname', wx_number: 'wechat' } as const;
+type EditableField = keyof typeof EDITABLE;
+
+/** Canonical base64 of a JPEG within the limit, or nothing. */
+export function avatarFrom(base64image: string): string | null {
+  if (base64image.length > AVATAR_MAX_BASE64 || base64image.length % 4 !== 0) return null;
+  const bytes = Buffer.from(base64image, 'base64');
+  // Buffer skips what is not base64; encoding back shows whether anything was skipped.
+  if (bytes.toString('base64') !== base64image) return null;
+  if (bytes.length > AVATAR_MAX_BYTES) return null;
+  if (!bytes.subarray(0, JPEG_SIGNATURE.length).equals(JPEG_SIGNATURE)) return null;
+  return base64image;
+}
+
+/** The account record: every field the personal centre, the profile views and checkout read. */
+async function accountRecord(app: FastifyInstance, account: Account) {
+  const parent =
+    account.referrer_id === null
+      ? undefined
+      : await app.db
+          .selectFrom('accounts')
+          .select(['name', 'cellphone', 'avatar'])
+          .where('id', '=', account.referrer_id)
+          .executeTakeFirst();
+  return {
+    avatur: account.avatar ?? '',
+    role: account.member_label,
+    cellphone: account.cellphone,
+    parentname: parent?.name ?? '',
+    parentphone: parent?.cellphone ?? '',
+    parent_avatur: parent?.avatar ?? '',
+    name: account.name,
+    nickname: account.nickname,
+    wx_number: account.wechat ?? '',
+    address: await deliveryAddresses(app.db, account.id),
+  };
+}
+
+/** The account record and the profile editors. */
+export async function profileRoutes(app: FastifyInstance) {
+  endpoint<{ token: string }>(app, {
+    name: 'user_info',
+    // The WeChat editor sends its input along; the record is the same either way.
+    parameters: { wx_number: PROFILE_TEXT },
+    account: true,
+    async handler(_input, { account }) {
+      return accountRecord(app, account);
+    },
+  });
+
+  endpoint<{ token: string } & Partial<Record<EditableField, string>>>(app, {
+    name: 'update_user_info',
+    parameters: { name: PROFILE_TEXT, nickname: PROFILE_TEXT, wx_number: PROFILE_TEXT },
+    account: true,
+    methods: ['POST'],
+    async handler(input, { account }) {
+      const given = (Object.keys(EDITABLE) as EditableField[]).filter(
+        (field) => input[field] !== undefined,
+      );
+      const [field] = given;
+      if (given.length !== 1 || field === undefined) {
+        refuse('badParameters', 'send exactly one of name, nickname, wx_number');
+      }
+      await app.db
+        .updateTable('accounts')
+        .set({ [EDITABLE[field]]: input[field] ?? '' })
+        .where('id', '=', account.id)
+        .execute();
+      return {};
+    },
+  });
+
+  // Its own scope, so that only this route takes a body as large as a picture.
+  await app.register(async (scope) => {
+    scope.addHook('onRoute', (route) => {
+      route.bodyLimit = Math.max(app.settings.bodyLimitBytes, AVATAR_BODY_LIMIT);
+    });
+    endpoint<{ token: string; base64image: string }>(scope, {
+      name: 'update_user_image',
+      parameters: { base64image: { type: 'string', minLength: 1 } },
+      required: ['base64image'],
+      account: true,
+      methods: ['POST'],
+      async handler({ base64image }, { account }) {
+        const avatar = avatarFrom(base64image);
+        if (avatar === null) {
+          refuse(
+            'badParameters',
+            `base64image must be a base64 JPEG of at most ${AVATAR_MAX_BYTES} bytes`,
+          );
+        }
+        await app.db.updateTable('accounts').set({ avatar }).where('id', '=', account.id).execute();
+        return {};
+      },
+    });
+  });
+}

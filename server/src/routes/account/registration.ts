@@ -1,0 +1,127 @@
+import type { FastifyInstance } from 'fastify';
+import { createSession, findAccountByCellphone, hashPassword } from '../../auth';
+import type { DB } from '../../db/index';
+import { refuse } from '../../statuses';
+import { endpoint } from '../endpoint';
+import { CODE_LIFETIME_MS, checkCode, issueCode, useCode, withdrawCode } from './codes';
+import { MOBILE, OS_TYPE, PASSWORD, SMSCODE, TYPED_PHONE } from './parameters';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+interface NewAccountInput {
+  cellphone: string;
+  smscode: string;
+  password: string;
+  referrerOf: (trx: DB) => Promise<number>;
+}
+
+/**
+ * SMS codes and the two ways to open an account: on one's own with a referrer's phone, or face to
+ * face, where the signed-in promoter becomes the referrer.
+ */
+export async function registrationRoutes(app: FastifyInstance, options: { codeKey: string }) {
+  const lifetimeMs = app.settings.sessionLifetimeMs;
+  const { codeKey } = options;
+
+  /** Checks the code, then creates the account and uses the code up in one transaction. */
+  async function openAccount(input: NewAccountInput, now: number): Promise<number> {
+    const code = await checkCode(app.db, codeKey, input.cellphone, input.smscode, now);
+    const passwordHash = await hashPassword(input.password);
+    return app.db.transaction().execute(async (trx) => {
+      // Registered after the code was sent: the one who holds the code may learn that.
+      if (await findAccountByCellphone(trx, input.cellphone)) refuse('phoneRegistered');
+      if (code.purpose !== 'signup') refuse('wrongSmsCode', 'not a registration code');
+      const referrerId = await input.referrerOf(trx);
+      await useCode(trx, code.id, now);
+      const row = await trx
+        .insertInto('accounts')
+        .values({
+          cellphone: input.cellphone,
+          password_hash: passwordHash,
+          referrer_id: referrerId,
+          created_at: now,
+        })
+        .onConflict((conflict) => conflict.column('cellphone').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      // Two registrations of one phone racing: the other one won.
+      if (!row) refuse('phoneRegistered');
+      return Number(row.id);
+    });
+  }
+
+  endpoint<{ cellphone: string }>(app, {
+    name: 'request_sms',
+    parameters: { cellphone: MOBILE },
+    required: ['cellphone'],
+    methods: ['POST'],
+    rateLimit: { max: app.settings.smsRequestsPerAddressHour, timeWindow: HOUR_MS },
+    async handler({ cellphone }, { request }) {
+      const issued = await issueCode(app.db, app.dialect, codeKey, cellphone, Date.now());
+      try {
+        await app.sms.send({
+          cellphone,
+          code: issued.code,
+          purpose: issued.purpose,
+          validMinutes: CODE_LIFETIME_MS / 60_000,
+        });
+      } catch (error) {
+        await withdrawCode(app.db, issued.id);
+        const reason = error instanceof Error ? error.message : String(error);
+        request.log.warn(
+          { provider: app.sms.name, reason: reason.replaceAll(issued.code, '[redacted]') },
+          'SMS code not sent',
+        );
+        refuse('smsNotSent');
+      }
+      return {};
+    },
+  });
+
+  endpoint<{ cellphone: string; smscode: string; password: string; parent: string }>(app, {
+    name: 'signup',
+    parameters: {
+      cellphone: MOBILE,
+      smscode: SMSCODE,
+      password: PASSWORD,
+      parent: TYPED_PHONE,
+      os_type: OS_TYPE,
+    },
+    required: ['cellphone', 'smscode', 'password', 'parent'],
+    methods: ['POST'],
+    async handler({ cellphone, smscode, password, parent }) {
+      const now = Date.now();
+      const accountId = await openAccount(
+        {
+          cellphone,
+          smscode,
+          password,
+          async referrerOf(trx) {
+            const referrer = await findAccountByCellphone(trx, parent);
+            if (!referrer) refuse('invalidReferrer');
+            return referrer.id;
+          },
+        },
+        now,
+      );
+      const token = await createSession(app.db, app.dialect, accountId, { lifetimeMs, now });
+      return { token, cellphone, avatur: '' };
+    },
+  });
+
+  endpoint<{ token: string; cellphone: string; smscode: string; password: string }>(app, {
+    name: 'face_signup',
+    parameters: { cellphone: MOBILE, smscode: SMSCODE, password: PASSWORD, os_type: OS_TYPE },
+    required: ['cellphone', 'smscode', 'password'],
+    account: true,
+    methods: ['POST'],
+    async handler({ cellphone, smscode, password }, { account }) {
+      // The promoter stays signed in; the friend signs in later with the password set here.
+      await openAccount(
+        { cellphone, smscode, password, referrerOf: async () => account.id },
+        Date.now(),
+      );
+      return {};
+    },
+  });
+}

@@ -1,0 +1,376 @@
+/**
+ * Product details: one product's album, name, keyword labels, price, comment preview and
+ * description, with the shopper's actions on it. `ProductView` holds what the general view and
+ * the travel variant share; `ProductDetailsController` adds the quantity and the bottom bar.
+ */
+import { reactive } from 'vue';
+import type { ShareMessage, ShareService } from '../platform';
+import { ShareError } from '../platform';
+import type { ViewContext } from '../shell/context';
+import { fenxiang, PRODUCT, product_H } from '../shell/dispose';
+import { MOBILE_SITE_URL, SHARE_THUMB_URL } from '../settings';
+import { AlbumCarousel } from './album';
+import { richText } from './rich_text';
+
+/** The favourite icon's colours. */
+export const FAVORITE_ON = '#E64143';
+export const FAVORITE_OFF = '#3B425A';
+export const REQUEST_LIMIT = 15000;
+
+export type Scene = ShareMessage['extra']['scene'];
+
+/** One comment of the preview. */
+export interface PreviewComment {
+  /** The avatar as a picture address. */
+  avatur: string;
+  name: string;
+  created_time: string;
+  comment: string;
+}
+
+/** The `product_info` fields product details reads, checked once here. */
+export interface ProductRecord {
+  id: number | null;
+  name: string;
+  description: string;
+  discount: string;
+  price: string;
+  category: string;
+  keywords: string;
+  group_id: string;
+  is_favorite: boolean;
+  comment_count: string;
+  product_comment: PreviewComment[];
+  graphic_details: string;
+  parameter: string;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+function readComment(raw: unknown): PreviewComment {
+  const record = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+  return {
+    avatur: `data:image/jpeg;base64,${text(record.avatur)}`,
+    name: text(record.name),
+    created_time: text(record.created_time),
+    comment: text(record.comment),
+  };
+}
+
+/** The answer of `product_info`; null when it is not a record. */
+export function readProduct(raw: unknown): ProductRecord | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  const record = raw as Record<string, unknown>;
+  const id = Number(record.id);
+  return {
+    id: record.id === undefined || record.id === null || !Number.isFinite(id) ? null : id,
+    name: text(record.name),
+    description: text(record.description),
+    discount: text(record.discount),
+    price: text(record.price),
+    category: text(record.category),
+    keywords: text(record.keywords),
+    group_id: text(record.group_id),
+    is_favorite: record.is_favorite === true,
+    comment_count: text(record.comment_count),
+    product_comment: Array.isArray(record.product_comment)
+      ? record.product_comment.map(readComment)
+      : [],
+    graphic_details: text(record.graphic_details),
+    parameter: text(record.parameter),
+  };
+}
+
+/** The product id of an entry id: the part after the first "_". */
+export function productIdOf(objectId: string): string {
+  const at = objectId.indexOf('_');
+  return at < 0 ? '' : objectId.slice(at + 1);
+}
+
+/**
+ * The keyword labels in the order they stand on screen: each piece went in at the head of the
+ * keyword area, so the last keyword stands first.
+ */
+export function keywordLabels(keywords: string): string[] {
+  if (keywords === '') return [];
+  return keywords.replace(/，/g, ',').split(',').reverse();
+}
+
+/** The comments the preview shows: the last three of the list, the last one first. */
+export function commentPreview(comments: readonly PreviewComment[]): PreviewComment[] {
+  return comments.slice(-3).reverse();
+}
+
+/** The address a shared product points at on the mobile site. */
+export function shareLink(path: string, productId: number | string | null): string {
+  return `${MOBILE_SITE_URL.replace(/\/+$/, '')}${path}${productId ?? ''}`;
+}
+
+export function shareSucceeded(description: string): string {
+  return `分享到“${description}”成功！ `;
+}
+
+export function shareFailed(description: string, error: unknown): string {
+  const code = error instanceof ShareError ? error.code : '';
+  const message = error instanceof Error ? error.message : String(error);
+  return `分享到“${description}”失败: ${code}\nMessage: ${message}`;
+}
+
+export interface ProductViewOptions {
+  /** Path of the share link on the mobile site, before the product id. */
+  sharePath: string;
+  /** Whether the share services are asked for at start whatever the switches say. */
+  alwaysShare: boolean;
+}
+
+function emptyState() {
+  return {
+    /** True once the product record has arrived: the action buttons act from then on. */
+    loaded: false,
+    id: null as number | null,
+    group_id: '',
+    category: '',
+    name: '',
+    /** Sanitized, ready for the layout. */
+    description: '',
+    discount: '',
+    price: '',
+    comment_count: '0',
+    labels: [] as string[],
+    comments: [] as PreviewComment[],
+    /** How many comments the record brought; decides whether the comments list opens. */
+    commentsReceived: 0,
+    favorite: false,
+    /** Changes only when a favourite request succeeds, so after a failure it tells the old state. */
+    favoriteColor: FAVORITE_OFF,
+    graphic_details: '',
+    parameter: '',
+    /** The entry ids the buttons are tied to. */
+    productTarget: '',
+    companyTarget: '',
+    shareSheet: false,
+  };
+}
+
+export type ProductState = ReturnType<typeof emptyState>;
+
+export class ProductView {
+  readonly state: ProductState;
+  readonly album: AlbumCarousel;
+  private readonly services = new Map<string, ShareService>();
+  private objectId = '';
+
+  constructor(
+    protected readonly ctx: ViewContext,
+    private readonly options: ProductViewOptions,
+  ) {
+    this.state = reactive(emptyState());
+    this.album = new AlbumCarousel(ctx, { ratio: product_H, lazy: true });
+  }
+
+  /** Once the page is up; `albumWidth` measures the carousel when its slides are built. */
+  start(albumWidth: () => number): void {
+    if (this.options.alwaysShare || (fenxiang && PRODUCT)) void this.updateSerivces();
+    const { object_id, swipeshow_id } = this.ctx.extras;
+    this.objectId = typeof object_id === 'string' ? object_id : '';
+    void this.updateProductAlbum(swipeshow_id, albumWidth);
+    void this.getProductInfo();
+  }
+
+  /** Keeps the phone's share services by id; none when the platform cannot tell them. */
+  async updateSerivces(): Promise<void> {
+    let found: readonly ShareService[];
+    try {
+      found = await this.ctx.platform.share.services();
+    } catch {
+      return;
+    }
+    for (const service of found) this.services.set(service.id, service);
+  }
+
+  updateProductAlbum(albumId: unknown, width: () => number): Promise<void> {
+    const waiting = this.ctx.showWaiting();
+    const id = typeof albumId === 'string' || typeof albumId === 'number' ? albumId : '';
+    return this.album.getImages(id, width, waiting);
+  }
+
+  async getProductInfo(): Promise<void> {
+    const waiting = this.ctx.showWaiting();
+    try {
+      const answer = await this.ctx.server.getHandled('product_info', {
+        product_id: productIdOf(this.objectId),
+        token: this.ctx.session.get().token ?? '',
+      });
+      const record = answer === undefined ? null : readProduct(answer);
+      if (record) this.show(record);
+    } finally {
+      waiting.close();
+    }
+  }
+
+  private show(record: ProductRecord): void {
+    const { state } = this;
+    state.graphic_details = record.graphic_details;
+    state.parameter = record.parameter;
+    state.labels = keywordLabels(record.keywords);
+    state.companyTarget = `company_${record.group_id}`;
+    state.productTarget = `product_${record.id ?? ''}`;
+    state.favorite = record.is_favorite;
+    state.favoriteColor = record.is_favorite ? FAVORITE_ON : FAVORITE_OFF;
+    state.group_id = record.group_id;
+    state.id = record.id;
+    state.category = record.category;
+    state.name = record.name;
+    state.description = richText(record.description);
+    state.discount = record.discount;
+    state.price = record.price;
+    state.comment_count = record.comment_count;
+    state.comments = commentPreview(record.product_comment);
+    state.commentsReceived = record.product_comment.length;
+    state.loaded = true;
+  }
+
+  /** The comments heading. */
+  openComments(): void {
+    if (this.state.commentsReceived > 0) {
+      this.ctx.pullfreshPage(
+        'product_comments_list_frame',
+        'product_comments_list',
+        '产品评论列表',
+        {
+          product_id: this.state.id,
+          whereGoTo: 'product_list_evaluation',
+        },
+      );
+    } else {
+      this.ctx.toast('暂无评论!');
+    }
+  }
+
+  /** The description area. */
+  openImageText(): void {
+    this.ctx.changePage('product_image_text_details', true, false, {
+      image_images: this.state.graphic_details,
+      image_prametar: this.state.parameter,
+    });
+  }
+
+  /** Opens order confirmation with one product; `extras` adds what the variant hands over. */
+  protected confirm(value: string | number, extras: Record<string, unknown> = {}): void {
+    const { state } = this;
+    this.ctx.changePage('confirm_payment', true, false, {
+      fromData: { elements: [{ key: state.id, value }] },
+      isCreate: true,
+      product_category: state.category,
+      ...extras,
+      from: 'product',
+    });
+  }
+
+  openShareSheet(): void {
+    this.state.shareSheet = true;
+  }
+
+  closeShareSheet(): void {
+    this.state.shareSheet = false;
+  }
+
+  /** "微信好友" shares with WXSceneSession, "微信朋友圈" with WXSceneTimeline. */
+  async shareAction(scene: Scene): Promise<void> {
+    this.closeShareSheet();
+    const service = this.services.get('weixin');
+    if (!service) return;
+    if (!service.authenticated) {
+      try {
+        await service.authorize();
+      } catch {
+        return;
+      }
+    }
+    await this.shareMessage(service, scene);
+  }
+
+  async shareMessage(service: ShareService, scene: Scene): Promise<void> {
+    const href = shareLink(this.options.sharePath, this.state.id);
+    const message: ShareMessage = {
+      extra: { scene },
+      href,
+      title: this.state.name,
+      content: href,
+      thumbs: [SHARE_THUMB_URL],
+    };
+    try {
+      await service.send(message);
+    } catch (error) {
+      this.ctx.toast(shareFailed(service.description, error));
+      return;
+    }
+    this.ctx.toast(shareSucceeded(service.description));
+  }
+}
+
+/** The general product details: quantity, favourite, company, cart and buy now. */
+export class ProductDetailsController extends ProductView {
+  /** The number box's text. */
+  readonly quantity = reactive({ text: '1' });
+
+  constructor(ctx: ViewContext) {
+    super(ctx, { sharePath: '/product_info?id=', alwaysShare: false });
+  }
+
+  /** "收藏": flips the state at once; a failed request leaves it flipped. */
+  async addAndRemoveFavorite(): Promise<void> {
+    const { state, ctx } = this;
+    if (!state.loaded) return;
+    const path = state.favorite ? 'unlike_product' : 'like_product';
+    state.favorite = !state.favorite;
+    const answer = await ctx.server.postHandled(
+      path,
+      { token: ctx.session.get().token, product_id: state.id },
+      { timeout: REQUEST_LIMIT },
+    );
+    if (answer !== undefined) this.favoriteBtnStatus();
+  }
+
+  favoriteBtnStatus(): void {
+    const { state, ctx } = this;
+    if (state.favorite) {
+      ctx.toast('收藏成功!');
+      state.favoriteColor = FAVORITE_ON;
+    } else {
+      ctx.toast('取消收藏!');
+      state.favoriteColor = FAVORITE_OFF;
+    }
+    ctx.fire('favorite_list', 'upContentList', {
+      whereGoTo: 'favorite_products',
+      btn: 'p5-top-products',
+    });
+    ctx.fire('search', 'updateindectDetails', {});
+  }
+
+  /** "商家". */
+  openCompany(): void {
+    if (!this.state.loaded) return;
+    this.ctx.changePage('company_details', true, false, { group_id: this.state.companyTarget });
+  }
+
+  /** "加入购物车": no sign-in check; a missing token comes back as the server's failure. */
+  async addShopping(): Promise<void> {
+    const { state, ctx } = this;
+    if (!state.loaded) return;
+    const answer = await ctx.server.postHandled(
+      'add_to_shopping_cart',
+      { number: this.quantity.text, token: ctx.session.get().token, product_id: state.id },
+      { timeout: REQUEST_LIMIT },
+    );
+    if (answer !== undefined) ctx.toast('加入成功!');
+  }
+
+  /** "立即购买". */
+  payProduct(): void {
+    if (!this.state.loaded) return;
+    this.confirm(this.quantity.text);
+  }
+}

@@ -1,0 +1,155 @@
+/**
+ * What each list kind shows per entry, built from one record of its endpoint. Values stay as the
+ * server gives them; the layouts add the fixed texts around them.
+ */
+import { pictureUrl } from '../shell/server';
+
+export const BASE64_JPEG = 'data:image/jpeg;base64,';
+
+/** A running number, so that entries repeated by a refresh still render apart. */
+let serial = 0;
+const nextKey = () => (serial += 1);
+
+type Raw = Record<string, unknown>;
+
+const text = (value: unknown): string =>
+  value === undefined || value === null ? '' : String(value);
+const numberOf = (value: unknown): number => {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+const thumbnail = (value: unknown): string => (value ? `${BASE64_JPEG}${text(value)}` : '');
+
+export interface ProductEntry {
+  key: number;
+  /** "product_" + the product id: what product details receives as `object_id`. */
+  id: string;
+  swipeshow_id: string;
+  picture: string;
+  name: string;
+  /** The category name; not shown, it chooses the details variant. */
+  category: string;
+  discount: string;
+  sell_count: string;
+  comment_count: string;
+  distance: string;
+}
+
+export function productEntry(record: Raw): ProductEntry {
+  return {
+    key: nextKey(),
+    id: `product_${text(record.id)}`,
+    swipeshow_id: text(record.swipeshow_id),
+    picture: pictureUrl(text(record.uuid)),
+    name: text(record.name),
+    category: text(record.category),
+    discount: text(record.discount),
+    sell_count: text(record.sell_count),
+    comment_count: text(record.comment_count),
+    distance: text(record.distance),
+  };
+}
+
+export interface CompanyEntry {
+  key: number;
+  /** "group_" + the company id. */
+  id: string;
+  picture: string;
+  name: string;
+  description: string;
+}
+
+export function companyEntry(record: Raw): CompanyEntry {
+  return {
+    key: nextKey(),
+    id: `group_${text(record.id)}`,
+    picture: thumbnail(record.thumbnail),
+    name: text(record.name),
+    description: text(record.description),
+  };
+}
+
+export interface ArticleEntry {
+  key: number;
+  id: string;
+  picture: string;
+  name: string;
+  content: string;
+}
+
+export function articleEntry(record: Raw): ArticleEntry {
+  return {
+    key: nextKey(),
+    id: text(record.id),
+    picture: thumbnail(record.thumbnail),
+    name: text(record.name),
+    content: text(record.content),
+  };
+}
+
+export interface CommentEntry {
+  key: number;
+  picture: string;
+  user: string;
+  created_time: string;
+  content: string;
+}
+
+export function commentEntry(record: Raw): CommentEntry {
+  return {
+    key: nextKey(),
+    picture: thumbnail(record.avatur || record.thumbnail),
+    user: text(record.user),
+    created_time: text(record.created_time),
+    content: text(record.content),
+  };
+}
+
+export interface HistoryEntry {
+  key: number;
+  /** "product_" + `product_id`. */
+  id: string;
+  swipeshow_id: string;
+  picture: string;
+  product_name: string;
+  product_price: string;
+  description: string;
+}
+
+export function historyEntry(record: Raw): HistoryEntry {
+  return {
+    key: nextKey(),
+    id: `product_${text(record.product_id)}`,
+    swipeshow_id: text(record.swipeshow_id),
+    picture: thumbnail(record.thumbnail),
+    product_name: text(record.product_name),
+    product_price: text(record.product_price),
+    description: text(record.description),
+  };
+}
+
+export interface CategoryEntry {
+  key: number;
+  id: string;
+  name: string;
+  /** Number of sub-categories. */
+  children: number;
+  picture: string;
+  description: string;
+}
+
+export function categoryEntry(record: Raw): CategoryEntry {
+  return {
+    key: nextKey(),
+    id: text(record.id),
+    name: text(record.name),
+    children: numberOf(record.children),
+    picture: thumbnail(record.thumbnail),
+    description: text(record.description),
+  };
+}
+
+/** The id a record adds to `offset`: `scan_id` for the recently viewed list, else `id`. */
+export function recordId(record: Raw, field: 'id' | 'scan_id'): number {
+  return numberOf(record[field]);
+}

@@ -1,4 +1,9 @@
 /** Pages of the catalogue views: lists, product details. Home is bundled with the first screen. */
 import type { PageLoader } from './pages';
 
-export const cataloguePages: Record<string, PageLoader> = {};
+export const cataloguePages: Record<string, PageLoader> = {
+  product_details: () => import('./product_details.vue').then((m) => m.default),
+  'product_details1.1': () => import('./product_details1.1.vue').then((m) => m.default),
+  product_image_text_details: () =>
+    import('./product_image_text_details.vue').then((m) => m.default),
+};

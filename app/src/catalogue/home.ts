@@ -1,0 +1,92 @@
+/**
+ * The home screen: the search row, the home carousel of album 56, the tiles that open product
+ * lists of fixed categories, and a feed of set meals near the shopper.
+ */
+import { reactive } from 'vue';
+import type { ViewContext } from '../shell/context';
+import { AlbumCarousel } from './album';
+import type { ProductEntry } from './list_entries';
+import { productEntry } from './list_entries';
+import { openProductDetails } from './one_list_fun';
+
+export const HOME_ALBUM = 56;
+export const FEED_CATEGORY = 4;
+export const FEED_LIMIT = 6;
+
+export type ListType = 'product' | 'articles' | 'groups';
+
+/** Where `product_list_cb` leads for each list type: content view, its frame, `whereGoTo`. */
+const LISTS: Record<ListType, [content: string, frame: string, whereGoTo: string]> = {
+  product: ['square_products_list', 'square_products_list_frame', 'products'],
+  articles: ['articles_list', 'articles_list_frame', 'articles'],
+  groups: ['companys_list', 'companys_list_frame', 'groups'],
+};
+
+export class HomeController {
+  readonly state = reactive({ feed: [] as ProductEntry[] });
+  readonly carousel: AlbumCarousel;
+
+  constructor(private readonly ctx: ViewContext) {
+    this.carousel = new AlbumCarousel(ctx, {
+      dots: false,
+      defaultPicture: false,
+      interval: 2000,
+      height: (width) => width / 1.6,
+    });
+  }
+
+  /** Once the page is up; `width` measures the view for the carousel's height. */
+  start(width: () => number): void {
+    void this.loadFeed();
+    void this.carousel.getImages(HOME_ALBUM, width);
+  }
+
+  /** The feed asks a fresh position each run and keeps it to this one request. */
+  private async loadFeed(): Promise<void> {
+    let latitude: number;
+    let longitude: number;
+    try {
+      ({ latitude, longitude } = await this.ctx.platform.position.current());
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      void this.ctx.dialogs.alert(`Geolocation error: ${message}`);
+      return;
+    }
+    const records = await this.ctx.server.getHandled<unknown>('products', {
+      page: 1,
+      category_id: FEED_CATEGORY,
+      latitude,
+      longitude,
+    });
+    if (!Array.isArray(records)) return;
+    const entries = records
+      .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
+      .slice(0, FEED_LIMIT)
+      .map(productEntry);
+    this.state.feed.push(...entries);
+  }
+
+  /** The search row: the search entrance, behind the waiting dialog until it shows. */
+  openSearch(): void {
+    this.ctx.changePage('fuzzy_search_entrance', true);
+  }
+
+  /** The feed always opens the plain product details; travel products get theirs from their lists. */
+  openProduct(entry: ProductEntry): void {
+    openProductDetails(this.ctx, 'product_details', entry, entry.name);
+  }
+
+  product_list_cb(title: string, type: ListType, ex?: string | number): void {
+    if (!ex) return;
+    const [content, frame, whereGoTo] = LISTS[type];
+    this.ctx.pullfreshPage(frame, content, title, { category_id: ex, whereGoTo });
+  }
+
+  products_search_cb(title: string, type: ListType, ex?: string): void {
+    if (type !== 'product' || !ex) return;
+    this.ctx.pullfreshPage('square_products_list_frame', 'square_products_list', title, {
+      label: ex,
+      whereGoTo: 'products',
+    });
+  }
+}

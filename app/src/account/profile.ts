@@ -2,12 +2,9 @@
  * What the personal centre and the profile views share: the account record of `user_info`, the
  * way its pictures are shown, and the title-bar views that load it behind a waiting dialog.
  */
-import { reactive } from 'vue';
 import type { Params } from '../platform';
-import { performBack } from '../shell/back';
 import type { ViewContext } from '../shell/context';
-import { geometry, immerse } from '../shell/immersed';
-import type { Immersed } from '../shell/immersed';
+import { TitledView } from './titled';
 
 /** The answer of `user_info`: the fields the client reads. */
 export interface AccountRecord {
@@ -46,24 +43,8 @@ export function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** A view with a title bar of its own: laid out by the status-bar offset, left by "返回". */
-export class TitledView {
-  readonly bar: Immersed;
-
-  constructor(protected readonly ctx: ViewContext) {
-    this.bar = reactive(geometry(0));
-  }
-
-  /** Once the page is up: remember the status-bar offset and lay the title bar out by it. */
-  protected layOut(): void {
-    Object.assign(this.bar, immerse(this.ctx.session, this.ctx.platform.device));
-  }
-
-  /** The back arrow: the view's back action. */
-  back(): void {
-    performBack(this.ctx.views, this.ctx.view);
-  }
-
+/** A profile view with its own title bar that loads the account when it is ready. */
+export class ProfileView extends TitledView {
   /** Loads the account behind the waiting dialog, which closes on success and failure alike. */
   protected async loadWaiting(params: Params = {}): Promise<AccountRecord | undefined> {
     const waiting = this.ctx.showWaiting();

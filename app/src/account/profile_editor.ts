@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { Params } from '../platform';
 import type { ViewContext } from '../shell/context';
 import type { AccountRecord } from './profile';
-import { textOf, TitledView } from './profile';
+import { textOf, ProfileView } from './profile';
 
 export type EditedField = 'name' | 'nickname' | 'wx_number';
 
@@ -43,7 +43,7 @@ function filled(account: AccountRecord, field: keyof AccountRecord): string | nu
   return value === '' ? null : value;
 }
 
-export class TextEditorController extends TitledView {
+export class TextEditorController extends ProfileView {
   readonly state;
 
   constructor(
@@ -87,7 +87,7 @@ export class TextEditorController extends TitledView {
 }
 
 /** `update_phone`: the account's phone number, read-only. */
-export class PhoneViewController extends TitledView {
+export class PhoneViewController extends ProfileView {
   readonly state = reactive({ cellphone: '' });
 
   async start(): Promise<void> {

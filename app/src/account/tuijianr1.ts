@@ -1,6 +1,7 @@
 /** The referrer view `tuijianr1`: who referred the account, from the account record. */
 import { reactive } from 'vue';
-import { loadAccount, pictureOf, textOf, TitledView } from './profile';
+import { loadAccount, pictureOf, textOf } from './profile';
+import { TitledView } from './titled';
 
 export class ReferrerController extends TitledView {
   readonly state = reactive({

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import { CancelledError } from '../platform';
-import { JPEG_PREFIX, loadAccount, pictureOf, TitledView } from './profile';
+import { JPEG_PREFIX, loadAccount, pictureOf, ProfileView } from './profile';
 
 export const CAMERA_FILE_ERROR = '读取拍照文件错误';
 
@@ -12,7 +12,7 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class AvatarController extends TitledView {
+export class AvatarController extends ProfileView {
   readonly state = reactive({ avatar: null as string | null });
 
   /** Once the page is up. */

@@ -3,7 +3,7 @@
  * addresses. It shows the avatar it loaded when it opened; an edit does not reload it.
  */
 import { reactive } from 'vue';
-import { pictureOf, TitledView } from './profile';
+import { pictureOf, ProfileView } from './profile';
 
 export interface SettingsRow {
   text: string;
@@ -21,7 +21,7 @@ export const SETTINGS_ROWS: readonly SettingsRow[] = [
   { text: '地址', view: 'delivery_address' },
 ];
 
-export class UserinfoSetController extends TitledView {
+export class UserinfoSetController extends ProfileView {
   readonly state = reactive({ avatar: null as string | null });
 
   /** Once the page is up. */

@@ -23,6 +23,8 @@ import { kindOf } from './back';
 import { changePage, closeWaiting, openById, openSigninWindow, pullfreshPage } from './common';
 import { error_code_handle } from './error_code_handle';
 import { ListRegistry } from './lists';
+import { reSizeImg } from './resize';
+import type { Upload } from './resize';
 import type { Failure, Method, RequestOptions, ServerResult } from './server';
 import { ServerClient } from './server';
 import { Session } from './state';
@@ -184,6 +186,11 @@ export class ViewContext {
 
   openSigninWindow(color?: string): void {
     openSigninWindow(this, color);
+  }
+
+  /** Resizes the picture at `path` and hands its JPEG base64 text to `upload`. */
+  reSizeImg(path: string, upload: Upload): Promise<void> {
+    return reSizeImg(this, path, upload);
   }
 
   /** Replaces this view's back action; null restores the standard back. */

@@ -9,6 +9,18 @@ export interface Tables {
   accounts: AccountTable;
   sessions: SessionTable;
   sms_codes: SmsCodeTable;
+  categories: CategoryTable;
+  companies: CompanyTable;
+  albums: AlbumTable;
+  album_pictures: AlbumPictureTable;
+  products: ProductTable;
+  product_categories: ProductCategoryTable;
+  product_comments: CommentTable & { product_id: number };
+  articles: ArticleTable;
+  article_comments: CommentTable & { article_id: number };
+  product_favorites: ProductFavoriteTable;
+  cart_items: CartItemTable;
+  browsing_history: BrowsingHistoryTable;
 }
 
 export interface SchemaMigrationTable {
@@ -67,3 +79,135 @@ export type NewAccount = Insertable<AccountTable>;
 export type AccountUpdate = Updateable<AccountTable>;
 export type Session = Selectable<SessionTable>;
 export type SmsCode = Selectable<SmsCodeTable>;
+
+/** Text columns of the catalogue that default to the empty text. */
+type Text = ColumnType<string, string | undefined, string>;
+
+export interface CategoryTable {
+  id: Generated<number>;
+  parent_id: number | null;
+  name: string;
+  description: Text;
+  /** Base64 JPEG text. */
+  thumbnail: Text;
+}
+
+/** A selling company, the client's "group". */
+export interface CompanyTable {
+  id: Generated<number>;
+  category_id: number | null;
+  name: string;
+  contact: Text;
+  cellphone: Text;
+  address: Text;
+  /** Decimal degrees; 0, 0 when the position is unknown. */
+  latitude: ColumnType<number, number | undefined, number>;
+  longitude: ColumnType<number, number | undefined, number>;
+  /** Picture id on the static host. */
+  image: Text;
+  thumbnail: Text;
+  /** Plain text for lists. */
+  summary: Text;
+  /** Rich text (safe HTML). */
+  description: Text;
+  /** Comma-separated labels. */
+  keywords: Text;
+  /** Lower-cased name and keywords, what keyword filters look in. */
+  search_text: Text;
+}
+
+export interface AlbumTable {
+  id: Generated<number>;
+  name: Text;
+}
+
+export interface AlbumPictureTable {
+  id: Generated<number>;
+  album_id: number;
+  /** Picture id on the static host. */
+  uuid: string;
+  position: number;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  /** The category whose name the product carries. */
+  category_id: number;
+  company_id: number;
+  /** The product's picture album, `swipeshow_id` in answers. */
+  album_id: number | null;
+  name: string;
+  /** List price; the adult ticket of travel products. */
+  price_fen: number;
+  /** Selling price; the special ticket of travel products. */
+  discount_fen: number;
+  sell_count: ColumnType<number, number | undefined, number>;
+  /** Picture id of the main picture. */
+  image: Text;
+  thumbnail: Text;
+  summary: Text;
+  description: Text;
+  graphic_details: Text;
+  parameter: Text;
+  keywords: Text;
+  search_text: Text;
+  created_at: number;
+}
+
+export interface ProductCategoryTable {
+  product_id: number;
+  category_id: number;
+}
+
+/** A comment on a product or an article. */
+export interface CommentTable {
+  id: Generated<number>;
+  /** The writer's account; null for comments with a stored name and avatar. */
+  account_id: number | null;
+  user_name: Text;
+  avatar: string | null;
+  content: string;
+  created_at: number;
+}
+
+export interface ArticleTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  /** Plain text shown under the title in lists. */
+  content: Text;
+  /** Rich text of the whole article. */
+  body: Text;
+  thumbnail: Text;
+  keywords: Text;
+  search_text: Text;
+  created_at: number;
+}
+
+export interface ProductFavoriteTable {
+  id: Generated<number>;
+  account_id: number;
+  product_id: number;
+  created_at: number;
+}
+
+/** A shopping cart row, `sh_id` in answers; the product's category 8 puts it in the overseas segment. */
+export interface CartItemTable {
+  id: Generated<number>;
+  account_id: number;
+  product_id: number;
+  number: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A product the account opened, `scan_id` in answers. */
+export interface BrowsingHistoryTable {
+  id: Generated<number>;
+  account_id: number;
+  product_id: number;
+  viewed_at: number;
+}
+
+export type Product = Selectable<ProductTable>;
+export type Company = Selectable<CompanyTable>;

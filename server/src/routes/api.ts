@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refuse } from '../statuses';
 import { accountRoutes } from './account/index';
+import { catalogueRoutes } from './catalogue';
 import { sessionRoutes } from './session';
 
 /** Route plugins of the API, one per subsystem, all mounted under `/api/`. */
-export const apiPlugins = [sessionRoutes, accountRoutes];
+export const apiPlugins = [sessionRoutes, accountRoutes, catalogueRoutes];
 
 function declaredType(request: FastifyRequest, part: 'querystring' | 'body', name: string) {
   const schema = request.routeOptions.schema?.[part] as

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { DB, Dialect } from '../db/index';
 import type { Settings } from '../settings';
 import { demoAccounts } from './accounts';
+import { demoCatalogue } from './catalogue';
 
 export interface SeedContext {
   db: DB;
@@ -20,7 +21,7 @@ export interface Seeder {
 }
 
 /** Run in this order; a seeder may rely on what the ones before it wrote. */
-export const seeders: readonly Seeder[] = [demoAccounts];
+export const seeders: readonly Seeder[] = [demoAccounts, demoCatalogue];
 
 export async function runSeeders(context: SeedContext, list: readonly Seeder[] = seeders) {
   for (const seeder of list) {

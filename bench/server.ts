@@ -1,6 +1,7 @@
 /**
  * Server figures: requests per second and p99 latency of an endpoint that resolves a session
- * token, as a ratio to a bare route of the same server in the same run. The server runs as its
+ * token, and of the catalogue's product list and product record, each as a ratio to a bare
+ * route of the same server in the same run. The server runs as its
  * own process over a fresh data folder; autocannon drives it from this one, on loopback.
  *
  * Run with `npm start -w bench` (or `node --import tsx server.ts` here).
@@ -107,18 +108,35 @@ async function main() {
       `${base}/api/ping?token=${token}`,
     );
 
+    // The home feed's request: a page of set meals with distances from the shopper.
+    const products = await measure(
+      'GET /api/products (page, distance)',
+      `${base}/api/products?page=1&category_id=4&keywords=&latitude=31.23&longitude=121.47`,
+    );
+    // Signed in, so every request also checks the favourite and records the history.
+    const productInfo = await measure(
+      'GET /api/product_info (signed in)',
+      `${base}/api/product_info?product_id=26&token=${token}`,
+    );
+
     console.log(
       `Server bench: ${CONNECTIONS} connections, ${DURATION_S} s per route, SQLite, loopback`,
     );
-    for (const row of [bare, resolving]) {
+    for (const row of [bare, resolving, products, productInfo]) {
       console.log(
         `  ${row.label.padEnd(38)} ${row.rps.toFixed(0).padStart(7)} req/s   p99 ${row.p99} ms`,
       );
     }
-    console.log(
-      `  token route / bare route: ${(resolving.rps / bare.rps).toFixed(2)} × the requests per second, ` +
-        `${(resolving.p99 / Math.max(bare.p99, 1)).toFixed(2)} × the p99 latency`,
-    );
+    for (const [name, row] of [
+      ['token route', resolving],
+      ['products', products],
+      ['product_info', productInfo],
+    ] as const) {
+      console.log(
+        `  ${name} / bare route: ${(row.rps / bare.rps).toFixed(2)} × the requests per second, ` +
+          `${(row.p99 / Math.max(bare.p99, 1)).toFixed(2)} × the p99 latency`,
+      );
+    }
   } catch (error) {
     console.error(output);
     throw error;

@@ -22,8 +22,12 @@ export interface Mall {
 }
 
 export interface ContextOptions {
-  geolocation?: { latitude: number; longitude: number };
+  /** The position the browser reports; null refuses the permission. @default DEMO_POSITION */
+  geolocation?: { latitude: number; longitude: number } | null;
 }
+
+/** The People's Square in Shanghai, among the demo mall's shops. */
+export const DEMO_POSITION = { latitude: 31.2304, longitude: 121.4737 };
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -143,9 +147,12 @@ export async function startMall(options: ContextOptions = {}): Promise<Mall> {
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
-      ...(contextOptions.geolocation
-        ? { geolocation: contextOptions.geolocation, permissions: ['geolocation'] }
-        : {}),
+      ...(contextOptions.geolocation === null
+        ? {}
+        : {
+            geolocation: contextOptions.geolocation ?? DEMO_POSITION,
+            permissions: ['geolocation'],
+          }),
     });
   const context = await newContext(options);
   const page = await context.newPage();

@@ -4,7 +4,8 @@ import type { ViewContext } from '../shell/context';
 import { SIGNIN } from '../shell/main_views';
 import { Regexs } from '../shell/regular_expression';
 import { CodeButton } from './code_button';
-import { request_sms, textOf } from './sms';
+import { textOf } from './answers';
+import { request_sms } from './sms';
 import { TitledView } from './titled';
 
 export interface ResetForm {

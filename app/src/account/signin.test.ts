@@ -91,6 +91,18 @@ describe('remembered sign-in at start', () => {
       { phone: '13800138000', password: '', remember: true },
     ],
     [
+      "another account's password in the store",
+      '13800138000',
+      { id: '13900139000', password: 'theirs' },
+      { phone: '13800138000', password: '', remember: true },
+    ],
+    [
+      'a password without a remembered phone',
+      null,
+      { id: '13800138000', password: 'zelvo2026' },
+      { phone: '', password: '', remember: true },
+    ],
+    [
       'a sign-in without the tick',
       'null',
       { id: '13800138000', password: 'left-over' },
@@ -133,6 +145,7 @@ describe('remembered sign-in at start', () => {
 
   it('keeps what the shopper typed while the store was still answering', async () => {
     const fake = createFakePlatform();
+    fake.storage.setItem('savePhone', '13800138000');
     fake.credentials.stored = { id: '13800138000', password: 'stored' };
     const view = fake.views.open('signin', { extras: { mType: 'main' } });
     const signin = new SigninController(contextOf(view, fake.platform));

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { HOME } from '../shell/main_views';
 import { Regexs } from '../shell/regular_expression';
-import { avatarAddress, textOf } from './sms';
+import { avatarAddress, textOf } from './answers';
 
 /** Storage key of the remembered phone number; "null" once a sign-in was not to be remembered. */
 export const SAVE_PHONE = 'savePhone';
@@ -47,8 +47,14 @@ export class SigninController {
     this.state.remember = true;
     this.state.phone = saved ?? '';
     const credential = await credentials.load();
-    // What the shopper typed meanwhile wins over the store.
-    if (load === this.loads && credential && this.state.password === '') {
+    // A browser's store may still hold another account's password: only the remembered phone's
+    // fits. What the shopper typed meanwhile wins over the store.
+    if (
+      load === this.loads &&
+      credential &&
+      credential.id === this.state.phone &&
+      this.state.password === ''
+    ) {
       this.state.password = credential.password;
     }
   }

@@ -4,7 +4,8 @@ import { Regexs } from '../shell/regular_expression';
 import type { ViewContext } from '../shell/context';
 import { CodeButton } from './code_button';
 import { REPLACE_DELAY } from './secret_policy';
-import { avatarAddress, request_sms, textOf } from './sms';
+import { avatarAddress, textOf } from './answers';
+import { request_sms } from './sms';
 import { TitledView } from './titled';
 
 export interface SignupForm {

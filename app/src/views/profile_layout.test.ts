@@ -90,6 +90,8 @@ describe('the profile views', () => {
   it('the WeChat editor shows "请输入微信号12" for an empty number and a "保存" button', async () => {
     const { wrapper } = await page('update_wx', { wx_number: '' });
     expect(wrapper.get('input').attributes('placeholder')).toBe('请输入微信号12');
+    const input = wrapper.get('input');
+    expect(wrapper.get(`label[for="${input.attributes('id')}"]`).text()).toBe('微信号');
     expect(wrapper.findAll('button').map((b) => b.text())).toContain('保存');
   });
 

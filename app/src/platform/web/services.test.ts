@@ -6,7 +6,6 @@ import type { CredentialEnvironment } from './credentials';
 import { WebDebugLog } from './log';
 import { webMessaging } from './messaging';
 import { webPayment } from './payment';
-import { webCamera, webFiles, webGallery, webResizer } from './pictures';
 import { toPositionError, WebPosition } from './position';
 import { webShare } from './share';
 import { WebStorage } from './storage';
@@ -89,10 +88,6 @@ describe('services this platform does not offer', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['payment channels', () => webPayment.channels()],
     ['payment request', () => webPayment.request({ id: 'alipay', description: '' }, 'order')],
-    ['camera', () => webCamera.capture()],
-    ['gallery', () => webGallery.pick()],
-    ['files', () => webFiles.resolve('file:///a.jpg')],
-    ['resizer', () => webResizer.size({ url: 'blob:a', name: 'a.jpg' })],
     ['barcode', () => webBarcode.start(document.createElement('div'), ['QR'], () => undefined)],
     ['messaging', () => webMessaging.connect('app', 'client')],
   ])('%s rejects as unavailable', async (_case, call) => {

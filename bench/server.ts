@@ -6,19 +6,12 @@
  *
  * Run with `npm start -w bench` (or `node --import tsx server.ts` here).
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import autocannonModule from 'autocannon';
-import { createSession } from '../server/src/auth';
-import { openDatabase } from '../server/src/db/index';
+import { startServer } from '../e2e/harness';
 import { DEMO_SHOPPER } from '../server/src/seed/accounts';
 
 const DURATION_S = 5;
 const CONNECTIONS = 10;
-const repoRoot = resolve(import.meta.dirname, '..');
 
 interface Result {
   requests: { average: number };
@@ -32,31 +25,6 @@ const autocannon = autocannonModule as unknown as (options: {
   duration: number;
 }) => Promise<Result>;
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-async function waitForHealth(base: string) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((next) => setTimeout(next, 200));
-  }
-  throw new Error('the server did not become healthy');
-}
-
 async function measure(label: string, url: string) {
   // A short warm-up, so the JIT and the database caches are in the same state for both routes.
   await autocannon({ url, connections: CONNECTIONS, duration: 1 });
@@ -68,39 +36,19 @@ async function measure(label: string, url: string) {
 }
 
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  let output = '';
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    // Request logs would measure the pipe to this process more than the server.
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ZELVO_DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  server.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  // Request logs would measure the pipe to this process more than the server.
+  const server = await startServer({ LOG_LEVEL: 'warn' });
+  const base = server.url;
   try {
-    await waitForHealth(base);
-    // Sign the demo shopper in beside the server, over the same SQLite file: no sign-in
-    // endpoint is needed for a token.
-    const database = openDatabase({ databaseUrl: null, dataDir });
-    const shopper = await database.db
-      .selectFrom('accounts')
-      .select('id')
-      .where('cellphone', '=', DEMO_SHOPPER)
-      .executeTakeFirstOrThrow();
-    const token = await createSession(database.db, database.dialect, shopper.id, {
-      lifetimeMs: 24 * 60 * 60 * 1000,
+    const signin = await fetch(`${base}/api/signin`, {
+      method: 'POST',
+      body: new URLSearchParams({
+        cellphone: DEMO_SHOPPER,
+        password: process.env.ZELVO_DEMO_PASSWORD || 'zelvo2026',
+      }),
     });
-    await database.close();
+    if (signin.status !== 200) throw new Error(`signing the demo shopper in: ${signin.status}`);
+    const { token } = (await signin.json()) as { token: string };
 
     const bare = await measure('GET /healthz (bare route)', `${base}/healthz`);
     const resolving = await measure(
@@ -137,15 +85,8 @@ async function main() {
           `${(row.p99 / Math.max(bare.p99, 1)).toFixed(2)} × the p99 latency`,
       );
     }
-  } catch (error) {
-    console.error(output);
-    throw error;
   } finally {
-    const exited = new Promise((done) => server.once('exit', done));
-    server.kill('SIGTERM');
-    await Promise.race([exited, new Promise((done) => setTimeout(done, 10_000))]);
-    if (server.exitCode === null) server.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

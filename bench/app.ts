@@ -1,14 +1,15 @@
 /**
- * Client figures: the gzipped JavaScript the first screen loads, and the time from navigation to
+ * Client figures: the gzipped JavaScript the first screen loads; the time from navigation to
  * the launch view's first paint as a ratio to an empty page served by the same server in the same
- * run (the built app is copied aside with one empty page added, and served from there).
+ * run (the built app is copied aside with one empty page added, and served from there); and the
+ * time from a tap on a product in a list to its details shown, with the CPU throttled 4×.
  */
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from 'playwright-core';
-import { launchChromium, startServer } from '../e2e/harness';
+import { DEMO_POSITION, launchChromium, startServer } from '../e2e/harness';
 
 const RUNS = 9;
 const repoRoot = resolve(import.meta.dirname, '..');
@@ -44,6 +45,46 @@ async function timeToPaint(context: BrowserContext, url: string, selector: strin
   return painted;
 }
 
+/** Opens the set-meal list from home, then times taps on its products until their details show. */
+async function tapToDetails(context: BrowserContext, url: string): Promise<number[]> {
+  const page = await context.newPage();
+  await page.goto(url);
+  const view = (id: string) => page.locator(`[data-view="${id}"]`);
+  await view('home').getByRole('button', { name: '查看更多>>' }).tap();
+  const entries = view('square_products_list').locator('.product');
+  await entries.nth(RUNS - 1).waitFor({ state: 'attached' });
+  await page.waitForLoadState('networkidle');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const entry = entries.nth(run);
+    await entry.scrollIntoViewIfNeeded();
+    const name = ((await entry.locator('.name').textContent()) ?? '').trim();
+    const started = await page.evaluate(() => performance.now());
+    await entry.tap();
+    // Shown: the frame slid in and the record's name is on screen.
+    await page.waitForFunction(
+      (expected) => {
+        const details = document.querySelector('[data-view="product_details"]');
+        return (
+          !!details &&
+          details.getClientRects().length > 0 &&
+          details.textContent?.includes(expected)
+        );
+      },
+      name,
+      { polling: 'raf' },
+    );
+    times.push((await page.evaluate(() => performance.now())) - started);
+    await view('product_details_frame').getByRole('button', { name: '返回' }).first().tap();
+    await view('product_details_frame').waitFor({ state: 'detached' });
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.close();
+  return times;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
@@ -65,6 +106,8 @@ async function main() {
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
+      geolocation: DEMO_POSITION,
+      permissions: ['geolocation'],
     });
 
     // The first screen: every script fetched until home shows and the network is quiet.
@@ -89,6 +132,7 @@ async function main() {
       launch.push(await timeToPaint(context, server.url, '[data-view="index"]'));
       empty.push(await timeToPaint(context, `${server.url}/empty.html`, '#empty'));
     }
+    const details = await tapToDetails(context, server.url);
     const app = median(launch);
     const blank = median(empty);
     console.log('Client bench: Chromium, 375×812, loopback');
@@ -98,6 +142,10 @@ async function main() {
     console.log(
       `  launch view first paint ${app.toFixed(0)} ms, empty page ${blank.toFixed(0)} ms: ` +
         `ratio ${(app / blank).toFixed(2)} (median of ${RUNS}; the launch view shows itself 200 ms after start by design)`,
+    );
+    console.log(
+      `  tap on a product to its details shown, CPU throttled 4×: median ${median(details).toFixed(0)} ms, ` +
+        `slowest ${Math.max(...details).toFixed(0)} ms (${RUNS} products; the frame slides in over 300 ms by design)`,
     );
   } finally {
     await browser.close();

@@ -143,6 +143,28 @@ describe('getImages', () => {
     ]);
   });
 
+  it('skips album records it cannot read', async () => {
+    const { album } = carousel({
+      status: 200,
+      body: [{ uuid: 'p1' }, null, { id: 3 }, 'p9', { uuid: 'p2' }],
+    });
+    await settle(album.getImages(7, () => 375));
+    expect(album.state.slides.map((s) => s.src)).toEqual(
+      ['p2', 'p1', 'p2', 'p1'].map((id) => pictureUrl(id)),
+    );
+    expect(album.state.dots).toBe(2);
+  });
+
+  it.each<[string, number, (number | null)[]]>([
+    ['one picture: nowhere to loop', 1, [null, null]],
+    ['three pictures: each copy to the picture it shows', 3, [3, null, null, null, 1]],
+    ['the default picture', 0, [1, null, 1]],
+  ])('loops back from a copy with %s', async (_what, n, targets) => {
+    const { album } = carousel({ status: 200, body: uuids(n) });
+    await settle(album.getImages(7, () => 375));
+    expect(album.state.slides.map((_, i) => album.loopTarget(i))).toEqual(targets);
+  });
+
   it.each([
     [0, 2],
     [1, 0],

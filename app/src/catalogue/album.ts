@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { WaitingDialog } from '../platform';
 import type { ViewContext } from '../shell/context';
 import { pictureUrl } from '../shell/server';
+import { asRecords, text } from './list_entries';
 
 /** The picture an empty album shows in the album carousel. */
 export const DEFAULT_ALBUM_PICTURE = 'images/gdt1.png';
@@ -13,11 +14,6 @@ export const DEFAULT_ALBUM_PICTURE = 'images/gdt1.png';
 export const BLANK_PICTURE = 'images/blank.gif';
 export const ALBUM_LIMIT = 8;
 export const ALBUM_INTERVAL = 3000;
-
-/** One element of the `images` answer. */
-export interface AlbumRecord {
-  uuid: string;
-}
 
 export interface AlbumSlide {
   /** Unique among the carousel's slides (a loop copy repeats a picture). */
@@ -125,15 +121,17 @@ export class AlbumCarousel {
     width: () => number,
     waiting?: WaitingDialog,
   ): Promise<void> {
-    const result = await this.ctx.server.get<AlbumRecord[]>('images', {
+    const result = await this.ctx.server.get('images', {
       album_id: albumId,
       limit: ALBUM_LIMIT,
       page: 1,
     });
     try {
-      if (!result.ok || !Array.isArray(result.data)) return;
+      const records = result.ok ? asRecords(result.data) : null;
+      if (!records) return;
+      const uuids = records.map((record) => text(record.uuid)).filter((uuid) => uuid !== '');
       this.fill(
-        result.data.map((record) => pictureUrl(record.uuid)),
+        uuids.map((uuid) => pictureUrl(uuid)),
         width(),
       );
     } finally {
@@ -156,6 +154,16 @@ export class AlbumCarousel {
   shown(slideIndex: number): void {
     const slide = this.state.slides[slideIndex];
     if (slide) this.state.active = slide.dot;
+  }
+
+  /**
+   * Where the carousel jumps, without animation, once it rests on a loop copy: the slide of the
+   * picture the copy shows. Null on a real picture, and when there is nothing to loop to.
+   */
+  loopTarget(slideIndex: number): number | null {
+    const { slides } = this.state;
+    if (slides.length < 3 || !slides[slideIndex]?.loopCopy) return null;
+    return slideIndex === 0 ? slides.length - 2 : 1;
   }
 
   private heightFor(width: number): number {

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { AlbumCarousel } from './album';
 import type { ProductEntry } from './list_entries';
-import { productEntry } from './list_entries';
+import { asRecords, productEntry } from './list_entries';
 import { openProductDetails } from './one_list_fun';
 
 export const HOME_ALBUM = 56;
@@ -58,11 +58,7 @@ export class HomeController {
       latitude,
       longitude,
     });
-    if (!Array.isArray(records)) return;
-    const entries = records
-      .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
-      .slice(0, FEED_LIMIT)
-      .map(productEntry);
+    const entries = asRecords(records)?.slice(0, FEED_LIMIT).map(productEntry) ?? [];
     this.state.feed.push(...entries);
   }
 

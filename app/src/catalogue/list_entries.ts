@@ -10,15 +10,27 @@ export const BASE64_JPEG = 'data:image/jpeg;base64,';
 let serial = 0;
 const nextKey = () => (serial += 1);
 
-type Raw = Record<string, unknown>;
+/** One record of a server answer, before it is read. */
+export type Raw = Record<string, unknown>;
 
-const text = (value: unknown): string =>
-  value === undefined || value === null ? '' : String(value);
+/** A text or number of an answer or of the extras as text; anything else is the empty text. */
+export const text = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 const numberOf = (value: unknown): number => {
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) ? n : 0;
 };
-const thumbnail = (value: unknown): string => (value ? `${BASE64_JPEG}${text(value)}` : '');
+/** A base64 JPEG of an answer as a picture address; none when the field is empty. */
+export const thumbnail = (value: unknown): string => {
+  const data = text(value);
+  return data ? `${BASE64_JPEG}${data}` : '';
+};
+
+/** The records of a list answer; null when the answer is not a list. */
+export function asRecords(data: unknown): Raw[] | null {
+  if (!Array.isArray(data)) return null;
+  return data.filter((r): r is Raw => typeof r === 'object' && r !== null);
+}
 
 export interface ProductEntry {
   key: number;

@@ -16,15 +16,18 @@ import type {
   CompanyEntry,
   HistoryEntry,
   ProductEntry,
+  Raw,
 } from './list_entries';
 import {
   articleEntry,
+  asRecords,
   categoryEntry,
   commentEntry,
   companyEntry,
   historyEntry,
   productEntry,
   recordId,
+  text,
 } from './list_entries';
 
 /** The server's page size: a page of exactly this many entries may have more behind it. */
@@ -34,8 +37,6 @@ export const FIRST_PAGE_DELAY = 200;
 export const POSITION_TIMEOUT = 5000;
 /** Category names whose products open the travel variant of product details. */
 export const TRAVEL_CATEGORIES = ['周边游', '主题游'];
-
-type Raw = Record<string, unknown>;
 
 export interface ListEntries {
   products: ProductEntry;
@@ -131,9 +132,6 @@ const KINDS: { [K in ListKind]: KindRule<K> } = {
   },
 };
 
-const extraText = (value: unknown): string =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-
 /** The list of one list view, with the loader pair of its kind. */
 export class OneList<K extends ListKind> {
   readonly state: ListState<K>;
@@ -163,8 +161,8 @@ export class OneList<K extends ListKind> {
       finished: false,
       lazyVersion: 0,
     }) as ListState<K>;
-    this.article_id = extraText(ctx.extras.article_id);
-    this.product_id = extraText(ctx.extras.product_id);
+    this.article_id = text(ctx.extras.article_id);
+    this.product_id = text(ctx.extras.product_id);
     // A failed request of this view stops both indicators through the failure table.
     ctx.lists.add({
       endPullUp: (noMore) => this.endPullUp(noMore),
@@ -204,14 +202,14 @@ export class OneList<K extends ListKind> {
     if (this.started) return;
     this.started = true;
     const { extras } = this.ctx;
-    if (extras.status !== undefined) this.state.status = extraText(extras.status);
+    if (extras.status !== undefined) this.state.status = text(extras.status);
     const category = extras.category_id;
     if (typeof category === 'string' || typeof category === 'number') {
       this.state.category_id = category;
     }
-    if (extras.label !== undefined) this.state.label = extraText(extras.label);
+    if (extras.label !== undefined) this.state.label = text(extras.label);
     if (extras.whereGoTo === undefined) return;
-    const whereGoTo = extraText(extras.whereGoTo);
+    const whereGoTo = text(extras.whereGoTo);
     this.whereGoTo = whereGoTo;
     if (whereGoTo === 'products' && distance_btn) void this.locateThenLoad();
     else this.loadFirstPageLater();
@@ -280,6 +278,7 @@ export class OneList<K extends ListKind> {
     this.state.loading = true;
     const data = await this.request({ page: this.state.page });
     const records = asRecords(data);
+    // An answer that is not a list ends the list as a failed one does.
     if (!records) {
       this.endPullUp(true);
       return;
@@ -316,12 +315,6 @@ export class OneList<K extends ListKind> {
   private endPullDown(): void {
     this.state.refreshing = false;
   }
-}
-
-/** An answer that is not an array of records is treated as a failed one. */
-function asRecords(data: unknown): Raw[] | null {
-  if (!Array.isArray(data)) return null;
-  return data.filter((r): r is Raw => typeof r === 'object' && r !== null);
 }
 
 /** The product details page for a product of the given category name. */

@@ -7,16 +7,7 @@ import { createFakePlatform, FakeShareService } from '../platform/fake';
 import { contextOf } from '../shell/context';
 import type { SessionState } from '../shell/state';
 import { MOBILE_SITE_URL, SHARE_THUMB_URL, STATIC_URL } from '../settings';
-import {
-  FAVORITE_OFF,
-  FAVORITE_ON,
-  ProductDetailsController,
-  commentPreview,
-  keywordLabels,
-  productIdOf,
-  readProduct,
-} from './product_details';
-import type { PreviewComment } from './product_details';
+import { FAVORITE_OFF, FAVORITE_ON, ProductDetailsController } from './product_details';
 import { TravelDetailsController } from './product_details1.1';
 
 beforeEach(() => vi.useFakeTimers());
@@ -104,61 +95,14 @@ async function loaded(setup?: Setup) {
   return world;
 }
 
-describe('productIdOf', () => {
-  it.each([
-    ['product_15', '15'],
-    ['product_a_b', 'a_b'],
-    ['product_', ''],
-    ['15', ''],
-  ])('%s gives %s', (objectId, id) => {
-    expect(productIdOf(objectId)).toBe(id);
-  });
-});
-
-describe('keywordLabels', () => {
-  it.each([
-    ['one keyword', '海鲜', ['海鲜']],
-    ['three with an ASCII and a full-width comma', '海鲜,自助，四人', ['四人', '自助', '海鲜']],
-    ['three full-width', '甲，乙，丙', ['丙', '乙', '甲']],
-    ['empty', '', []],
-  ])('%s', (_what, keywords, labels) => {
-    expect(keywordLabels(keywords)).toEqual(labels);
-  });
-
+describe('start', () => {
   it('shows no labels when the record has no keywords', async () => {
     const { details } = await loaded({
       info: { status: 200, body: product({ keywords: undefined }) },
     });
     expect(details.state.labels).toEqual([]);
   });
-});
 
-describe('commentPreview', () => {
-  const comments = (n: number): PreviewComment[] =>
-    Array.from({ length: n }, (_, i) => readProduct({ product_comment: [comment(i + 1)] })!).map(
-      (record) => record.product_comment[0]!,
-    );
-
-  it.each([
-    [0, []],
-    [1, ['第1条']],
-    [3, ['第3条', '第2条', '第1条']],
-    [5, ['第5条', '第4条', '第3条']],
-  ])('of %i comments shows %j', (n, shown) => {
-    expect(commentPreview(comments(n)).map((c) => c.comment)).toEqual(shown);
-  });
-
-  it('carries the avatar as a picture address', () => {
-    expect(commentPreview(comments(1))[0]).toEqual({
-      avatur: 'data:image/jpeg;base64,AV1',
-      name: '用户1',
-      created_time: '2024-05-01',
-      comment: '第1条',
-    });
-  });
-});
-
-describe('start', () => {
   it.each([
     ['signed in', { token: 'T1' }, 'T1'],
     ['signed out', {}, ''],
@@ -455,7 +399,7 @@ describe('sharing', () => {
       expect(weixin.sent).toEqual([
         { extra: { scene }, href, title: '海鲜自助套餐', content: href, thumbs: [SHARE_THUMB_URL] },
       ]);
-      expect(fake.dialogs.toasts).toEqual(['分享到“微信”成功！ ']);
+      expect(fake.dialogs.toasts).toEqual(['分享到"微信"成功！ ']);
     },
   );
 
@@ -479,6 +423,6 @@ describe('sharing', () => {
     weixin.failSend = new ShareError(-8, '未安装微信');
     const { fake, details } = await loaded({ weixin });
     await details.shareAction('WXSceneSession');
-    expect(fake.dialogs.toasts).toEqual(['分享到“微信”失败: -8\nMessage: 未安装微信']);
+    expect(fake.dialogs.toasts).toEqual(['分享到"微信"失败: -8\nMessage: 未安装微信']);
   });
 });

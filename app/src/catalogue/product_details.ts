@@ -10,6 +10,8 @@ import type { ViewContext } from '../shell/context';
 import { fenxiang, PRODUCT, product_H } from '../shell/dispose';
 import { MOBILE_SITE_URL, SHARE_THUMB_URL } from '../settings';
 import { AlbumCarousel } from './album';
+import type { PreviewComment, ProductRecord } from './product_record';
+import { commentPreview, keywordLabels, productIdOf, readProduct } from './product_record';
 import { richText } from './rich_text';
 
 /** The favourite icon's colours. */
@@ -19,103 +21,19 @@ export const REQUEST_LIMIT = 15000;
 
 export type Scene = ShareMessage['extra']['scene'];
 
-/** One comment of the preview. */
-export interface PreviewComment {
-  /** The avatar as a picture address. */
-  avatur: string;
-  name: string;
-  created_time: string;
-  comment: string;
-}
-
-/** The `product_info` fields product details reads, checked once here. */
-export interface ProductRecord {
-  id: number | null;
-  name: string;
-  description: string;
-  discount: string;
-  price: string;
-  category: string;
-  keywords: string;
-  group_id: string;
-  is_favorite: boolean;
-  comment_count: string;
-  product_comment: PreviewComment[];
-  graphic_details: string;
-  parameter: string;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
-function readComment(raw: unknown): PreviewComment {
-  const record = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
-  return {
-    avatur: `data:image/jpeg;base64,${text(record.avatur)}`,
-    name: text(record.name),
-    created_time: text(record.created_time),
-    comment: text(record.comment),
-  };
-}
-
-/** The answer of `product_info`; null when it is not a record. */
-export function readProduct(raw: unknown): ProductRecord | null {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
-  const record = raw as Record<string, unknown>;
-  const id = Number(record.id);
-  return {
-    id: record.id === undefined || record.id === null || !Number.isFinite(id) ? null : id,
-    name: text(record.name),
-    description: text(record.description),
-    discount: text(record.discount),
-    price: text(record.price),
-    category: text(record.category),
-    keywords: text(record.keywords),
-    group_id: text(record.group_id),
-    is_favorite: record.is_favorite === true,
-    comment_count: text(record.comment_count),
-    product_comment: Array.isArray(record.product_comment)
-      ? record.product_comment.map(readComment)
-      : [],
-    graphic_details: text(record.graphic_details),
-    parameter: text(record.parameter),
-  };
-}
-
-/** The product id of an entry id: the part after the first "_". */
-export function productIdOf(objectId: string): string {
-  const at = objectId.indexOf('_');
-  return at < 0 ? '' : objectId.slice(at + 1);
-}
-
-/**
- * The keyword labels in the order they stand on screen: each piece went in at the head of the
- * keyword area, so the last keyword stands first.
- */
-export function keywordLabels(keywords: string): string[] {
-  if (keywords === '') return [];
-  return keywords.replace(/，/g, ',').split(',').reverse();
-}
-
-/** The comments the preview shows: the last three of the list, the last one first. */
-export function commentPreview(comments: readonly PreviewComment[]): PreviewComment[] {
-  return comments.slice(-3).reverse();
-}
-
 /** The address a shared product points at on the mobile site. */
 export function shareLink(path: string, productId: number | string | null): string {
   return `${MOBILE_SITE_URL.replace(/\/+$/, '')}${path}${productId ?? ''}`;
 }
 
 export function shareSucceeded(description: string): string {
-  return `分享到“${description}”成功！ `;
+  return `分享到"${description}"成功！ `;
 }
 
 export function shareFailed(description: string, error: unknown): string {
   const code = error instanceof ShareError ? error.code : '';
   const message = error instanceof Error ? error.message : String(error);
-  return `分享到“${description}”失败: ${code}\nMessage: ${message}`;
+  return `分享到"${description}"失败: ${code}\nMessage: ${message}`;
 }
 
 export interface ProductViewOptions {

@@ -1,4 +1,4 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { refuse } from '../../statuses';
 import type { ParameterSchema } from '../endpoint';
 
@@ -33,6 +33,28 @@ export type Window = { kind: 'page'; skip: number } | { kind: 'newer'; after: nu
 export function windowOf(input: Paging): Window {
   if (input.offset !== undefined) return { kind: 'newer', after: input.offset };
   return { kind: 'page', skip: ((input.page ?? 1) - 1) * PAGE_SIZE };
+}
+
+/**
+ * One page of a list kept newest first, or the entries just above an offset (answered newest
+ * first too, see `windowOf`).
+ */
+export async function newestFirst<D, T extends keyof D, O>(
+  query: SelectQueryBuilder<D, T, O>,
+  idColumn: string,
+  paging: Paging,
+): Promise<O[]> {
+  const window = windowOf(paging);
+  const id = sql.ref<number>(idColumn);
+  if (window.kind === 'newer') {
+    const rows = await query
+      .where(id, '>', window.after)
+      .orderBy(id, 'asc')
+      .limit(PAGE_SIZE)
+      .execute();
+    return rows.reverse();
+  }
+  return query.orderBy(id, 'desc').limit(PAGE_SIZE).offset(window.skip).execute();
 }
 
 export function idOrNull(text: string | undefined): number | null {

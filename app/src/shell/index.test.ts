@@ -9,9 +9,13 @@ afterEach(() => vi.useRealTimers());
 
 const MAIN = ['signin', 'home', 'share', 'shopping_cart_frame', 'me'];
 
-/** The launch view started over the given session, on a phone with a 20 px status bar. */
-function started(state: SessionState = {}) {
+/**
+ * The launch view started over the given session, on a phone with a 20 px status bar; the pages
+ * of `held` do not load until the test releases them.
+ */
+function started(state: SessionState = {}, held: string[] = []) {
   const fake = createFakePlatform({ device: { statusBarHeight: 20 } });
+  for (const id of held) fake.views.holdLoad(id);
   const ctx = contextOf(fake.views.launch(), fake.platform);
   ctx.session.set(state);
   const shell = new LaunchController(ctx);
@@ -20,9 +24,11 @@ function started(state: SessionState = {}) {
 }
 
 /** Started, past the 1000 ms step, with nothing recorded. */
-async function running(state: SessionState = {}) {
-  const world = started(state);
+async function running(state: SessionState = {}, held: string[] = []) {
+  const world = started(state, held);
   await vi.advanceTimersByTimeAsync(1000);
+  // The fires of the 1000 ms step wait for the loaded notice, a queued task of its own.
+  await vi.advanceTimersByTimeAsync(1);
   world.fake.views.clearRecords();
   world.fake.events.fired.length = 0;
   return world;
@@ -65,8 +71,40 @@ describe('start-up', () => {
     ['without a token', {}, []],
   ])('at 1000 ms, %s, fires updataTabs at me accordingly', async (_name, state, fired) => {
     const { fake } = started(state);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(1001);
     expect(fake.events.fired.filter((e) => e.name === 'updataTabs')).toEqual(fired);
+  });
+
+  it.each<[string, string, string, (shell: LaunchController) => void]>([
+    ['updataTabs at me, at the 1000 ms step', 'me', 'updataTabs', () => undefined],
+    [
+      'updateContent at the cart, on a switch to it',
+      'shopping_cart_frame',
+      'updateContent',
+      (shell) => shell.switchTo('shopping_cart_frame', '购物车'),
+    ],
+  ])('fires %s, once its page has loaded', async (_name, id, event, act) => {
+    const { fake, shell } = await running({ token: 't' }, [id]);
+    act(shell);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fake.events.firedAt(id)).toEqual([]);
+    fake.views.releaseLoad(id);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.events.firedAt(id).map((e) => e.name)).toEqual([event]);
+  });
+
+  it('lets tab taps count only from the 1000 ms step on', async () => {
+    const { fake, shell } = started({ token: 't' });
+    await vi.advanceTimersByTimeAsync(500);
+    shell.tap('share');
+    await vi.advanceTimersByTimeAsync(600);
+    expect([shell.state.active, fake.views.operations('share')]).toEqual(['home', []]);
+    shell.tap('share');
+    await vi.advanceTimersByTimeAsync(100);
+    expect([shell.state.active, fake.views.operations('share')]).toEqual([
+      'share',
+      [['show', 'share', 'slide-in-right', 300]],
+    ]);
   });
 
   it('sends no get_token without a stored phone number', async () => {

@@ -46,6 +46,8 @@ export class LaunchController {
       active: HOME,
       /** The tab drawn as the current one. */
       marked: HOME,
+      /** Set at the 1000 ms step of start-up; tab taps count only from then on. */
+      started: false,
       layoutIcon: 'grid' as LayoutIcon,
       ...geometry(offset),
     });
@@ -70,7 +72,8 @@ export class LaunchController {
       this.state.title = TITLE;
       ctx.views.byId(HOME)?.show();
       ctx.platform.splash.hide();
-      if (ctx.session.get().token) ctx.fire('me', 'updataTabs');
+      if (ctx.session.get().token) this.fireWhenLoaded('me', 'updataTabs');
+      this.state.started = true;
     });
   }
 
@@ -89,10 +92,14 @@ export class LaunchController {
     }
   }
 
-  /** A tap on a tab. */
+  /**
+   * A tap on a tab. Before the 1000 ms step it does nothing: that step shows home over whatever
+   * the tap would have brought up.
+   */
   tap(id: string): void {
     const tab = TABS.find((t) => t.id === id);
-    if (tab) this.ctx.later(TAP_DELAY, () => this.switchTo(tab.id, tab.label));
+    if (tab && this.state.started)
+      this.ctx.later(TAP_DELAY, () => this.switchTo(tab.id, tab.label));
   }
 
   switchTo(target: string, title: string): void {
@@ -107,7 +114,7 @@ export class LaunchController {
         ctx.later(100, () => view(SIGNIN)?.show('slide-in-right', 300));
         return;
       }
-      if (target === 'shopping_cart_frame') ctx.fire(view(target), 'updateContent');
+      if (target === 'shopping_cart_frame') this.fireWhenLoaded(target, 'updateContent');
     }
     if (target === SIGNIN) {
       state.title = SIGNIN_TITLE;
@@ -143,6 +150,15 @@ export class LaunchController {
   /** The `type` of the search list layout; this title bar carries no layout icon to redraw. */
   resetIcon(record: EventRecord): void {
     this.state.layoutIcon = record.type === '方图' ? 'grid' : 'strip';
+  }
+
+  /**
+   * Fires at a main view once its page has loaded (at once when it has): the pages come in their
+   * own chunks, and an event that arrives before the page's listeners would be dropped.
+   */
+  private fireWhenLoaded(id: string, name: string): void {
+    const view = this.ctx.views.byId(id);
+    view?.onLoaded(() => this.ctx.fire(view, name));
   }
 
   private closeRequester(from: string): void {

@@ -24,6 +24,18 @@ describe('fake view manager', () => {
     expect(taken).toEqual(['b', 'a', 'b']);
   });
 
+  it.each([
+    ['a view closes it', 'a', [true, 0]],
+    ['the launch view leaves the app', 'index', [false, 1]],
+  ])('runs the before-back step, then the standard back of %s', (_name, id, [closed, quits]) => {
+    const fake = createFakePlatform();
+    const view = id === 'index' ? fake.views.launch() : fake.views.open(id);
+    const steps: string[] = [];
+    view.setBeforeBack(() => steps.push('before'));
+    fake.views.standardBack(view);
+    expect([steps, view.closed, fake.views.quits]).toEqual([['before'], closed, quits]);
+  });
+
   it('returns the open view for a second create under its id, and a new one once it closed', () => {
     const fake = createFakePlatform();
     const first = fake.views.create('x', { extras: { n: 1 } });

@@ -225,7 +225,9 @@ export class FakeViewManager implements ViewManager {
     const fake = view as FakeView;
     if (fake.closed) return;
     fake.beforeBack?.();
-    fake.close();
+    // As on the phone: closing the root would leave an empty screen, so its back leaves the app.
+    if (fake === this.launchView) this.quit();
+    else fake.close();
   }
 
   quit(): void {

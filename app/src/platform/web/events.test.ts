@@ -44,18 +44,19 @@ describe('named events', () => {
     expect(listener).toHaveBeenCalledWith({});
   });
 
-  it.each<[string, (view: ViewHandle, unlisten: () => void) => ViewHandle | null]>([
-    ['the target is closed before the fire', (view) => (view.close('none'), view)],
-    ['the target closes before delivery', (view) => view],
-    ['the listener was removed', (view, unlisten) => (unlisten(), view)],
-    ['there is no target', () => null],
-  ])('drops the event when %s', async (_case, arrange) => {
+  // Each row breaks one thing only; the view stays open unless the row closes it.
+  it.each<[string, (view: ViewHandle, unlisten: () => void) => ViewHandle | null, boolean]>([
+    ['the target is closed before the fire', (view) => (view.close('none'), view), false],
+    ['the target closes before delivery', (view) => view, true],
+    ['the listener was removed', (view, unlisten) => (unlisten(), view), false],
+    ['there is no target', () => null, false],
+  ])('drops the event when %s', async (_case, arrange, closeAfterFire) => {
     const a = views.create('a');
     const listener = vi.fn();
     const unlisten = events.listen(a, 'AddNew', listener);
     const target = arrange(a, unlisten);
     events.fire(target, 'AddNew');
-    a.close('none');
+    if (closeAfterFire) a.close('none');
     await vi.advanceTimersByTimeAsync(0);
     expect(listener).not.toHaveBeenCalled();
   });

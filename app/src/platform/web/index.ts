@@ -47,6 +47,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     pages: options.pages,
     log,
     native,
+    // The iPhone shell has no back key and its web view no back gesture of its own.
+    edgeSwipe: native && Capacitor.getPlatform() === 'ios',
     dialogsTakeBack: () => dialogs.handleBack(),
   });
   const platform: Platform = {

@@ -1,6 +1,6 @@
 import { ref, shallowReactive } from 'vue';
 import type { Animation, CreateOptions, DebugLog, ViewHandle, ViewManager } from '../../index';
-import { exitApp, listenBackKey } from './back-key';
+import { exitApp, listenBackKey, listenEdgeSwipe } from './back-key';
 import { findPage, loadPage } from './pages';
 import type { PageRegistry } from './pages';
 import { WebView } from './view';
@@ -13,6 +13,8 @@ export interface ManagerOptions {
   dialogsTakeBack: () => boolean;
   /** A phone (Capacitor's native shell) rather than a browser. */
   native: boolean;
+  /** Whether a swipe from the left edge is ours to turn into a back (an iPhone's native shell). */
+  edgeSwipe?: boolean;
 }
 
 /**
@@ -122,7 +124,14 @@ export class WebViewManager implements ViewManager, ViewOwner {
   }
 
   attachBackKey(): void {
-    this.stopBackKey ??= listenBackKey(this.options.native, () => this.back());
+    if (this.stopBackKey) return;
+    const back = () => this.back();
+    const stopKey = listenBackKey(this.options.native, back);
+    const stopSwipe = this.options.edgeSwipe ? listenEdgeSwipe(window, back) : null;
+    this.stopBackKey = () => {
+      stopKey();
+      stopSwipe?.();
+    };
   }
 
   detachBackKey(): void {

@@ -2,7 +2,7 @@
  * The one client of the mall server. Success is status 200 with a body that parses as JSON;
  * everything else is a failure told by its status (0 when nothing came back), kind and error text.
  */
-import type { Http, HttpOutcome, Params } from '../platform';
+import type { Http, HttpOutcome, HttpRequest, Params } from '../platform';
 import { BASE_URL, STATIC_URL } from '../settings';
 import type { SessionState } from './state';
 
@@ -31,7 +31,7 @@ export interface RequestOptions {
   base?: string;
 }
 
-export type Method = 'GET' | 'POST';
+export type Method = HttpRequest['method'];
 
 export class ServerClient {
   constructor(

@@ -5,7 +5,7 @@
 import type { Http, HttpOutcome, HttpRequest, Params, UploadFile, UploadRequest } from '../http';
 import { queue } from './queue';
 
-export type Method = 'GET' | 'POST';
+export type Method = HttpRequest['method'];
 
 export type RouteAnswer =
   { status: number; body?: unknown; statusText?: string } | { timeout: true } | { network: string };

@@ -1,4 +1,7 @@
-/** Reading the fields of the account answers. */
+/** Reading the fields of the account answers, and showing them. */
+
+/** What a picture field is put behind to make an address an <img> shows. */
+export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
 /** What a field of a server answer holds when it is text; anything else counts as missing. */
 export function textOf(answer: unknown, field: string): string | undefined {
@@ -9,5 +12,15 @@ export function textOf(answer: unknown, field: string): string | undefined {
 
 /** The session's avatar address: the answer's base64 JPEG text ("undefined" when it has none). */
 export function avatarAddress(answer: unknown): string {
-  return `data:image/jpeg;base64,${textOf(answer, 'avatur')}`;
+  return `${JPEG_PREFIX}${textOf(answer, 'avatur')}`;
+}
+
+/** A picture field as an address an <img> shows; null when the field holds no picture. */
+export function pictureOf(base64: string | null | undefined): string | null {
+  return base64 ? `${JPEG_PREFIX}${base64}` : null;
+}
+
+/** A field for the screen: absent and null show as nothing. */
+export function shownText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
 }

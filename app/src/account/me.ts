@@ -6,7 +6,8 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { SIGNIN } from '../shell/main_views';
-import { loadAccount, pictureOf, textOf } from './profile';
+import { pictureOf, shownText } from './answers';
+import { loadAccount } from './profile';
 
 export const INITIAL_ROLE = '普通会员';
 export const GUEST_ROLE = '游客';
@@ -51,9 +52,9 @@ export class MeController {
     const { state } = this;
     state.avatar = pictureOf(account.avatur);
     state.role =
-      account.role === undefined || account.role === null ? GUEST_ROLE : textOf(account.role);
-    state.cellphone = textOf(account.cellphone);
-    state.referrer = `${textOf(account.parentname)}\u00a0\u00a0${textOf(account.parentphone)}`;
+      account.role === undefined || account.role === null ? GUEST_ROLE : shownText(account.role);
+    state.cellphone = shownText(account.cellphone);
+    state.referrer = `${shownText(account.parentname)}\u00a0\u00a0${shownText(account.parentphone)}`;
   }
 
   openUserinfo(): void {

@@ -1,6 +1,6 @@
 /**
- * What the personal centre and the profile views share: the account record of `user_info`, the
- * way its pictures are shown, and the title-bar views that load it behind a waiting dialog.
+ * What the personal centre and the profile views share: the account record of `user_info` and
+ * the title-bar views that load it behind a waiting dialog.
  */
 import type { Params } from '../platform';
 import type { ViewContext } from '../shell/context';
@@ -23,7 +23,6 @@ export interface AccountRecord {
 }
 
 export const USER_INFO_TIMEOUT = 10000;
-export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
 /** Loads the account record; undefined after the failure went to error_code_handle. */
 export function loadAccount(ctx: ViewContext, params: Params = {}) {
@@ -31,16 +30,6 @@ export function loadAccount(ctx: ViewContext, params: Params = {}) {
     timeout: USER_INFO_TIMEOUT,
     token: true,
   });
-}
-
-/** A picture field as an address an <img> shows; null when the field holds no picture. */
-export function pictureOf(base64: string | null | undefined): string | null {
-  return base64 ? `${JPEG_PREFIX}${base64}` : null;
-}
-
-/** A text field for the screen: absent and null show as nothing. */
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** A profile view with its own title bar that loads the account when it is ready. */

@@ -6,7 +6,8 @@ import { reactive } from 'vue';
 import type { Params } from '../platform';
 import type { ViewContext } from '../shell/context';
 import type { AccountRecord } from './profile';
-import { textOf, ProfileView } from './profile';
+import { shownText } from './answers';
+import { ProfileView } from './profile';
 
 export type EditedField = 'name' | 'nickname' | 'wx_number';
 
@@ -39,7 +40,7 @@ export const UPDATE_WX: TextEditor = {
 export const SAVE_TIMEOUT = 10000;
 
 function filled(account: AccountRecord, field: keyof AccountRecord): string | null {
-  const value = textOf(account[field]);
+  const value = shownText(account[field]);
   return value === '' ? null : value;
 }
 
@@ -69,7 +70,10 @@ export class TextEditorController extends ProfileView {
     return this.editor.field === 'wx_number' ? { wx_number: this.state.value } : {};
   }
 
-  /** "保存": the input as typed, empty too; a failure leaves the editor open as it is. */
+  /**
+   * "保存": the input as typed, empty too; a failure leaves the editor open as it is. The answer
+   * is not read, so status 200 is success even when its body is no JSON.
+   */
   async save(): Promise<void> {
     const { ctx } = this;
     const result = await ctx.server.post(
@@ -77,7 +81,7 @@ export class TextEditorController extends ProfileView {
       { [this.editor.field]: this.state.value },
       { timeout: SAVE_TIMEOUT, token: true },
     );
-    if (!result.ok) {
+    if (!result.ok && result.failure.status !== 200) {
       ctx.error_code_handle(result.failure);
       return;
     }
@@ -93,6 +97,6 @@ export class PhoneViewController extends ProfileView {
   async start(): Promise<void> {
     this.layOut();
     const account = await this.loadWaiting();
-    if (account) this.state.cellphone = textOf(account.cellphone);
+    if (account) this.state.cellphone = shownText(account.cellphone);
   }
 }

@@ -1,6 +1,7 @@
 /** The referrer view `tuijianr1`: who referred the account, from the account record. */
 import { reactive } from 'vue';
-import { loadAccount, pictureOf, textOf } from './profile';
+import { pictureOf, shownText } from './answers';
+import { loadAccount } from './profile';
 import { TitledView } from './titled';
 
 export class ReferrerController extends TitledView {
@@ -16,7 +17,7 @@ export class ReferrerController extends TitledView {
     const account = await loadAccount(this.ctx);
     if (!account) return;
     this.state.avatar = pictureOf(account.parent_avatur);
-    this.state.name = textOf(account.parentname);
-    this.state.phone = textOf(account.parentphone);
+    this.state.name = shownText(account.parentname);
+    this.state.phone = shownText(account.parentphone);
   }
 }

@@ -4,7 +4,8 @@
  */
 import { reactive } from 'vue';
 import { CancelledError } from '../platform';
-import { JPEG_PREFIX, loadAccount, pictureOf, ProfileView } from './profile';
+import { avatarAddress, pictureOf } from './answers';
+import { loadAccount, ProfileView } from './profile';
 
 export const CAMERA_FILE_ERROR = '读取拍照文件错误';
 
@@ -66,8 +67,7 @@ export class AvatarController extends ProfileView {
     if (!sent.ok) return;
     const account = await loadAccount(ctx);
     if (account) {
-      // A missing field is stored as written: the text "undefined", read as no picture.
-      ctx.session.update({ avatur: `${JPEG_PREFIX}${account.avatur}` });
+      ctx.session.update({ avatur: avatarAddress(account) });
       this.state.avatar = pictureOf(account.avatur);
     }
     ctx.fire('me', 'updataTabs');

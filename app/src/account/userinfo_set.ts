@@ -3,7 +3,8 @@
  * addresses. It shows the avatar it loaded when it opened; an edit does not reload it.
  */
 import { reactive } from 'vue';
-import { pictureOf, ProfileView } from './profile';
+import { pictureOf } from './answers';
+import { ProfileView } from './profile';
 
 export interface SettingsRow {
   text: string;

@@ -119,15 +119,23 @@ describe('"保存"', () => {
     expect(fake.dialogs.waitings).toEqual([]);
   });
 
-  it.each(EDITORS)(
-    '%s, once saved, fires updataTabs at me and slides out to the right',
-    async (id, editor) => {
+  it.each<[string, TextEditor, RouteAnswer]>([
+    ['update_xm', UPDATE_XM, { status: 200, body: {} }],
+    ['update_nc', UPDATE_NC, { status: 200, body: {} }],
+    ['update_wx', UPDATE_WX, { status: 200, body: {} }],
+    // Success is the status: the answer's body is never read.
+    ['update_nc', UPDATE_NC, { status: 200, body: 'ok' }],
+    ['update_xm', UPDATE_XM, { status: 200, body: '' }],
+  ])(
+    '%s, once saved (%j), fires updataTabs at me and slides out to the right',
+    async (id, editor, answer) => {
       const { fake, controller, view } = editorView(id, editor, { status: 200, body: {} });
-      fake.http.route('POST', 'update_user_info', { status: 200, body: {} });
+      fake.http.route('POST', 'update_user_info', answer);
       await Promise.all([controller.save(), settle()]);
       expect(fake.events.fired).toEqual([{ target: 'me', name: 'updataTabs', record: {} }]);
       expect(fake.views.operations()).toEqual([['close', id, 'slide-out-right', 200]]);
       expect(view.closed).toBe(true);
+      expect([fake.dialogs.toasts, fake.log.entries]).toEqual([[], []]);
     },
   );
 

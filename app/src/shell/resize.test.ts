@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { contextOf } from './context';
-import { resizeRule } from './resize';
+import { RESIZE_LIMIT_MS, resizeRule } from './resize';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -88,6 +88,40 @@ describe('reSizeImg', () => {
       expect(uploads).toEqual([]);
     },
   );
+
+  it.each(['resolve', 'size', 'toJpeg'] as const)(
+    'a picture whose %s never settles closes the dialog with a toast once the limit is up',
+    async (step) => {
+      const { fake, ctx, uploads, upload } = inView();
+      let settle: (value: never) => void = () => undefined;
+      const never = new Promise<never>((resolve) => (settle = resolve));
+      if (step === 'resolve') vi.spyOn(fake.files, step).mockReturnValue(never);
+      else vi.spyOn(fake.resizer, step).mockReturnValue(never);
+      const done = ctx.reSizeImg('/p/a.jpg', upload);
+      await vi.advanceTimersByTimeAsync(RESIZE_LIMIT_MS - 1);
+      expect([fake.dialogs.openWaitings().length, fake.dialogs.toasts]).toEqual([1, []]);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect([fake.dialogs.openWaitings(), fake.dialogs.toasts]).toEqual([[], ['无法识别的图片']]);
+      // What comes through after the dialog has gone is not uploaded.
+      settle(
+        (step === 'resolve'
+          ? { url: 'file:///p/a.jpg', name: 'a.jpg' }
+          : step === 'size'
+            ? { width: 10, height: 10 }
+            : 'data:image/jpeg;base64,QUJD') as never,
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      expect(uploads).toEqual([]);
+    },
+  );
+
+  it('leaves no timer behind once the picture has gone to the upload', async () => {
+    const { ctx, uploads, upload } = inView();
+    const before = vi.getTimerCount();
+    await ctx.reSizeImg('/p/a.jpg', upload);
+    expect([uploads.length, vi.getTimerCount()]).toEqual([1, before]);
+  });
 
   it('an undecodable picture of the fake resizer ends the same way', async () => {
     const { fake, ctx, uploads, upload } = inView();

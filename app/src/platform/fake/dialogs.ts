@@ -63,11 +63,20 @@ export class FakeDialogs implements Dialogs {
     return this.ask({ kind: 'bottomSheet', options });
   }
 
+  /**
+   * As the web dialogs do: a waiting alert, confirm or sheet is dismissed (-1); else the closable
+   * waiting dialogs close, and one that is not closable swallows the key.
+   */
   handleBack(): boolean {
+    const asked = this.pending();
+    const dialog = asked[asked.length - 1];
+    if (dialog) {
+      dialog.answer(-1);
+      return true;
+    }
     const open = this.openWaitings();
-    const top = open[open.length - 1];
-    if (!top) return false;
-    if (top.closableByBack) top.close();
+    if (open.length === 0) return false;
+    for (const waiting of open) if (waiting.closableByBack) waiting.close();
     return true;
   }
 

@@ -17,8 +17,9 @@ describe('the app shell in a phone-sized browser', () => {
     await page.goto('/');
 
     const title = page.getByRole('heading', { level: 1 });
-    await expect.poll(() => title.textContent()).toBe('Zelvo');
+    // Home shows only at the 1000 ms step, which also sets the title.
     await expect.poll(() => view('home').isVisible()).toBe(true);
+    expect(await title.textContent()).toBe('Zelvo');
 
     await page.getByRole('tab', { name: '我的' }).tap();
     await expect.poll(() => title.textContent()).toBe('登录');

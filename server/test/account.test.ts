@@ -312,6 +312,61 @@ describe.each(backends)('account endpoints over $name', (backend) => {
     });
   });
 
+  describe('a password holding "_"', () => {
+    // The app signs in with the text before the first "_", and that is the part that counts.
+    it.each([
+      ['pw_1', 'pw'],
+      ['a_b_c', 'a'],
+      ['abc_', 'abc'],
+    ])('registered as %j signs in as the app sends it, %j', async (typed, sent) => {
+      const { cellphone } = await register(typed);
+      const statuses = [];
+      for (const pw of [sent, typed, `${sent}x`, '_']) {
+        statuses.push(await status('signin', { cellphone, password: pw }));
+      }
+      expect(statuses).toEqual([200, 200, 401, 401]);
+    });
+
+    it('reset to "new_pw" signs in as "new"', async () => {
+      const account = await register('old');
+      const smscode = await codeFor(account.cellphone);
+      const reset = { cellphone: account.cellphone, password: 'new_pw', smscode };
+      expect(await status('update_userpw', reset)).toBe(200);
+      expect(await status('signin', { cellphone: account.cellphone, password: 'new' })).toBe(200);
+    });
+
+    it.each(['signup', 'face_signup', 'update_userpw'])(
+      '%s answers 405 to a password with nothing before its first "_" and changes nothing',
+      async (name) => {
+        const promoter = await register('kept');
+        const cellphone = name === 'update_userpw' ? promoter.cellphone : freshPhone();
+        const smscode = await codeFor(cellphone);
+        const accounts = () =>
+          mall.app.db.selectFrom('accounts').select(['id', 'password_hash']).execute();
+        const before = await accounts();
+        const answer = await post(name, {
+          token: promoter.token,
+          cellphone,
+          smscode,
+          password: '_abc',
+          parent: DEMO_SHOPPER,
+          os_type: '1',
+        });
+        expect(answer.statusCode).toBe(405);
+        expect(await accounts()).toEqual(before);
+        // The code was not spent on the refused form.
+        const retry = {
+          token: promoter.token,
+          cellphone,
+          smscode,
+          password: 'pw',
+          parent: DEMO_SHOPPER,
+        };
+        expect(await status(name, retry)).toBe(200);
+      },
+    );
+  });
+
   describe('user_info', () => {
     it.each([
       [

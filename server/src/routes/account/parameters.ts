@@ -1,3 +1,4 @@
+import { refuse } from '../../statuses';
 import type { ParameterSchema } from '../endpoint';
 
 /**
@@ -11,6 +12,23 @@ export const TYPED_PHONE: ParameterSchema = { type: 'string', minLength: 1, maxL
 
 /** The client checks only that a password is not empty; neither does the server ask more. */
 export const PASSWORD: ParameterSchema = { type: 'string', minLength: 1, maxLength: 1024 };
+
+/**
+ * The part of a password that counts: the text before its first "_". The app signs in with only
+ * that part, so an account is opened, reset and signed in with it too; otherwise a password
+ * holding "_" would open an account its owner could never sign in to.
+ */
+export function passwordPart(password: string): string {
+  const cut = password.indexOf('_');
+  return cut < 0 ? password : password.slice(0, cut);
+}
+
+/** The part of a new password that counts; refused 405 when nothing is before its first "_". */
+export function newPasswordPart(password: string): string {
+  const part = passwordPart(password);
+  if (part === '') refuse('badParameters', 'a password needs text before its first "_"');
+  return part;
+}
 
 export const SMSCODE: ParameterSchema = { type: 'string', minLength: 1, maxLength: 16 };
 

@@ -4,7 +4,7 @@ import type { DB } from '../../db/index';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 import { CODE_LIFETIME_MS, checkCode, issueCode, useCode, withdrawCode } from './codes';
-import { MOBILE, OS_TYPE, PASSWORD, SMSCODE, TYPED_PHONE } from './parameters';
+import { MOBILE, newPasswordPart, OS_TYPE, PASSWORD, SMSCODE, TYPED_PHONE } from './parameters';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -25,8 +25,9 @@ export async function registrationRoutes(app: FastifyInstance, options: { codeKe
 
   /** Checks the code, then creates the account and uses the code up in one transaction. */
   async function openAccount(input: NewAccountInput, now: number): Promise<number> {
+    const password = newPasswordPart(input.password);
     const code = await checkCode(app.db, codeKey, input.cellphone, input.smscode, now);
-    const passwordHash = await hashPassword(input.password);
+    const passwordHash = await hashPassword(password);
     return app.db.transaction().execute(async (trx) => {
       // Registered after the code was sent: the one who holds the code may learn that.
       if (await findAccountByCellphone(trx, input.cellphone)) refuse('phoneRegistered');

@@ -3,7 +3,14 @@ import { createSession, findAccountByCellphone, hashPassword, signIn } from '../
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 import { checkCode, useCode } from './codes';
-import { MOBILE, PASSWORD, SMSCODE, TYPED_PHONE } from './parameters';
+import {
+  MOBILE,
+  newPasswordPart,
+  PASSWORD,
+  passwordPart,
+  SMSCODE,
+  TYPED_PHONE,
+} from './parameters';
 
 /** Signing in and out, and a new password after a reset code. */
 export async function signInRoutes(app: FastifyInstance, options: { codeKey: string }) {
@@ -16,9 +23,13 @@ export async function signInRoutes(app: FastifyInstance, options: { codeKey: str
     methods: ['POST'],
     async handler({ cellphone, password }) {
       // An unknown phone and a wrong password are one answer, so it does not tell which phones exist.
-      const { account, token } = await signIn(app.db, app.dialect, cellphone, password, {
-        lifetimeMs,
-      });
+      const { account, token } = await signIn(
+        app.db,
+        app.dialect,
+        cellphone,
+        passwordPart(password),
+        { lifetimeMs },
+      );
       if (!account) refuse('wrongPassword');
       return { token, avatur: account.avatar ?? '', name: account.name };
     },
@@ -42,12 +53,13 @@ export async function signInRoutes(app: FastifyInstance, options: { codeKey: str
     required: ['cellphone', 'password', 'smscode'],
     methods: ['POST'],
     async handler({ cellphone, password, smscode }) {
+      const part = newPasswordPart(password);
       const now = Date.now();
       const code = await checkCode(app.db, options.codeKey, cellphone, smscode, now);
       if (code.purpose !== 'reset') refuse('wrongSmsCode', 'not a password reset code');
       const account = await findAccountByCellphone(app.db, cellphone);
       if (!account) refuse('wrongSmsCode', 'no account for this phone');
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await hashPassword(part);
       await app.db.transaction().execute(async (trx) => {
         await useCode(trx, code.id, now);
         await trx

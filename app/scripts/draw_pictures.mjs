@@ -1,10 +1,10 @@
 // Draws the home screen's tile pictures, the default album picture and the blank placeholder
-// into app/public/images. Run once after changing a drawing: node app/src/catalogue/draw_pictures.mjs
+// into app/public/images. Run once after changing a drawing: node app/scripts/draw_pictures.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 
-const out = resolve(import.meta.dirname, '../../public/images');
+const out = resolve(import.meta.dirname, '../public/images');
 
 /** A banner: a gradient, a few soft circles, a caption and a line under it. */
 const banner = ({ width, height, from, to, title, line, size = 64 }) => `

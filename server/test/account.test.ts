@@ -313,7 +313,7 @@ describe.each(backends)('account endpoints over $name', (backend) => {
   });
 
   describe('a password holding "_"', () => {
-    // The app signs in with the text before the first "_", and that is the part that counts.
+    // The app signs in with the text before the first "_", and only that text counts.
     it.each([
       ['pw_1', 'pw'],
       ['a_b_c', 'a'],

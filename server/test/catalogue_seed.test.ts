@@ -7,7 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceText, keywordTerms, shopTime } from '../src/routes/catalogue/common';
 import { picturesDir } from '../src/routes/web';
 import { runSeeders } from '../src/seed/index';
-import { encodePicture, pictureId, PictureStore, type PictureSpec } from '../src/services/pictures';
+import {
+  encodePicture,
+  pictureId,
+  PictureStore,
+  type PictureDesign,
+} from '../src/services/pictures';
 import { backends, openMall, type TestMall } from './helpers';
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 16);
@@ -198,7 +203,7 @@ describe.each(backends)('demo catalogue over $name', (backend) => {
 });
 
 describe('pictures', () => {
-  const spec: PictureSpec = { width: 64, height: 48, hue: 120, pattern: 2, quality: 70 };
+  const design: PictureDesign = { width: 64, height: 48, hue: 120, pattern: 2, quality: 70 };
   let cacheDir: string;
   beforeAll(() => {
     cacheDir = mkdtempSync(join(tmpdir(), 'zelvo-picture-cache-test-'));
@@ -206,34 +211,34 @@ describe('pictures', () => {
   afterAll(() => rmSync(cacheDir, { recursive: true, force: true }));
 
   it('names a picture by its key and drawing, the same every time', () => {
-    const id = pictureId('product:1', spec);
+    const id = pictureId('product:1', design);
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(pictureId('product:1', spec)).toBe(id);
-    expect(pictureId('product:2', spec)).not.toBe(id);
-    expect(pictureId('product:1', { ...spec, hue: 121 })).not.toBe(id);
+    expect(pictureId('product:1', design)).toBe(id);
+    expect(pictureId('product:2', design)).not.toBe(id);
+    expect(pictureId('product:1', { ...design, hue: 121 })).not.toBe(id);
   });
 
   it('draws the same bytes every time, and different hues differently', () => {
-    expect(encodePicture(spec)).toEqual(encodePicture(spec));
-    expect(encodePicture({ ...spec, hue: 300 })).not.toEqual(encodePicture(spec));
+    expect(encodePicture(design)).toEqual(encodePicture(design));
+    expect(encodePicture({ ...design, hue: 300 })).not.toEqual(encodePicture(design));
   });
 
   it('answers the same picture from its cache as without one', async () => {
-    const fresh = await new PictureStore({ cacheDir: null }).base64('k', spec);
+    const fresh = await new PictureStore({ cacheDir: null }).base64('k', design);
     const cached = new PictureStore({ cacheDir });
-    expect(await cached.base64('k', spec)).toBe(fresh);
-    expect(readFileSync(join(cacheDir, `${pictureId('k', spec)}.jpeg`)).toString('base64')).toBe(
+    expect(await cached.base64('k', design)).toBe(fresh);
+    expect(readFileSync(join(cacheDir, `${pictureId('k', design)}.jpeg`)).toString('base64')).toBe(
       fresh,
     );
-    expect(await new PictureStore({ cacheDir }).base64('k', spec)).toBe(fresh);
+    expect(await new PictureStore({ cacheDir }).base64('k', design)).toBe(fresh);
   });
 
   it('writes a picture file once and answers its id', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zelvo-picture-files-test-'));
     try {
       const store = new PictureStore({ cacheDir: null });
-      const id = await store.file(dir, 'k', spec);
-      expect(id).toBe(pictureId('k', spec));
+      const id = await store.file(dir, 'k', design);
+      expect(id).toBe(pictureId('k', design));
       const decoded = jpeg.decode(readFileSync(join(dir, `${id}.jpeg`)), { useTArray: true });
       expect([decoded.width, decoded.height]).toEqual([64, 48]);
     } finally {

@@ -65,7 +65,7 @@ export function readProduct(raw: unknown): ProductRecord | null {
   };
 }
 
-/** The product id of an entry id: the part after the first "_". */
+/** The product id of an entry id: the text after its first "_". */
 export function productIdOf(objectId: string): string {
   const at = objectId.indexOf('_');
   return at < 0 ? '' : objectId.slice(at + 1);

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { DB, Dialect } from '../db/index';
 import type { Tables } from '../db/schema';
 import { picturesDir } from '../routes/web';
-import { PictureStore, type PictureSpec } from '../services/pictures';
+import { PictureStore, type PictureDesign } from '../services/pictures';
 import {
   ARTICLES,
   CATEGORIES,
@@ -33,14 +33,14 @@ const TRAVEL = new Set([9, 10]);
 // A product of hue h, spread by the golden angle so neighbours never look alike.
 const hueOf = (n: number) => Math.round((n * 137.508) % 360);
 
-const picture = (width: number, height: number, n: number, quality = 75): PictureSpec => ({
+const picture = (width: number, height: number, n: number, quality = 75): PictureDesign => ({
   width,
   height,
   hue: hueOf(n),
   pattern: n % 4,
   quality,
 });
-const thumb = (n: number): PictureSpec => picture(140, 140, n, 60);
+const thumb = (n: number): PictureDesign => picture(140, 140, n, 60);
 
 function escapeHtml(text: string) {
   return text.replace(

@@ -10,7 +10,7 @@ import jpeg from 'jpeg-js';
  * key always gives the same picture id and the same bytes, so a seed can be run again and
  * write nothing new.
  */
-export interface PictureSpec {
+export interface PictureDesign {
   width: number;
   height: number;
   /** 0–360; the picture's main colour. */
@@ -27,8 +27,8 @@ const NAMESPACE = Buffer.from('6f1c2b4e8d0a4c5e9b7f3a2d1e0c9b8a', 'hex');
 const PICTURE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** A name-based (version 5) UUID for the picture a key stands for. */
-export function pictureId(key: string, spec: PictureSpec): string {
-  const name = `${GENERATOR_VERSION}:${key}:${spec.width}x${spec.height}:${spec.hue}:${spec.pattern}:${spec.quality}`;
+export function pictureId(key: string, design: PictureDesign): string {
+  const name = `${GENERATOR_VERSION}:${key}:${design.width}x${design.height}:${design.hue}:${design.pattern}:${design.quality}`;
   const hash = createHash('sha1').update(NAMESPACE).update(name, 'utf8').digest();
   hash[6] = (hash[6]! & 0x0f) | 0x50;
   hash[8] = (hash[8]! & 0x3f) | 0x80;
@@ -61,8 +61,8 @@ function hsv(hue: number, saturation: number, value: number): [number, number, n
 }
 
 /** RGBA pixels of the picture. */
-export function drawPicture(spec: PictureSpec): Buffer {
-  const { width, height, hue, pattern } = spec;
+export function drawPicture(design: PictureDesign): Buffer {
+  const { width, height, hue, pattern } = design;
   const data = Buffer.alloc(width * height * 4);
   const top = hsv(hue, 0.45, 0.97);
   const bottom = hsv(hue + 35, 0.8, 0.55);
@@ -115,10 +115,10 @@ export function drawPicture(spec: PictureSpec): Buffer {
   return data;
 }
 
-export function encodePicture(spec: PictureSpec): Buffer {
+export function encodePicture(design: PictureDesign): Buffer {
   const { data } = jpeg.encode(
-    { data: drawPicture(spec), width: spec.width, height: spec.height },
-    spec.quality,
+    { data: drawPicture(design), width: design.width, height: design.height },
+    design.quality,
   );
   return Buffer.from(data);
 }
@@ -172,16 +172,16 @@ export class PictureStore {
     this.cacheDir = options.cacheDir === undefined ? privateCacheDir() : options.cacheDir;
   }
 
-  async bytes(id: string, spec: PictureSpec): Promise<Buffer> {
+  async bytes(id: string, design: PictureDesign): Promise<Buffer> {
     if (!isPictureId(id)) throw new Error(`not a picture id: ${id}`);
     const known = this.memory.get(id);
     if (known) return known;
-    const bytes = await this.load(id, spec);
+    const bytes = await this.load(id, design);
     this.memory.set(id, bytes);
     return bytes;
   }
 
-  private async load(id: string, spec: PictureSpec): Promise<Buffer> {
+  private async load(id: string, design: PictureDesign): Promise<Buffer> {
     const cached = this.cacheDir ? join(this.cacheDir, `${id}.jpeg`) : null;
     if (cached) {
       try {
@@ -190,21 +190,21 @@ export class PictureStore {
         // not made yet
       }
     }
-    const bytes = encodePicture(spec);
+    const bytes = encodePicture(design);
     if (cached) await writeAtomically(cached, bytes).catch(() => {});
     return bytes;
   }
 
   /** Writes the picture as `<id>.jpeg` into the static folder unless it is there; answers the id. */
-  async file(staticDir: string, key: string, spec: PictureSpec): Promise<string> {
-    const id = pictureId(key, spec);
+  async file(staticDir: string, key: string, design: PictureDesign): Promise<string> {
+    const id = pictureId(key, design);
     const path = join(staticDir, `${id}.jpeg`);
-    if (!existsSync(path)) await writeAtomically(path, await this.bytes(id, spec));
+    if (!existsSync(path)) await writeAtomically(path, await this.bytes(id, design));
     return id;
   }
 
   /** The picture as base64 JPEG text, as thumbnails and avatars travel in answers. */
-  async base64(key: string, spec: PictureSpec): Promise<string> {
-    return (await this.bytes(pictureId(key, spec), spec)).toString('base64');
+  async base64(key: string, design: PictureDesign): Promise<string> {
+    return (await this.bytes(pictureId(key, design), design)).toString('base64');
   }
 }

@@ -14,16 +14,16 @@ export const TYPED_PHONE: ParameterSchema = { type: 'string', minLength: 1, maxL
 export const PASSWORD: ParameterSchema = { type: 'string', minLength: 1, maxLength: 1024 };
 
 /**
- * The part of a password that counts: the text before its first "_". The app signs in with only
- * that part, so an account is opened, reset and signed in with it too; otherwise a password
- * holding "_" would open an account its owner could never sign in to.
+ * What counts of a password: the text before its first "_". The app signs in with only that
+ * text, so an account is opened, reset and signed in with it too; otherwise a password holding
+ * "_" would open an account its owner could never sign in to.
  */
 export function passwordPart(password: string): string {
   const cut = password.indexOf('_');
   return cut < 0 ? password : password.slice(0, cut);
 }
 
-/** The part of a new password that counts; refused 405 when nothing is before its first "_". */
+/** What counts of a new password; refused 405 when nothing stands before its first "_". */
 export function newPasswordPart(password: string): string {
   const part = passwordPart(password);
   if (part === '') refuse('badParameters', 'a password needs text before its first "_"');

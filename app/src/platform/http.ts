@@ -46,4 +46,9 @@ export interface Http {
   /** A GET whose status alone decides; 0 when nothing came back. */
   status(url: string, params?: Params, timeout?: number): Promise<number>;
   upload(request: UploadRequest): Promise<HttpOutcome>;
+  /**
+   * A GET that blocks until its answer has come, for the one value that must be known before a
+   * view goes on (the server time); every other request is asynchronous.
+   */
+  getSync(url: string, params?: Params): HttpOutcome;
 }

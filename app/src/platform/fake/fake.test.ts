@@ -92,6 +92,27 @@ describe('fake http', () => {
   });
 });
 
+describe('fake blocking GET', () => {
+  it.each([
+    [
+      'an answer',
+      { status: 200, body: { now: 1 } },
+      { kind: 'answer', status: 200, text: '{"now":1}' },
+    ],
+    ['a time-out', { timeout: true as const }, { kind: 'timeout' }],
+    ['a network failure', { network: 'down' }, { kind: 'network', error: 'down' }],
+  ])('gives %s before it returns, and records the request', (_, route, expected) => {
+    const fake = createFakePlatform();
+    fake.http.route('GET', 'current_time', route);
+    expect(fake.platform.http.getSync('http://h/api/current_time', { token: 't' })).toMatchObject(
+      expected,
+    );
+    expect(fake.http.to('current_time')).toEqual([
+      expect.objectContaining({ params: { token: 't' }, sync: true }),
+    ]);
+  });
+});
+
 describe('fake dialogs', () => {
   it('dismisses a waiting confirm with the back key before any waiting dialog', async () => {
     const fake = createFakePlatform();

@@ -21,6 +21,8 @@ export interface RecordedRequest {
   timeout: number | undefined;
   /** `status()` requests: decided by status alone. */
   statusOnly: boolean;
+  /** `getSync()` requests: answered before the caller goes on. */
+  sync?: boolean;
   files?: readonly UploadFile[];
 }
 
@@ -49,6 +51,15 @@ const STATUS_TEXTS: Record<number, string> = {
   415: 'Unsupported Media Type',
   500: 'Internal Server Error',
 };
+
+function answered(answer: { status: number; body?: unknown; statusText?: string }): HttpOutcome {
+  return {
+    kind: 'answer',
+    status: answer.status,
+    statusText: answer.statusText ?? STATUS_TEXTS[answer.status] ?? '',
+    text: typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? null),
+  };
+}
 
 interface GateState {
   method: Method;
@@ -118,18 +129,39 @@ export class FakeHttp implements Http {
     });
   }
 
-  private answer(partial: Omit<RecordedRequest, 'path'>): Promise<HttpOutcome> {
+  /** Answers at once from the route table; a route that times out answers as a time-out. */
+  getSync(url: string, params: Params = {}): HttpOutcome {
+    const { answer } = this.record({
+      method: 'GET',
+      url,
+      params,
+      timeout: undefined,
+      statusOnly: false,
+      sync: true,
+    });
+    if ('timeout' in answer) return { kind: 'timeout', error: 'timeout' };
+    if ('network' in answer) return { kind: 'network', error: answer.network };
+    return answered(answer);
+  }
+
+  /** Records the request and picks the route's answer to it. */
+  private record(partial: Omit<RecordedRequest, 'path'>) {
     const bare = partial.url.split('?')[0] ?? partial.url;
     const matched = this.match(partial.method, bare);
     const recorded: RecordedRequest = { ...partial, path: matched?.path ?? bare };
     this.requests.push(recorded);
+    const route = matched?.route;
+    const answer: RouteAnswer = !route
+      ? { network: `no route for ${partial.method} ${bare}` }
+      : typeof route === 'function'
+        ? route(recorded)
+        : route;
+    return { recorded, answer };
+  }
+
+  private answer(partial: Omit<RecordedRequest, 'path'>): Promise<HttpOutcome> {
+    const { recorded, answer } = this.record(partial);
     return new Promise<HttpOutcome>((resolve) => {
-      const route = matched?.route;
-      const answer: RouteAnswer = !route
-        ? { network: `no route for ${partial.method} ${bare}` }
-        : typeof route === 'function'
-          ? route(recorded)
-          : route;
       const deliver = (outcome: HttpOutcome) => {
         const gate = this.gates.find(
           (g) => !g.open && g.method === partial.method && g.path === recorded.path,
@@ -148,16 +180,7 @@ export class FakeHttp implements Http {
         queue(() => deliver({ kind: 'network', error: answer.network }));
         return;
       }
-      const text =
-        typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? null);
-      queue(() =>
-        deliver({
-          kind: 'answer',
-          status: answer.status,
-          statusText: answer.statusText ?? STATUS_TEXTS[answer.status] ?? '',
-          text,
-        }),
-      );
+      queue(() => deliver(answered(answer)));
     });
   }
 

@@ -49,6 +49,24 @@ export class WebHttp implements Http {
     return this.send(request.url, { method: 'POST', body: form }, request.timeout);
   }
 
+  getSync(url: string, params?: Params): HttpOutcome {
+    const xhr = new XMLHttpRequest();
+    try {
+      xhr.open('GET', withQuery(url, params), false);
+      xhr.send();
+    } catch (error) {
+      return { kind: 'network', error: error instanceof Error ? error.message : String(error) };
+    }
+    // A blocked or failed request reports status 0 with no text.
+    if (xhr.status === 0) return { kind: 'network', error: 'no answer' };
+    return {
+      kind: 'answer',
+      status: xhr.status,
+      statusText: xhr.statusText,
+      text: xhr.responseText,
+    };
+  }
+
   private async send(url: string, init: RequestInit, timeout = 0): Promise<HttpOutcome> {
     const controller = new AbortController();
     let timedOut = false;

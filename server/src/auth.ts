@@ -127,8 +127,15 @@ export function findAccountByCellphone(db: DB, cellphone: string) {
     .executeTakeFirst();
 }
 
+/**
+ * What a resolved token tells about its account: the columns every request may need. A handler
+ * that needs more of the record (the avatar, the names) reads it by id; the avatar's base64 text
+ * alone would make the lookup of every request several times dearer.
+ */
+export type SessionAccount = Pick<Account, 'id' | 'cellphone'>;
+
 export type TokenState =
-  | { state: 'valid'; account: Account; sessionId: number }
+  | { state: 'valid'; account: SessionAccount; sessionId: number }
   | { state: 'missing' | 'unknown' | 'expired' | 'superseded' };
 
 /** What a `token` parameter stands for, without refusing anything. */
@@ -141,8 +148,9 @@ export async function inspectToken(
   const row = await db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .selectAll('accounts')
     .select([
+      'accounts.id',
+      'accounts.cellphone',
       'sessions.id as session_id',
       'sessions.expires_at as session_expires_at',
       'sessions.superseded_at as session_superseded_at',
@@ -202,7 +210,7 @@ export async function renewSession(
 declare module 'fastify' {
   interface FastifyRequest {
     /** Set by `requireAccount` on routes that need an account. */
-    account: Account | null;
+    account: SessionAccount | null;
     sessionId: number | null;
   }
 }

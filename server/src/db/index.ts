@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Tables } from './schema';
 
@@ -38,6 +38,48 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: reusingStatements(file) }),
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** Distinct query texts whose prepared statements are kept; the app has far fewer. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The SQLite file as Kysely drives it, except that a query text is prepared once and its statement
+ * reused: Kysely prepares every query it runs, and preparing costs more than running a lookup by
+ * key. Statements hold no state between runs (each run binds its own parameters and resets), and
+ * SQLite prepares a statement again by itself when the schema changes under it. A statement still
+ * being read by a stream is busy, so a second run of the same text meanwhile gets its own.
+ */
+export function reusingStatements(
+  file: SQLite.Database,
+  limit = STATEMENT_CACHE_SIZE,
+): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    close() {
+      statements.clear();
+      file.close();
+    },
+    prepare(text: string) {
+      const kept = statements.get(text);
+      if (kept && !kept.busy) {
+        // Most recently used last, so the first entry is the one to drop when full.
+        statements.delete(text);
+        statements.set(text, kept);
+        return kept;
+      }
+      const statement = file.prepare(text);
+      if (kept) return statement;
+      statements.set(text, statement);
+      if (statements.size > limit) statements.delete(statements.keys().next().value!);
+      return statement;
+    },
+  };
 }

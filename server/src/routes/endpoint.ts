@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireAccount } from '../auth';
-import type { Account } from '../db/schema';
+import { requireAccount, type SessionAccount } from '../auth';
 
 /** JSON schema of one parameter; `type: 'array'` declares a parameter that may repeat. */
 export type ParameterSchema = Record<string, unknown> & { type: string };
@@ -11,7 +10,7 @@ export interface EndpointContext {
 }
 
 export interface AccountContext extends EndpointContext {
-  account: Account;
+  account: SessionAccount;
   sessionId: number;
 }
 

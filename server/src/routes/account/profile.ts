@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Account } from '../../db/schema';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 import { deliveryAddresses } from './addresses';
@@ -28,7 +27,23 @@ export function avatarFrom(base64image: string): string | null {
 }
 
 /** The account record: every field the personal centre, the profile views and checkout read. */
-async function accountRecord(app: FastifyInstance, account: Account) {
+async function accountRecord(app: FastifyInstance, accountId: number) {
+  const account = await app.db
+    .selectFrom('accounts')
+    .select([
+      'id',
+      'cellphone',
+      'name',
+      'nickname',
+      'avatar',
+      'wechat',
+      'referrer_id',
+      'member_label',
+    ])
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  // Deleting an account deletes its sessions, so only a deletion this very moment gets here.
+  if (!account) refuse('unknownAccount');
   const parent =
     account.referrer_id === null
       ? undefined
@@ -59,7 +74,7 @@ export async function profileRoutes(app: FastifyInstance) {
     parameters: { wx_number: PROFILE_TEXT },
     account: true,
     async handler(_input, { account }) {
-      return accountRecord(app, account);
+      return accountRecord(app, account.id);
     },
   });
 

@@ -57,7 +57,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const resizer = new FakeResizer();
   const barcode = new FakeBarcode();
   const messaging = new FakeMessaging();
-  const platform: Platform = {
+  // Each fake, with its recorders and controls, is also the platform's port of that service.
+  const fakes = {
     views,
     events,
     dialogs,
@@ -77,27 +78,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     barcode,
     messaging,
   };
-  return {
-    platform,
-    views,
-    events,
-    dialogs,
-    http,
-    storage,
-    credentials,
-    position,
-    device,
-    log,
-    splash,
-    payment,
-    share,
-    camera,
-    gallery,
-    files,
-    resizer,
-    barcode,
-    messaging,
-  };
+  const platform: Platform = fakes;
+  return { platform, ...fakes };
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;

@@ -1,0 +1,9 @@
+/** The mall's endpoints, one module per subsystem, and the rules both sides share. */
+export * from './endpoint';
+export * from './statuses';
+export * from './rules';
+
+import * as session from './session';
+
+/** Every endpoint by name: `server.call(contract.get_token, …)` on the client, `endpoint(app, contract.get_token, …)` on the server. */
+export const contract = { ...session };

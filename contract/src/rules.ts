@@ -1,0 +1,13 @@
+/** Rules both sides apply. */
+
+/** Entries in one page of every paged list; a full page means there may be more. */
+export const PAGE_SIZE = 10;
+
+/**
+ * The part of a typed password that counts: everything before its first "_". The client sends
+ * only that part, and the server stores and compares only that part.
+ */
+export function passwordPart(password: string): string {
+  const cut = password.indexOf('_');
+  return cut === -1 ? password : password.slice(0, cut);
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PositionError } from '../index';
+import { PositionError, UnavailableError } from '../index';
 import { webBarcode } from './barcode';
 import { WebCredentials } from './credentials';
 import type { CredentialEnvironment } from './credentials';
@@ -9,7 +9,6 @@ import { webPayment } from './payment';
 import { toPositionError, WebPosition } from './position';
 import { webShare } from './share';
 import { WebStorage } from './storage';
-import { UnavailableError } from './unavailable';
 
 describe('credentials', () => {
   it('remembers nothing where the browser has no password store, and never uses storage', async () => {

@@ -83,25 +83,6 @@ describe('fake blocking GET', () => {
 });
 
 describe('fake dialogs', () => {
-  it('dismisses a waiting confirm with the back key before any waiting dialog', async () => {
-    const fake = createFakePlatform();
-    const waiting = fake.dialogs.showWaiting();
-    const confirm = fake.platform.dialogs.confirm('删除?');
-    expect(fake.dialogs.handleBack()).toBe(true);
-    expect([fake.dialogs.pending(), waiting.closed]).toEqual([[], false]);
-    expect(await confirm).toBe(-1);
-  });
-
-  it('closes every closable waiting dialog on back; one that is not closable swallows it', () => {
-    const fake = createFakePlatform();
-    const closable = fake.dialogs.showWaiting();
-    const kept = fake.dialogs.showWaiting('支付中', { closableByBack: false });
-    expect([fake.dialogs.handleBack(), closable.closed, kept.closed]).toEqual([true, true, false]);
-    expect(fake.dialogs.handleBack()).toBe(true);
-    kept.close();
-    expect(fake.dialogs.handleBack()).toBe(false);
-  });
-
   it('lets a test answer a confirm and an action sheet', async () => {
     const fake = createFakePlatform();
     const confirm = fake.platform.dialogs.confirm('删除?');

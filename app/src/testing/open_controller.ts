@@ -11,16 +11,17 @@ export interface OpenOptions {
   id: string;
   page?: string;
   extras?: Extras;
-  /** Views created (hidden) before it, e.g. the main views it switches to, in order. */
-  before?: readonly (string | [string, CreateOptions])[];
-  /** Id of the view that opens it, among `before` or the launch view. */
+  /** Id of the view that opens it: the launch view or one that `setup` opened. */
   opener?: string;
   /** Only created, not shown. */
   hidden?: boolean;
   /** The signed-in session stored before anything runs. */
   session?: SessionState;
   platform?: FakePlatformOptions;
-  /** Routes, stored records, … on the fake platform, before the controller exists. */
+  /**
+   * The world before the view opens: routes, stored records, the views it switches to or is
+   * opened from.
+   */
   setup?: (fake: FakePlatform) => void;
 }
 
@@ -44,10 +45,6 @@ export async function openController<C>(
   const fake = createFakePlatform(options.platform);
   if (options.session) contextOf(fake.views.launch(), fake.platform).session.set(options.session);
   options.setup?.(fake);
-  for (const entry of options.before ?? []) {
-    const [id, created] = typeof entry === 'string' ? [entry, {}] : entry;
-    fake.views.create(id, created);
-  }
   const opener = options.opener === undefined ? undefined : fake.views.byId(options.opener);
   if (options.opener !== undefined && !opener) throw new Error(`no view ${options.opener} opened`);
   const created: CreateOptions = { page: options.page, extras: options.extras, opener };

@@ -2,14 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import type { RouteAnswer } from '../platform/fake';
 import { contextOf } from '../shell/context';
+import { settled } from '../testing';
 import type { SessionState } from '../shell/state';
 import { MeController, ORDER_ENTRIES } from './me';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-/** Lets queued events and answers through (work queued inside a timer task runs 1 ms later). */
-const settle = (ms = 10) => vi.advanceTimersByTimeAsync(ms);
 
 const SIGNED_IN: SessionState = {
   token: 'tok',
@@ -60,9 +58,9 @@ describe('loading the account on updataTabs', () => {
     const { fake, ctx, me } = personalCentre();
     fake.http.route('GET', 'user_info', { status: 200, body: ACCOUNT });
     ctx.fire('me', 'updataTabs');
-    await settle();
+    await settled(10);
     ctx.fire('me', 'updataTabs');
-    await settle();
+    await settled(10);
     expect(fake.http.requests.map((r) => [r.method, r.path, r.params, r.timeout])).toEqual([
       ['GET', 'user_info', { token: 'tok' }, 10000],
       ['GET', 'user_info', { token: 'tok' }, 10000],
@@ -86,7 +84,7 @@ describe('loading the account on updataTabs', () => {
     if (!('role' in role)) delete body.role;
     fake.http.route('GET', 'user_info', { status: 200, body });
     ctx.fire('me', 'updataTabs');
-    await settle();
+    await settled(10);
     expect(me.state.role).toBe(shown);
   });
 
@@ -94,7 +92,7 @@ describe('loading the account on updataTabs', () => {
     const { fake, ctx, me } = personalCentre();
     fake.http.route('GET', 'user_info', { status: 200, body: { parentname: '王五' } });
     ctx.fire('me', 'updataTabs');
-    await settle();
+    await settled(10);
     expect([me.state.referrer, me.state.cellphone, me.state.avatar]).toEqual([
       '王五\u00a0\u00a0',
       '',
@@ -111,11 +109,11 @@ describe('loading the account on updataTabs', () => {
       const { fake, ctx, me } = personalCentre();
       fake.http.route('GET', 'user_info', { status: 200, body: ACCOUNT });
       ctx.fire('me', 'updataTabs');
-      await settle();
+      await settled(10);
       const shown = { ...me.state };
       fake.http.route('GET', 'user_info', answer);
       ctx.fire('me', 'updataTabs');
-      await settle(10000);
+      await settled(10000);
       expect(me.state).toEqual(shown);
       expect(fake.dialogs.toasts).toEqual(toasts);
       expect(fake.log.entries[0]).toMatch(/\nView: {2}me\n/);
@@ -162,7 +160,7 @@ describe('the ways out of the personal centre', () => {
       const { fake, me } = personalCentre();
       const entry = ORDER_ENTRIES.find((e) => e.text === text)!;
       me.openOrders(entry);
-      await settle();
+      await settled(10);
       const extras = { whereGoTo: 'indent', btn_to: 0, types };
       expect(fake.views.created().map((c) => [c.id, c.extras, c.placement])).toEqual([
         [frame, { mType: 'sub' }, undefined],
@@ -195,7 +193,7 @@ describe('the ways out of the personal centre', () => {
   ])('%s opens its header frame and list', async (_n, tap, frame, content, title, extras) => {
     const { fake, me } = personalCentre();
     tap(me);
-    await settle();
+    await settled(10);
     expect(fake.views.created().map((c) => [c.id, c.extras])).toEqual([
       [frame, { mType: 'sub' }],
       [content, extras],
@@ -212,7 +210,7 @@ describe('sign-out', () => {
     const { fake, ctx, me } = personalCentre();
     fake.http.route('POST', 'signout', { status: 200, body: {} });
     const done = me.signout();
-    await settle();
+    await settled(10);
     await done;
     expect(fake.http.requests.map((r) => [r.method, r.path, r.params, r.timeout])).toEqual([
       ['POST', 'signout', { token: 'tok' }, 1000],
@@ -224,7 +222,7 @@ describe('sign-out', () => {
     const { fake, me } = personalCentre();
     fake.http.route('POST', 'signout', { status: 200, body: '"ignored"' });
     const done = me.signout();
-    await settle();
+    await settled(10);
     await done;
     expect(fake.events.fired).toEqual([
       { target: 'signin', name: 'pageflowrefresh', record: {} },
@@ -243,7 +241,7 @@ describe('sign-out', () => {
     const { fake, ctx, me } = personalCentre();
     fake.http.route('POST', 'signout', answer);
     const done = me.signout();
-    await settle(1000);
+    await settled(1000);
     await done;
     expect(ctx.session.get()).toEqual(SIGNED_IN);
     expect(fake.views.byId('me')?.visible).toBe(true);

@@ -1,7 +1,7 @@
 /** The test kit: controllers and pages over the fake platform, settling, contract-typed fixtures. */
 export { openController } from './open_controller';
 export type { OpenedController, OpenOptions } from './open_controller';
-export { hostedBy, mountPage } from './mount_page';
+export { hosted, mountPage } from './mount_page';
 export type { MountedPage, PageOptions } from './mount_page';
 export { settled } from './settled';
 export { serve, serveAll } from './fixtures';

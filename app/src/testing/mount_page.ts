@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import type { CreateOptions, Extras } from '../platform';
+import type { CreateOptions, Extras, ViewHandle } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import type { FakePlatform, FakePlatformOptions, FakeView } from '../platform/fake';
 import { HOSTED_VIEW } from '../platform/host';
@@ -28,8 +28,8 @@ export interface MountedPage {
   wrapper: VueWrapper;
 }
 
-/** What the view host provides to the page it renders, for mounting a page by hand. */
-export function hostedBy(view: FakeView, fake: FakePlatform) {
+/** The mounting options of a page hosted in the view, as the view host provides them. */
+export function hosted(fake: FakePlatform, view: ViewHandle) {
   const hosted: HostedView = { view, platform: fake.platform };
   return { global: { provide: { [HOSTED_VIEW as symbol]: hosted } } };
 }
@@ -50,6 +50,6 @@ export function mountPage(page: Component, options: PageOptions = {}): MountedPa
       : fake.views.open(options.id, created);
   }
   if (options.session) contextOf(view, fake.platform).session.set(options.session);
-  const wrapper = mount(page, hostedBy(view, fake)) as VueWrapper;
+  const wrapper = mount(page, hosted(fake, view)) as VueWrapper;
   return { fake, view, wrapper };
 }

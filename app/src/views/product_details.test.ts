@@ -1,9 +1,10 @@
+import { contract } from '@zelvo/contract';
 import { flushPromises } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActionSheet } from 'vant';
 import type { RouteAnswer } from '../platform/fake';
-import { mountPage, settled } from '../testing';
+import { mountPage, serve, settled } from '../testing';
 import ImageText from './product_image_text_details.vue';
 import ProductDetails from './product_details.vue';
 import TravelDetails from './product_details1.1.vue';
@@ -47,7 +48,7 @@ function page(
     opener: 'index',
     setup: (fake) => {
       fake.http.route('GET', 'product_info', info);
-      fake.http.route('GET', 'images', { status: 200, body: [] });
+      serve(fake.http, contract.images, { status: 200, body: [] });
     },
   });
 }

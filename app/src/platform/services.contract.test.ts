@@ -1,5 +1,6 @@
 import { expect, it, vi } from 'vitest';
-import { createFakePlatform, FakeCredentials, FakePosition, FakeStorage } from './fake';
+import { createFakePlatform, FakeCredentials, FakeDevice, FakePosition, FakeStorage } from './fake';
+import { WebDevice } from './web/device';
 import { webBarcode } from './web/barcode';
 import { WebCredentials } from './web/credentials';
 import type { CredentialEnvironment } from './web/credentials';
@@ -14,6 +15,7 @@ import type {
   Barcode,
   Coordinates,
   Credentials,
+  Device,
   Dialogs,
   Messaging,
   Payment,
@@ -293,6 +295,24 @@ describePort<LaterServicesHarness>(
       const client = connected as { room(id: string): Promise<unknown>; close(): void };
       expect(await client.room('no such room')).toBeNull();
       client.close();
+    });
+  },
+);
+
+interface DeviceHarness extends PortHarness {
+  device: Device;
+}
+
+describePort<DeviceHarness>(
+  'device facts',
+  () => ({ device: new FakeDevice() }),
+  () => ({ device: new WebDevice() }),
+  (harness) => {
+    it('draws nothing under a status bar and finds no other app, where none is set up', async () => {
+      const { device } = harness();
+      expect(device.statusBarHeight()).toBe(0);
+      expect(await device.isInstalled('com.tencent.mm')).toBe(false);
+      expect(await device.isInstalled('baidumap://')).toBe(false);
     });
   },
 );

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
 import type { RouteAnswer } from '../platform/fake';
-import { contextOf } from '../shell/context';
-import { settled } from '../testing';
+import { openView, settled } from '../testing';
 import type { SessionState } from '../shell/state';
 import { MeController, ORDER_ENTRIES } from './me';
 
@@ -19,13 +17,18 @@ const SIGNED_IN: SessionState = {
 
 /** The personal centre as the launch view creates it, signed in, with sign-in beside it. */
 function personalCentre(state: SessionState = SIGNED_IN) {
-  const fake = createFakePlatform();
   const placement = { top: 65, bottom: 50 };
-  const opener = fake.views.launch();
-  fake.views.create('signin', { extras: { mType: 'main' }, placement, opener });
-  const view = fake.views.create('me', { extras: { mType: 'main' }, placement, opener });
-  const ctx = contextOf(view, fake.platform);
-  ctx.session.set(state);
+  const { fake, view, ctx } = openView({
+    id: 'me',
+    extras: { mType: 'main' },
+    placement,
+    opener: 'index',
+    hidden: true,
+    session: state,
+    setup: (f) => {
+      f.views.create('signin', { extras: { mType: 'main' }, placement, opener: f.views.launch() });
+    },
+  });
   const me = new MeController(ctx);
   view.show();
   fake.views.clearRecords();

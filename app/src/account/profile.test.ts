@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
-import { contextOf } from '../shell/context';
-import { settled } from '../testing';
+import { openView, settled } from '../testing';
 import { ReferrerController } from './tuijianr1';
 import { SETTINGS_ROWS, UserinfoSetController } from './userinfo_set';
 
@@ -9,13 +7,13 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function opened(id: string, statusBarHeight = 0) {
-  const fake = createFakePlatform({ device: { statusBarHeight } });
-  const me = fake.views.create('me', { extras: { mType: 'main' } });
-  const view = fake.views.open(id, { opener: me });
-  const ctx = contextOf(view, fake.platform);
-  ctx.session.set({ token: 'tok' });
-  fake.views.clearRecords();
-  return { fake, ctx, view };
+  return openView({
+    id,
+    opener: 'me',
+    platform: { device: { statusBarHeight } },
+    session: { token: 'tok' },
+    setup: (fake) => void fake.views.create('me', { extras: { mType: 'main' } }),
+  });
 }
 
 const ACCOUNT = {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import type { RouteAnswer } from '../platform/fake';
 import { contextOf } from '../shell/context';
-import { settled } from '../testing';
+import { openView, settled } from '../testing';
 import type { TextEditor } from './profile_editor';
 import {
   PhoneViewController,
@@ -17,15 +17,18 @@ afterEach(() => vi.useRealTimers());
 
 /** An editor view opened by the settings menu, with `me` open beside it. */
 function editorView(id: string, editor: TextEditor, account: RouteAnswer) {
-  const fake = createFakePlatform({ device: { statusBarHeight: 24 } });
-  fake.views.create('me', { extras: { mType: 'main' } });
-  const menu = fake.views.open('userinfo_set');
-  const view = fake.views.open(id, { opener: menu });
-  const ctx = contextOf(view, fake.platform);
-  ctx.session.set({ token: 'tok', cellphone: '13800138000' });
-  fake.http.route('GET', 'user_info', account);
+  const { fake, ctx, view } = openView({
+    id,
+    opener: 'userinfo_set',
+    platform: { device: { statusBarHeight: 24 } },
+    session: { token: 'tok', cellphone: '13800138000' },
+    setup: (f) => {
+      f.views.create('me', { extras: { mType: 'main' } });
+      f.views.open('userinfo_set');
+      f.http.route('GET', 'user_info', account);
+    },
+  });
   const controller = new TextEditorController(ctx, editor);
-  fake.views.clearRecords();
   return { fake, ctx, view, controller };
 }
 

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
 import type { RouteAnswer } from '../platform/fake';
-import { contextOf } from '../shell/context';
-import { settled } from '../testing';
+import { openView, settled } from '../testing';
 import type { SessionState } from '../shell/state';
 import { AvatarController } from './update_tx';
 
@@ -21,15 +19,18 @@ const STORED: SessionState = {
 
 /** The avatar view opened by the settings menu, `me` open, the account's avatar "OLD". */
 function avatarView() {
-  const fake = createFakePlatform();
-  fake.views.create('me', { extras: { mType: 'main' } });
-  const view = fake.views.open('update_tx', { opener: fake.views.open('userinfo_set') });
-  const ctx = contextOf(view, fake.platform);
-  ctx.session.set(STORED);
-  fake.http.route('GET', 'user_info', { status: 200, body: { avatur: 'OLD' } });
-  fake.resizer.sizes.set('file:///gallery/a.jpg', { width: 300, height: 1000 });
+  const { fake, ctx, view } = openView({
+    id: 'update_tx',
+    opener: 'userinfo_set',
+    session: STORED,
+    setup: (f) => {
+      f.views.create('me', { extras: { mType: 'main' } });
+      f.views.open('userinfo_set');
+      f.http.route('GET', 'user_info', { status: 200, body: { avatur: 'OLD' } });
+      f.resizer.sizes.set('file:///gallery/a.jpg', { width: 300, height: 1000 });
+    },
+  });
   const avatar = new AvatarController(ctx);
-  fake.views.clearRecords();
   return { fake, ctx, view, avatar };
 }
 

@@ -2,6 +2,7 @@
  * The home screen: the search row, the home carousel of album 56, the tiles that open product
  * lists of fixed categories, and a feed of set meals near the shopper.
  */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import type { HeaderFrameId, ViewId } from '../shell/manifest';
@@ -54,7 +55,7 @@ export class HomeController {
       void this.ctx.dialogs.alert(`Geolocation error: ${message}`);
       return;
     }
-    const records = await this.ctx.server.getHandled<unknown>('products', {
+    const records = await this.ctx.server.handled(contract.products, {
       page: 1,
       category_id: FEED_CATEGORY,
       latitude,

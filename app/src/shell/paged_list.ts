@@ -5,13 +5,13 @@
  * first page loads. What a kind asks and shows comes from its own feature, through
  * `registerListKind`.
  */
+import type { Endpoint, ParamsOf } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { Extras, Params } from '../platform';
 import type { ViewContext } from './context';
 import { distance_btn } from './dispose';
 import type { Raw } from './records';
 import { asRecords, numberOf, text } from './records';
-import type { TimeLimit } from './server';
 
 /** The server's page size: a page of exactly this many entries may have more behind it. */
 export const PAGE_SIZE = 10;
@@ -58,10 +58,9 @@ export interface ListState<K extends ListKind> {
 
 /** What a list kind asks for and how it reads an answer's records. */
 export interface ListKindRule<K extends ListKind> {
-  endpoint(list: PagedList<K>): string;
+  /** The list endpoint; its entry gives the time limit and whether the token goes along. */
+  endpoint(list: PagedList<K>): Endpoint;
   params(list: PagedList<K>): Params;
-  timeout: TimeLimit;
-  token?: boolean;
   /** The field that counts towards `offset`. */
   idField: 'id' | 'scan_id';
   entry(record: Raw): ListEntry<K>;
@@ -190,10 +189,7 @@ export class PagedList<K extends ListKind> {
   private request(paging: Params) {
     const { rule } = this;
     const params: Params = { ...paging, ...rule.params(this) };
-    return this.ctx.server.getHandled<unknown>(rule.endpoint(this), params, {
-      timeout: rule.timeout,
-      token: rule.token,
-    });
+    return this.ctx.server.handled(rule.endpoint(this), params as ParamsOf<Endpoint>);
   }
 
   private entriesOf(records: Raw[]): ListEntry<K>[] {

@@ -2,7 +2,7 @@
  * The sign-in view: a main view for the whole run, and the page of the sign-in window `info`.
  * It remembers the phone number in storage and the password only in the credential store.
  */
-import { contract } from '@zelvo/contract';
+import { contract, passwordPart } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { HOME } from '../shell/main_views';
@@ -13,11 +13,8 @@ import { avatarAddress } from './answers';
 /** The remembered phone number once a sign-in was not to be remembered. */
 const FORGOTTEN = 'null';
 
-/** The password as sent: the text before its first "_". */
-export function sentPassword(typed: string): string {
-  const cut = typed.indexOf('_');
-  return cut < 0 ? typed : typed.slice(0, cut);
-}
+/** The password as sent: the part before its first "_", the rule the server applies too. */
+export const sentPassword = passwordPart;
 
 /** The first failed check of the form, or null when it may be sent. */
 export function signinCheck(phone: string, password: string): string | null {

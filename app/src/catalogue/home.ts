@@ -8,7 +8,6 @@ import type { ViewContext } from '../shell/context';
 import type { HeaderFrameId, ViewId } from '../shell/manifest';
 import { AlbumCarousel } from './album';
 import type { ProductEntry } from './list_entries';
-import { asRecords } from '../shell/records';
 import { productEntry } from './list_entries';
 import { openProductDetails } from './one_list_fun';
 
@@ -61,7 +60,7 @@ export class HomeController {
       latitude,
       longitude,
     });
-    const entries = asRecords(records)?.slice(0, FEED_LIMIT).map(productEntry) ?? [];
+    const entries = Array.isArray(records) ? records.slice(0, FEED_LIMIT).map(productEntry) : [];
     this.state.feed.push(...entries);
   }
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import type { FastifyRequest } from 'fastify';
@@ -61,10 +61,18 @@ export async function createSession(
   accountId: number,
   options: SessionOptions,
 ): Promise<string> {
-  return db.transaction().execute((trx) => openSession(trx, dialect, accountId, options));
+  return db
+    .transaction()
+    .execute(async (trx) => (await openSession(trx, dialect, accountId, options)).token);
 }
 
-async function openSession(trx: DB, dialect: Dialect, accountId: number, options: SessionOptions) {
+async function openSession(
+  trx: DB,
+  dialect: Dialect,
+  accountId: number,
+  options: SessionOptions,
+  renewal?: { token: string },
+) {
   const now = options.now ?? Date.now();
   if (dialect === 'postgres') {
     // Serialises concurrent sign-ins of one account; SQLite has one writer anyway.
@@ -82,8 +90,8 @@ async function openSession(trx: DB, dialect: Dialect, accountId: number, options
     .where('account_id', '=', accountId)
     .where('expires_at', '<', now - options.lifetimeMs)
     .execute();
-  const token = randomBytes(32).toString('base64url');
-  await trx
+  const token = renewal?.token ?? randomBytes(32).toString('base64url');
+  const { id } = await trx
     .insertInto('sessions')
     .values({
       account_id: accountId,
@@ -91,9 +99,12 @@ async function openSession(trx: DB, dialect: Dialect, accountId: number, options
       created_at: now,
       expires_at: now + options.lifetimeMs,
       superseded_at: null,
+      // A renewed token counts as delivered only once a request carries it.
+      used_at: renewal ? null : now,
     })
-    .execute();
-  return token;
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { token, id: Number(id) };
 }
 
 export type SignInResult = { account: Account; token: string } | { account: null; token: null };
@@ -138,6 +149,23 @@ export type TokenState =
   | { state: 'valid'; account: SessionAccount; sessionId: number }
   | { state: 'missing' | 'unknown' | 'expired' | 'superseded' };
 
+interface Successor {
+  superseded_at: number | null;
+  expires_at: number | null;
+  used_at: number | null;
+}
+
+/**
+ * A token that a renewal replaced still stands for the session while its successor is live and
+ * the client has not yet shown it got the new token: a renewal whose answer was lost (time-out,
+ * dropped connection, the app killed) must not look like a sign-in elsewhere.
+ */
+function renewalPending(next: Successor, now: number): boolean {
+  if (next.expires_at === null || next.superseded_at !== null || next.expires_at <= now)
+    return false;
+  return next.used_at === null;
+}
+
 /** What a `token` parameter stands for, without refusing anything. */
 export async function inspectToken(
   db: DB,
@@ -148,21 +176,43 @@ export async function inspectToken(
   const row = await db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .leftJoin('sessions as next', 'next.id', 'sessions.renewed_into')
     .select([
       'accounts.id',
       'accounts.cellphone',
       'sessions.id as session_id',
       'sessions.expires_at as session_expires_at',
       'sessions.superseded_at as session_superseded_at',
+      'sessions.used_at as session_used_at',
+      'next.superseded_at as next_superseded_at',
+      'next.expires_at as next_expires_at',
+      'next.used_at as next_used_at',
     ])
     .where('sessions.token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row) return { state: 'unknown' };
-  const { session_id, session_expires_at, session_superseded_at, ...account } = row;
-  // A superseded token says so even once it has also expired: the shopper signed in elsewhere.
-  if (session_superseded_at !== null) return { state: 'superseded' };
-  if (session_expires_at <= now) return { state: 'expired' };
-  return { state: 'valid', account, sessionId: session_id };
+  const account = { id: row.id, cellphone: row.cellphone };
+  const sessionId = Number(row.session_id);
+  if (row.session_superseded_at !== null) {
+    const next = {
+      superseded_at: row.next_superseded_at,
+      expires_at: row.next_expires_at,
+      used_at: row.next_used_at,
+    };
+    // A superseded token says so even once it has also expired: the shopper signed in elsewhere.
+    if (!renewalPending(next, now)) return { state: 'superseded' };
+    return { state: 'valid', account, sessionId };
+  }
+  if (row.session_expires_at <= now) return { state: 'expired' };
+  if (row.session_used_at === null) {
+    await db
+      .updateTable('sessions')
+      .set({ used_at: now })
+      .where('id', '=', sessionId)
+      .where('used_at', 'is', null)
+      .execute();
+  }
+  return { state: 'valid', account, sessionId };
 }
 
 /** The account a token names, or the refusal the client's failure table expects. */
@@ -183,27 +233,75 @@ export async function resolveToken(db: DB, token: string | undefined, now = Date
 }
 
 /**
+ * The token a renewal of `token` answers. Derived rather than random, so a repeated renewal can
+ * answer the same token again while only its hash is stored; the key keeps it unguessable.
+ */
+function renewedToken(key: string, token: string): string {
+  return createHmac('sha256', key).update(token, 'utf8').digest('base64url');
+}
+
+/**
  * Replaces a live session by a fresh one. The old session is superseded only if it is still
- * live at that moment, so of two renewals racing with one token exactly one wins; the other is
- * answered as superseded.
+ * live at that moment, so of two renewals racing with one token exactly one opens a session; the
+ * other, like a renewal repeated after a lost answer, answers that same session's token while it
+ * is pending (see `renewalPending`), and 402 after.
  */
 export async function renewSession(
   db: DB,
   dialect: Dialect,
-  sessionId: number,
-  accountId: number,
-  options: SessionOptions,
+  session: { id: number; accountId: number; token: string },
+  options: SessionOptions & { key: string },
 ): Promise<string> {
+  const token = renewedToken(options.key, session.token);
   return db.transaction().execute(async (trx) => {
     const now = options.now ?? Date.now();
     const taken = await trx
       .updateTable('sessions')
       .set({ superseded_at: now })
-      .where('id', '=', sessionId)
+      .where('id', '=', session.id)
       .where('superseded_at', 'is', null)
       .executeTakeFirst();
-    if (taken.numUpdatedRows !== 1n) refuse('superseded');
-    return openSession(trx, dialect, accountId, { ...options, now });
+    if (taken.numUpdatedRows === 1n) {
+      const next = await openSession(
+        trx,
+        dialect,
+        session.accountId,
+        { ...options, now },
+        { token },
+      );
+      await trx
+        .updateTable('sessions')
+        .set({ renewed_into: next.id })
+        .where('id', '=', session.id)
+        .execute();
+      return token;
+    }
+    const earlier = await trx
+      .selectFrom('sessions')
+      .innerJoin('sessions as next', 'next.id', 'sessions.renewed_into')
+      .select([
+        'sessions.superseded_at',
+        'next.token_hash',
+        'next.superseded_at as next_superseded_at',
+        'next.expires_at',
+        'next.used_at',
+      ])
+      .where('sessions.id', '=', session.id)
+      .executeTakeFirst();
+    const pending =
+      earlier &&
+      earlier.superseded_at !== null &&
+      earlier.token_hash === hashToken(token) &&
+      renewalPending(
+        {
+          superseded_at: earlier.next_superseded_at,
+          expires_at: earlier.expires_at,
+          used_at: earlier.used_at,
+        },
+        now,
+      );
+    if (!pending) refuse('superseded');
+    return token;
   });
 }
 

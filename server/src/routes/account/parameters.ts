@@ -14,6 +14,12 @@ export const TYPED_PHONE: ParameterSchema = { type: 'string', minLength: 1, maxL
 export const PASSWORD: ParameterSchema = { type: 'string', minLength: 1, maxLength: 1024 };
 
 /**
+ * The password of a sign-in may be empty: the app sends nothing for one that begins with "_", and
+ * that is a wrong password (401), not a malformed request.
+ */
+export const SIGNIN_PASSWORD: ParameterSchema = { type: 'string', maxLength: 1024 };
+
+/**
  * What counts of a password: the text before its first "_". The app signs in with only that
  * text, so an account is opened, reset and signed in with it too; otherwise a password holding
  * "_" would open an account its owner could never sign in to.

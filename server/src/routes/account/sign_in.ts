@@ -8,6 +8,7 @@ import {
   newPasswordPart,
   PASSWORD,
   passwordPart,
+  SIGNIN_PASSWORD,
   SMSCODE,
   TYPED_PHONE,
 } from './parameters';
@@ -18,7 +19,7 @@ export async function signInRoutes(app: FastifyInstance, options: { codeKey: str
 
   endpoint<{ cellphone: string; password: string }>(app, {
     name: 'signin',
-    parameters: { cellphone: TYPED_PHONE, password: PASSWORD },
+    parameters: { cellphone: TYPED_PHONE, password: SIGNIN_PASSWORD },
     required: ['cellphone', 'password'],
     methods: ['POST'],
     async handler({ cellphone, password }) {

@@ -48,10 +48,11 @@ describe('browsing the catalogue near the shopper', () => {
         view(page, 'square_products_list_frame').getByRole('heading', { name: '套餐' }).isVisible(),
       )
       .toBe(true);
-    // The list may already have asked for a second page to fill the screen; wait until it rests.
+    // A full first page fills the screen: the second page waits for the shopper's pull-up.
     await page.waitForLoadState('networkidle');
+    await new Promise((rest) => setTimeout(rest, 1000));
     const shown = await entries.count();
-    expect(shown % 10).toBe(0);
+    expect(shown).toBe(10);
     await entries.last().scrollIntoViewIfNeeded();
     await expect.poll(() => entries.count(), { timeout: 10_000 }).toBeGreaterThan(shown);
 

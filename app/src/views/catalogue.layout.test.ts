@@ -184,6 +184,10 @@ describe('home', () => {
     const wrapper = mount(home, hosted(fake, view));
     await vi.advanceTimersByTimeAsync(10);
     expect(wrapper.findAll('h2').map((h) => h.text())).toEqual(['套 餐', '旅 游', '海外代购']);
+    // Every section heading stands between two rules.
+    expect(
+      wrapper.findAll('h2').map((h) => h.element.children.length + ' ' + h.findAll('.rule').length),
+    ).toEqual(['2 2', '2 2', '2 2']);
     expect(wrapper.findAll('.feed button.product').map((b) => b.get('.name').text())).toEqual([
       '商品1',
       '商品2',

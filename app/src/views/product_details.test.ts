@@ -144,8 +144,9 @@ describe('travel details screen', () => {
     expect(
       wrapper.findAll('.ticket').map((t) => t.findAll('button, span').map((e) => e.text())),
     ).toEqual([
-      ['预定', '￥128.00', '成人票'],
-      ['预定', '￥88.00', '特惠票'],
+      // The prices exactly as the server gives them, with nothing added.
+      ['预定', '128.00', '成人票'],
+      ['预定', '88.00', '特惠票'],
     ]);
     expect(buttons(wrapper)).not.toContain('加入购物车');
     expect(wrapper.find('.quantity').exists()).toBe(false);

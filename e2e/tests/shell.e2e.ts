@@ -74,8 +74,16 @@ describe('the app shell in a phone-sized browser', () => {
   it('stays signed in when the answer of a token renewal is lost', async () => {
     const page = await mall.newPage();
     await page.goto('/');
-    await expect.poll(() => view(page, 'home').isVisible()).toBe(true);
-    await page.getByRole('tab', { name: '我的' }).tap();
+    // Taps count from the 1000 ms step of start-up on; until then the gate is not up.
+    await expect
+      .poll(
+        async () => {
+          await page.getByRole('tab', { name: '我的' }).tap();
+          return view(page, 'signin').isVisible();
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
     await signIn(page);
 
     // The server renews, the answer never reaches the app.

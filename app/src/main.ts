@@ -1,3 +1,4 @@
+import './theme.css';
 import { createWebPlatform } from './platform/web';
 import { installLazyload } from './views/parts/lazy';
 import { pages } from './views/pages';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startMall, type Mall } from '../harness';
+import { accessibilityFindings } from '../accessibility';
 
 const SHOPPER = '13800138000';
 const PASSWORD = 'zelvo2026';
@@ -35,10 +36,12 @@ describe('the app shell in a phone-sized browser', () => {
     // Home shows only at the 1000 ms step, which also sets the title.
     await expect.poll(() => view('home').isVisible()).toBe(true);
     expect(await title.textContent()).toBe('Zelvo');
+    expect(await accessibilityFindings(page)).toEqual([]);
 
     await page.getByRole('tab', { name: '我的' }).tap();
     await expect.poll(() => title.textContent()).toBe('登录');
     await expect.poll(() => view('signin').isVisible()).toBe(true);
+    expect(await accessibilityFindings(page)).toEqual([]);
 
     await page.getByRole('tab', { name: '首页' }).tap();
     await expect.poll(() => view('signin').isVisible()).toBe(false);
@@ -65,6 +68,7 @@ describe('the app shell in a phone-sized browser', () => {
       await expect.poll(() => title.textContent()).toBe('登录');
       await expect.poll(() => page.getByRole('tab', { name: '首页' }).isVisible()).toBe(true);
     }
+    expect(await accessibilityFindings(page)).toEqual([]);
     await signIn(page);
     await expect.poll(() => view(page, 'home').isVisible()).toBe(true);
     expect(await title.textContent()).toBe('Zelvo');

@@ -199,7 +199,12 @@ describe('home', () => {
     expect(wrapper.get('input').attributes()).toMatchObject({
       readonly: '',
       placeholder: '请输入内容',
+      'aria-label': '搜索',
     });
+    // The search row is one control: nothing interactive inside a button or a link.
+    expect(wrapper.findAll('button input, button button, a button, a input')).toHaveLength(0);
+    await wrapper.get('.search').trigger('click');
+    expect(fake.views.created('fuzzy_search_entrance')).toHaveLength(1);
     expect(wrapper.find('.van-swipe').exists()).toBe(false);
   });
 });

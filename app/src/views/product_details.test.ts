@@ -89,6 +89,25 @@ describe('product details screen', () => {
     expect(wrapper.get('.bar').attributes('aria-disabled')).toBe('false');
   });
 
+  it('names the number box: its two buttons and its field', () => {
+    const { wrapper } = page(ProductDetails, 'product_details', { timeout: true });
+    const box = wrapper.get('.quantity');
+    expect(
+      box
+        .findAll('button, input')
+        .map((control) => [control.element.tagName, control.attributes('aria-label')]),
+    ).toEqual([
+      ['BUTTON', '减少数量'],
+      ['INPUT', '数量'],
+      ['BUTTON', '增加数量'],
+    ]);
+    expect(box.get('input').attributes()).toMatchObject({
+      role: 'spinbutton',
+      'aria-valuemin': '1',
+    });
+    expect(box.get('input').attributes('aria-valuemax')).toBeUndefined();
+  });
+
   it('with no comments shows one line "该商品暂无评论"', async () => {
     const { wrapper } = page(ProductDetails, 'product_details', {
       status: 200,

@@ -99,6 +99,18 @@ describe.each(backends)('get_token over $name', (backend) => {
       expect((await ping(fresh)).statusCode).toBe(200);
     });
 
+    it('signs out the pending new token together with the old one', async () => {
+      const old = await signInAs(DEMO_SHOPPER);
+      const pending = (await renew(DEMO_SHOPPER, old)).json<{ token: string }>().token;
+      const out = await mall.app.inject({
+        method: 'POST',
+        url: '/api/signout',
+        ...form({ token: old }),
+      });
+      expect(out.statusCode).toBe(200);
+      expect([(await ping(old)).statusCode, (await ping(pending)).statusCode]).toEqual([400, 400]);
+    });
+
     it('keeps one live session per account: a sign-in ends the old token and the pending one', async () => {
       const old = await signInAs(DEMO_SHOPPER);
       const pending = (await renew(DEMO_SHOPPER, old)).json<{ token: string }>().token;

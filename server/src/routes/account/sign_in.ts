@@ -43,7 +43,14 @@ export async function signInRoutes(app: FastifyInstance, options: { codeKey: str
     methods: ['POST'],
     async handler(_input, { sessionId }) {
       // Gone rather than superseded: the token then names nothing, instead of telling of another device.
-      await app.db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+      // A token whose renewal answer was lost signs out its pending successor with it.
+      const renewal = await app.db
+        .selectFrom('sessions')
+        .select('renewed_into')
+        .where('id', '=', sessionId)
+        .executeTakeFirst();
+      const ended = renewal?.renewed_into ? [sessionId, renewal.renewed_into] : [sessionId];
+      await app.db.deleteFrom('sessions').where('id', 'in', ended).execute();
       return {};
     },
   });

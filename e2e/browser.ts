@@ -62,5 +62,11 @@ export async function findChromium(): Promise<FoundChromium> {
   const { default: bundled } = (await import(pathToFileURL(bundleEntry).href)) as {
     default: { executablePath(): Promise<string>; args: string[] };
   };
-  return { executablePath: await bundled.executablePath(), args: bundled.args };
+  // Its own flag set is for AWS Lambda (one process, web security off); the tests want a browser
+  // like a phone's, so only the headless shell's rendering flags are kept.
+  const keep = /^--(use-gl|use-angle|enable-unsafe-swiftshader|in-process-gpu|font-render-hinting)/;
+  return {
+    executablePath: await bundled.executablePath(),
+    args: bundled.args.filter((flag) => keep.test(flag)),
+  };
 }

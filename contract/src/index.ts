@@ -2,6 +2,7 @@
 export * from './endpoint';
 export * from './statuses';
 export * from './rules';
+export * from './fields';
 export * from './address';
 export * from './cart';
 export * from './payment';

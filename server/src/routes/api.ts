@@ -1,11 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refuse } from '../statuses';
 import { accountRoutes } from './account/index';
+import { addressRoutes } from './address/index';
+import { cartRoutes } from './cart/index';
 import { catalogueRoutes } from './catalogue';
 import { sessionRoutes } from './session';
 
 /** Route plugins of the API, one per subsystem, all mounted under `/api/`. */
-export const apiPlugins = [sessionRoutes, accountRoutes, catalogueRoutes];
+export const apiPlugins = [
+  sessionRoutes,
+  accountRoutes,
+  catalogueRoutes,
+  cartRoutes,
+  addressRoutes,
+];
 
 function declaredType(request: FastifyRequest, part: 'querystring' | 'body', name: string) {
   const schema = request.routeOptions.schema?.[part] as

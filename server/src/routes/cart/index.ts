@@ -1,5 +1,6 @@
 import { contract, PAGE_SIZE, type AnswerOf } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
+import { yuan } from '../../money';
 import { addCartItem, cartPage, removeFromCart } from '../../repositories/cart';
 import { categoryTree, OVERSEAS_CATEGORY } from '../../repositories/categories';
 import { findProduct } from '../../repositories/products';
@@ -27,8 +28,8 @@ export function presentCartEntry(row: {
     swipeshow_album: row.album_id,
     thumbnail: row.thumbnail,
     number: row.number,
-    discount: row.discount_fen / 100,
-    sun: (row.discount_fen * row.number) / 100,
+    discount: yuan(row.discount_fen),
+    sun: yuan(row.discount_fen * row.number),
   };
 }
 
@@ -67,6 +68,6 @@ export async function cartRoutes(app: FastifyInstance) {
     return {};
   });
 
-  const carriage = app.settings.carriageFen / 100;
+  const carriage = yuan(app.settings.carriageFen);
   endpoint(app, contract.carriage, async () => ({ carriage }));
 }

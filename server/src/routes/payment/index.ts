@@ -60,6 +60,8 @@ export async function paymentRoutes(app: FastifyInstance) {
       order = taken.order;
     }
     const addressed = await sendTo(app.db, order, address);
+    // Paid a moment ago by a twin of this request (415), or by another payment of the order.
+    if (!addressed && input.iscreate === 'true') refuse('paidFromBalance');
     if (!addressed) refuse('badParameters', 'the order is paid already');
 
     if (input.pocket_money === 'balpay' || addressed.total_fen === 0) {

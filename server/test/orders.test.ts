@@ -349,3 +349,20 @@ describe.each(backends)('the order request over $name', (backend) => {
     });
   });
 });
+
+describe('the payment path', () => {
+  it.each([
+    [{}, 'order'],
+    [{ ZELVO_PAYMENT_PATH: 'buy_now' }, 'buy_now'],
+  ])('serves the order request under the path the settings name (%o)', async (env, path) => {
+    const mall = await openMall(backends[0]!, { env, seed: false });
+    const served = (name: string) =>
+      mall.app.hasRoute({ method: 'GET', url: `/pay/alipay/productstradeactions/${name}` });
+    expect(served(path)).toBe(true);
+    expect(served(path === 'order' ? 'buy_now' : 'order')).toBe(false);
+    expect(
+      mall.app.hasRoute({ method: 'POST', url: `/pay/alipay/productstradeactions/${path}` }),
+    ).toBe(false);
+    await mall.close();
+  });
+});

@@ -92,7 +92,14 @@ describe.each(backends)('the sandbox cashier over $name', (backend) => {
   });
 
   it.each([
-    ['a forged signature', (n: Record<string, string>) => ({ ...n, sign: 'x' + n.sign!.slice(1) })],
+    [
+      'a forged signature',
+      // Always a different first character, whatever the signature began with.
+      (n: Record<string, string>) => ({
+        ...n,
+        sign: (n.sign!.startsWith('x') ? 'y' : 'x') + n.sign!.slice(1),
+      }),
+    ],
     ['a lower amount', (n: Record<string, string>) => ({ ...n, total_amount: '0.01' })],
     [
       'another order',

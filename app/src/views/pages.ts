@@ -5,6 +5,8 @@
  */
 import type { Component } from 'vue';
 import { accountPages } from './account.pages';
+import { orderPages } from '../orders/pages';
+import type { PageManifest } from '../shell/manifest';
 import { cataloguePages } from './catalogue.pages';
 import home from './home.vue';
 import index from './index.vue';
@@ -19,4 +21,13 @@ export const pages: Record<string, PageLoader> = {
   shopping_cart_frame: () => import('./shopping_cart_frame.vue').then((m) => m.default),
   ...accountPages,
   ...cataloguePages,
+  ...loadersOf(orderPages),
 };
+
+function loadersOf(manifest: PageManifest) {
+  const found: Record<string, PageLoader> = {};
+  for (const [id, declaration] of Object.entries(manifest)) {
+    if (declaration.load) found[id] = declaration.load;
+  }
+  return found;
+}

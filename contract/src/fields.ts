@@ -9,3 +9,6 @@ export const TYPED_PHONE = Type.String({ minLength: 1, maxLength: 32 });
 
 /** A row id as the client sends it. */
 export const ID = Type.Integer({ minimum: 1, maximum: 2147483647 });
+
+/** The session token, which `access: 'required'` and `'optional'` endpoints read besides their parameters. */
+export const TOKEN = Type.String({ maxLength: 512 });

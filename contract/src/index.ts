@@ -2,10 +2,29 @@
 export * from './endpoint';
 export * from './statuses';
 export * from './rules';
+export * from './fields';
+export * from './address';
+export * from './cart';
+export * from './payment';
 export * from './order_rules';
 
+import * as address from './address';
+import * as cart from './cart';
 import * as orders from './orders';
+import * as payment from './payment';
 import * as session from './session';
 
 /** Every endpoint by name: `server.call(contract.get_token, …)` on the client, `endpoint(app, contract.get_token, …)` on the server. */
-export const contract = { ...session, ...orders };
+export const contract = {
+  ...session,
+  shopping_cart: cart.shopping_cart,
+  delete_shopping_product: cart.delete_shopping_product,
+  carriage: cart.carriage,
+  address: address.address,
+  add_address: address.add_address,
+  update_address: address.update_address,
+  delete_address: address.delete_address,
+  defult_address: address.defult_address,
+  payment_order: payment.payment_order,
+  ...orders,
+};

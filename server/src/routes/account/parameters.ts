@@ -1,5 +1,5 @@
 import { refuse } from '../../statuses';
-import type { ParameterSchema } from '../endpoint';
+import type { ParameterSchema } from '../legacy_endpoint';
 
 /**
  * A mainland mobile number: eleven digits beginning 13–19. Checked before any code is sent or

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../../statuses';
-import { endpoint } from '../endpoint';
+import { legacyEndpoint } from '../legacy_endpoint';
 import { deliveryAddresses } from './addresses';
 import { PROFILE_TEXT } from './parameters';
 
@@ -68,7 +68,7 @@ async function accountRecord(app: FastifyInstance, accountId: number) {
 
 /** The account record and the profile editors. */
 export async function profileRoutes(app: FastifyInstance) {
-  endpoint<{ token: string }>(app, {
+  legacyEndpoint<{ token: string }>(app, {
     name: 'user_info',
     // The WeChat editor sends its input along; the record is the same either way.
     parameters: { wx_number: PROFILE_TEXT },
@@ -78,7 +78,7 @@ export async function profileRoutes(app: FastifyInstance) {
     },
   });
 
-  endpoint<{ token: string } & Partial<Record<EditableField, string>>>(app, {
+  legacyEndpoint<{ token: string } & Partial<Record<EditableField, string>>>(app, {
     name: 'update_user_info',
     parameters: { name: PROFILE_TEXT, nickname: PROFILE_TEXT, wx_number: PROFILE_TEXT },
     account: true,
@@ -105,7 +105,7 @@ export async function profileRoutes(app: FastifyInstance) {
     scope.addHook('onRoute', (route) => {
       route.bodyLimit = Math.max(app.settings.bodyLimitBytes, AVATAR_BODY_LIMIT);
     });
-    endpoint<{ token: string; base64image: string }>(scope, {
+    legacyEndpoint<{ token: string; base64image: string }>(scope, {
       name: 'update_user_image',
       parameters: { base64image: { type: 'string', minLength: 1 } },
       required: ['base64image'],

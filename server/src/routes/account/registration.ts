@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { createSession, findAccountByCellphone, hashPassword } from '../../auth';
 import type { DB } from '../../db/index';
 import { refuse } from '../../statuses';
-import { endpoint } from '../endpoint';
+import { legacyEndpoint } from '../legacy_endpoint';
 import { CODE_LIFETIME_MS, checkCode, issueCode, useCode, withdrawCode } from './codes';
 import { MOBILE, newPasswordPart, OS_TYPE, PASSWORD, SMSCODE, TYPED_PHONE } from './parameters';
 
@@ -51,7 +51,7 @@ export async function registrationRoutes(app: FastifyInstance, options: { codeKe
     });
   }
 
-  endpoint<{ cellphone: string }>(app, {
+  legacyEndpoint<{ cellphone: string }>(app, {
     name: 'request_sms',
     parameters: { cellphone: MOBILE },
     required: ['cellphone'],
@@ -79,7 +79,7 @@ export async function registrationRoutes(app: FastifyInstance, options: { codeKe
     },
   });
 
-  endpoint<{ cellphone: string; smscode: string; password: string; parent: string }>(app, {
+  legacyEndpoint<{ cellphone: string; smscode: string; password: string; parent: string }>(app, {
     name: 'signup',
     parameters: {
       cellphone: MOBILE,
@@ -110,7 +110,7 @@ export async function registrationRoutes(app: FastifyInstance, options: { codeKe
     },
   });
 
-  endpoint<{ token: string; cellphone: string; smscode: string; password: string }>(app, {
+  legacyEndpoint<{ token: string; cellphone: string; smscode: string; password: string }>(app, {
     name: 'face_signup',
     parameters: { cellphone: MOBILE, smscode: SMSCODE, password: PASSWORD, os_type: OS_TYPE },
     required: ['cellphone', 'smscode', 'password'],

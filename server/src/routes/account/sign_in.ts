@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createSession, findAccountByCellphone, hashPassword, signIn } from '../../auth';
 import { refuse } from '../../statuses';
-import { endpoint } from '../endpoint';
+import { legacyEndpoint } from '../legacy_endpoint';
 import { checkCode, useCode } from './codes';
 import {
   MOBILE,
@@ -16,7 +16,7 @@ import {
 export async function signInRoutes(app: FastifyInstance, options: { codeKey: string }) {
   const lifetimeMs = app.settings.sessionLifetimeMs;
 
-  endpoint<{ cellphone: string; password: string }>(app, {
+  legacyEndpoint<{ cellphone: string; password: string }>(app, {
     name: 'signin',
     parameters: { cellphone: TYPED_PHONE, password: PASSWORD },
     required: ['cellphone', 'password'],
@@ -35,7 +35,7 @@ export async function signInRoutes(app: FastifyInstance, options: { codeKey: str
     },
   });
 
-  endpoint<{ token: string }>(app, {
+  legacyEndpoint<{ token: string }>(app, {
     name: 'signout',
     parameters: {},
     account: true,
@@ -47,7 +47,7 @@ export async function signInRoutes(app: FastifyInstance, options: { codeKey: str
     },
   });
 
-  endpoint<{ cellphone: string; password: string; smscode: string }>(app, {
+  legacyEndpoint<{ cellphone: string; password: string; smscode: string }>(app, {
     name: 'update_userpw',
     parameters: { cellphone: MOBILE, password: PASSWORD, smscode: SMSCODE },
     required: ['cellphone', 'password', 'smscode'],

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../../statuses';
-import { endpoint } from '../endpoint';
+import { legacyEndpoint } from '../legacy_endpoint';
 import { ID } from './common';
 import { requireProduct } from './product';
 
@@ -8,7 +8,7 @@ import { requireProduct } from './product';
 export const MAX_CART_NUMBER = 99_999;
 
 export async function catalogueCartRoutes(app: FastifyInstance) {
-  endpoint<{ product_id: number; number: string; token: string }>(app, {
+  legacyEndpoint<{ product_id: number; number: string; token: string }>(app, {
     name: 'add_to_shopping_cart',
     methods: ['POST'],
     // The quantity field's text: a positive whole number, nothing else.

@@ -1,6 +1,6 @@
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { refuse } from '../../statuses';
-import type { ParameterSchema } from '../endpoint';
+import type { ParameterSchema } from '../legacy_endpoint';
 
 /** Every list answers pages of this many entries; the client relies on it and never sends a size. */
 export const PAGE_SIZE = 10;

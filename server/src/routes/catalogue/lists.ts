@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/index';
-import { endpoint } from '../endpoint';
+import { legacyEndpoint } from '../legacy_endpoint';
 import {
   commentAuthor,
   containsTerm,
@@ -57,7 +57,7 @@ async function listComments(
 }
 
 export async function catalogueListRoutes(app: FastifyInstance) {
-  endpoint<Paging & { parent?: string }>(app, {
+  legacyEndpoint<Paging & { parent?: string }>(app, {
     name: 'categories',
     methods: ['GET'],
     parameters: { ...PAGING, parent: ID_OR_EMPTY },
@@ -88,7 +88,7 @@ export async function catalogueListRoutes(app: FastifyInstance) {
     },
   });
 
-  endpoint<Paging & { category_id?: number; keywords?: string }>(app, {
+  legacyEndpoint<Paging & { category_id?: number; keywords?: string }>(app, {
     name: 'groups',
     methods: ['GET'],
     parameters: { ...PAGING, category_id: ID, keywords: KEYWORDS },
@@ -116,7 +116,7 @@ export async function catalogueListRoutes(app: FastifyInstance) {
     },
   });
 
-  endpoint<Paging & { category_id?: number; keywords?: string }>(app, {
+  legacyEndpoint<Paging & { category_id?: number; keywords?: string }>(app, {
     name: 'articles',
     methods: ['GET'],
     parameters: { ...PAGING, category_id: ID, keywords: KEYWORDS },
@@ -145,7 +145,7 @@ export async function catalogueListRoutes(app: FastifyInstance) {
     },
   });
 
-  endpoint<Paging & { token: string }>(app, {
+  legacyEndpoint<Paging & { token: string }>(app, {
     name: 'history',
     methods: ['GET'],
     parameters: { ...PAGING },
@@ -177,7 +177,7 @@ export async function catalogueListRoutes(app: FastifyInstance) {
     },
   });
 
-  endpoint<Paging & { product_id: string; article_id?: string }>(app, {
+  legacyEndpoint<Paging & { product_id: string; article_id?: string }>(app, {
     name: 'product_comments',
     methods: ['GET'],
     parameters: { ...PAGING, product_id: ID_OR_EMPTY, article_id: ID_OR_EMPTY },
@@ -200,7 +200,7 @@ export async function catalogueListRoutes(app: FastifyInstance) {
     },
   });
 
-  endpoint<Paging & { article_id: string; product_id?: string }>(app, {
+  legacyEndpoint<Paging & { article_id: string; product_id?: string }>(app, {
     name: 'article_comments',
     methods: ['GET'],
     parameters: { ...PAGING, article_id: ID_OR_EMPTY, product_id: ID_OR_EMPTY },
@@ -223,7 +223,7 @@ export async function catalogueListRoutes(app: FastifyInstance) {
     },
   });
 
-  endpoint<{ album_id: number; limit?: number; page?: number }>(app, {
+  legacyEndpoint<{ album_id: number; limit?: number; page?: number }>(app, {
     name: 'images',
     methods: ['GET'],
     parameters: {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { inspectToken } from '../../auth';
 import type { DB } from '../../db/index';
 import { refuse } from '../../statuses';
-import { endpoint, TOKEN } from '../endpoint';
+import { legacyEndpoint, TOKEN } from '../legacy_endpoint';
 import { commentAuthor, ID, shopTime, yuan } from './common';
 
 /** Comments that travel with the product record: the newest few, oldest first, for the preview. */
@@ -36,7 +36,7 @@ async function recordView(db: DB, accountId: number, productId: number) {
 }
 
 export async function catalogueProductRoutes(app: FastifyInstance) {
-  endpoint<{ product_id: number; token?: string }>(app, {
+  legacyEndpoint<{ product_id: number; token?: string }>(app, {
     name: 'product_info',
     methods: ['GET'],
     parameters: { product_id: ID, token: TOKEN },
@@ -137,7 +137,7 @@ export async function catalogueProductRoutes(app: FastifyInstance) {
     },
   });
 
-  endpoint<{ product_id: number; token: string }>(app, {
+  legacyEndpoint<{ product_id: number; token: string }>(app, {
     name: 'like_product',
     methods: ['POST'],
     parameters: { product_id: ID },
@@ -155,7 +155,7 @@ export async function catalogueProductRoutes(app: FastifyInstance) {
     },
   });
 
-  endpoint<{ product_id: number; token: string }>(app, {
+  legacyEndpoint<{ product_id: number; token: string }>(app, {
     name: 'unlike_product',
     methods: ['POST'],
     parameters: { product_id: ID },

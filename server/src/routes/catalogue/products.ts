@@ -3,7 +3,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/index';
 import type { Tables } from '../../db/schema';
-import { endpoint, TOKEN } from '../endpoint';
+import { legacyEndpoint, TOKEN } from '../legacy_endpoint';
 import {
   containsTerm,
   distanceText,
@@ -147,7 +147,7 @@ function productEntry(
 }
 
 export async function catalogueProductsRoute(app: FastifyInstance) {
-  endpoint<ProductsInput & { token?: string }>(app, {
+  legacyEndpoint<ProductsInput & { token?: string }>(app, {
     name: 'products',
     methods: ['GET'],
     parameters: {

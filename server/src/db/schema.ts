@@ -15,7 +15,11 @@ export interface Tables {
   album_pictures: AlbumPictureTable;
   products: ProductTable;
   product_categories: ProductCategoryTable;
-  product_comments: CommentTable & { product_id: number };
+  product_comments: CommentTable & {
+    product_id: number;
+    /** The order line an evaluation was written for; null for other comments. */
+    order_line_id: ColumnType<number | null, number | null | undefined, number | null>;
+  };
   articles: ArticleTable;
   article_comments: CommentTable & { article_id: number };
   product_favorites: ProductFavoriteTable;
@@ -26,6 +30,8 @@ export interface Tables {
   order_lines: OrderLineTable;
   payments: PaymentTable;
   ledger: LedgerTable;
+  refunds: RefundTable;
+  consumption_codes: ConsumptionCodeTable;
 }
 
 export interface SchemaMigrationTable {
@@ -253,6 +259,15 @@ export interface OrderTable {
   created_at: number;
   paid_at: number | null;
   paid_with: PaymentProviderName | 'balance' | null;
+  /** 1 not shipped, 4 shipped, 5 received. */
+  delivery_state: ColumnType<number, number | undefined, number>;
+  shipping_name: ColumnType<string, string | undefined, string>;
+  shipping_num: ColumnType<string, string | undefined, string>;
+  shipped_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Delivered or consumed: the order is done. */
+  completed_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** An unpaid order the shopper deleted; kept so that a late payment still finds it. */
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface OrderLineTable {
@@ -289,9 +304,32 @@ export interface LedgerTable {
   created_at: number;
 }
 
-export type LedgerKind = 'opening' | 'payment' | 'overpayment';
+export type LedgerKind = 'opening' | 'payment' | 'overpayment' | 'refund';
 
 export type Address = Selectable<AddressTable>;
 export type Order = Selectable<OrderTable>;
 export type OrderLine = Selectable<OrderLineTable>;
 export type LedgerRow = Selectable<LedgerTable>;
+
+export interface RefundTable {
+  id: Generated<number>;
+  order_id: number;
+  account_id: number;
+  way: 'card' | 'balance';
+  amount_fen: number;
+  reason: string;
+  holder_name: ColumnType<string, string | undefined, string>;
+  bank_name: ColumnType<string, string | undefined, string>;
+  card_number: ColumnType<string, string | undefined, string>;
+  cellphone: ColumnType<string, string | undefined, string>;
+  created_at: number;
+  refunded_at: number | null;
+}
+
+export interface ConsumptionCodeTable {
+  id: Generated<number>;
+  order_id: number;
+  code: string;
+  created_at: number;
+  used_at: number | null;
+}

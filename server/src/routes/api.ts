@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refuse } from '../statuses';
 import { accountRoutes } from './account/index';
 import { catalogueRoutes } from './catalogue';
+import { orderRoutes } from './orders/index';
 import { sessionRoutes } from './session';
 
 /** Route plugins of the API, one per subsystem, all mounted under `/api/`. */
-export const apiPlugins = [sessionRoutes, accountRoutes, catalogueRoutes];
+export const apiPlugins = [sessionRoutes, accountRoutes, catalogueRoutes, orderRoutes];
 
 function declaredType(request: FastifyRequest, part: 'querystring' | 'body', name: string) {
   const schema = request.routeOptions.schema?.[part] as

@@ -7,7 +7,8 @@ import type { ViewContext } from '../shell/context';
 import type { HeaderFrameId, ViewId } from '../shell/manifest';
 import { AlbumCarousel } from './album';
 import type { ProductEntry } from './list_entries';
-import { asRecords, productEntry } from './list_entries';
+import { asRecords } from '../shell/records';
+import { productEntry } from './list_entries';
 import { openProductDetails } from './one_list_fun';
 
 export const HOME_ALBUM = 56;

@@ -10,8 +10,10 @@ import type { ViewContext } from '../shell/context';
 import type { TimeLimit } from '../shell/server';
 import type { FavoriteRow } from './favorite_rows';
 import { favoriteRow } from './favorite_rows';
-import type { LoadWay, OrderRow, Raw } from './order_rows';
-import { asRecords, numberOf, orderRow, text } from './order_rows';
+import type { Raw } from '../shell/records';
+import { asRecords, numberOf, text } from '../shell/records';
+import type { LoadWay, OrderRow } from './order_rows';
+import { orderRow } from './order_rows';
 
 export const PAGE_SIZE = 10;
 /** The first page is asked this long after the list view started. */

@@ -1,8 +1,9 @@
 /** The consumption view `consume`: the order's code and its barcode, shown at the shop. */
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
-import type { Raw } from './order_rows';
-import { picture, text } from './order_rows';
+import type { Raw } from '../shell/records';
+import { text } from '../shell/records';
+import { picture } from './order_rows';
 import { TitledView } from './titled';
 
 export class Consume extends TitledView {

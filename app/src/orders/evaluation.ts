@@ -2,8 +2,8 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { pictureUrl } from '../shell/server';
-import type { Raw } from './order_rows';
-import { text } from './order_rows';
+import type { Raw } from '../shell/records';
+import { text } from '../shell/records';
 import { TitledView } from './titled';
 
 export const BACK_DELAY = 300;

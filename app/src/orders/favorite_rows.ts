@@ -1,6 +1,7 @@
 /** The rows of the favourites list, one per `favorite_products` record. */
-import type { Raw } from './order_rows';
-import { numberOf, picture, text } from './order_rows';
+import type { Raw } from '../shell/records';
+import { numberOf, text } from '../shell/records';
+import { picture } from './order_rows';
 
 export interface FavoriteRow {
   key: number;

@@ -2,33 +2,19 @@
  * The rows of the order list: what each `transactions` record shows, its product blocks and its
  * status labels by the two tables (loading by pages, refreshing), with the 30-minute age rule.
  */
-
-/** One record of an answer, before it is read. */
-export type Raw = Record<string, unknown>;
+import type { Raw } from '../shell/records';
+import { asRecords, numberOf, text } from '../shell/records';
 
 export const BASE64_JPEG = 'data:image/jpeg;base64,';
 
 /** Orders at least this many minutes old no longer offer a refund in the delivery lists. */
 export const REFUND_WINDOW_MINUTES = 30;
 
-export const text = (value: unknown): string =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-
-export const numberOf = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
-
+/** A base64 JPEG of an answer as a picture address; none when the field is empty. */
 export const picture = (value: unknown): string => {
   const data = text(value);
   return data ? `${BASE64_JPEG}${data}` : '';
 };
-
-/** The records of a list answer; null when the answer is not a list. */
-export function asRecords(data: unknown): Raw[] | null {
-  if (!Array.isArray(data)) return null;
-  return data.filter((r): r is Raw => typeof r === 'object' && r !== null && !Array.isArray(r));
-}
 
 const TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 

@@ -5,8 +5,9 @@
  */
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
-import type { Raw } from './order_rows';
-import { asRecords, numberOf, orderItems, picture, text } from './order_rows';
+import type { Raw } from '../shell/records';
+import { asRecords, numberOf, text } from '../shell/records';
+import { orderItems, picture } from './order_rows';
 
 export interface DetailRow {
   key: number;

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { Regexs } from '../shell/regular_expression';
-import { text } from './order_rows';
+import { text } from '../shell/records';
 import { TitledView } from './titled';
 
 export const SUBMITTED_DELAY = 1000;

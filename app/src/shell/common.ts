@@ -2,12 +2,12 @@
 import type {
   Animation,
   CreateOptions,
-  EventRecord,
   Extras,
   ViewHandle,
   ViewManager,
   WaitingDialog,
 } from '../platform';
+import type { EventName, RecordArgs } from './events';
 import type { Session } from './state';
 import { contentPlacement, storedOffset } from './immersed';
 import type { HeaderFrameId, ViewId } from './manifest';
@@ -18,7 +18,11 @@ export interface NavigationScene {
   readonly views: ViewManager;
   readonly session: Session;
   showWaiting(): WaitingDialog;
-  fire(target: ViewHandle | ViewId | null, name: string, record?: EventRecord): void;
+  fire<N extends EventName>(
+    target: ViewHandle | ViewId | null,
+    name: N,
+    ...record: RecordArgs<N>
+  ): void;
   later(ms: number, step: () => void): void;
 }
 

@@ -2,11 +2,12 @@
  * The failure table: every failed request of a view ends here, keyed by HTTP status. It never
  * closes a main view or the launch view, and never closes waiting dialogs (their callers do).
  */
-import type { DebugLog, Dialogs, EventRecord, ViewHandle, ViewManager } from '../platform';
+import type { DebugLog, Dialogs, ViewHandle, ViewManager } from '../platform';
 import type { ListRegistry } from './lists';
 import { LAUNCH_VIEW, SIGNIN, isMainView } from './main_views';
 import { isKeptOn400, isSigninOn500 } from './manifest';
 import type { ViewId } from './manifest';
+import type { EventName, RecordArgs } from './events';
 import type { Failure } from './server';
 import type { Session } from './state';
 
@@ -18,7 +19,11 @@ export interface FailureScene {
   readonly log: DebugLog;
   readonly session: Session;
   readonly lists: ListRegistry;
-  fire(target: ViewHandle | ViewId | null, name: string, record?: EventRecord): void;
+  fire<N extends EventName>(
+    target: ViewHandle | ViewId | null,
+    name: N,
+    ...record: RecordArgs<N>
+  ): void;
   /** A one-shot step, dropped when the view closes. */
   later(ms: number, step: () => void): void;
   /** Opens the sign-in window `info`. */
@@ -61,7 +66,7 @@ export function error_code_handle(scene: FailureScene, failure: Failure): void {
   const { view, views } = scene;
   const isLaunch = view === views.launch() || view.id === LAUNCH_VIEW;
   const closable = !isLaunch && !isMainView(view.id);
-  const switchToSignin = (extra: EventRecord = {}) =>
+  const switchToSignin = (extra: { from?: string } = {}) =>
     scene.fire(views.launch(), 'switchTo', { target: SIGNIN, title: '登录', ...extra });
   const toast = FAILURE_TOASTS[failure.status];
   if (toast !== undefined) scene.dialogs.toast(toast);

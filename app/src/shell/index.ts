@@ -8,6 +8,7 @@ import { installMainBack } from './back';
 import type { ViewContext } from './context';
 import { geometry, immerse, mainPlacement, statusBarOffset } from './immersed';
 import { HOME, SIGNIN, isMainView } from './main_views';
+import type { BareEvent } from './events';
 import type { ViewId } from './manifest';
 
 export interface Tab {
@@ -161,7 +162,7 @@ export class LaunchController {
    * Fires at a main view once its page has loaded (at once when it has): the pages come in their
    * own chunks, and an event that arrives before the page's listeners would be dropped.
    */
-  private fireWhenLoaded(id: string, name: string): void {
+  private fireWhenLoaded(id: ViewId, name: BareEvent): void {
     const view = this.ctx.views.byId(id);
     view?.onLoaded(() => this.ctx.fire(view, name));
   }

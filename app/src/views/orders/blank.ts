@@ -1,2 +1,0 @@
-/** The placeholder every lazily loaded picture shows until it comes into sight. */
-export const BLANK = 'images/blank.gif';

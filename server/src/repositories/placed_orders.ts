@@ -7,7 +7,7 @@ import { TAB_STATES, TRADE_STATUS } from '@zelvo/contract';
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { DB } from '../db/index';
 import type { Tables } from '../db/schema';
-import { newestFirst, type Paging } from '../routes/catalogue/common';
+import { newestFirst, type Paging } from './paging';
 
 export interface OrderState {
   status: 'unpaid' | 'paid';

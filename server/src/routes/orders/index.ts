@@ -18,8 +18,9 @@ import {
 import { refundOrder, type RefundRequest } from '../../repositories/refunds';
 import { barcodeJpeg } from '../../services/barcode';
 import { refuse } from '../../statuses';
+import { shopSeconds } from '../../shop_time';
 import { endpoint } from '../endpoint';
-import { chinaTime, presentFavourite, presentListedOrder, presentOrderDetails } from './present';
+import { presentFavourite, presentListedOrder, presentOrderDetails } from './present';
 
 /** In-store and travel orders are consumed at the shop with a code. */
 const CONSUMED_TYPES = new Set([2, 3]);
@@ -27,7 +28,7 @@ const CARD_NUMBER = /^[0-9]{16,19}$/;
 const PHONE = new RegExp((MOBILE as unknown as { pattern: string }).pattern);
 
 export async function orderRoutes(app: FastifyInstance) {
-  endpoint(app, contract.current_time, async () => ({ time: chinaTime(Date.now()) }));
+  endpoint(app, contract.current_time, async () => ({ time: shopSeconds(Date.now()) }));
 
   endpoint(app, contract.transactions, async (input, { account }) => {
     const orders = await listOrders(

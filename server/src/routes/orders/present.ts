@@ -4,21 +4,15 @@ import type { contract } from '@zelvo/contract';
 import type { linesOf, PlacedOrder } from '../../repositories/placed_orders';
 import { tradeStatus } from '../../repositories/placed_orders';
 import type { favouriteProducts } from '../../repositories/favourites';
-import { yuan } from '../catalogue/common';
+import { yuan } from '../../money';
+import { shopSeconds } from '../../shop_time';
 
 type Line = Awaited<ReturnType<typeof linesOf>>[number];
 type Favourite = Awaited<ReturnType<typeof favouriteProducts>>[number];
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/** China Standard Time (UTC+8, no daylight saving), "2026-01-05 14:30:07". */
-export function chinaTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
-
 /** The order number shown to the shopper: the day it was made and its id. */
 export function tradeId(order: { id: number; created_at: number }): string {
-  const day = chinaTime(order.created_at).slice(0, 10).replaceAll('-', '');
+  const day = shopSeconds(order.created_at).slice(0, 10).replaceAll('-', '');
   return `${day}${String(order.id).padStart(6, '0')}`;
 }
 
@@ -29,7 +23,7 @@ export function presentListedOrder(
   return {
     transaction_id: order.id,
     trade_id: tradeId(order),
-    created_time: chinaTime(order.created_at),
+    created_time: shopSeconds(order.created_at),
     trade_status: tradeStatus(order),
     total_price: yuan(order.total_fen),
     product: lines.map((line) => ({
@@ -50,14 +44,14 @@ export function presentOrderDetails(
     trade_id: tradeId(order),
     trade_status: tradeStatus(order),
     total_price: yuan(order.total_fen),
-    created_time: chinaTime(order.created_at),
+    created_time: shopSeconds(order.created_at),
     address: [order.receiver_name, order.receiver_cellphone, order.receiver_address]
       .filter((part) => part !== '')
       .join(' '),
     is_delivery: order.delivery_state,
     shipping_name: order.shipping_name,
     shipping_num: order.shipping_num,
-    shipping_created_time: order.shipped_at === null ? '' : chinaTime(order.shipped_at),
+    shipping_created_time: order.shipped_at === null ? '' : shopSeconds(order.shipped_at),
     product: lines.map((line) => ({
       parameter_id: line.id,
       product_id: line.product_id,

@@ -78,13 +78,13 @@ function ordersWithState(db: DB) {
     ]);
 }
 
-export type PlacedOrder = Awaited<ReturnType<typeof findOrder>> & {};
+export type PlacedOrder = NonNullable<Awaited<ReturnType<typeof findPlacedOrder>>>;
 
 /**
  * One order of the account, with its state; null when there is none or it is another account's
  * (the two are told apart nowhere). A deleted unpaid order counts as gone.
  */
-export async function findOrder(db: DB, accountId: number, orderId: number) {
+export async function findPlacedOrder(db: DB, accountId: number, orderId: number) {
   const row = await ordersWithState(db)
     .where('o.id', '=', orderId)
     .where('o.account_id', '=', accountId)
@@ -151,6 +151,6 @@ export async function deleteUnpaidOrder(
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) === 1) return 'deleted';
-  const order = await findOrder(db, accountId, orderId);
+  const order = await findPlacedOrder(db, accountId, orderId);
   return order?.status === 'paid' ? 'paid' : null;
 }

@@ -1,13 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refuse } from '../statuses';
 import { accountRoutes } from './account/index';
+import { addressRoutes } from './address/index';
 import { cartRoutes } from './cart/index';
 import { catalogueRoutes } from './catalogue/index';
 import { orderRoutes } from './orders/index';
 import { sessionRoutes } from './session/index';
 
 /** Route plugins of the API, one per subsystem (`routes/<sub>/index.ts`), all mounted under `/api/`. */
-export const apiPlugins = [sessionRoutes, accountRoutes, catalogueRoutes, cartRoutes, orderRoutes];
+export const apiPlugins = [
+  sessionRoutes,
+  accountRoutes,
+  catalogueRoutes,
+  cartRoutes,
+  addressRoutes,
+  orderRoutes,
+];
 
 function declaredType(request: FastifyRequest, part: 'querystring' | 'body', name: string) {
   const schema = request.routeOptions.schema?.[part] as

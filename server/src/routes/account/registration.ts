@@ -6,7 +6,7 @@ import { findAccountByCellphone, insertAccount } from '../../repositories/accoun
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 import { CODE_LIFETIME_MS, checkCode, issueCode, useCode, withdrawCode } from './codes';
-import { newPasswordPart } from './parameters';
+import { newPasswordPart } from './passwords';
 
 const HOUR_MS = 60 * 60 * 1000;
 

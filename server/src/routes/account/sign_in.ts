@@ -6,7 +6,7 @@ import { deleteSession } from '../../repositories/sessions';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 import { checkCode, useCode } from './codes';
-import { newPasswordPart } from './parameters';
+import { newPasswordPart } from './passwords';
 
 /** Signing in and out, and a new password after a reset code. */
 export async function signInRoutes(app: FastifyInstance, options: { codeKey: string }) {

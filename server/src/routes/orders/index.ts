@@ -10,7 +10,7 @@ import { evaluateLine } from '../../repositories/evaluations';
 import { favouriteProducts } from '../../repositories/favourites';
 import {
   deleteUnpaidOrder,
-  findOrder,
+  findPlacedOrder,
   linesOf,
   listOrders,
   tradeStatus,
@@ -57,7 +57,7 @@ export async function orderRoutes(app: FastifyInstance) {
   });
 
   endpoint(app, contract.transaction_info, async ({ transaction_id }, { account }) => {
-    const order = await findOrder(app.db, account.id, transaction_id);
+    const order = await findPlacedOrder(app.db, account.id, transaction_id);
     if (!order) refuse('badParameters', 'no such order');
     return presentOrderDetails(order, await linesOf(app.db, [order.id]));
   });
@@ -88,7 +88,7 @@ export async function orderRoutes(app: FastifyInstance) {
   });
 
   endpoint(app, contract.use, async ({ transaction_id }, { account }) => {
-    const order = await findOrder(app.db, account.id, transaction_id);
+    const order = await findPlacedOrder(app.db, account.id, transaction_id);
     const usable =
       order !== null && CONSUMED_TYPES.has(order.type) && tradeStatus(order) === TRADE_STATUS.paid;
     if (!usable) refuse('badParameters', 'no code for this order');

@@ -122,14 +122,6 @@ describe.each(backends)('orders over $name', (backend) => {
     return { buyer, order: order!, pay };
   }
 
-  async function credit(accountId: number, amountFen: number) {
-    await mall.app.db
-      .transaction()
-      .execute((trx) =>
-        moveBalance(trx, { accountId, amountFen, kind: 'opening', reference: 'test', now: 0 }),
-      );
-  }
-
   const list = async (token: string, status: number, types: number, more = {}) => {
     const answer = await get('transactions', { token, status, types, page: 1, ...more });
     expect(answer.statusCode).toBe(200);

@@ -1,7 +1,7 @@
 import { TAB_STATES } from '@zelvo/contract';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { balanceOf, ledgerSum, moveBalance } from '../src/repositories/ledger';
+import { balanceOf, ledgerSum } from '../src/repositories/ledger';
 import { DEMO_REFERRER, DEMO_SHOPPER } from '../src/seed/accounts';
 import { backends, form, openMall, type TestMall } from './helpers';
 import {

@@ -23,6 +23,8 @@ import { kindOf } from './back';
 import { changePage, closeWaiting, openById, openSigninWindow, pullfreshPage } from './common';
 import { error_code_handle } from './error_code_handle';
 import { ListRegistry } from './lists';
+import type { PayRequest } from './pay';
+import { pay_interface } from './pay';
 import { reSizeImg } from './resize';
 import type { Upload } from './resize';
 import type { Failure, Method, RequestOptions, ServerResult } from './server';
@@ -186,6 +188,11 @@ export class ViewContext {
 
   openSigninWindow(color?: string): void {
     openSigninWindow(this, color);
+  }
+
+  /** The payment of a confirmed purchase; with a waiting dialog `w` already showing it does nothing. */
+  pay_interface(w: WaitingDialog | null, request: PayRequest): Promise<void> {
+    return pay_interface(this, w, request);
   }
 
   /** Resizes the picture at `path` and hands its JPEG base64 text to `upload`. */

@@ -52,6 +52,17 @@ export class ServerClient {
     return this.http.status(`${options.base ?? BASE_URL}${path}`, params, options.timeout ?? 0);
   }
 
+  /**
+   * A GET to a full address that is decided by its status, with the body it came with; status 0
+   * and no body when nothing came back.
+   */
+  async statusWithBody(url: string, params: Params, timeout: TimeLimit = 0) {
+    const outcome = await this.http.request({ method: 'GET', url, params, timeout });
+    return outcome.kind === 'answer'
+      ? { status: outcome.status, body: outcome.text }
+      : { status: 0, body: '' };
+  }
+
   async request<T = unknown>(
     method: Method,
     path: string,

@@ -1,4 +1,4 @@
-/** The shopping cart: its two segments, its entries and the carriage an order adds. */
+/** The cart: what the shopper means to buy, one row per product, in two segments; the carriage an order adds. */
 import { Type } from 'typebox';
 import { declare } from './endpoint';
 import { ID } from './fields';
@@ -56,4 +56,18 @@ export const carriage = declare({
   method: 'GET',
   params: Type.Object({}),
   answer: Type.Object({ carriage: Type.Number() }),
+});
+
+export const add_to_shopping_cart = declare({
+  name: 'add_to_shopping_cart',
+  method: 'POST',
+  // The quantity field's text: a positive whole number, nothing else.
+  params: Type.Object({ number: Type.String({ pattern: '^[0-9]{1,5}$' }), product_id: ID }),
+  access: 'required',
+  timeout: 15000,
+  answer: Type.Object({
+    sh_id: Type.Integer(),
+    product_id: Type.Integer(),
+    number: Type.Integer(),
+  }),
 });

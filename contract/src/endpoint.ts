@@ -18,7 +18,11 @@ export type Access = 'none' | 'optional' | 'required';
 /** The base address the name is appended to: `BASE_URL` or `PAY_BASE_URL`. */
 export type Base = 'api' | 'pay';
 
-export interface Endpoint<P extends TProperties = TProperties, A extends TSchema = TSchema> {
+export interface Endpoint<
+  P extends TProperties = TProperties,
+  A extends TSchema = TSchema,
+  X extends Access = Access,
+> {
   /** Path under the base address, e.g. `product_info`. */
   readonly name: string;
   readonly base: Base;
@@ -28,14 +32,14 @@ export interface Endpoint<P extends TProperties = TProperties, A extends TSchema
   readonly accepts: readonly Method[];
   /** The parameters, in the order the client sends them; `token` is not among them. */
   readonly params: TObject<P>;
-  readonly access: Access;
+  readonly access: X;
   /** The client's time limit for a call. */
   readonly timeout: TimeLimit;
   /** The answer of status 200. */
   readonly answer: A;
 }
 
-export interface Declaration<P extends TProperties, A extends TSchema> {
+export interface Declaration<P extends TProperties, A extends TSchema, X extends Access> {
   name: string;
   base?: Base;
   method: Method;
@@ -43,15 +47,15 @@ export interface Declaration<P extends TProperties, A extends TSchema> {
   accepts?: readonly Method[];
   params: TObject<P>;
   /** @default 'none' */
-  access?: Access;
+  access?: X;
   /** @default 0 */
   timeout?: TimeLimit;
   answer: A;
 }
 
-export function declare<P extends TProperties, A extends TSchema>(
-  declaration: Declaration<P, A>,
-): Endpoint<P, A> {
+export function declare<P extends TProperties, A extends TSchema, X extends Access = 'none'>(
+  declaration: Declaration<P, A, X>,
+): Endpoint<P, A, X> {
   const accepts = declaration.accepts ?? [declaration.method];
   if (!accepts.includes(declaration.method)) {
     throw new Error(`${declaration.name}: the client's method must be accepted`);
@@ -62,7 +66,7 @@ export function declare<P extends TProperties, A extends TSchema>(
     method: declaration.method,
     accepts,
     params: declaration.params,
-    access: declaration.access ?? 'none',
+    access: declaration.access ?? ('none' as X),
     timeout: declaration.timeout ?? 0,
     answer: declaration.answer,
   };

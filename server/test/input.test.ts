@@ -1,4 +1,6 @@
+import { declare } from '@zelvo/contract';
 import type { InjectOptions } from 'fastify';
+import { Type } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth';
 import { endpoint } from '../src/routes/endpoint';
@@ -6,6 +8,14 @@ import { DEMO_SHOPPER } from '../src/seed/accounts';
 import { backends, count, form, openMall, type TestMall } from './helpers';
 
 type Request = InjectOptions;
+
+const limitedEntry = declare({
+  name: 'limited',
+  method: 'GET',
+  accepts: ['GET', 'POST'],
+  params: Type.Object({}),
+  answer: Type.Object({}),
+});
 
 describe.each(backends)('bad input over $name', (backend) => {
   let mall: TestMall;
@@ -21,11 +31,8 @@ describe.each(backends)('bad input over $name', (backend) => {
         });
         // As a route plugin, the way every subsystem mounts its endpoints.
         app.register(async (scope) =>
-          endpoint(scope, {
-            name: 'limited',
-            parameters: {},
+          endpoint(scope, limitedEntry, async () => ({}), {
             rateLimit: { max: 2, timeWindow: 60_000 },
-            handler: async () => ({}),
           }),
         );
       },

@@ -37,5 +37,11 @@ let opened = 0;
  */
 export function openNewList(ctx: ViewContext): void {
   opened += 1;
-  ctx.openById(`${LIST_PAGE}#${opened}`, { page: LIST_PAGE }, 'slide-in-right', 300);
+  // Each new list is a view of its own under a fresh id; all of them show the list's page.
+  ctx.views.open(
+    `${LIST_PAGE}#${opened}`,
+    { page: LIST_PAGE, opener: ctx.view },
+    'slide-in-right',
+    300,
+  );
 }

@@ -15,3 +15,8 @@ export const addressPages = definePages({
     load: () => import('../views/address/delivery_append.vue').then((m) => m.default),
   },
 });
+
+declare module '../shell/manifest' {
+  interface DeclaredPages extends AddressPages {}
+}
+type AddressPages = typeof addressPages;

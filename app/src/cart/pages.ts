@@ -1,4 +1,4 @@
-/** The cart's views: the cart tab and the order confirmation. */
+/** The cart's views: the cart tab and its list, the order confirmation. */
 import { definePages } from '../shell/manifest';
 
 export const cartPages = definePages({
@@ -6,7 +6,13 @@ export const cartPages = definePages({
     load: () => import('../views/cart/shopping_cart_frame.vue').then((m) => m.default),
     kind: 'main',
   },
+  shopping_cart: { content: { top: 45, bottom: 54 }, signinOn500: true },
   confirm_payment: {
     load: () => import('../views/cart/confirm_payment.vue').then((m) => m.default),
   },
 });
+
+declare module '../shell/manifest' {
+  interface DeclaredPages extends CartPages {}
+}
+type CartPages = typeof cartPages;

@@ -1,8 +1,7 @@
+import { TOKEN, type Access, type AnswerOf, type Endpoint, type ParamsOf } from '@zelvo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireAccount, type SessionAccount } from '../auth';
-
-/** JSON schema of one parameter; `type: 'array'` declares a parameter that may repeat. */
-export type ParameterSchema = Record<string, unknown> & { type: string };
+import { Type } from 'typebox';
+import { inspectToken, requireAccount, type SessionAccount } from '../auth';
 
 export interface EndpointContext {
   request: FastifyRequest;
@@ -14,63 +13,77 @@ export interface AccountContext extends EndpointContext {
   sessionId: number;
 }
 
-interface Common {
-  /** Path under `/api/`, e.g. `get_token`. */
-  name: string;
-  parameters: Record<string, ParameterSchema>;
-  required?: readonly string[];
-  methods?: readonly ('GET' | 'POST')[];
+export interface ViewerContext extends EndpointContext {
+  /** The signed-in account, or null for a guest. */
+  viewer: SessionAccount | null;
+}
+
+/** What the handler gets besides its parameters, by the entry's `access`. */
+export type ContextOf<X extends Access> = X extends 'required'
+  ? AccountContext
+  : X extends 'optional'
+    ? ViewerContext
+    : EndpointContext;
+
+export type Handler<E extends Endpoint> = (
+  input: ParamsOf<E>,
+  context: ContextOf<E['access']>,
+) => Promise<AnswerOf<E>>;
+
+export interface EndpointOptions {
   /** Opt in to @fastify/rate-limit for this endpoint, per client address. */
   rateLimit?: { max: number; timeWindow: number | string };
 }
 
-export interface PublicEndpoint<Input> extends Common {
-  account?: false;
-  handler(input: Input, context: EndpointContext): Promise<unknown>;
+/** The schema a request is validated against: the entry's parameters, and `token` if it reads one. */
+function inputSchema(entry: Endpoint) {
+  if (entry.access === 'none') return entry.params;
+  return Type.Object({ ...entry.params.properties, token: Type.Optional(TOKEN) });
 }
-
-export interface AccountEndpoint<Input> extends Common {
-  /** Resolve `token` first: 406, 403, 402 or 400 before the handler runs. */
-  account: true;
-  handler(input: Input, context: AccountContext): Promise<unknown>;
-}
-
-/** The `token` parameter every account endpoint reads. */
-export const TOKEN: ParameterSchema = { type: 'string', maxLength: 512 };
 
 /**
- * Registers one endpoint of the mall's API: GET reads the query string, POST the form-encoded
- * (or JSON) body, both validated against the same declared parameters. A request that fails the
- * declaration is answered 405 by the error handler before the handler runs.
+ * Serves one contract entry under the plugin's prefix: GET reads the query string, POST the
+ * form-encoded (or JSON) body, both validated against the entry's parameters; the answer is
+ * serialised by the entry's answer schema. A request that fails the parameters is answered 405
+ * by the error handler before the handler runs; `access: 'required'` answers 406, 403, 402 or
+ * 400 before it too.
  */
-export function endpoint<Input>(
+export function endpoint<E extends Endpoint>(
   app: FastifyInstance,
-  options: PublicEndpoint<Input> | AccountEndpoint<Input>,
+  entry: E,
+  handler: Handler<E>,
+  options: EndpointOptions = {},
 ) {
-  const parameters =
-    options.account === true && !('token' in options.parameters)
-      ? { ...options.parameters, token: TOKEN }
-      : options.parameters;
-  const schema = {
-    type: 'object',
-    properties: parameters,
-    required: [...(options.required ?? [])],
-  };
-  for (const method of options.methods ?? ['GET', 'POST']) {
+  const input = inputSchema(entry);
+  const run = handler as (
+    input: unknown,
+    context: EndpointContext | AccountContext | ViewerContext,
+  ) => Promise<unknown>;
+  for (const method of entry.accepts) {
     app.route({
       method,
-      url: `/${options.name}`,
-      schema: method === 'GET' ? { querystring: schema } : { body: schema },
+      url: `/${entry.name}`,
+      schema: {
+        ...(method === 'GET' ? { querystring: input } : { body: input }),
+        response: { 200: entry.answer },
+      },
       config: options.rateLimit ? { rateLimit: options.rateLimit } : {},
-      preHandler: options.account === true ? requireAccount : undefined,
+      preHandler: entry.access === 'required' ? requireAccount : undefined,
       handler: async (request, reply) => {
-        const input = (method === 'GET' ? request.query : request.body) as Input;
-        if (options.account === true) {
+        const params = method === 'GET' ? request.query : request.body;
+        if (entry.access === 'required') {
           const { account, sessionId } = request;
           if (!account || sessionId === null) throw new Error('account endpoint ran unresolved');
-          return options.handler(input, { request, reply, account, sessionId });
+          return run(params, { request, reply, account, sessionId } satisfies AccountContext);
         }
-        return options.handler(input, { request, reply });
+        if (entry.access === 'optional') {
+          // A missing, expired, superseded or unknown token is simply a guest.
+          const token = (params as { token?: string }).token;
+          const found = await inspectToken(app.db, token);
+          const viewer = found.state === 'valid' ? found.account : null;
+          return run(params, { request, reply, viewer } satisfies ViewerContext);
+        }
+        return run(params, { request, reply });
       },
     });
   }

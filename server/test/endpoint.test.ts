@@ -1,0 +1,184 @@
+import { declare } from '@zelvo/contract';
+import type { InjectOptions } from 'fastify';
+import { Type } from 'typebox';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSession } from '../src/auth';
+import { endpoint } from '../src/routes/endpoint';
+import { DEMO_SHOPPER } from '../src/seed/accounts';
+import { backends, form, openMall, type TestMall } from './helpers';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** Reads two parameters and answers a shape whose schema must strip and coerce. */
+const echo = declare({
+  name: 'echo',
+  method: 'GET',
+  params: Type.Object({ id: Type.Integer({ minimum: 1 }), note: Type.Optional(Type.String()) }),
+  answer: Type.Object({
+    id: Type.Integer(),
+    price: Type.Number(),
+    label: Type.String(),
+    nothing: Type.Union([Type.String(), Type.Null()]),
+  }),
+});
+
+const posted = declare({
+  name: 'posted',
+  method: 'POST',
+  params: Type.Object({ id: Type.Integer() }),
+  answer: Type.Object({ id: Type.Integer() }),
+});
+
+const mine = declare({
+  name: 'mine',
+  method: 'GET',
+  accepts: ['GET', 'POST'],
+  params: Type.Object({}),
+  access: 'required',
+  answer: Type.Object({ account: Type.Integer(), session: Type.Integer() }),
+});
+
+const maybe = declare({
+  name: 'maybe',
+  method: 'GET',
+  params: Type.Object({}),
+  access: 'optional',
+  answer: Type.Object({ viewer: Type.Union([Type.Integer(), Type.Null()]) }),
+});
+
+describe.each(backends)('endpoint() from a contract entry over $name', (backend) => {
+  let mall: TestMall;
+  let shopperId: number;
+  let token: string;
+  const lifetimeMs = 30 * DAY;
+
+  beforeAll(async () => {
+    mall = await openMall(backend, {
+      extend: (app) =>
+        app.register(
+          async (scope) => {
+            endpoint(scope, echo, async ({ id }) => {
+              // Wrong on purpose: a text for a number, a number for a text, an extra field.
+              const answer = { id, price: '12.50', label: 7, nothing: null, secret: 'kept inside' };
+              return answer as unknown as {
+                id: number;
+                price: number;
+                label: string;
+                nothing: null;
+              };
+            });
+            endpoint(scope, posted, async ({ id }) => ({ id }));
+            endpoint(scope, mine, async (_input, { account, sessionId }) => ({
+              account: account.id,
+              session: sessionId,
+            }));
+            endpoint(scope, maybe, async (_input, { viewer }) => ({ viewer: viewer?.id ?? null }));
+          },
+          { prefix: '/api' },
+        ),
+    });
+    const shopper = await mall.app.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('cellphone', '=', DEMO_SHOPPER)
+      .executeTakeFirstOrThrow();
+    shopperId = shopper.id;
+    token = await open();
+  });
+  afterAll(() => mall.close());
+
+  const open = (now?: number) =>
+    createSession(mall.app.db, mall.app.dialect, shopperId, { lifetimeMs, now });
+
+  it('validates the query of a GET against the entry, coercing as declared', async () => {
+    const ok = await mall.app.inject({ url: '/api/echo?id=3&note=x' });
+    expect([ok.statusCode, ok.json()]).toEqual([
+      200,
+      // Serialised by the answer schema: coerced, stripped of what it does not declare.
+      { id: 3, price: 12.5, label: '7', nothing: null },
+    ]);
+  });
+
+  const refusals: [string, InjectOptions, number][] = [
+    ['a missing required parameter', { url: '/api/echo' }, 405],
+    ['a parameter of the wrong type', { url: '/api/echo?id=abc' }, 405],
+    ['a parameter below its minimum', { url: '/api/echo?id=0' }, 405],
+    ['a repeated scalar', { url: '/api/echo?id=1&id=2' }, 405],
+    [
+      'a method the entry does not accept',
+      { method: 'POST', url: '/api/echo', ...form({ id: '1' }) },
+      404,
+    ],
+    ['a GET of a POST entry', { url: '/api/posted?id=1' }, 404],
+    ['a POST body missing its parameter', { method: 'POST', url: '/api/posted', ...form({}) }, 405],
+  ];
+
+  it.each(refusals)('refuses %s', async (_label, request, status) => {
+    const answer = await mall.app.inject(request);
+    expect(answer.statusCode).toBe(status);
+  });
+
+  it('reads the body of a POST entry', async () => {
+    const answer = await mall.app.inject({
+      method: 'POST',
+      url: '/api/posted',
+      ...form({ id: '9' }),
+    });
+    expect([answer.statusCode, answer.json()]).toEqual([200, { id: 9 }]);
+  });
+
+  /** Each case makes the token it sends; the viewer is whom `optional` sees, the status what `required` answers. */
+  const tokens: [string, () => Promise<string | undefined>, 'shopper' | null, number][] = [
+    ['no token', async () => undefined, null, 406],
+    ['an empty token', async () => '', null, 406],
+    ['an unknown token', async () => 'x'.repeat(43), null, 400],
+    ['an expired token', () => open(Date.now() - lifetimeMs - 1000), null, 403],
+    [
+      'a superseded token',
+      async () => {
+        const old = await open();
+        token = await open();
+        return old;
+      },
+      null,
+      402,
+    ],
+    ['a live token', async () => token, 'shopper', 200],
+  ];
+
+  it.each(tokens)(
+    'with %s: optional and required access',
+    async (_label, makeToken, viewer, status) => {
+      const sent = await makeToken();
+      const query = sent === undefined ? '' : `?token=${encodeURIComponent(sent)}`;
+      const optional = await mall.app.inject({ url: `/api/maybe${query}` });
+      expect([optional.statusCode, optional.json()]).toEqual([
+        200,
+        { viewer: viewer === 'shopper' ? shopperId : null },
+      ]);
+      for (const request of [
+        { url: `/api/mine${query}` },
+        {
+          method: 'POST' as const,
+          url: '/api/mine',
+          ...form(sent === undefined ? {} : { token: sent }),
+        },
+      ]) {
+        const required = await mall.app.inject(request);
+        expect(required.statusCode).toBe(status);
+        if (status === 200) expect(required.json()).toMatchObject({ account: shopperId });
+      }
+    },
+  );
+
+  it.each([
+    ['optional', '/api/maybe'],
+    ['required', '/api/mine'],
+  ])('validates the token of %s access like a parameter', async (_label, url) => {
+    const answer = await mall.app.inject({ url: `${url}?token=${'x'.repeat(513)}` });
+    expect([answer.statusCode, answer.json()]).toEqual([
+      405,
+      { error: expect.stringMatching(/token/) },
+    ]);
+  });
+});

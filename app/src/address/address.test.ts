@@ -27,7 +27,7 @@ function opened(id: string, extras: Record<string, unknown> = {}) {
   return { fake, ctx, view };
 }
 
-function record(address_id: number, is_default = 0): AddressRecord {
+function record(address_id: number, is_default: 0 | 1 = 0): AddressRecord {
   return {
     address_id,
     address_name: `收货人${address_id}`,
@@ -234,7 +234,7 @@ describe('adding and editing', () => {
     await run(controller.save());
     expect(fake.http.requests.map((r) => Object.entries(r.params))).toEqual([
       [
-        ['address_id', '9'],
+        ['address_id', 9],
         ['name', ''],
         ['cellphone', ''],
         ['postcode', ''],

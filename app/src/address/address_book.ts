@@ -2,7 +2,6 @@
 import type { ViewContext } from '../shell/context';
 import { Regexs } from '../shell/regular_expression';
 
-export const ADDRESS_TIMEOUT = 10000;
 export const LIST_PAGE = 'delivery_address';
 
 export interface AddressInputs {

@@ -2,18 +2,14 @@
  * The address list `delivery_address`: choose the default, delete, edit, add. It shows the
  * server's list as it loaded; afterwards only the tick boxes change it.
  */
+import { contract } from '@zelvo/contract';
+import type { AnswerOf } from '@zelvo/contract';
 import { reactive } from 'vue';
 import { TitledView } from '../shell/titled_view';
-import { ADDRESS_TIMEOUT, openNewList } from './address_book';
+import { openNewList } from './address_book';
 
 /** One element of the `address` answer. */
-export interface AddressRecord {
-  address_id: number;
-  address_name: string;
-  cellphone: string;
-  address: string;
-  is_default: number;
-}
+export type AddressRecord = AnswerOf<typeof contract.address>[number];
 
 export const DEFAULT_LABEL = '默认地址';
 export const SET_DEFAULT_LABEL = '设置默认地址';
@@ -46,11 +42,7 @@ export class DeliveryAddressController extends TitledView {
   async start(): Promise<void> {
     this.layOut();
     const waiting = this.ctx.showWaiting();
-    const records = await this.ctx.server.getHandled<AddressRecord[]>(
-      'address',
-      {},
-      { timeout: ADDRESS_TIMEOUT, token: true },
-    );
+    const records = await this.ctx.server.handled(contract.address, {});
     waiting.close();
     if (!records) return;
     this.state.rows = (Array.isArray(records) ? records : []).map(rowOf);
@@ -71,21 +63,19 @@ export class DeliveryAddressController extends TitledView {
       row.ticked = true;
       this.ctx.toast('请设置一个默认地址');
     }
-    const done = await this.ctx.server.postHandled(
-      'defult_address',
-      { isdefault: '', address_id: row.id },
-      { timeout: ADDRESS_TIMEOUT, token: true },
-    );
+    const done = await this.ctx.server.handled(contract.defult_address, {
+      isdefault: '',
+      address_id: row.id,
+    });
     if (done) this.ctx.toast('默认地址成功');
   }
 
   /** "删除": at once, without asking; the default may go too. */
   async remove(row: AddressRow): Promise<void> {
-    const done = await this.ctx.server.postHandled(
-      'delete_address',
-      { isdefault: '', address_id: row.id },
-      { timeout: ADDRESS_TIMEOUT, token: true },
-    );
+    const done = await this.ctx.server.handled(contract.delete_address, {
+      isdefault: '',
+      address_id: row.id,
+    });
     if (done) openNewList(this.ctx);
   }
 

@@ -2,9 +2,10 @@
  * The add form of checkout, `delivery_append`: adds the address as the default and hands control
  * back to the view that opened it.
  */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import { TitledView } from '../shell/titled_view';
-import { ADDRESS_TIMEOUT, emptyInputs, firstFailure } from './address_book';
+import { emptyInputs, firstFailure } from './address_book';
 
 /** The form stays up this long after the success toast. */
 export const CLOSE_DELAY = 1000;
@@ -25,11 +26,13 @@ export class DeliveryAppendController extends TitledView {
     }
     const waiting = this.ctx.showWaiting();
     const { name, cellphone, address, postcode } = this.inputs;
-    const result = await this.ctx.server.post(
-      'add_address',
-      { name, cellphone, address, postcode, is_default: 1 },
-      { timeout: ADDRESS_TIMEOUT, token: true },
-    );
+    const result = await this.ctx.server.call(contract.add_address, {
+      name,
+      cellphone,
+      address,
+      postcode,
+      is_default: 1,
+    });
     if (!result.ok) {
       waiting.close();
       this.ctx.error_code_handle(result.failure);

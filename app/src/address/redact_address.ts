@@ -1,7 +1,8 @@
 /** The add form of the list, `redact_address`: checks in order, then adds the address, not as default. */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import { TitledView } from '../shell/titled_view';
-import { ADDRESS_TIMEOUT, emptyInputs, firstFailure, openNewList } from './address_book';
+import { emptyInputs, firstFailure, openNewList } from './address_book';
 
 export class RedactAddressController extends TitledView {
   readonly inputs = reactive(emptyInputs());
@@ -18,11 +19,13 @@ export class RedactAddressController extends TitledView {
       return;
     }
     const { name, cellphone, address, postcode } = this.inputs;
-    const done = await this.ctx.server.postHandled(
-      'add_address',
-      { name, cellphone, address, postcode, is_default: 0 },
-      { timeout: ADDRESS_TIMEOUT, token: true },
-    );
+    const done = await this.ctx.server.handled(contract.add_address, {
+      name,
+      cellphone,
+      address,
+      postcode,
+      is_default: 0,
+    });
     if (!done) return;
     this.ctx.toast('保存成功！');
     openNewList(this.ctx);

@@ -105,8 +105,8 @@ describe('start', () => {
     expect(fake.http.requests.map((r) => [r.path, r.params, r.timeout])).toEqual([
       ['user_info', { token: 'tok' }, 0],
       ['carriage', {}, 0],
-      ['product_info', { product_id: '7' }, 15000],
-      ['product_info', { product_id: '8' }, 15000],
+      ['product_info', { product_id: 7, token: 'tok' }, 15000],
+      ['product_info', { product_id: 8, token: 'tok' }, 15000],
     ]);
     expect(fake.dialogs.waitings.map((w) => [w.title, w.closableByBack, w.closed])).toEqual([
       [undefined, false, true],
@@ -293,7 +293,7 @@ describe('"立即支付"', () => {
       token: 'tok',
       iscreate: 'false',
       transaction_id: '31',
-      address_id: '5',
+      address_id: 5,
       types: '2',
       pocket_money: 'alipay',
       ticket: 'nothing',

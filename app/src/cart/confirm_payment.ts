@@ -2,6 +2,8 @@
  * The order confirmation `confirm_payment`: the receiver, the products with their prices, the
  * delivery way, the payment method and the total; "立即支付" hands the order to pay_interface.
  */
+import { contract, orderRequestAt } from '@zelvo/contract';
+import type { AnswerOf } from '@zelvo/contract';
 import { reactive } from 'vue';
 import { PAY_BASE_URL, PAYMENT_PATH } from '../settings';
 import type { ViewContext } from '../shell/context';
@@ -16,6 +18,8 @@ export interface OrderItems {
 /** Categories whose orders carry no carriage. */
 const TRAVEL = ['主题游', '周边游', '旅游'];
 const OVERSEAS = '海外代购';
+/** Both payment methods ask the same payment action. */
+const PAYMENT_URI = PAY_BASE_URL + orderRequestAt(PAYMENT_PATH).name;
 const NO_ADDRESS = '您还未设置收货地址，是否去添加收货地址。';
 const READING = '正在读取中...';
 const PRODUCT_TIMEOUT = 15000;
@@ -26,13 +30,7 @@ export type DeliveryWay = '1' | '2';
 export type PayMethod = 'balpay' | 'alipay';
 
 /** One address of the `user_info` answer. */
-interface DeliveryAddress {
-  receiveing_id: number;
-  receiveing_name: string;
-  receiveing_cellphone: string;
-  receiveing_address: string;
-  is_default: number;
-}
+type DeliveryAddress = AnswerOf<typeof contract.user_info>['address'][number];
 
 export interface PickerAddress {
   id: number;
@@ -48,13 +46,6 @@ export interface ProductRow {
   picture: string;
   price: number;
   quantity: number;
-}
-
-interface ProductAnswer {
-  name: string;
-  thumbnail: string;
-  discount: number;
-  price: number;
 }
 
 /** The default first, then the others in answer order. */
@@ -73,7 +64,7 @@ export function pickerOrder(addresses: readonly DeliveryAddress[]): PickerAddres
 export class ConfirmPaymentController extends TitledView {
   private readonly fromData: OrderItems;
   private readonly category: string | undefined;
-  private readonly tickettype: string | undefined;
+  private readonly tickettype: 'adult' | 'special' | undefined;
   private readonly transactionId: string;
   private carriage = 0;
   private carriageDone = false;
@@ -103,7 +94,8 @@ export class ConfirmPaymentController extends TitledView {
     const fromData = extras.fromData as OrderItems | undefined;
     this.fromData = { elements: Array.isArray(fromData?.elements) ? fromData.elements : [] };
     this.category = extras.product_category == null ? undefined : String(extras.product_category);
-    this.tickettype = typeof extras.tickettype === 'string' ? extras.tickettype : undefined;
+    const ticket = extras.tickettype;
+    this.tickettype = ticket === 'adult' || ticket === 'special' ? ticket : undefined;
     this.transactionId = extras.transaction_id == null ? '' : String(extras.transaction_id);
   }
 
@@ -135,23 +127,22 @@ export class ConfirmPaymentController extends TitledView {
   /** User info and carriage together, under one waiting dialog that back does not close. */
   async loadAccount(): Promise<void> {
     const waiting = this.ctx.showWaiting(undefined, { closableByBack: false });
+    // The confirmation waits for the account without a time limit.
     const account = this.ctx.server
-      .getHandled<{ address?: DeliveryAddress[] }>('user_info', {}, { token: true })
+      .handled(contract.user_info, {}, { timeout: 0 })
       .then((answer) => {
         if (answer) this.showAddresses(answer.address ?? []);
         else waiting.close();
       });
-    const carriage = this.ctx.server
-      .getHandled<{ carriage?: number }>('carriage', {})
-      .then((answer) => {
-        waiting.close();
-        if (answer && typeof answer.carriage === 'number') {
-          this.carriage = answer.carriage;
-          this.state.carriageField = this.carriageText();
-        }
-        this.carriageDone = true;
-        this.computeTotals();
-      });
+    const carriage = this.ctx.server.handled(contract.carriage, {}).then((answer) => {
+      waiting.close();
+      if (answer && typeof answer.carriage === 'number') {
+        this.carriage = answer.carriage;
+        this.state.carriageField = this.carriageText();
+      }
+      this.carriageDone = true;
+      this.computeTotals();
+    });
     await Promise.all([account, carriage]);
   }
 
@@ -187,9 +178,9 @@ export class ConfirmPaymentController extends TitledView {
     if (elements.length === 0) waiting.close();
     await Promise.all(
       elements.map(async (element, index) => {
-        const product = await this.ctx.server.getHandled<ProductAnswer>(
-          'product_info',
-          { product_id: String(element.key) },
+        const product = await this.ctx.server.handled(
+          contract.product_info,
+          { product_id: Number(element.key) },
           { timeout: PRODUCT_TIMEOUT },
         );
         if (!product) {
@@ -270,7 +261,7 @@ export class ConfirmPaymentController extends TitledView {
     const extras = this.ctx.extras;
     await this.ctx.pay_interface(null, {
       objId: JSON.stringify(extras.fromData),
-      uri: `${PAY_BASE_URL}alipay/productstradeactions/${PAYMENT_PATH}`,
+      uri: PAYMENT_URI,
       create: extras.isCreate === true,
       transaction_id: this.transactionId,
       address_id: this.state.chosen,

@@ -2,6 +2,8 @@
  * The cart tab `shopping_cart_frame`: two segments, each its own list with its own footer.
  * Selections and quantities live only here; the server sees quantities only at checkout.
  */
+import { contract } from '@zelvo/contract';
+import type { AnswerOf } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { addRounded, twoDecimals } from './money';
@@ -16,23 +18,13 @@ export const SEGMENTS: readonly { id: SegmentId; label: string }[] = [
 
 /** What checkout adds for the overseas segment. */
 const OVERSEAS_CATEGORY = '海外代购';
-const CART_TIMEOUT = 15000;
 /** Pulls wait this long before they load. */
 export const PULL_DELAY = 1000;
 /** `updateContent` clears and reloads the mall list this much later. */
 export const REFRESH_DELAY = 100;
 
-/** One element of `shoppingcartList`, as the view reads it. */
-export interface CartEntry {
-  sh_id: number;
-  id: number;
-  name: string;
-  swipeshow_album: number | null;
-  thumbnail: string;
-  number: number;
-  discount: number;
-  sun: number;
-}
+/** One element of `shoppingcartList`. */
+export type CartEntry = AnswerOf<typeof contract.shopping_cart>['shoppingcartList'][number];
 
 export interface CartRow {
   sh_id: number;
@@ -104,11 +96,12 @@ export class ShoppingCartController {
 
   /** Loads the entries after the largest shown id into the segment the answer names. */
   async load(id: SegmentId): Promise<void> {
-    const answer = await this.ctx.server.getHandled<{ item?: unknown; shoppingcartList?: unknown }>(
-      'shopping_cart',
-      { page: 1, item: id, limit: 1, offset: this.offsetOf(id) },
-      { timeout: CART_TIMEOUT, token: true },
-    );
+    const answer = await this.ctx.server.handled(contract.shopping_cart, {
+      page: 1,
+      item: id,
+      limit: 1,
+      offset: this.offsetOf(id),
+    });
     if (!answer || !isSegment(answer.item)) return;
     const entries = Array.isArray(answer.shoppingcartList)
       ? (answer.shoppingcartList as CartEntry[])
@@ -188,11 +181,9 @@ export class ShoppingCartController {
     const choice = await this.ctx.dialogs.confirm('确定要删除此商品!');
     if (choice !== 0) return;
     const waiting = this.ctx.showWaiting('正在删除...');
-    const result = await this.ctx.server.post(
-      'delete_shopping_product',
-      { product_id: row.productId },
-      { timeout: CART_TIMEOUT, token: true },
-    );
+    const result = await this.ctx.server.call(contract.delete_shopping_product, {
+      product_id: row.productId,
+    });
     waiting.close();
     if (!result.ok) {
       this.ctx.error_code_handle(result.failure);

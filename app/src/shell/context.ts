@@ -2,13 +2,13 @@
  * ViewContext: everything a controller reaches the world through. One per view; its timers and
  * listeners go away when the view closes.
  */
+import type { AnswerOf, Endpoint, ParamsOf } from '@zelvo/contract';
 import { inject } from 'vue';
 import type {
   Animation,
   CreateOptions,
   EventRecord,
   Extras,
-  Params,
   Platform,
   Unsubscribe,
   ViewHandle,
@@ -28,7 +28,7 @@ import type { PayRequest } from './pay';
 import { pay_interface } from './pay';
 import { reSizeImg } from './resize';
 import type { Upload } from './resize';
-import type { Failure, Method, RequestOptions, ServerResult } from './server';
+import type { CallOptions, Failure } from './server';
 import { ServerClient } from './server';
 import { Session } from './state';
 
@@ -42,25 +42,16 @@ export class ViewServer extends ServerClient {
     super(platform.http, () => session.get());
   }
 
-  /** Resolves the parsed answer, or undefined after handing the failure to error_code_handle. */
-  async handled<T = unknown>(
-    method: Method,
-    path: string,
-    params?: Params,
-    options?: RequestOptions,
-  ): Promise<T | undefined> {
-    const result: ServerResult<T> = await this.request<T>(method, path, params, options);
+  /** Resolves the answer, or undefined after handing the failure to error_code_handle. */
+  async handled<E extends Endpoint>(
+    endpoint: E,
+    params: ParamsOf<E>,
+    options?: CallOptions,
+  ): Promise<AnswerOf<E> | undefined> {
+    const result = await this.call(endpoint, params, options);
     if (result.ok) return result.data;
     this.onFailure(result.failure);
     return undefined;
-  }
-
-  getHandled<T = unknown>(path: string, params?: Params, options?: RequestOptions) {
-    return this.handled<T>('GET', path, params, options);
-  }
-
-  postHandled<T = unknown>(path: string, params?: Params, options?: RequestOptions) {
-    return this.handled<T>('POST', path, params, options);
   }
 }
 

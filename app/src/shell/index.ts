@@ -2,6 +2,7 @@
  * The launch view: owns the five main views for the whole run, shows one at a time between its
  * title bar and tab bar, keeps the token fresh and gates the tabs that need an account.
  */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { EventRecord, ViewHandle } from '../platform';
 import { installMainBack } from './back';
@@ -87,11 +88,7 @@ export class LaunchController {
   async refreshToken(): Promise<void> {
     const { cellphone } = this.ctx.session.get();
     if (!cellphone) return;
-    const answer = await this.ctx.server.postHandled<{ token?: unknown }>(
-      'get_token',
-      { cellphone },
-      { timeout: 15000, token: true },
-    );
+    const answer = await this.ctx.server.handled(contract.get_token, { cellphone });
     if (answer && typeof answer.token === 'string') {
       // Re-read: other views may have written the state while the request was out.
       this.ctx.session.update({ token: answer.token });

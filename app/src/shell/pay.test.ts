@@ -105,7 +105,7 @@ describe('pay_interface: the order request', () => {
       ['token', 'tok'],
       ['iscreate', 'true'],
       ['transaction_id', ''],
-      ['address_id', '5'],
+      ['address_id', 5],
       ['types', '2'],
       ['pocket_money', 'alipay'],
       ['ticket', 'nothing'],

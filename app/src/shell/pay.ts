@@ -2,6 +2,7 @@
  * `pay_interface`: the order request to the payment server, decided by its status alone, and the
  * hand-over of a payment order to the phone's payment service.
  */
+import type { contract, ParamsOf } from '@zelvo/contract';
 import type { PaymentChannel, ViewHandle, WaitingDialog } from '../platform';
 import { PaymentError } from '../platform';
 import { performBack } from './back';
@@ -14,6 +15,8 @@ const ORDER_LIST = 'transactions_list';
 /** The payment service's code for a payment the shopper cancelled. */
 export const PAYMENT_CANCELLED = -100;
 
+type OrderQuery = ParamsOf<typeof contract.payment_order>;
+
 export interface PayRequest {
   /** The JSON text of the order item record. */
   objId: string;
@@ -22,12 +25,11 @@ export interface PayRequest {
   create: boolean;
   /** The unpaid order to pay, or the empty text for a new order. */
   transaction_id: string;
-  address_id: string | number;
+  address_id: number;
   from: string | undefined;
-  /** `balpay` or `alipay`. */
-  ch: string;
-  spend_type: string;
-  ticket: string;
+  ch: OrderQuery['pocket_money'];
+  spend_type: OrderQuery['types'];
+  ticket: OrderQuery['ticket'];
 }
 
 type ChannelLookup =
@@ -55,15 +57,20 @@ export async function pay_interface(
   // The channel list and the order request run side by side; a 200 waits for the list.
   const lookup = findChannel(ctx, request.ch);
   const waiting = ctx.showWaiting();
-  const answer = await ctx.server.statusWithBody(request.uri, {
+  const { data, ...rest }: OrderQuery = {
     data: request.objId,
-    token: ctx.session.get().token ?? '',
     iscreate: request.create ? 'true' : 'false',
     transaction_id: request.transaction_id,
-    address_id: String(request.address_id),
+    address_id: request.address_id,
     types: request.spend_type,
     pocket_money: request.ch,
     ticket: request.ticket,
+  };
+  // The payment server's query reads `data`, then `token`, then the rest.
+  const answer = await ctx.server.statusWithBody(request.uri, {
+    data,
+    token: ctx.session.get().token,
+    ...rest,
   });
   waiting.close();
   const found = await lookup;

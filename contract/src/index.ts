@@ -3,15 +3,13 @@ export * from './endpoint';
 export * from './statuses';
 export * from './rules';
 export * from './fields';
-export * from './address';
-export * from './cart';
 export * from './payment';
 
 import * as account from './account';
 import * as address from './address';
 import * as cart from './cart';
 import * as catalogue from './catalogue';
-import * as payment from './payment';
+import { payment_order } from './payment';
 import * as session from './session';
 
 /** Every endpoint by name: `server.call(contract.get_token, …)` on the client, `endpoint(app, contract.get_token, …)` on the server. */
@@ -19,14 +17,7 @@ export const contract = {
   ...session,
   ...account,
   ...catalogue,
-  add_to_shopping_cart: cart.add_to_shopping_cart,
-  shopping_cart: cart.shopping_cart,
-  delete_shopping_product: cart.delete_shopping_product,
-  carriage: cart.carriage,
-  address: address.address,
-  add_address: address.add_address,
-  update_address: address.update_address,
-  delete_address: address.delete_address,
-  defult_address: address.defult_address,
-  payment_order: payment.payment_order,
+  ...cart,
+  ...address,
+  payment_order,
 };

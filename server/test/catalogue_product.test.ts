@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth';
-import { MAX_CART_NUMBER } from '../src/routes/catalogue/cart';
+import { MAX_CART_NUMBER } from '../src/routes/cart/index';
 import { DEMO_REFERRER, DEMO_SHOPPER } from '../src/seed/accounts';
 import { commentCountOf, MOST_COMMENTED } from '../src/seed/catalogue';
 import { backends, form, openMall, type TestMall } from './helpers';
@@ -255,6 +255,8 @@ describe.each(backends)('product details, favourites and cart over $name', (back
         .execute();
 
     it('keeps one row per product and adds the quantities up', async () => {
+      // The demo shopper's cart starts with a few entries of its own.
+      await mall.app.db.deleteFrom('cart_items').where('account_id', '=', shopper.id).execute();
       expect(
         await post('add_to_shopping_cart', { token: shopper.token, product_id: '4', number: '2' }),
       ).toBe(200);

@@ -1,0 +1,43 @@
+/** `categories`: the tree of the catalogue. */
+import { sql } from 'kysely';
+import type { DB } from '../db/index';
+import { newestFirst, type Paging } from './paging';
+
+/** One page of the categories under `parent` (null: the top level), with their child counts. */
+export function listCategories(db: DB, parent: number | null, paging: Paging) {
+  let query = db
+    .selectFrom('categories as c')
+    .select(['c.id', 'c.name', 'c.description', 'c.thumbnail'])
+    .select((eb) =>
+      eb
+        .selectFrom('categories as sub')
+        .whereRef('sub.parent_id', '=', 'c.id')
+        .select(eb.fn.countAll<number>().as('n'))
+        .as('children'),
+    );
+  query =
+    parent === null
+      ? query.where('c.parent_id', 'is', null)
+      : query.where('c.parent_id', '=', parent);
+  return newestFirst(query, 'c.id', paging);
+}
+
+export type CategoryRow = Awaited<ReturnType<typeof listCategories>>[number];
+
+/** The overseas-purchase category; it and every category under it make the cart's `item_B`. */
+export const OVERSEAS_CATEGORY = '海外代购';
+/** The travel category; it and the categories under it (周边游, 主题游) carry no carriage. */
+export const TRAVEL_CATEGORY = '旅游';
+
+/** Ids of the categories named so and of every category below them. */
+export async function categoryTree(db: DB, name: string): Promise<number[]> {
+  const { rows } = await sql<{ id: number | string }>`
+    with recursive tree(id) as (
+      select id from categories where name = ${name}
+      union
+      select c.id from categories c join tree t on c.parent_id = t.id
+    )
+    select id from tree
+  `.execute(db);
+  return rows.map((row) => Number(row.id));
+}

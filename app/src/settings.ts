@@ -32,3 +32,8 @@ export const SHARE_THUMB_URL: string =
     : `${STATIC_URL}share_thumb.jpeg`;
 /** The public web pages of shared content. */
 export const URL = address(env.VITE_URL, `${origin}/`);
+/** The payment action below "alipay/productstradeactions/", the same for every payment method. */
+export const PAYMENT_PATH: string =
+  env.VITE_PAYMENT_PATH && env.VITE_PAYMENT_PATH.trim() !== ''
+    ? env.VITE_PAYMENT_PATH.trim()
+    : 'order';

@@ -7,7 +7,9 @@ export const cartPages = definePages({
     kind: 'main',
   },
   shopping_cart: { content: { top: 45, bottom: 54 }, signinOn500: true },
-  confirm_payment: {},
+  confirm_payment: {
+    load: () => import('../views/cart/confirm_payment.vue').then((m) => m.default),
+  },
 });
 
 declare module '../shell/manifest' {

@@ -11,11 +11,14 @@ import type { Unsubscribe } from '../views';
 
 export class FakePayment implements Payment {
   channelList: PaymentChannel[] = [{ id: 'alipay', description: '支付宝' }];
-  /** What the next request does: resolve, or reject with this error. */
+  /** Rejects the channel list with this error when set. */
+  channelsFailure: PaymentError | null = null;
+  /** What each request does: resolve, or reject with this error (-100: the shopper cancelled). */
   outcome: 'success' | PaymentError = 'success';
   readonly requests: { channel: string; order: string }[] = [];
 
   async channels(): Promise<readonly PaymentChannel[]> {
+    if (this.channelsFailure) throw this.channelsFailure;
     return [...this.channelList];
   }
 

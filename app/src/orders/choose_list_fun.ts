@@ -5,9 +5,9 @@
  * none — and the reload from the first page on `upContentList`.
  */
 import { reactive } from 'vue';
-import type { EventRecord, Params } from '../platform';
+import type { EventRecord } from '../platform';
 import type { ViewContext } from '../shell/context';
-import type { TimeLimit } from '../shell/server';
+import { contract, type TimeLimit } from '@zelvo/contract';
 import type { FavoriteRow } from './favorite_rows';
 import { favoriteRow } from './favorite_rows';
 import type { Raw } from '../shell/records';
@@ -161,7 +161,7 @@ export class ChooseList<R extends Row = Row> {
   // ---- the machinery ----
 
   private async fetchServerTime(): Promise<void> {
-    const result = await this.ctx.server.get<unknown>('current_time', {}, { timeout: 10000 });
+    const result = await this.ctx.server.call(contract.current_time, {});
     const time = result.ok ? text((result.data as Raw | null)?.time) : '';
     if (time) this.state.serverTime = time;
     else void this.ctx.dialogs.alert('获取时间失败');
@@ -174,15 +174,13 @@ export class ChooseList<R extends Row = Row> {
     else state.refreshing = true;
     await this.fetchServerTime();
     if (generation !== this.generation) return;
-    const paging: Params = way === 'page' ? { page: state.page } : { offset: state.offset };
-    const params: Params = {
-      token: this.ctx.session.get().token,
-      status: state.filter,
-      types: state.types,
-      ...paging,
-    };
+    const paging = way === 'page' ? { page: state.page } : { offset: state.offset };
     const timeout: TimeLimit = way === 'page' ? 15000 : 10000;
-    const data = await this.ctx.server.getHandled<unknown>('transactions', params, { timeout });
+    const data = await this.ctx.server.handled(
+      contract.transactions,
+      { status: Number(state.filter), types: state.types, ...paging },
+      { timeout },
+    );
     if (generation !== this.generation) return;
     const records = asRecords(data);
     const serverTime = state.serverTime;
@@ -195,13 +193,9 @@ export class ChooseList<R extends Row = Row> {
     const { state } = this;
     if (way === 'page') state.loading = true;
     else state.refreshing = true;
-    const paging: Params = way === 'page' ? { page: state.page } : { offset: state.offset };
+    const paging = way === 'page' ? { page: state.page } : { offset: state.offset };
     const timeout: TimeLimit = way === 'page' ? 10000 : 15000;
-    const data = await this.ctx.server.getHandled<unknown>(
-      'favorite_products',
-      { token: this.ctx.session.get().token, ...paging },
-      { timeout },
-    );
+    const data = await this.ctx.server.handled(contract.favorite_products, paging, { timeout });
     if (generation !== this.generation) return;
     const records = asRecords(data);
     this.take(way, records, (records ?? []).map(favoriteRow), (row) => row.id);

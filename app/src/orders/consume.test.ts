@@ -23,7 +23,7 @@ describe('the consumption view', () => {
       ({ controller }) => controller.start(),
     );
     expect(fake.http.to('use').map((r) => [r.method, r.params, r.timeout])).toEqual([
-      ['GET', { transaction_id: '21', token: 'tok' }, 10000],
+      ['GET', { transaction_id: 21, token: 'tok' }, 10000],
     ]);
     expect(controller.state).toEqual({
       record: '123456789012',

@@ -40,7 +40,7 @@ describe('the evaluation', () => {
         body: { image: 'pic1', name: '面霜', description: '<p>保湿 &amp; 滋润</p>' },
       }),
     );
-    expect(fake.http.to('product_info')[0]!.params).toEqual({ token: 'tok', product_id: '5' });
+    expect(fake.http.to('product_info')[0]!.params).toEqual({ token: 'tok', product_id: 5 });
     expect(controller.state).toMatchObject({
       picture: pictureUrl('pic1'),
       name: '面霜',
@@ -58,7 +58,7 @@ describe('the evaluation', () => {
     void controller.submit();
     await settled(10);
     expect(fake.http.to('comment_product').map((r) => [r.params, r.timeout])).toEqual([
-      [{ token: 'tok', transaction_id: '21', product_id: '5', content: '' }, 15000],
+      [{ token: 'tok', transaction_id: 21, product_id: 5, content: '' }, 15000],
     ]);
     expect(fake.dialogs.toasts).toEqual(['成功发表评价']);
     expect(fake.events.fired.map((e) => [e.target, e.name, e.record])).toEqual([

@@ -1,9 +1,10 @@
 /** The evaluation view `evaluation`: one text, sent as the shopper's comment on a product. */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { pictureUrl } from '../shell/server';
 import type { Raw } from '../shell/records';
-import { text } from '../shell/records';
+import { numberOf, text } from '../shell/records';
 import { TitledView } from './titled';
 
 export const BACK_DELAY = 300;
@@ -48,9 +49,9 @@ export class Evaluation extends TitledView {
   /** The header's product; a failure leaves it empty and shows nothing. */
   private async loadProduct(): Promise<void> {
     const { ctx, state } = this;
-    const result = await ctx.server.get<unknown>(
-      'product_info',
-      { token: ctx.session.get().token, product_id: text(ctx.extras.product_id) },
+    const result = await ctx.server.call(
+      contract.product_info,
+      { product_id: numberOf(ctx.extras.product_id) },
       { timeout: 15000 },
     );
     if (!result.ok || typeof result.data !== 'object' || result.data === null) return;
@@ -65,16 +66,11 @@ export class Evaluation extends TitledView {
   async submit(): Promise<void> {
     const { ctx } = this;
     const waiting = ctx.showWaiting();
-    const result = await ctx.server.post(
-      'comment_product',
-      {
-        token: ctx.session.get().token,
-        transaction_id: text(ctx.extras.transaction_id),
-        product_id: text(ctx.extras.product_id),
-        content: this.state.content,
-      },
-      { timeout: 15000 },
-    );
+    const result = await ctx.server.call(contract.comment_product, {
+      transaction_id: numberOf(ctx.extras.transaction_id),
+      product_id: numberOf(ctx.extras.product_id),
+      content: this.state.content,
+    });
     if (!result.ok) {
       waiting.close();
       ctx.error_code_handle(result.failure);

@@ -82,7 +82,7 @@ describe('the details', () => {
       product_status: 1,
     });
     expect(fake.http.to('transaction_info').map((r) => [r.params, r.timeout])).toEqual([
-      [{ token: 'tok', transaction_id: '21' }, 10000],
+      [{ token: 'tok', transaction_id: 21 }, 10000],
     ]);
     expect(controller.state).toMatchObject({
       total_price: '88',

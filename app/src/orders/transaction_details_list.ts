@@ -3,6 +3,7 @@
  * and address. An unpaid order is paid from here ("去结账"); each product of a paid order is
  * evaluated once.
  */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import type { Raw } from '../shell/records';
@@ -67,11 +68,9 @@ export class TransactionDetails {
   async load(): Promise<void> {
     const { ctx, state } = this;
     state.rows = [];
-    const data = await ctx.server.getHandled<unknown>(
-      'transaction_info',
-      { token: ctx.session.get().token, transaction_id: this.indentId },
-      { timeout: 10000 },
-    );
+    const data = await ctx.server.handled(contract.transaction_info, {
+      transaction_id: numberOf(this.indentId),
+    });
     if (data === undefined || typeof data !== 'object' || data === null) return;
     const record = data as Raw;
     state.rows = (asRecords(record.product) ?? []).map((p) => ({

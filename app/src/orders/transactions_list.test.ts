@@ -55,7 +55,7 @@ const sent = (fake: FakePlatform, path: string) =>
   fake.http.to(path).map((r) => [Object.keys(r.params), r.params, r.timeout]);
 
 describe('loading by pages', () => {
-  it('waits for the server time, then asks page 1 of status 0 and the type, token first', async () => {
+  it('waits for the server time, then asks page 1 of status 0 and the type, with the token', async () => {
     const { fake, controller } = await openList(2, (f) => {
       serveTime(f);
       serve(f.http, contract.transactions, { status: 200, body: orders(30, 10) });
@@ -63,7 +63,7 @@ describe('loading by pages', () => {
     await settled(150);
     expect(fake.http.requests.map((r) => r.path)).toEqual(['current_time', 'transactions']);
     expect(sent(fake, 'transactions')).toEqual([
-      [['token', 'status', 'types', 'page'], { token: 'tok', status: 0, types: 2, page: 1 }, 15000],
+      [['status', 'types', 'page', 'token'], { token: 'tok', status: 0, types: 2, page: 1 }, 15000],
     ]);
     expect(fake.http.to('current_time')[0]!.timeout).toBe(10000);
     const { state } = controller.list;

@@ -2,6 +2,7 @@
  * The order list `transactions_list`: the orders of one type under one status tab, with the
  * actions each allows — pay again, cancel, refund, consume — and the way into the details.
  */
+import { contract } from '@zelvo/contract';
 import type { ViewContext } from '../shell/context';
 import { ChooseList } from './choose_list_fun';
 import type { Label, OrderRow } from './order_rows';
@@ -67,11 +68,9 @@ export class TransactionsList {
     const { ctx } = this;
     const choice = await ctx.dialogs.confirm('确认删除');
     if (choice !== 0) return;
-    const done = await ctx.server.postHandled(
-      'delete_transaction',
-      { token: ctx.session.get().token, transaction_id: row.transaction_id },
-      { timeout: 10000 },
-    );
+    const done = await ctx.server.handled(contract.delete_transaction, {
+      transaction_id: row.transaction_id,
+    });
     if (done === undefined) return;
     this.list.reloadFromStart();
   }

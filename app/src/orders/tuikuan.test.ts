@@ -80,7 +80,7 @@ describe('sending', () => {
     void controller.submit();
     await settled(10);
     expect(fake.http.to('save_refund').map((r) => [r.method, r.params, r.timeout])).toEqual([
-      ['POST', { token: 'tok', trad_id: '21', trad_type: '2', reason: '不想要了' }, 0],
+      ['POST', { trad_id: 21, trad_type: '2', reason: '不想要了', token: 'tok' }, 0],
     ]);
     expect(fake.dialogs.toasts).toEqual([]);
     await settled(1000);
@@ -98,7 +98,7 @@ describe('sending', () => {
     await settled(1010);
     expect(fake.http.to('save_refund')[0]!.params).toEqual({
       token: 'tok',
-      trad_id: '21',
+      trad_id: 21,
       trad_type: '1',
       user_name: '张三',
       card_name: '招商银行',

@@ -2,10 +2,11 @@
  * The refund application `tuikuan`: to a bank card (the operator pays it out) or to the account
  * balance (credited at once). Leaving it makes the order list reload.
  */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { Regexs } from '../shell/regular_expression';
-import { text } from '../shell/records';
+import { numberOf } from '../shell/records';
 import { TitledView } from './titled';
 
 export const SUBMITTED_DELAY = 1000;
@@ -94,11 +95,7 @@ export class Tuikuan extends TitledView {
       return;
     }
     const way = form.way;
-    const base = {
-      token: ctx.session.get().token,
-      trad_id: text(ctx.extras.transaction_id),
-      trad_type: way,
-    };
+    const base = { trad_id: numberOf(ctx.extras.transaction_id), trad_type: way };
     const params =
       way === '2'
         ? { ...base, reason: form.reason }
@@ -110,7 +107,7 @@ export class Tuikuan extends TitledView {
             cellphone: form.cellphone,
             reason: form.reason,
           };
-    const done = await ctx.server.postHandled('save_refund', params);
+    const done = await ctx.server.handled(contract.save_refund, params);
     if (done === undefined) return;
     ctx.later(SUBMITTED_DELAY, () => {
       ctx.toast('退款申请已提交');

@@ -13,7 +13,7 @@ const repoRoot = resolve(import.meta.dirname, '..');
 
 export interface Mall {
   baseUrl: string;
-  /** The server's data folder, with its SQLite file. */
+  /** The server's data folder, with its SQLite database. */
   dataDir: string;
   browser: Browser;
   context: BrowserContext;

@@ -3,6 +3,8 @@
  * default to the origin that serves the app; a path is appended directly, so each ends with "/".
  */
 
+import { PAYMENT_PATH as DEFAULT_PAYMENT_PATH } from '@zelvo/contract';
+
 function servingOrigin(): string {
   const origin = typeof location === 'undefined' ? '' : location.origin;
   // Pages opened from a file or about:blank have the opaque origin "null".
@@ -36,4 +38,4 @@ export const URL = address(env.VITE_URL, `${origin}/`);
 export const PAYMENT_PATH: string =
   env.VITE_PAYMENT_PATH && env.VITE_PAYMENT_PATH.trim() !== ''
     ? env.VITE_PAYMENT_PATH.trim()
-    : 'order';
+    : DEFAULT_PAYMENT_PATH;

@@ -116,6 +116,18 @@ describe('loading a segment', () => {
     expect(cart.segment('item_A').rows.map((r) => r.sh_id)).toEqual([1, 2]);
   });
 
+  it('a 500 empties the session and switches to sign-in; the cart stays shown', async () => {
+    const { fake, ctx, cart } = cartTab();
+    fake.http.route('GET', 'shopping_cart', { status: 500 });
+    await run(cart.load('item_A'));
+    expect(fake.dialogs.toasts).toEqual(['服务器维护中...请稍后再试.']);
+    expect(ctx.session.get()).toEqual({});
+    expect(fake.events.firedAt('index').map((e) => [e.name, e.record])).toEqual([
+      ['switchTo', { target: 'signin', title: '登录' }],
+    ]);
+    expect(ctx.view.visible).toBe(true);
+  });
+
   it('a failure goes to the failure table and keeps the rows shown', async () => {
     const { fake, cart } = await loaded({ item_A: [entry(1, 1)] });
     fake.http.route('GET', 'shopping_cart', { status: 405 });

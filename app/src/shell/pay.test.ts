@@ -183,6 +183,22 @@ describe('pay_interface: the payment service', () => {
     expect(fake.payment.requests).toEqual([{ channel: 'alipay', order: 'cashier?order=1' }]);
   });
 
+  it('waits while the shopper is in the payment service, then takes the success path', async () => {
+    const { fake, ctx, confirmation } = world();
+    fake.payment.outcome = 'wait';
+    answer(fake, 200, 'cashier?order=1');
+    const done = ctx.pay_interface(null, request({ ch: 'alipay' }));
+    await settle(5000);
+    expect([fake.dialogs.toasts, fake.dialogs.openWaitings(), confirmation.closed]).toEqual([
+      [],
+      [],
+      false,
+    ]);
+    fake.payment.decide('success');
+    await Promise.all([done, settle(300)]);
+    expect([fake.dialogs.toasts, confirmation.closed]).toEqual([['支付成功!'], true]);
+  });
+
   it('cancel (-100): goes back, closing the confirmation, then alerts "您取消了支付"', async () => {
     const { fake, ctx, confirmation } = world();
     fake.payment.outcome = new PaymentError(-100, 'cancelled');

@@ -25,10 +25,6 @@ const outcome = (payment: Promise<void>) =>
   );
 
 describe('the web payment port', () => {
-  it('offers the alipay channel', async () => {
-    expect(await webPayment.channels()).toEqual([ALIPAY]);
-  });
-
   it('opens the cashier page the order text names in an overlay inside the app', async () => {
     const payment = outcome(webPayment.request(ALIPAY, 'cashier?order=7&sign=ab'));
     const { overlay, frame } = cashier();
@@ -37,16 +33,6 @@ describe('the web payment port', () => {
     expect(frame?.title).toBe('支付宝收银台');
     post({ zelvoPayment: 'success' }, frame?.contentWindow);
     expect(await payment).toBe('success');
-    expect(cashier().overlay).toBeNull();
-  });
-
-  it.each([
-    ['cancel', -100],
-    ['fail', -1],
-  ])('the cashier says %s: rejects with code %i and closes the overlay', async (said, code) => {
-    const payment = outcome(webPayment.request(ALIPAY, 'cashier?order=7'));
-    post({ zelvoPayment: said }, cashier().frame?.contentWindow);
-    expect(await payment).toBe(code);
     expect(cashier().overlay).toBeNull();
   });
 

@@ -3,8 +3,15 @@ export * from './endpoint';
 export * from './statuses';
 export * from './rules';
 export * from './fields';
+export * from './wallet_rules';
 
 import * as session from './session';
+import * as share from './share';
+import * as wallet from './wallet';
 
 /** Every endpoint by name: `server.call(contract.get_token, …)` on the client, `endpoint(app, contract.get_token, …)` on the server. */
-export const contract = { ...session };
+export const contract = {
+  ...session,
+  ...wallet,
+  ...share,
+};

@@ -17,6 +17,11 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // A page manifest merges its ids into the shell's DeclaredPages with `extends`.
+      '@typescript-eslint/no-empty-object-type': [
+        'error',
+        { allowInterfaces: 'with-single-extends' },
+      ],
       'vue/multi-word-component-names': 'off',
       // Prettier owns the layout of templates.
       'vue/max-attributes-per-line': 'off',

@@ -23,6 +23,7 @@ import { kindOf } from './back';
 import { changePage, closeWaiting, openById, openSigninWindow, pullfreshPage } from './common';
 import { error_code_handle } from './error_code_handle';
 import { ListRegistry } from './lists';
+import type { HeaderFrameId, ViewId } from './manifest';
 import { reSizeImg } from './resize';
 import type { Upload } from './resize';
 import type { Failure, Method, RequestOptions, ServerResult } from './server';
@@ -121,7 +122,7 @@ export class ViewContext {
   }
 
   /** Fires at a view by handle or by id; an id that is not open drops the event. */
-  fire(target: ViewHandle | string | null, name: string, record?: EventRecord): void {
+  fire(target: ViewHandle | ViewId | null, name: string, record?: EventRecord): void {
     const view = typeof target === 'string' ? this.platform.views.byId(target) : target;
     this.platform.events.fire(view, name, record);
   }
@@ -157,11 +158,11 @@ export class ViewContext {
     error_code_handle(this, failure);
   }
 
-  changePage(id: string, wait = false, noShow = false, extras: Extras = {}): ViewHandle | null {
+  changePage(id: ViewId, wait = false, noShow = false, extras: Extras = {}): ViewHandle | null {
     return changePage(this, id, wait, noShow, extras);
   }
 
-  pullfreshPage(headerId: string, contentId: string, title: string, extras: Extras = {}) {
+  pullfreshPage(headerId: HeaderFrameId, contentId: ViewId, title: string, extras: Extras = {}) {
     return pullfreshPage(this, headerId, contentId, title, extras);
   }
 
@@ -176,7 +177,7 @@ export class ViewContext {
   }
 
   openById(
-    id: string,
+    id: ViewId,
     options: Omit<CreateOptions, 'opener'> = {},
     animation?: Animation,
     duration?: number,

@@ -4,7 +4,9 @@
  */
 import type { DebugLog, Dialogs, EventRecord, ViewHandle, ViewManager } from '../platform';
 import type { ListRegistry } from './lists';
-import { HOME, LAUNCH_VIEW, SIGNIN, isMainView } from './main_views';
+import { LAUNCH_VIEW, SIGNIN, isMainView } from './main_views';
+import { isKeptOn400, isSigninOn500 } from './manifest';
+import type { ViewId } from './manifest';
 import type { Failure } from './server';
 import type { Session } from './state';
 
@@ -16,7 +18,7 @@ export interface FailureScene {
   readonly log: DebugLog;
   readonly session: Session;
   readonly lists: ListRegistry;
-  fire(target: ViewHandle | string | null, name: string, record?: EventRecord): void;
+  fire(target: ViewHandle | ViewId | null, name: string, record?: EventRecord): void;
   /** A one-shot step, dropped when the view closes. */
   later(ms: number, step: () => void): void;
   /** Opens the sign-in window `info`. */
@@ -40,8 +42,6 @@ export const FAILURE_TOASTS: Readonly<Record<number, string>> = {
   500: '服务器维护中...请稍后再试.',
 };
 
-const KEPT_ON_400 = [HOME, 'me', 'transactions_list', SIGNIN, 'signup'];
-const SIGNIN_ON_500 = ['me', 'shopping_cart', HOME, SIGNIN, 'signup'];
 export const INFO_TITLE_COLOR = '#ffab31';
 
 /** Writes the five-line entry and stops the view's list indicators. */
@@ -70,7 +70,7 @@ export function error_code_handle(scene: FailureScene, failure: Failure): void {
     case 400:
     case 403:
       switchToSignin();
-      if (closable && !KEPT_ON_400.includes(view.id)) view.close('none', 0);
+      if (closable && !isKeptOn400(view.id)) view.close('none', 0);
       return;
     case 402:
       switchToSignin();
@@ -90,7 +90,7 @@ export function error_code_handle(scene: FailureScene, failure: Failure): void {
       return;
     case 500:
       scene.session.set();
-      if (isLaunch || SIGNIN_ON_500.includes(view.id)) switchToSignin();
+      if (isLaunch || isSigninOn500(view.id)) switchToSignin();
       else view.hide('none', 0);
       return;
     default:

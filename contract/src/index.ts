@@ -5,13 +5,12 @@ export * from './rules';
 export * from './fields';
 export * from './wallet_rules';
 
+import * as account from './account';
+import * as cart from './cart';
+import * as catalogue from './catalogue';
 import * as session from './session';
 import * as share from './share';
 import * as wallet from './wallet';
 
 /** Every endpoint by name: `server.call(contract.get_token, …)` on the client, `endpoint(app, contract.get_token, …)` on the server. */
-export const contract = {
-  ...session,
-  ...wallet,
-  ...share,
-};
+export const contract = { ...session, ...account, ...catalogue, ...cart, ...wallet, ...share };

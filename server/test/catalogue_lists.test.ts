@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PAGE_SIZE } from '../src/routes/catalogue/common';
+import { PAGE_SIZE } from '@zelvo/contract';
 import { commentCountOf, MOST_COMMENTED } from '../src/seed/catalogue';
 import { ARTICLES, CATEGORIES, COMPANIES, PRODUCTS } from '../src/seed/catalogue_data';
 import { backends, openMall, type TestMall } from './helpers';

@@ -1,8 +1,8 @@
+import { contract } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../../statuses';
-import { legacyEndpoint } from '../legacy_endpoint';
+import { endpoint } from '../endpoint';
 import { deliveryAddresses } from './addresses';
-import { PROFILE_TEXT } from './parameters';
 
 /** The decoded avatar may be this large; the client sends at most 200 × 200 at quality 50. */
 export const AVATAR_MAX_BYTES = 512 * 1024;
@@ -68,36 +68,22 @@ async function accountRecord(app: FastifyInstance, accountId: number) {
 
 /** The account record and the profile editors. */
 export async function profileRoutes(app: FastifyInstance) {
-  legacyEndpoint<{ token: string }>(app, {
-    name: 'user_info',
-    // The WeChat editor sends its input along; the record is the same either way.
-    parameters: { wx_number: PROFILE_TEXT },
-    account: true,
-    async handler(_input, { account }) {
-      return accountRecord(app, account.id);
-    },
-  });
+  endpoint(app, contract.user_info, async (_input, { account }) => accountRecord(app, account.id));
 
-  legacyEndpoint<{ token: string } & Partial<Record<EditableField, string>>>(app, {
-    name: 'update_user_info',
-    parameters: { name: PROFILE_TEXT, nickname: PROFILE_TEXT, wx_number: PROFILE_TEXT },
-    account: true,
-    methods: ['POST'],
-    async handler(input, { account }) {
-      const given = (Object.keys(EDITABLE) as EditableField[]).filter(
-        (field) => input[field] !== undefined,
-      );
-      const [field] = given;
-      if (given.length !== 1 || field === undefined) {
-        refuse('badParameters', 'send exactly one of name, nickname, wx_number');
-      }
-      await app.db
-        .updateTable('accounts')
-        .set({ [EDITABLE[field]]: input[field] ?? '' })
-        .where('id', '=', account.id)
-        .execute();
-      return {};
-    },
+  endpoint(app, contract.update_user_info, async (input, { account }) => {
+    const given = (Object.keys(EDITABLE) as EditableField[]).filter(
+      (field) => input[field] !== undefined,
+    );
+    const [field] = given;
+    if (given.length !== 1 || field === undefined) {
+      refuse('badParameters', 'send exactly one of name, nickname, wx_number');
+    }
+    await app.db
+      .updateTable('accounts')
+      .set({ [EDITABLE[field]]: input[field] ?? '' })
+      .where('id', '=', account.id)
+      .execute();
+    return {};
   });
 
   // Its own scope, so that only this route takes a body as large as a picture.
@@ -105,23 +91,16 @@ export async function profileRoutes(app: FastifyInstance) {
     scope.addHook('onRoute', (route) => {
       route.bodyLimit = Math.max(app.settings.bodyLimitBytes, AVATAR_BODY_LIMIT);
     });
-    legacyEndpoint<{ token: string; base64image: string }>(scope, {
-      name: 'update_user_image',
-      parameters: { base64image: { type: 'string', minLength: 1 } },
-      required: ['base64image'],
-      account: true,
-      methods: ['POST'],
-      async handler({ base64image }, { account }) {
-        const avatar = avatarFrom(base64image);
-        if (avatar === null) {
-          refuse(
-            'badParameters',
-            `base64image must be a base64 JPEG of at most ${AVATAR_MAX_BYTES} bytes`,
-          );
-        }
-        await app.db.updateTable('accounts').set({ avatar }).where('id', '=', account.id).execute();
-        return {};
-      },
+    endpoint(scope, contract.update_user_image, async ({ base64image }, { account }) => {
+      const avatar = avatarFrom(base64image);
+      if (avatar === null) {
+        refuse(
+          'badParameters',
+          `base64image must be a base64 JPEG of at most ${AVATAR_MAX_BYTES} bytes`,
+        );
+      }
+      await app.db.updateTable('accounts').set({ avatar }).where('id', '=', account.id).execute();
+      return {};
     });
   });
 }

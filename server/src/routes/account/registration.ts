@@ -1,10 +1,11 @@
+import { contract } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { createSession, findAccountByCellphone, hashPassword } from '../../auth';
 import type { DB } from '../../db/index';
 import { refuse } from '../../statuses';
-import { legacyEndpoint } from '../legacy_endpoint';
+import { endpoint } from '../endpoint';
 import { CODE_LIFETIME_MS, checkCode, issueCode, useCode, withdrawCode } from './codes';
-import { MOBILE, newPasswordPart, OS_TYPE, PASSWORD, SMSCODE, TYPED_PHONE } from './parameters';
+import { newPasswordPart } from './parameters';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -51,13 +52,10 @@ export async function registrationRoutes(app: FastifyInstance, options: { codeKe
     });
   }
 
-  legacyEndpoint<{ cellphone: string }>(app, {
-    name: 'request_sms',
-    parameters: { cellphone: MOBILE },
-    required: ['cellphone'],
-    methods: ['POST'],
-    rateLimit: { max: app.settings.smsRequestsPerAddressHour, timeWindow: HOUR_MS },
-    async handler({ cellphone }, { request }) {
+  endpoint(
+    app,
+    contract.request_sms,
+    async ({ cellphone }, { request }) => {
       const issued = await issueCode(app.db, app.dialect, codeKey, cellphone, Date.now());
       try {
         await app.sms.send({
@@ -77,52 +75,34 @@ export async function registrationRoutes(app: FastifyInstance, options: { codeKe
       }
       return {};
     },
-  });
+    { rateLimit: { max: app.settings.smsRequestsPerAddressHour, timeWindow: HOUR_MS } },
+  );
 
-  legacyEndpoint<{ cellphone: string; smscode: string; password: string; parent: string }>(app, {
-    name: 'signup',
-    parameters: {
-      cellphone: MOBILE,
-      smscode: SMSCODE,
-      password: PASSWORD,
-      parent: TYPED_PHONE,
-      os_type: OS_TYPE,
-    },
-    required: ['cellphone', 'smscode', 'password', 'parent'],
-    methods: ['POST'],
-    async handler({ cellphone, smscode, password, parent }) {
-      const now = Date.now();
-      const accountId = await openAccount(
-        {
-          cellphone,
-          smscode,
-          password,
-          async referrerOf(trx) {
-            const referrer = await findAccountByCellphone(trx, parent);
-            if (!referrer) refuse('invalidReferrer');
-            return referrer.id;
-          },
+  endpoint(app, contract.signup, async ({ cellphone, smscode, password, parent }) => {
+    const now = Date.now();
+    const accountId = await openAccount(
+      {
+        cellphone,
+        smscode,
+        password,
+        async referrerOf(trx) {
+          const referrer = await findAccountByCellphone(trx, parent);
+          if (!referrer) refuse('invalidReferrer');
+          return referrer.id;
         },
-        now,
-      );
-      const token = await createSession(app.db, app.dialect, accountId, { lifetimeMs, now });
-      return { token, cellphone, avatur: '' };
-    },
+      },
+      now,
+    );
+    const token = await createSession(app.db, app.dialect, accountId, { lifetimeMs, now });
+    return { token, cellphone, avatur: '' };
   });
 
-  legacyEndpoint<{ token: string; cellphone: string; smscode: string; password: string }>(app, {
-    name: 'face_signup',
-    parameters: { cellphone: MOBILE, smscode: SMSCODE, password: PASSWORD, os_type: OS_TYPE },
-    required: ['cellphone', 'smscode', 'password'],
-    account: true,
-    methods: ['POST'],
-    async handler({ cellphone, smscode, password }, { account }) {
-      // The promoter stays signed in; the friend signs in later with the password set here.
-      await openAccount(
-        { cellphone, smscode, password, referrerOf: async () => account.id },
-        Date.now(),
-      );
-      return {};
-    },
+  endpoint(app, contract.face_signup, async ({ cellphone, smscode, password }, { account }) => {
+    // The promoter stays signed in; the friend signs in later with the password set here.
+    await openAccount(
+      { cellphone, smscode, password, referrerOf: async () => account.id },
+      Date.now(),
+    );
+    return {};
   });
 }

@@ -1,22 +1,6 @@
+import { PAGE_SIZE } from '@zelvo/contract';
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { refuse } from '../../statuses';
-import type { ParameterSchema } from '../legacy_endpoint';
-
-/** Every list answers pages of this many entries; the client relies on it and never sends a size. */
-export const PAGE_SIZE = 10;
-
-const MAX_ID = 2 ** 53 - 1;
-
-export const ID: ParameterSchema = { type: 'integer', minimum: 0, maximum: MAX_ID };
-/** An id the client may also send as the empty text ("no such filter"). */
-export const ID_OR_EMPTY: ParameterSchema = { type: 'string', pattern: '^\\s*[0-9]{0,15}\\s*$' };
-export const PAGE: ParameterSchema = { type: 'integer', minimum: 1, maximum: 1_000_000 };
-export const OFFSET: ParameterSchema = { type: 'integer', minimum: 0, maximum: MAX_ID };
-export const KEYWORDS: ParameterSchema = { type: 'string', maxLength: 200 };
-export const LATITUDE: ParameterSchema = { type: 'number', minimum: -90, maximum: 90 };
-export const LONGITUDE: ParameterSchema = { type: 'number', minimum: -180, maximum: 180 };
-
-export const PAGING = { page: PAGE, offset: OFFSET } as const;
 
 export interface Paging {
   page?: number;

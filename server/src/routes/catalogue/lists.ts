@@ -1,16 +1,13 @@
+import { contract } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/index';
-import { legacyEndpoint } from '../legacy_endpoint';
+import { endpoint } from '../endpoint';
 import {
   commentAuthor,
   containsTerm,
-  ID,
-  ID_OR_EMPTY,
   idOrNull,
-  KEYWORDS,
   keywordTerms,
   newestFirst,
-  PAGING,
   shopTime,
   yuan,
   type Paging,
@@ -57,194 +54,150 @@ async function listComments(
 }
 
 export async function catalogueListRoutes(app: FastifyInstance) {
-  legacyEndpoint<Paging & { parent?: string }>(app, {
-    name: 'categories',
-    methods: ['GET'],
-    parameters: { ...PAGING, parent: ID_OR_EMPTY },
-    async handler(input) {
-      const parent = idOrNull(input.parent) || null;
-      let query = app.db
-        .selectFrom('categories as c')
-        .select(['c.id', 'c.name', 'c.description', 'c.thumbnail'])
-        .select((eb) =>
-          eb
-            .selectFrom('categories as sub')
-            .whereRef('sub.parent_id', '=', 'c.id')
-            .select(eb.fn.countAll<number>().as('n'))
-            .as('children'),
-        );
-      query =
-        parent === null
-          ? query.where('c.parent_id', 'is', null)
-          : query.where('c.parent_id', '=', parent);
-      const rows = await newestFirst(query, 'c.id', input);
-      return rows.map((row) => ({
-        id: row.id,
-        name: row.name,
-        children: Number(row.children ?? 0),
-        thumbnail: row.thumbnail,
-        description: row.description,
-      }));
-    },
-  });
-
-  legacyEndpoint<Paging & { category_id?: number; keywords?: string }>(app, {
-    name: 'groups',
-    methods: ['GET'],
-    parameters: { ...PAGING, category_id: ID, keywords: KEYWORDS },
-    async handler(input) {
-      let query = app.db
-        .selectFrom('companies as g')
-        .leftJoin('categories as c', 'c.id', 'g.category_id')
-        .select(['g.id', 'g.thumbnail', 'g.name', 'g.summary']);
-      const categoryId = input.category_id ?? 0;
-      if (categoryId !== 0) {
-        query = query.where((eb) =>
-          eb.or([eb('g.category_id', '=', categoryId), eb('c.parent_id', '=', categoryId)]),
-        );
-      }
-      for (const term of keywordTerms(input.keywords)) {
-        query = query.where(containsTerm('g.search_text', term));
-      }
-      const rows = await newestFirst(query, 'g.id', input);
-      return rows.map((row) => ({
-        id: row.id,
-        thumbnail: row.thumbnail,
-        name: row.name,
-        description: row.summary,
-      }));
-    },
-  });
-
-  legacyEndpoint<Paging & { category_id?: number; keywords?: string }>(app, {
-    name: 'articles',
-    methods: ['GET'],
-    parameters: { ...PAGING, category_id: ID, keywords: KEYWORDS },
-    async handler(input) {
-      let query = app.db
-        .selectFrom('articles as r')
-        .innerJoin('categories as c', 'c.id', 'r.category_id')
-        .select(['r.id', 'r.thumbnail', 'r.name', 'r.content', 'r.created_at']);
-      const categoryId = input.category_id ?? 0;
-      if (categoryId !== 0) {
-        query = query.where((eb) =>
-          eb.or([eb('r.category_id', '=', categoryId), eb('c.parent_id', '=', categoryId)]),
-        );
-      }
-      for (const term of keywordTerms(input.keywords)) {
-        query = query.where(containsTerm('r.search_text', term));
-      }
-      const rows = await newestFirst(query, 'r.id', input);
-      return rows.map((row) => ({
-        id: row.id,
-        thumbnail: row.thumbnail,
-        name: row.name,
-        content: row.content,
-        created_time: shopTime(row.created_at),
-      }));
-    },
-  });
-
-  legacyEndpoint<Paging & { token: string }>(app, {
-    name: 'history',
-    methods: ['GET'],
-    parameters: { ...PAGING },
-    account: true,
-    async handler(input, { account }) {
-      const query = app.db
-        .selectFrom('browsing_history as h')
-        .innerJoin('products as p', 'p.id', 'h.product_id')
-        .select([
-          'h.id',
-          'h.product_id',
-          'p.album_id',
-          'p.thumbnail',
-          'p.name',
-          'p.discount_fen',
-          'p.summary',
-        ])
-        .where('h.account_id', '=', account.id);
-      const rows = await newestFirst(query, 'h.id', input);
-      return rows.map((row) => ({
-        scan_id: row.id,
-        product_id: row.product_id,
-        swipeshow_id: row.album_id,
-        thumbnail: row.thumbnail,
-        product_name: row.name,
-        product_price: yuan(row.discount_fen),
-        description: row.summary,
-      }));
-    },
-  });
-
-  legacyEndpoint<Paging & { product_id: string; article_id?: string }>(app, {
-    name: 'product_comments',
-    methods: ['GET'],
-    parameters: { ...PAGING, product_id: ID_OR_EMPTY, article_id: ID_OR_EMPTY },
-    required: ['product_id'],
-    async handler(input) {
-      const productId = idOrNull(input.product_id);
-      if (productId === null) refuse('badParameters', 'product_id is empty');
-      const product = await app.db
-        .selectFrom('products')
-        .select('thumbnail')
-        .where('id', '=', productId)
-        .executeTakeFirst();
-      if (!product) return [];
-      return listComments(
-        app.db,
-        { table: 'product_comments', id: productId },
-        input,
-        product.thumbnail,
+  endpoint(app, contract.categories, async (input) => {
+    const parent = idOrNull(input.parent) || null;
+    let query = app.db
+      .selectFrom('categories as c')
+      .select(['c.id', 'c.name', 'c.description', 'c.thumbnail'])
+      .select((eb) =>
+        eb
+          .selectFrom('categories as sub')
+          .whereRef('sub.parent_id', '=', 'c.id')
+          .select(eb.fn.countAll<number>().as('n'))
+          .as('children'),
       );
-    },
+    query =
+      parent === null
+        ? query.where('c.parent_id', 'is', null)
+        : query.where('c.parent_id', '=', parent);
+    const rows = await newestFirst(query, 'c.id', input);
+    return rows.map((row) => ({
+      id: row.id,
+      name: row.name,
+      children: Number(row.children ?? 0),
+      thumbnail: row.thumbnail,
+      description: row.description,
+    }));
   });
 
-  legacyEndpoint<Paging & { article_id: string; product_id?: string }>(app, {
-    name: 'article_comments',
-    methods: ['GET'],
-    parameters: { ...PAGING, article_id: ID_OR_EMPTY, product_id: ID_OR_EMPTY },
-    required: ['article_id'],
-    async handler(input) {
-      const articleId = idOrNull(input.article_id);
-      if (articleId === null) refuse('badParameters', 'article_id is empty');
-      const article = await app.db
-        .selectFrom('articles')
-        .select('thumbnail')
-        .where('id', '=', articleId)
-        .executeTakeFirst();
-      if (!article) return [];
-      return listComments(
-        app.db,
-        { table: 'article_comments', id: articleId },
-        input,
-        article.thumbnail,
+  endpoint(app, contract.groups, async (input) => {
+    let query = app.db
+      .selectFrom('companies as g')
+      .leftJoin('categories as c', 'c.id', 'g.category_id')
+      .select(['g.id', 'g.thumbnail', 'g.name', 'g.summary']);
+    const categoryId = input.category_id ?? 0;
+    if (categoryId !== 0) {
+      query = query.where((eb) =>
+        eb.or([eb('g.category_id', '=', categoryId), eb('c.parent_id', '=', categoryId)]),
       );
-    },
+    }
+    for (const term of keywordTerms(input.keywords)) {
+      query = query.where(containsTerm('g.search_text', term));
+    }
+    const rows = await newestFirst(query, 'g.id', input);
+    return rows.map((row) => ({
+      id: row.id,
+      thumbnail: row.thumbnail,
+      name: row.name,
+      description: row.summary,
+    }));
   });
 
-  legacyEndpoint<{ album_id: number; limit?: number; page?: number }>(app, {
-    name: 'images',
-    methods: ['GET'],
-    parameters: {
-      album_id: ID,
-      // The carousels show at most 8 pictures of an album.
-      limit: { type: 'integer', minimum: 1, maximum: 8 },
-      page: PAGING.page,
-    },
-    required: ['album_id'],
-    async handler(input) {
-      const limit = input.limit ?? 8;
-      const rows = await app.db
-        .selectFrom('album_pictures')
-        .select(['id', 'uuid'])
-        .where('album_id', '=', input.album_id)
-        .orderBy('position')
-        .orderBy('id')
-        .limit(limit)
-        .offset(((input.page ?? 1) - 1) * limit)
-        .execute();
-      return rows;
-    },
+  endpoint(app, contract.articles, async (input) => {
+    let query = app.db
+      .selectFrom('articles as r')
+      .innerJoin('categories as c', 'c.id', 'r.category_id')
+      .select(['r.id', 'r.thumbnail', 'r.name', 'r.content', 'r.created_at']);
+    const categoryId = input.category_id ?? 0;
+    if (categoryId !== 0) {
+      query = query.where((eb) =>
+        eb.or([eb('r.category_id', '=', categoryId), eb('c.parent_id', '=', categoryId)]),
+      );
+    }
+    for (const term of keywordTerms(input.keywords)) {
+      query = query.where(containsTerm('r.search_text', term));
+    }
+    const rows = await newestFirst(query, 'r.id', input);
+    return rows.map((row) => ({
+      id: row.id,
+      thumbnail: row.thumbnail,
+      name: row.name,
+      content: row.content,
+      created_time: shopTime(row.created_at),
+    }));
+  });
+
+  endpoint(app, contract.history, async (input, { account }) => {
+    const query = app.db
+      .selectFrom('browsing_history as h')
+      .innerJoin('products as p', 'p.id', 'h.product_id')
+      .select([
+        'h.id',
+        'h.product_id',
+        'p.album_id',
+        'p.thumbnail',
+        'p.name',
+        'p.discount_fen',
+        'p.summary',
+      ])
+      .where('h.account_id', '=', account.id);
+    const rows = await newestFirst(query, 'h.id', input);
+    return rows.map((row) => ({
+      scan_id: row.id,
+      product_id: row.product_id,
+      swipeshow_id: row.album_id,
+      thumbnail: row.thumbnail,
+      product_name: row.name,
+      product_price: yuan(row.discount_fen),
+      description: row.summary,
+    }));
+  });
+
+  endpoint(app, contract.product_comments, async (input) => {
+    const productId = idOrNull(input.product_id);
+    if (productId === null) refuse('badParameters', 'product_id is empty');
+    const product = await app.db
+      .selectFrom('products')
+      .select('thumbnail')
+      .where('id', '=', productId)
+      .executeTakeFirst();
+    if (!product) return [];
+    return listComments(
+      app.db,
+      { table: 'product_comments', id: productId },
+      input,
+      product.thumbnail,
+    );
+  });
+
+  endpoint(app, contract.article_comments, async (input) => {
+    const articleId = idOrNull(input.article_id);
+    if (articleId === null) refuse('badParameters', 'article_id is empty');
+    const article = await app.db
+      .selectFrom('articles')
+      .select('thumbnail')
+      .where('id', '=', articleId)
+      .executeTakeFirst();
+    if (!article) return [];
+    return listComments(
+      app.db,
+      { table: 'article_comments', id: articleId },
+      input,
+      article.thumbnail,
+    );
+  });
+
+  endpoint(app, contract.images, async (input) => {
+    const limit = input.limit ?? 8;
+    const rows = await app.db
+      .selectFrom('album_pictures')
+      .select(['id', 'uuid'])
+      .where('album_id', '=', input.album_id)
+      .orderBy('position')
+      .orderBy('id')
+      .limit(limit)
+      .offset(((input.page ?? 1) - 1) * limit)
+      .execute();
+    return rows;
   });
 }

@@ -1,9 +1,9 @@
+import { contract } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
-import { inspectToken } from '../../auth';
 import type { DB } from '../../db/index';
 import { refuse } from '../../statuses';
-import { legacyEndpoint, TOKEN } from '../legacy_endpoint';
-import { commentAuthor, ID, shopTime, yuan } from './common';
+import { endpoint } from '../endpoint';
+import { commentAuthor, shopTime, yuan } from './common';
 
 /** Comments that travel with the product record: the newest few, oldest first, for the preview. */
 const PREVIEW_COMMENTS = 3;
@@ -36,139 +36,118 @@ async function recordView(db: DB, accountId: number, productId: number) {
 }
 
 export async function catalogueProductRoutes(app: FastifyInstance) {
-  legacyEndpoint<{ product_id: number; token?: string }>(app, {
-    name: 'product_info',
-    methods: ['GET'],
-    parameters: { product_id: ID, token: TOKEN },
-    required: ['product_id'],
-    async handler({ product_id: productId, token }) {
-      const product = await app.db
-        .selectFrom('products as p')
-        .innerJoin('categories as c', 'c.id', 'p.category_id')
-        .select([
-          'p.id',
-          'p.name',
-          'p.description',
-          'p.discount_fen',
-          'p.price_fen',
-          'c.name as category',
-          'p.keywords',
-          'p.company_id',
-          'p.album_id',
-          'p.sell_count',
-          'p.graphic_details',
-          'p.parameter',
-          'p.thumbnail',
-          'p.image',
-        ])
-        .select((eb) =>
-          eb
-            .selectFrom('product_comments as pc')
-            .whereRef('pc.product_id', '=', 'p.id')
-            .select(eb.fn.countAll<number>().as('n'))
-            .as('comment_count'),
-        )
-        .where('p.id', '=', productId)
-        .executeTakeFirst();
-      if (!product) refuse('badParameters', 'no such product');
+  endpoint(app, contract.product_info, async ({ product_id: productId }, { viewer }) => {
+    const product = await app.db
+      .selectFrom('products as p')
+      .innerJoin('categories as c', 'c.id', 'p.category_id')
+      .select([
+        'p.id',
+        'p.name',
+        'p.description',
+        'p.discount_fen',
+        'p.price_fen',
+        'c.name as category',
+        'p.keywords',
+        'p.company_id',
+        'p.album_id',
+        'p.sell_count',
+        'p.graphic_details',
+        'p.parameter',
+        'p.thumbnail',
+        'p.image',
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('product_comments as pc')
+          .whereRef('pc.product_id', '=', 'p.id')
+          .select(eb.fn.countAll<number>().as('n'))
+          .as('comment_count'),
+      )
+      .where('p.id', '=', productId)
+      .executeTakeFirst();
+    if (!product) refuse('badParameters', 'no such product');
 
-      // Browsing needs no account: a missing, expired or superseded token is simply a guest.
-      const viewer = await inspectToken(app.db, token);
-      let isFavorite = false;
-      if (viewer.state === 'valid') {
-        const favorite = await app.db
-          .selectFrom('product_favorites')
-          .select('id')
-          .where('account_id', '=', viewer.account.id)
-          .where('product_id', '=', productId)
-          .executeTakeFirst();
-        isFavorite = favorite !== undefined;
-        await recordView(app.db, viewer.account.id, productId);
-      }
-
-      const comments = await app.db
-        .selectFrom('product_comments as m')
-        .leftJoin('accounts as a', 'a.id', 'm.account_id')
-        .select([
-          'm.id',
-          'm.user_name',
-          'm.avatar',
-          'm.content',
-          'm.created_at',
-          'a.nickname as account_nickname',
-          'a.name as account_name',
-          'a.avatar as account_avatar',
-          'a.cellphone as account_cellphone',
-        ])
-        .where('m.product_id', '=', productId)
-        .orderBy('m.id', 'desc')
-        .limit(PREVIEW_COMMENTS)
-        .execute();
-
-      return {
-        id: product.id,
-        name: product.name,
-        description: product.description,
-        discount: yuan(product.discount_fen),
-        price: yuan(product.price_fen),
-        category: product.category,
-        keywords: product.keywords,
-        group_id: product.company_id,
-        swipeshow_id: product.album_id,
-        is_favorite: isFavorite,
-        sell_count: product.sell_count,
-        comment_count: Number(product.comment_count ?? 0),
-        // The preview shows the last ones of the list first, so the list runs oldest first.
-        product_comment: comments.reverse().map((row) => {
-          const author = commentAuthor(row);
-          return {
-            id: row.id,
-            avatur: author.avatar ?? product.thumbnail,
-            name: author.name,
-            created_time: shopTime(row.created_at),
-            comment: row.content,
-          };
-        }),
-        graphic_details: product.graphic_details,
-        parameter: product.parameter,
-        thumbnail: product.thumbnail,
-        image: product.image,
-      };
-    },
-  });
-
-  legacyEndpoint<{ product_id: number; token: string }>(app, {
-    name: 'like_product',
-    methods: ['POST'],
-    parameters: { product_id: ID },
-    required: ['product_id'],
-    account: true,
-    async handler({ product_id: productId }, { account }) {
-      await requireProduct(app.db, productId);
-      // Liking twice keeps the one favourite.
-      await app.db
-        .insertInto('product_favorites')
-        .values({ account_id: account.id, product_id: productId, created_at: Date.now() })
-        .onConflict((conflict) => conflict.columns(['account_id', 'product_id']).doNothing())
-        .execute();
-      return { product_id: productId, is_favorite: true };
-    },
-  });
-
-  legacyEndpoint<{ product_id: number; token: string }>(app, {
-    name: 'unlike_product',
-    methods: ['POST'],
-    parameters: { product_id: ID },
-    required: ['product_id'],
-    account: true,
-    async handler({ product_id: productId }, { account }) {
-      await requireProduct(app.db, productId);
-      await app.db
-        .deleteFrom('product_favorites')
-        .where('account_id', '=', account.id)
+    // Browsing needs no account: a guest sees no favourite and leaves no history.
+    let isFavorite = false;
+    if (viewer) {
+      const favorite = await app.db
+        .selectFrom('product_favorites')
+        .select('id')
+        .where('account_id', '=', viewer.id)
         .where('product_id', '=', productId)
-        .execute();
-      return { product_id: productId, is_favorite: false };
-    },
+        .executeTakeFirst();
+      isFavorite = favorite !== undefined;
+      await recordView(app.db, viewer.id, productId);
+    }
+
+    const comments = await app.db
+      .selectFrom('product_comments as m')
+      .leftJoin('accounts as a', 'a.id', 'm.account_id')
+      .select([
+        'm.id',
+        'm.user_name',
+        'm.avatar',
+        'm.content',
+        'm.created_at',
+        'a.nickname as account_nickname',
+        'a.name as account_name',
+        'a.avatar as account_avatar',
+        'a.cellphone as account_cellphone',
+      ])
+      .where('m.product_id', '=', productId)
+      .orderBy('m.id', 'desc')
+      .limit(PREVIEW_COMMENTS)
+      .execute();
+
+    return {
+      id: product.id,
+      name: product.name,
+      description: product.description,
+      discount: yuan(product.discount_fen),
+      price: yuan(product.price_fen),
+      category: product.category,
+      keywords: product.keywords,
+      group_id: product.company_id,
+      swipeshow_id: product.album_id,
+      is_favorite: isFavorite,
+      sell_count: product.sell_count,
+      comment_count: Number(product.comment_count ?? 0),
+      // The preview shows the last ones of the list first, so the list runs oldest first.
+      product_comment: comments.reverse().map((row) => {
+        const author = commentAuthor(row);
+        return {
+          id: row.id,
+          avatur: author.avatar ?? product.thumbnail,
+          name: author.name,
+          created_time: shopTime(row.created_at),
+          comment: row.content,
+        };
+      }),
+      graphic_details: product.graphic_details,
+      parameter: product.parameter,
+      thumbnail: product.thumbnail,
+      image: product.image,
+    };
+  });
+
+  endpoint(app, contract.like_product, async ({ product_id: productId }, { account }) => {
+    await requireProduct(app.db, productId);
+    // Liking twice keeps the one favourite.
+    await app.db
+      .insertInto('product_favorites')
+      .values({ account_id: account.id, product_id: productId, created_at: Date.now() })
+      .onConflict((conflict) => conflict.columns(['account_id', 'product_id']).doNothing())
+      .execute();
+    return { product_id: productId, is_favorite: true };
+  });
+
+  endpoint(app, contract.unlike_product, async ({ product_id: productId }, { account }) => {
+    await requireProduct(app.db, productId);
+    await app.db
+      .deleteFrom('product_favorites')
+      .where('account_id', '=', account.id)
+      .where('product_id', '=', productId)
+      .execute();
+    return { product_id: productId, is_favorite: false };
   });
 }

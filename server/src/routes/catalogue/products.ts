@@ -1,36 +1,21 @@
 /** `products`: the product lists of a category or of keywords, by page or newer than an offset. */
+import { contract, PAGE_SIZE, type ParamsOf } from '@zelvo/contract';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/index';
 import type { Tables } from '../../db/schema';
-import { legacyEndpoint, TOKEN } from '../legacy_endpoint';
+import { endpoint } from '../endpoint';
 import {
   containsTerm,
   distanceText,
-  ID,
   isUnknownPosition,
-  KEYWORDS,
   keywordTerms,
-  LATITUDE,
-  LONGITUDE,
   newestFirst,
-  PAGE_SIZE,
-  PAGING,
   windowOf,
   yuan,
-  type Paging,
 } from './common';
 
-interface ProductsInput extends Paging {
-  category_id?: number;
-  keywords?: string;
-  latitude?: number;
-  longitude?: number;
-  sort?: number;
-}
-
-/** `sort`: 1 price low to high, 2 high to low, -1 nearest first; absent or 0 newest first. */
-const SORTS = [-1, 0, 1, 2];
+type ProductsInput = ParamsOf<typeof contract.products>;
 
 /**
  * Products of a category, its sub-categories, or listed under it (the search view's 热门,
@@ -147,18 +132,5 @@ function productEntry(
 }
 
 export async function catalogueProductsRoute(app: FastifyInstance) {
-  legacyEndpoint<ProductsInput & { token?: string }>(app, {
-    name: 'products',
-    methods: ['GET'],
-    parameters: {
-      ...PAGING,
-      category_id: ID,
-      keywords: KEYWORDS,
-      latitude: LATITUDE,
-      longitude: LONGITUDE,
-      sort: { type: 'integer', enum: SORTS },
-      token: TOKEN,
-    },
-    handler: (input) => listProducts(app.db, input),
-  });
+  endpoint(app, contract.products, (input) => listProducts(app.db, input));
 }

@@ -10,6 +10,7 @@ import { createLogger } from './logging';
 import { testOutboxRoutes } from './routes/account/test_outbox';
 import { apiRoutes } from './routes/api';
 import { paymentRoutes } from './routes/payment';
+import { invitationRoutes } from './routes/share/invitation';
 import { webRoutes } from './routes/web';
 import { Secrets } from './secrets';
 import { DevelopmentSms, type SmsProvider } from './services/sms';
@@ -81,6 +82,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   // Hands out SMS codes to whoever asks: for browser tests only, never mounted by default.
   if (settings.testOutbox) app.register(testOutboxRoutes, { prefix: '/test' });
   app.register(paymentRoutes, { prefix: '/pay' });
+  // Pages of the mobile site this server serves itself, ahead of the app's fallback.
+  app.register(invitationRoutes);
   app.register(webRoutes);
   return app;
 }

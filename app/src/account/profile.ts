@@ -4,7 +4,7 @@
  */
 import type { Params } from '../platform';
 import type { ViewContext } from '../shell/context';
-import { TitledView } from './titled';
+import { TitledView } from '../shell/titled';
 
 /** The answer of `user_info`: the fields the client reads. */
 export interface AccountRecord {

@@ -6,7 +6,7 @@ import { Regexs } from '../shell/regular_expression';
 import { CodeButton } from './code_button';
 import { textOf } from './answers';
 import { request_sms } from './sms';
-import { TitledView } from './titled';
+import { TitledView } from '../shell/titled';
 
 export interface ResetForm {
   phone: string;

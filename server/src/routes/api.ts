@@ -3,9 +3,17 @@ import { refuse } from '../statuses';
 import { accountRoutes } from './account/index';
 import { catalogueRoutes } from './catalogue';
 import { sessionRoutes } from './session';
+import { shareRoutes } from './share/index';
+import { walletRoutes } from './wallet/index';
 
 /** Route plugins of the API, one per subsystem, all mounted under `/api/`. */
-export const apiPlugins = [sessionRoutes, accountRoutes, catalogueRoutes];
+export const apiPlugins = [
+  sessionRoutes,
+  accountRoutes,
+  catalogueRoutes,
+  walletRoutes,
+  shareRoutes,
+];
 
 function declaredType(request: FastifyRequest, part: 'querystring' | 'body', name: string) {
   const schema = request.routeOptions.schema?.[part] as

@@ -3,6 +3,7 @@ import { accountsAndSessions } from './0001_accounts_sessions';
 import { smsCodesAndMemberLabels } from './0002_sms_codes_member_labels';
 import { catalogue } from './0003_catalogue';
 import { money } from './0005_money';
+import { wallet } from './0006_wallet';
 
 /**
  * Every migration in order of version. A number may be missing while another branch holds it;
@@ -13,4 +14,5 @@ export const migrations: readonly Migration[] = [
   smsCodesAndMemberLabels,
   catalogue,
   money,
+  wallet,
 ];

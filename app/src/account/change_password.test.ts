@@ -3,6 +3,7 @@ import { createFakePlatform } from '../platform/fake';
 import type { FakePlatform } from '../platform/fake';
 import type { SessionState } from '../shell/state';
 import { contextOf } from '../shell/context';
+import { openController, settled } from '../testing';
 import { ChangePasswordController } from './change_password';
 import { SettingsController } from './settings';
 
@@ -12,26 +13,24 @@ afterEach(() => vi.useRealTimers());
 const SIGNED_IN: SessionState = { token: 'old', cellphone: '13800138000', immersed: 0 };
 const FILLED = { code: '123456', password: 'new', repeat: 'new' };
 
-async function settled<T>(operation: Promise<T>): Promise<T> {
-  await vi.advanceTimersByTimeAsync(0);
-  return operation;
-}
-
 async function changeView(
   state: SessionState = SIGNED_IN,
   setup: (fake: FakePlatform) => void = () => undefined,
 ) {
-  const fake = createFakePlatform();
-  fake.storage.setItem('zelvo.session', JSON.stringify(state));
-  setup(fake);
-  const settings = fake.views.open('settings');
-  const view = fake.views.open('change_password', { opener: settings });
-  const ctx = contextOf(view, fake.platform);
-  const change = new ChangePasswordController(ctx);
-  change.start();
-  await vi.advanceTimersByTimeAsync(0);
-  fake.views.clearRecords();
-  return { fake, view, ctx, change };
+  const { controller: change, ...opened } = await openController(
+    (ctx) => new ChangePasswordController(ctx),
+    {
+      id: 'change_password',
+      opener: 'settings',
+      setup: (fake) => {
+        fake.storage.setItem('zelvo.session', JSON.stringify(state));
+        setup(fake);
+        fake.views.open('settings');
+      },
+    },
+    ({ controller }) => controller.start(),
+  );
+  return { ...opened, change };
 }
 
 describe('change-password view', () => {

@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
 import type { RouteAnswer } from '../platform/fake';
-import { contextOf } from '../shell/context';
+import { openView, settled } from '../testing';
 import type { SessionState } from '../shell/state';
 import { MeController, ORDER_ENTRIES } from './me';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-/** Lets queued events and answers through (work queued inside a timer task runs 1 ms later). */
-const settle = (ms = 10) => vi.advanceTimersByTimeAsync(ms);
 
 const SIGNED_IN: SessionState = {
   token: 'tok',
@@ -21,13 +17,18 @@ const SIGNED_IN: SessionState = {
 
 /** The personal centre as the launch view creates it, signed in, with sign-in beside it. */
 function personalCentre(state: SessionState = SIGNED_IN) {
-  const fake = createFakePlatform();
   const placement = { top: 65, bottom: 50 };
-  const opener = fake.views.launch();
-  fake.views.create('signin', { extras: { mType: 'main' }, placement, opener });
-  const view = fake.views.create('me', { extras: { mType: 'main' }, placement, opener });
-  const ctx = contextOf(view, fake.platform);
-  ctx.session.set(state);
+  const { fake, view, ctx } = openView({
+    id: 'me',
+    extras: { mType: 'main' },
+    placement,
+    opener: 'index',
+    hidden: true,
+    session: state,
+    setup: (f) => {
+      f.views.create('signin', { extras: { mType: 'main' }, placement, opener: f.views.launch() });
+    },
+  });
   const me = new MeController(ctx);
   view.show();
   fake.views.clearRecords();
@@ -60,9 +61,9 @@ describe('loading the account on updataTabs', () => {
     const { fake, ctx, me } = personalCentre();
     fake.http.route('GET', 'user_info', { status: 200, body: ACCOUNT });
     ctx.fire('me', 'updataTabs');
-    await settle();
+    await settled(10);
     ctx.fire('me', 'updataTabs');
-    await settle();
+    await settled(10);
     expect(fake.http.requests.map((r) => [r.method, r.path, r.params, r.timeout])).toEqual([
       ['GET', 'user_info', { token: 'tok' }, 10000],
       ['GET', 'user_info', { token: 'tok' }, 10000],
@@ -86,7 +87,7 @@ describe('loading the account on updataTabs', () => {
     if (!('role' in role)) delete body.role;
     fake.http.route('GET', 'user_info', { status: 200, body });
     ctx.fire('me', 'updataTabs');
-    await settle();
+    await settled(10);
     expect(me.state.role).toBe(shown);
   });
 
@@ -94,7 +95,7 @@ describe('loading the account on updataTabs', () => {
     const { fake, ctx, me } = personalCentre();
     fake.http.route('GET', 'user_info', { status: 200, body: { parentname: '王五' } });
     ctx.fire('me', 'updataTabs');
-    await settle();
+    await settled(10);
     expect([me.state.referrer, me.state.cellphone, me.state.avatar]).toEqual([
       '王五\u00a0\u00a0',
       '',
@@ -111,11 +112,11 @@ describe('loading the account on updataTabs', () => {
       const { fake, ctx, me } = personalCentre();
       fake.http.route('GET', 'user_info', { status: 200, body: ACCOUNT });
       ctx.fire('me', 'updataTabs');
-      await settle();
+      await settled(10);
       const shown = { ...me.state };
       fake.http.route('GET', 'user_info', answer);
       ctx.fire('me', 'updataTabs');
-      await settle(10000);
+      await settled(10000);
       expect(me.state).toEqual(shown);
       expect(fake.dialogs.toasts).toEqual(toasts);
       expect(fake.log.entries[0]).toMatch(/\nView: {2}me\n/);
@@ -162,7 +163,7 @@ describe('the ways out of the personal centre', () => {
       const { fake, me } = personalCentre();
       const entry = ORDER_ENTRIES.find((e) => e.text === text)!;
       me.openOrders(entry);
-      await settle();
+      await settled(10);
       const extras = { whereGoTo: 'indent', btn_to: 0, types };
       expect(fake.views.created().map((c) => [c.id, c.extras, c.placement])).toEqual([
         [frame, { mType: 'sub' }, undefined],
@@ -195,7 +196,7 @@ describe('the ways out of the personal centre', () => {
   ])('%s opens its header frame and list', async (_n, tap, frame, content, title, extras) => {
     const { fake, me } = personalCentre();
     tap(me);
-    await settle();
+    await settled(10);
     expect(fake.views.created().map((c) => [c.id, c.extras])).toEqual([
       [frame, { mType: 'sub' }],
       [content, extras],
@@ -212,7 +213,7 @@ describe('sign-out', () => {
     const { fake, ctx, me } = personalCentre();
     fake.http.route('POST', 'signout', { status: 200, body: {} });
     const done = me.signout();
-    await settle();
+    await settled(10);
     await done;
     expect(fake.http.requests.map((r) => [r.method, r.path, r.params, r.timeout])).toEqual([
       ['POST', 'signout', { token: 'tok' }, 1000],
@@ -224,7 +225,7 @@ describe('sign-out', () => {
     const { fake, me } = personalCentre();
     fake.http.route('POST', 'signout', { status: 200, body: '"ignored"' });
     const done = me.signout();
-    await settle();
+    await settled(10);
     await done;
     expect(fake.events.fired).toEqual([
       { target: 'signin', name: 'pageflowrefresh', record: {} },
@@ -243,7 +244,7 @@ describe('sign-out', () => {
     const { fake, ctx, me } = personalCentre();
     fake.http.route('POST', 'signout', answer);
     const done = me.signout();
-    await settle(1000);
+    await settled(1000);
     await done;
     expect(ctx.session.get()).toEqual(SIGNED_IN);
     expect(fake.views.byId('me')?.visible).toBe(true);

@@ -1,23 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
-import { contextOf } from '../shell/context';
+import { openView, settled } from '../testing';
 import { ReferrerController } from './tuijianr1';
 import { SETTINGS_ROWS, UserinfoSetController } from './userinfo_set';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-/** Lets queued events and answers through (work queued inside a timer task runs 1 ms later). */
-const settle = (ms = 10) => vi.advanceTimersByTimeAsync(ms);
-
 function opened(id: string, statusBarHeight = 0) {
-  const fake = createFakePlatform({ device: { statusBarHeight } });
-  const me = fake.views.create('me', { extras: { mType: 'main' } });
-  const view = fake.views.open(id, { opener: me });
-  const ctx = contextOf(view, fake.platform);
-  ctx.session.set({ token: 'tok' });
-  fake.views.clearRecords();
-  return { fake, ctx, view };
+  return openView({
+    id,
+    opener: 'me',
+    platform: { device: { statusBarHeight } },
+    session: { token: 'tok' },
+    setup: (fake) => void fake.views.create('me', { extras: { mType: 'main' } }),
+  });
 }
 
 const ACCOUNT = {
@@ -32,7 +28,7 @@ describe('the settings menu', () => {
     const { fake, ctx } = opened('userinfo_set', 24);
     fake.http.route('GET', 'user_info', { status: 200, body: ACCOUNT });
     const menu = new UserinfoSetController(ctx);
-    await Promise.all([menu.start(), settle()]);
+    await Promise.all([menu.start(), settled(10)]);
     expect(menu.state.avatar).toBe('data:image/jpeg;base64,TUU=');
     expect(fake.dialogs.waitings.map((w) => w.closed)).toEqual([true]);
     expect([menu.bar.offset, menu.bar.titleBarHeight, ctx.session.get().immersed]).toEqual([
@@ -44,7 +40,7 @@ describe('the settings menu', () => {
     const { fake, ctx } = opened('userinfo_set');
     fake.http.route('GET', 'user_info', { timeout: true });
     const menu = new UserinfoSetController(ctx);
-    await Promise.all([menu.start(), settle(10000)]);
+    await Promise.all([menu.start(), settled(10000)]);
     expect([menu.state.avatar, fake.dialogs.openWaitings()]).toEqual([null, []]);
     expect(fake.log.entries[0]).toMatch(/^Code: {2}0\nView: {2}userinfo_set\n/);
   });
@@ -62,7 +58,7 @@ describe('the settings menu', () => {
     for (const row of SETTINGS_ROWS) {
       const { fake, ctx } = opened('userinfo_set');
       new UserinfoSetController(ctx).open(row);
-      await settle();
+      await settled(10);
       expect(fake.views.created().map((c) => [c.id, c.opener])).toEqual([
         [row.view, 'userinfo_set'],
       ]);
@@ -77,7 +73,7 @@ describe('the referrer view', () => {
     const { fake, ctx } = opened('tuijianr1');
     fake.http.route('GET', 'user_info', { status: 200, body: ACCOUNT });
     const referrer = new ReferrerController(ctx);
-    await Promise.all([referrer.start(), settle()]);
+    await Promise.all([referrer.start(), settled(10)]);
     expect(referrer.state).toEqual({
       avatar: 'data:image/jpeg;base64,UEE=',
       name: '李四',
@@ -92,7 +88,7 @@ describe('the referrer view', () => {
     const { fake, ctx } = opened('tuijianr1');
     fake.http.route('GET', 'user_info', { status: 401 });
     const referrer = new ReferrerController(ctx);
-    await Promise.all([referrer.start(), settle()]);
+    await Promise.all([referrer.start(), settled(10)]);
     expect(referrer.state).toEqual({ avatar: null, name: '', phone: '' });
     expect(fake.dialogs.toasts).toEqual(['用户名错误或密码错误!']);
   });

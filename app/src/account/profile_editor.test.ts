@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import type { RouteAnswer } from '../platform/fake';
 import { contextOf } from '../shell/context';
+import { openView, settled } from '../testing';
 import type { TextEditor } from './profile_editor';
 import {
   PhoneViewController,
@@ -14,20 +15,20 @@ import {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-/** Lets queued events and answers through (work queued inside a timer task runs 1 ms later). */
-const settle = (ms = 10) => vi.advanceTimersByTimeAsync(ms);
-
 /** An editor view opened by the settings menu, with `me` open beside it. */
 function editorView(id: string, editor: TextEditor, account: RouteAnswer) {
-  const fake = createFakePlatform({ device: { statusBarHeight: 24 } });
-  fake.views.create('me', { extras: { mType: 'main' } });
-  const menu = fake.views.open('userinfo_set');
-  const view = fake.views.open(id, { opener: menu });
-  const ctx = contextOf(view, fake.platform);
-  ctx.session.set({ token: 'tok', cellphone: '13800138000' });
-  fake.http.route('GET', 'user_info', account);
+  const { fake, ctx, view } = openView({
+    id,
+    opener: 'userinfo_set',
+    platform: { device: { statusBarHeight: 24 } },
+    session: { token: 'tok', cellphone: '13800138000' },
+    setup: (f) => {
+      f.views.create('me', { extras: { mType: 'main' } });
+      f.views.open('userinfo_set');
+      f.http.route('GET', 'user_info', account);
+    },
+  });
   const controller = new TextEditorController(ctx, editor);
-  fake.views.clearRecords();
   return { fake, ctx, view, controller };
 }
 
@@ -46,11 +47,11 @@ describe('the text editors load the account', () => {
     const { fake, controller } = editorView(id, editor, { status: 200, body: {} });
     const gate = fake.http.hold('GET', 'user_info');
     void controller.start();
-    await settle();
+    await settled(10);
     expect(controller.state).toEqual({ value: '', placeholder: shown });
     expect(fake.dialogs.openWaitings()).toHaveLength(1);
     gate.release();
-    await settle();
+    await settled(10);
     expect(fake.dialogs.openWaitings()).toEqual([]);
   });
 
@@ -63,7 +64,7 @@ describe('the text editors load the account', () => {
       status: 200,
       body: { name: 'n', nickname: 'k', wx_number: 'w', ...body },
     });
-    await Promise.all([controller.start(), settle()]);
+    await Promise.all([controller.start(), settled(10)]);
     expect(controller.state).toEqual({
       value: Object.values(body)[0],
       placeholder: editor.placeholder,
@@ -82,7 +83,7 @@ describe('the text editors load the account', () => {
     async (id, editor, field, placeholder) => {
       for (const body of [{ [field]: '' }, {}, { [field]: null }]) {
         const { controller } = editorView(id, editor, { status: 200, body });
-        await Promise.all([controller.start(), settle()]);
+        await Promise.all([controller.start(), settled(10)]);
         expect(controller.state).toEqual({ value: '', placeholder });
       }
     },
@@ -92,7 +93,7 @@ describe('the text editors load the account', () => {
     '%s closes the waiting dialog on a failure, which goes to the table',
     async (id, editor) => {
       const { fake, controller, view } = editorView(id, editor, { status: 405 });
-      await Promise.all([controller.start(), settle()]);
+      await Promise.all([controller.start(), settled(10)]);
       expect(fake.dialogs.openWaitings()).toEqual([]);
       expect(fake.dialogs.toasts).toEqual(['参数异常,请重新打开应用']);
       expect(controller.state.value).toBe('');
@@ -131,7 +132,7 @@ describe('"保存"', () => {
     async (id, editor, answer) => {
       const { fake, controller, view } = editorView(id, editor, { status: 200, body: {} });
       fake.http.route('POST', 'update_user_info', answer);
-      await Promise.all([controller.save(), settle()]);
+      await Promise.all([controller.save(), settled(10)]);
       expect(fake.events.fired).toEqual([{ target: 'me', name: 'updataTabs', record: {} }]);
       expect(fake.views.operations()).toEqual([['close', id, 'slide-out-right', 200]]);
       expect(view.closed).toBe(true);
@@ -149,7 +150,7 @@ describe('"保存"', () => {
     });
     fake.http.route('POST', 'update_user_info', answer);
     controller.state.value = '新昵称';
-    await Promise.all([controller.save(), settle(10000)]);
+    await Promise.all([controller.save(), settled(10000)]);
     expect(fake.events.fired.filter((e) => e.name === 'updataTabs')).toEqual([]);
     expect(fake.dialogs.toasts).toEqual(toasts);
     expect([view.closed, controller.state.value]).toEqual([false, '新昵称']);
@@ -164,7 +165,7 @@ describe('the phone number view', () => {
     ctx.session.set({ token: 'tok' });
     fake.http.route('GET', 'user_info', { status: 200, body: { cellphone: '13800138000' } });
     const phone = new PhoneViewController(ctx);
-    await Promise.all([phone.start(), settle()]);
+    await Promise.all([phone.start(), settled(10)]);
     expect(phone.state.cellphone).toBe('13800138000');
     expect(fake.http.requests.map((r) => [r.path, r.params, r.timeout])).toEqual([
       ['user_info', { token: 'tok' }, 10000],

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
 import type { FakePlatform } from '../platform/fake';
-import { contextOf } from '../shell/context';
+import { openController, settled } from '../testing';
 import { ResetController } from './reset_password';
 
 beforeEach(() => vi.useFakeTimers());
@@ -9,23 +8,21 @@ afterEach(() => vi.useRealTimers());
 
 const FILLED = { phone: '13800138000', code: '123456', password: 'new', repeat: 'new' };
 
-async function settled<T>(operation: Promise<T>): Promise<T> {
-  await vi.advanceTimersByTimeAsync(0);
-  return operation;
-}
-
 /** The reset view opened from the sign-in view. */
 async function resetView(setup: (fake: FakePlatform) => void = () => undefined) {
-  const fake = createFakePlatform();
-  setup(fake);
-  const signin = fake.views.create('signin', { extras: { mType: 'main' } });
-  const view = fake.views.open('reset_password', { opener: signin });
-  const ctx = contextOf(view, fake.platform);
-  const reset = new ResetController(ctx);
-  reset.layOut();
-  await vi.advanceTimersByTimeAsync(0);
-  fake.views.clearRecords();
-  return { fake, view, ctx, reset };
+  const { controller: reset, ...opened } = await openController(
+    (ctx) => new ResetController(ctx),
+    {
+      id: 'reset_password',
+      opener: 'signin',
+      setup: (fake) => {
+        setup(fake);
+        fake.views.create('signin', { extras: { mType: 'main' } });
+      },
+    },
+    ({ controller }) => controller.layOut(),
+  );
+  return { ...opened, reset };
 }
 
 describe('reset checks', () => {

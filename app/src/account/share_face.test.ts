@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
 import type { FakePlatform } from '../platform/fake';
-import { contextOf } from '../shell/context';
+import { openController, settled } from '../testing';
 import { ShareFaceController } from './share_face';
 
 beforeEach(() => vi.useFakeTimers());
@@ -10,23 +9,21 @@ afterEach(() => vi.useRealTimers());
 const FILLED = { phone: '13700137000', code: '123456', password: 'pw' };
 const PROMOTER = { token: 'promoter', cellphone: '13800138000', name: '推广员', immersed: 0 };
 
-async function settled<T>(operation: Promise<T>): Promise<T> {
-  await vi.advanceTimersByTimeAsync(0);
-  return operation;
-}
-
 async function faceView(setup: (fake: FakePlatform) => void = () => undefined) {
-  const fake = createFakePlatform();
-  fake.storage.setItem('zelvo.session', JSON.stringify(PROMOTER));
-  setup(fake);
-  const share = fake.views.create('share', { extras: { mType: 'main' } });
-  const view = fake.views.open('share_face', { opener: share });
-  const ctx = contextOf(view, fake.platform);
-  const face = new ShareFaceController(ctx);
-  face.layOut();
-  await vi.advanceTimersByTimeAsync(0);
-  fake.views.clearRecords();
-  return { fake, view, ctx, face };
+  const { controller: face, ...opened } = await openController(
+    (ctx) => new ShareFaceController(ctx),
+    {
+      id: 'share_face',
+      opener: 'share',
+      setup: (fake) => {
+        fake.storage.setItem('zelvo.session', JSON.stringify(PROMOTER));
+        setup(fake);
+        fake.views.create('share', { extras: { mType: 'main' } });
+      },
+    },
+    ({ controller }) => controller.layOut(),
+  );
+  return { ...opened, face };
 }
 
 describe('face-to-face registration checks', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import type { FakePlatform } from '../platform/fake';
 import { contextOf } from '../shell/context';
+import { openController, settled } from '../testing';
 import { SigninController, sentPassword } from './signin';
 
 beforeEach(() => vi.useFakeTimers());
@@ -9,22 +10,20 @@ afterEach(() => vi.useRealTimers());
 
 /** The sign-in view among the main views, its page loaded and started. */
 async function signinView(setup: (fake: FakePlatform) => void = () => undefined, id = 'signin') {
-  const fake = createFakePlatform();
-  setup(fake);
-  fake.views.create('me', { extras: { mType: 'main' } });
-  const view = fake.views.open(id, { page: 'signin', extras: { mType: 'main' } });
-  const ctx = contextOf(view, fake.platform);
-  const signin = new SigninController(ctx);
-  await signin.start();
-  await vi.advanceTimersByTimeAsync(0);
-  fake.views.clearRecords();
-  return { fake, view, ctx, signin };
-}
-
-/** Lets queued answers and events through, then waits for the operation. */
-async function settled<T>(operation: Promise<T>): Promise<T> {
-  await vi.advanceTimersByTimeAsync(0);
-  return operation;
+  const { controller: signin, ...opened } = await openController(
+    (ctx) => new SigninController(ctx),
+    {
+      id,
+      page: 'signin',
+      extras: { mType: 'main' },
+      setup: (fake) => {
+        setup(fake);
+        fake.views.create('me', { extras: { mType: 'main' } });
+      },
+    },
+    ({ controller }) => controller.start(),
+  );
+  return { ...opened, signin };
 }
 
 function answering(

@@ -3,6 +3,7 @@ import { createFakePlatform } from '../platform/fake';
 import type { FakePlatform, FakePlatformOptions } from '../platform/fake';
 import type { Extras } from '../platform';
 import { contextOf } from '../shell/context';
+import { openController, settled } from '../testing';
 import { PolicyController } from './secret_policy';
 import { SignupController } from './signup';
 
@@ -17,30 +18,32 @@ const FILLED = {
   parent: '13900139000',
 };
 
-async function settled<T>(operation: Promise<T>): Promise<T> {
-  await vi.advanceTimersByTimeAsync(0);
-  return operation;
-}
-
 /** The registration view opened from the policy view, with `me` among the main views. */
 async function signupView(
   setup: (fake: FakePlatform) => void = () => undefined,
   extras: Extras = { read: 1 },
   options: FakePlatformOptions = {},
 ) {
-  const fake = createFakePlatform(options);
-  setup(fake);
-  fake.views.create('me', { extras: { mType: 'main' } });
-  const policy = fake.views.open('secret_policy');
-  const view = fake.views.open('signup', { extras, opener: policy });
-  const ctx = contextOf(view, fake.platform);
-  const signup = new SignupController(ctx);
-  signup.layOut();
-  // The policy has given way by the time the shopper fills the form.
-  policy.close('none', 0);
-  await vi.advanceTimersByTimeAsync(0);
-  fake.views.clearRecords();
-  return { fake, view, ctx, signup };
+  const { controller: signup, ...opened } = await openController(
+    (ctx) => new SignupController(ctx),
+    {
+      id: 'signup',
+      extras,
+      opener: 'secret_policy',
+      platform: options,
+      setup: (fake) => {
+        setup(fake);
+        fake.views.create('me', { extras: { mType: 'main' } });
+        fake.views.open('secret_policy');
+      },
+    },
+    ({ controller, fake }) => {
+      controller.layOut();
+      // The policy has given way by the time the shopper fills the form.
+      fake.views.byId('secret_policy')?.close('none', 0);
+    },
+  );
+  return { ...opened, signup };
 }
 
 describe('registration checks', () => {

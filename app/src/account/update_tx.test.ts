@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
 import type { RouteAnswer } from '../platform/fake';
-import { contextOf } from '../shell/context';
+import { openView, settled } from '../testing';
 import type { SessionState } from '../shell/state';
 import { AvatarController } from './update_tx';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-/** Lets queued events and answers through (work queued inside a timer task runs 1 ms later). */
-const settle = (ms = 10) => vi.advanceTimersByTimeAsync(ms);
 
 const STORED: SessionState = {
   token: 'tok',
@@ -23,22 +19,25 @@ const STORED: SessionState = {
 
 /** The avatar view opened by the settings menu, `me` open, the account's avatar "OLD". */
 function avatarView() {
-  const fake = createFakePlatform();
-  fake.views.create('me', { extras: { mType: 'main' } });
-  const view = fake.views.open('update_tx', { opener: fake.views.open('userinfo_set') });
-  const ctx = contextOf(view, fake.platform);
-  ctx.session.set(STORED);
-  fake.http.route('GET', 'user_info', { status: 200, body: { avatur: 'OLD' } });
-  fake.resizer.sizes.set('file:///gallery/a.jpg', { width: 300, height: 1000 });
+  const { fake, ctx, view } = openView({
+    id: 'update_tx',
+    opener: 'userinfo_set',
+    session: STORED,
+    setup: (f) => {
+      f.views.create('me', { extras: { mType: 'main' } });
+      f.views.open('userinfo_set');
+      f.http.route('GET', 'user_info', { status: 200, body: { avatur: 'OLD' } });
+      f.resizer.sizes.set('file:///gallery/a.jpg', { width: 300, height: 1000 });
+    },
+  });
   const avatar = new AvatarController(ctx);
-  fake.views.clearRecords();
   return { fake, ctx, view, avatar };
 }
 
 describe('the avatar view', () => {
   it('shows the account avatar in a circle once user_info has answered', async () => {
     const { fake, avatar } = avatarView();
-    await Promise.all([avatar.start(), settle()]);
+    await Promise.all([avatar.start(), settled(10)]);
     expect(avatar.state.avatar).toBe('data:image/jpeg;base64,OLD');
     expect(fake.dialogs.waitings.map((w) => w.closed)).toEqual([true]);
   });
@@ -47,7 +46,7 @@ describe('the avatar view', () => {
     const { fake, avatar } = avatarView();
     fake.http.route('POST', 'update_user_image', { status: 200, body: {} });
     fake.gallery.queued.push({ url: '/gallery/a.jpg', name: 'a.jpg' });
-    await Promise.all([avatar.fromGallery(), settle()]);
+    await Promise.all([avatar.fromGallery(), settled(10)]);
     expect(fake.resizer.resized).toEqual([
       { url: 'file:///gallery/a.jpg', options: { width: 60, height: 200, quality: 50 } },
     ]);
@@ -67,7 +66,7 @@ describe('the avatar view', () => {
       .spyOn(fake.files, 'resolve')
       .mockImplementation(async (path) => ({ url: path.replace('_doc', '/gallery'), name: 'a' }));
     vi.spyOn(fake.resizer, 'size').mockResolvedValue({ width: 100, height: 50 });
-    await Promise.all([avatar.fromCamera(), settle()]);
+    await Promise.all([avatar.fromCamera(), settled(10)]);
     expect(resolve.mock.calls.map(([path]) => path)).toEqual([
       '_doc/camera/1.jpg',
       'file:///gallery/camera/1.jpg',
@@ -81,7 +80,7 @@ describe('the avatar view', () => {
     const { fake, avatar } = avatarView();
     fake.camera.queued.push({ url: '_doc/camera/1.jpg', name: '1.jpg' });
     vi.spyOn(fake.files, 'resolve').mockRejectedValue(new Error('gone'));
-    await Promise.all([avatar.fromCamera(), settle()]);
+    await Promise.all([avatar.fromCamera(), settled(10)]);
     expect(fake.dialogs.toasts).toEqual(['读取拍照文件错误']);
     expect([fake.dialogs.waitings, fake.http.requests]).toEqual([[], []]);
   });
@@ -92,7 +91,7 @@ describe('the avatar view', () => {
       const { fake, avatar } = avatarView();
       await Promise.all([
         source === 'gallery' ? avatar.fromGallery() : avatar.fromCamera(),
-        settle(),
+        settled(10),
       ]);
       expect(fake[source].calls).toBe(1);
       expect([fake.dialogs.toasts, fake.dialogs.waitings, fake.http.requests]).toEqual([
@@ -106,7 +105,7 @@ describe('the avatar view', () => {
   it('shows the message of a picker that fails for another reason', async () => {
     const { fake, avatar } = avatarView();
     vi.spyOn(fake.gallery, 'pick').mockRejectedValue(new Error('gallery is unavailable'));
-    await Promise.all([avatar.fromGallery(), settle()]);
+    await Promise.all([avatar.fromGallery(), settled(10)]);
     expect(fake.dialogs.toasts).toEqual(['gallery is unavailable']);
   });
 });
@@ -121,7 +120,7 @@ describe('the upload', () => {
     const done = avatar.upload('QUJD');
     ctx.session.update({ Lat: 30 });
     gate.release();
-    await Promise.all([done, settle()]);
+    await Promise.all([done, settled(10)]);
     expect(ctx.session.get()).toEqual({
       ...STORED,
       Lat: 30,
@@ -141,7 +140,7 @@ describe('the upload', () => {
     const { fake, ctx, avatar } = avatarView();
     fake.http.route('POST', 'update_user_image', { status: 200, body: {} });
     fake.http.route('GET', 'user_info', { status: 200, body: {} });
-    await Promise.all([avatar.upload('QUJD'), settle()]);
+    await Promise.all([avatar.upload('QUJD'), settled(10)]);
     expect(ctx.session.get().avatur).toBe('data:image/jpeg;base64,undefined');
   });
 
@@ -149,7 +148,7 @@ describe('the upload', () => {
     const { fake, ctx, view, avatar } = avatarView();
     fake.http.route('POST', 'update_user_image', { status: 200, body: {} });
     fake.http.route('GET', 'user_info', { status: 405 });
-    await Promise.all([avatar.upload('QUJD'), settle()]);
+    await Promise.all([avatar.upload('QUJD'), settled(10)]);
     expect(ctx.session.get()).toEqual(STORED);
     expect(fake.dialogs.toasts).toEqual(['参数异常,请重新打开应用']);
     expect(fake.events.fired.map((e) => [e.target, e.name])).toEqual([['me', 'updataTabs']]);
@@ -163,7 +162,7 @@ describe('the upload', () => {
   ])('after %s shows nothing and leaves its waiting dialog to the back key', async (_n, answer) => {
     const { fake, ctx, view, avatar } = avatarView();
     fake.http.route('POST', 'update_user_image', answer);
-    await Promise.all([avatar.upload('QUJD'), settle()]);
+    await Promise.all([avatar.upload('QUJD'), settled(10)]);
     expect([fake.dialogs.toasts, fake.events.fired, view.closed]).toEqual([[], [], false]);
     expect(fake.http.to('user_info')).toEqual([]);
     expect(ctx.session.get()).toEqual(STORED);

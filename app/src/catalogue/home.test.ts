@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PositionError } from '../platform';
-import { createFakePlatform } from '../platform/fake';
 import type { RouteAnswer } from '../platform/fake';
-import { contextOf } from '../shell/context';
 import { pictureUrl } from '../shell/server';
+import { openView } from '../testing';
 import { HomeController } from './home';
 
 beforeEach(() => vi.useFakeTimers());
@@ -18,13 +17,16 @@ const records = (n: number, category = '套餐') =>
   }));
 
 function home(feed: RouteAnswer, album: RouteAnswer = { status: 200, body: [] }) {
-  const fake = createFakePlatform();
-  fake.http.route('GET', 'products', feed).route('GET', 'images', album);
-  fake.position.next = { latitude: 31.2, longitude: 121.4 };
-  const view = fake.views.create('home', { extras: { mType: 'main' } });
-  const ctx = contextOf(view, fake.platform);
-  ctx.session.set({ Lat: 1, Lon: 2 });
-  fake.views.clearRecords();
+  const { fake, ctx } = openView({
+    id: 'home',
+    extras: { mType: 'main' },
+    hidden: true,
+    session: { Lat: 1, Lon: 2 },
+    setup: (f) => {
+      f.http.route('GET', 'products', feed).route('GET', 'images', album);
+      f.position.next = { latitude: 31.2, longitude: 121.4 };
+    },
+  });
   return { fake, ctx, home: new HomeController(ctx) };
 }
 

@@ -1,20 +1,20 @@
 // The panels go through the sanitizer, which needs a faithful DOM.
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
-import { contextOf } from '../shell/context';
+import { openView } from '../testing';
 import { ImageTextDetailsController } from './image_text_details';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function opened(extras: Record<string, unknown>) {
-  const fake = createFakePlatform({ device: { statusBarHeight: 20 } });
-  const view = fake.views.open('product_image_text_details', {
+  const { fake, view, ctx } = openView({
+    id: 'product_image_text_details',
     extras,
-    opener: fake.views.launch(),
+    opener: 'index',
+    platform: { device: { statusBarHeight: 20 } },
   });
-  const details = new ImageTextDetailsController(contextOf(view, fake.platform));
+  const details = new ImageTextDetailsController(ctx);
   details.start();
   return { fake, view, details };
 }

@@ -14,7 +14,10 @@ export interface Scanner {
 }
 
 export interface Barcode {
-  /** Starts scanning in the element; calls onCode for each recognised code. */
+  /**
+   * Starts scanning in the element; calls onCode for each recognised code. Rejects with an
+   * UnavailableError where the platform has no scanner.
+   */
   start(
     area: HTMLElement,
     types: readonly CodeType[],

@@ -55,3 +55,4 @@ export { CancelledError } from './pictures';
 export { PaymentError } from './payment';
 export { PositionError } from './position';
 export { ShareError } from './share';
+export { UnavailableError } from './unavailable';

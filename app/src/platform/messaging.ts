@@ -25,5 +25,6 @@ export interface ChatClient {
 }
 
 export interface Messaging {
+  /** Rejects with an UnavailableError where the platform has no messaging client. */
   connect(appId: string, clientId: string): Promise<ChatClient>;
 }

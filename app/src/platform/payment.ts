@@ -15,9 +15,13 @@ export class PaymentError extends Error {
   }
 }
 
+/**
+ * Every failure rejects with a PaymentError, or with an UnavailableError (`./unavailable`) where the
+ * platform has no payment at all.
+ */
 export interface Payment {
-  /** Resolves with the available channels; rejects with a PaymentError. */
+  /** Resolves with the available channels. */
   channels(): Promise<readonly PaymentChannel[]>;
-  /** Hands the payment order text to the channel; resolves on success, rejects with a PaymentError. */
+  /** Hands the payment order text to the channel; resolves on success. */
   request(channel: PaymentChannel, order: string): Promise<void>;
 }

@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
 import { contextOf } from './context';
+import { openView } from '../testing';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** A view `product_list` with its context; nothing recorded yet. */
 function inView(id = 'product_list') {
-  const fake = createFakePlatform();
-  const view = fake.views.open(id, { opener: fake.views.launch() });
-  const ctx = contextOf(view, fake.platform);
-  fake.views.clearRecords();
-  return { fake, view, ctx };
+  return openView({ id, opener: 'index' });
 }
 
 describe('changePage', () => {

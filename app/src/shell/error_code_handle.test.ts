@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
-import { contextOf } from './context';
+import { openView } from '../testing';
 import type { Failure } from './server';
 
 beforeEach(() => vi.useFakeTimers());
@@ -10,13 +9,13 @@ const SIGNIN_SWITCH = { target: 'signin', title: '登录' };
 
 /** A view `id` opened by home (or the launch view itself), with a signed-in session. */
 function failingIn(id: string) {
-  const fake = createFakePlatform();
-  const home = fake.views.create('home', { extras: { mType: 'main' } });
-  const view = id === 'index' ? fake.views.launch() : fake.views.create(id, { opener: home });
-  const ctx = contextOf(view, fake.platform);
-  ctx.session.set({ token: 't', cellphone: '13800000000' });
-  fake.views.clearRecords();
-  return { fake, ctx, view };
+  return openView({
+    id,
+    opener: id === 'index' ? undefined : 'home',
+    hidden: true,
+    session: { token: 't', cellphone: '13800000000' },
+    setup: (fake) => void fake.views.create('home', { extras: { mType: 'main' } }),
+  });
 }
 
 function failure(status: number): Failure {

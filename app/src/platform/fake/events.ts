@@ -40,9 +40,11 @@ export class FakeEvents implements Events {
       set = new Set();
       byName.set(name, set);
     }
-    set.add(listener);
     const owned = set;
-    return () => owned.delete(listener);
+    // Wrapped, as on the web: the same function listening twice is two listeners.
+    const entry: EventListener = (record) => listener(record);
+    owned.add(entry);
+    return () => owned.delete(entry);
   }
 
   /** The names fired at a view id, in order. */
@@ -58,6 +60,15 @@ export class FakeEvents implements Events {
     }
     const listeners = [...set];
     this.delivered.push({ ...event, listeners: listeners.length });
-    for (const listener of listeners) listener(event.record);
+    for (const listener of listeners) {
+      try {
+        listener(event.record);
+      } catch (error) {
+        // As on the web: one listener's fault must not keep the event from the others.
+        queue(() => {
+          throw error;
+        });
+      }
+    }
   }
 }

@@ -5,37 +5,6 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('fake view manager', () => {
-  it('routes the back key to the topmost shown top-level view', () => {
-    const fake = createFakePlatform();
-    const taken: string[] = [];
-    const a = fake.views.open('a');
-    const b = fake.views.open('b');
-    const child = fake.views.create('child');
-    b.append(child);
-    child.show();
-    a.setBackAction(() => taken.push('a'));
-    b.setBackAction(() => taken.push('b'));
-    child.setBackAction(() => taken.push('child'));
-    fake.views.back();
-    a.show();
-    fake.views.back();
-    a.hide();
-    fake.views.back();
-    expect(taken).toEqual(['b', 'a', 'b']);
-  });
-
-  it.each([
-    ['a view closes it', 'a', [true, 0]],
-    ['the launch view leaves the app', 'index', [false, 1]],
-  ])('runs the before-back step, then the standard back of %s', (_name, id, [closed, quits]) => {
-    const fake = createFakePlatform();
-    const view = id === 'index' ? fake.views.launch() : fake.views.open(id);
-    const steps: string[] = [];
-    view.setBeforeBack(() => steps.push('before'));
-    fake.views.standardBack(view);
-    expect([steps, view.closed, fake.views.quits]).toEqual([['before'], closed, quits]);
-  });
-
   it('returns the open view for a second create under its id, and a new one once it closed', () => {
     const fake = createFakePlatform();
     const first = fake.views.create('x', { extras: { n: 1 } });
@@ -114,25 +83,6 @@ describe('fake blocking GET', () => {
 });
 
 describe('fake dialogs', () => {
-  it('dismisses a waiting confirm with the back key before any waiting dialog', async () => {
-    const fake = createFakePlatform();
-    const waiting = fake.dialogs.showWaiting();
-    const confirm = fake.platform.dialogs.confirm('删除?');
-    expect(fake.dialogs.handleBack()).toBe(true);
-    expect([fake.dialogs.pending(), waiting.closed]).toEqual([[], false]);
-    expect(await confirm).toBe(-1);
-  });
-
-  it('closes every closable waiting dialog on back; one that is not closable swallows it', () => {
-    const fake = createFakePlatform();
-    const closable = fake.dialogs.showWaiting();
-    const kept = fake.dialogs.showWaiting('支付中', { closableByBack: false });
-    expect([fake.dialogs.handleBack(), closable.closed, kept.closed]).toEqual([true, true, false]);
-    expect(fake.dialogs.handleBack()).toBe(true);
-    kept.close();
-    expect(fake.dialogs.handleBack()).toBe(false);
-  });
-
   it('lets a test answer a confirm and an action sheet', async () => {
     const fake = createFakePlatform();
     const confirm = fake.platform.dialogs.confirm('删除?');

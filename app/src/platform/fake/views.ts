@@ -45,6 +45,8 @@ export class FakeView implements ViewHandle {
   closed = false;
   /** Stacking order among views: the last shown lies on top. */
   z = 0;
+  /** Shown at least once; a view never shown is a preloaded one. */
+  shownOnce = false;
   backAction: (() => void) | null = null;
   beforeBack: (() => void) | null = null;
   private readonly openerView: FakeView | null;
@@ -68,6 +70,7 @@ export class FakeView implements ViewHandle {
   show(animation: Animation = 'auto', duration = DEFAULT_DURATION): void {
     if (this.closed) return;
     this.visible = true;
+    this.shownOnce = true;
     this.z = this.manager.nextZ();
     this.manager.record({ op: 'show', id: this.id, animation, duration });
   }
@@ -103,8 +106,9 @@ export class FakeView implements ViewHandle {
   }
 
   append(child: ViewHandle): void {
-    const view = child as FakeView;
-    if (view.parentView === this) return;
+    if (!(child instanceof FakeView) || child.closed || this.closed) return;
+    const view = child;
+    if (view === this || this.hasAncestor(view) || view.parentView === this) return;
     view.parentView?.childViews.splice(view.parentView.childViews.indexOf(view), 1);
     view.parentView = this;
     this.childViews.push(view);
@@ -146,6 +150,16 @@ export class FakeView implements ViewHandle {
     this.beforeBack = step;
   }
 
+  /** Whether someone waits for this view to close (a guard held by its opener). */
+  get held(): boolean {
+    return this.closedListeners.size > 0;
+  }
+
+  private hasAncestor(view: FakeView): boolean {
+    for (let up = this.parentView; up; up = up.parentView) if (up === view) return true;
+    return false;
+  }
+
   /** Marks the page loaded and runs the loaded listeners (the host mounting the component). */
   load(): void {
     if (this.loaded || this.closed) return;
@@ -166,7 +180,7 @@ export interface FakeViewsOptions {
 export class FakeViewManager implements ViewManager {
   /** Every operation, in order. */
   readonly records: ViewRecord[] = [];
-  preloadLimit: number | null = null;
+  preloadLimit = Infinity;
   quits = 0;
   private readonly openViews: FakeView[] = [];
   private readonly held = new Map<string, FakeView[]>();
@@ -183,7 +197,9 @@ export class FakeViewManager implements ViewManager {
   }
 
   create(id: string, options: CreateOptions = {}): FakeView {
-    return this.make(id, options, false);
+    const view = this.make(id, options, false);
+    this.enforcePreloadLimit(view);
+    return view;
   }
 
   open(
@@ -194,6 +210,7 @@ export class FakeViewManager implements ViewManager {
   ): FakeView {
     const view = this.make(id, options, true);
     view.show(animation, duration);
+    this.enforcePreloadLimit(view);
     return view;
   }
 
@@ -293,6 +310,21 @@ export class FakeViewManager implements ViewManager {
   forget(view: FakeView): void {
     const index = this.openViews.indexOf(view);
     if (index >= 0) this.openViews.splice(index, 1);
+  }
+
+  /**
+   * As the web manager does: beyond the limit, the oldest never-shown view goes, unless it is the
+   * launch view, has children or someone waits for it to close.
+   */
+  private enforcePreloadLimit(created: FakeView): void {
+    const preloaded = this.openViews.filter((v) => !v.shownOnce && v !== this.launchView);
+    let excess = preloaded.length - this.preloadLimit;
+    for (const view of preloaded) {
+      if (excess <= 0) break;
+      if (view === created || view.held || view.children().length > 0) continue;
+      view.close('none');
+      excess--;
+    }
   }
 
   private make(id: string, options: CreateOptions, opened: boolean): FakeView {

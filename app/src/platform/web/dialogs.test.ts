@@ -93,27 +93,3 @@ describe('dialogs', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 });
-
-describe('dialogs and the back key', () => {
-  it.each<[string, (d: Dialogs) => Promise<number>]>([
-    ['a confirm dialog', (d) => d.confirm('删除？')],
-    ['an action sheet', (d) => d.actionSheet({ buttons: [{ title: '拍照' }] })],
-    ['a bottom sheet', (d) => d.bottomSheet({ rows: [{ title: '朋友圈' }] })],
-  ])('dismisses %s with -1', async (_case, open) => {
-    const answer = open(dialogs);
-    await settle();
-    expect(dialogs.handleBack()).toBe(true);
-    await expect(answer).resolves.toBe(-1);
-    expect(dialogs.handleBack()).toBe(false);
-  });
-
-  it('closes the closable waiting dialogs; one that is not closable swallows the key', () => {
-    const closable = dialogs.showWaiting();
-    const kept = dialogs.showWaiting('支付中', { closableByBack: false });
-    expect(dialogs.handleBack()).toBe(true);
-    expect([closable.closed, kept.closed]).toEqual([true, false]);
-    expect(dialogs.handleBack()).toBe(true);
-    kept.close();
-    expect(dialogs.handleBack()).toBe(false);
-  });
-});

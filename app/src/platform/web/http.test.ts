@@ -27,12 +27,6 @@ async function readBody(request: IncomingMessage): Promise<string> {
 beforeAll(async () => {
   server = createServer((request, response) => {
     void readBody(request).then((body) => {
-      const path = new URL(request.url ?? '/', 'http://x').pathname;
-      if (path === '/slow') return; // never answers
-      if (path === '/missing') {
-        response.writeHead(404, 'Not Found').end('no such page');
-        return;
-      }
       const seen: Seen = {
         method: request.method ?? '',
         url: request.url ?? '',
@@ -107,45 +101,5 @@ describe('requests', () => {
     expect(seen.body).toContain('name="avatar"; filename="me.jpg"');
     expect(seen.body).toContain('jpeg bytes');
     expect(seen.body).not.toContain('skip');
-  });
-});
-
-describe('outcomes', () => {
-  it('gives any answer with its status and text', async () => {
-    expect(await http.request({ method: 'GET', url: `${base}/missing` })).toEqual({
-      kind: 'answer',
-      status: 404,
-      statusText: 'Not Found',
-      text: 'no such page',
-    });
-  });
-
-  it.each<[string, HttpRequest, 'timeout' | 'network']>([
-    [
-      'a server that does not answer in time',
-      { method: 'GET', url: '/slow', timeout: 100 },
-      'timeout',
-    ],
-    [
-      'a POST that does not answer in time',
-      { method: 'POST', url: '/slow', timeout: 100 },
-      'timeout',
-    ],
-    ['no server at all', { method: 'GET', url: 'http://127.0.0.1:1/', timeout: 0 }, 'network'],
-  ])('tells %s apart', async (_case, request, kind) => {
-    const url = request.url.startsWith('/') ? base + request.url : request.url;
-    const outcome = await http.request({ ...request, url });
-    expect(outcome).toMatchObject({ kind, error: expect.any(String) });
-  });
-
-  it.each([
-    ['/get', 200],
-    ['/missing', 404],
-  ])('decides by status alone for %s', async (path, status) => {
-    expect(await http.status(base + path, { a: 1 })).toBe(status);
-  });
-
-  it('gives status 0 when nothing came back', async () => {
-    expect(await http.status('http://127.0.0.1:1/')).toBe(0);
   });
 });

@@ -22,7 +22,6 @@ import type { PageRegistry } from './views/pages';
 import ViewHost from './views/ViewHost.vue';
 
 export type { PageLoader, PageRegistry } from './views/pages';
-export { UnavailableError } from './unavailable';
 
 export interface WebPlatformOptions {
   /** The pages views are created from, by page id. */

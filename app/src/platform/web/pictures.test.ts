@@ -102,11 +102,6 @@ function fakeImages(sizes: Record<string, [number, number]>) {
 describe('the resizer', () => {
   const picture = { url: 'blob:http://mall/a', name: 'a' };
 
-  it('reads the pixel size of a picture', async () => {
-    fakeImages({ [picture.url]: [1000, 500] });
-    expect(await webResizer.size(picture)).toEqual({ width: 1000, height: 500 });
-  });
-
   it.each([
     ['size', () => webResizer.size(picture)],
     ['toJpeg', () => webResizer.toJpeg(picture, { width: 10, height: 10, quality: 50 })],

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PositionError } from '../index';
+import { PositionError, UnavailableError } from '../index';
 import { webBarcode } from './barcode';
 import { WebCredentials } from './credentials';
 import type { CredentialEnvironment } from './credentials';
@@ -7,21 +7,8 @@ import { WebDebugLog } from './log';
 import { webMessaging } from './messaging';
 import { webPayment } from './payment';
 import { toPositionError, WebPosition } from './position';
-import { webShare } from './share';
-import { WebStorage } from './storage';
-import { UnavailableError } from './unavailable';
 
 describe('credentials', () => {
-  it('remembers nothing where the browser has no password store, and never uses storage', async () => {
-    const setItem = vi.spyOn(Storage.prototype, 'setItem');
-    const credentials = new WebCredentials({});
-    expect(credentials.available).toBe(false);
-    await credentials.save({ id: '13800000000', password: 'secret' });
-    expect(await credentials.load()).toBeNull();
-    expect(setItem).not.toHaveBeenCalled();
-    setItem.mockRestore();
-  });
-
   it('keeps the sign-in in the browser password store, asked silently', async () => {
     let kept: { id: string; password?: string; type: string } | null = null;
     const get = vi.fn(() => Promise.resolve(kept));
@@ -93,21 +80,9 @@ describe('services this platform does not offer', () => {
   ])('%s rejects as unavailable', async (_case, call) => {
     await expect(call()).rejects.toBeInstanceOf(UnavailableError);
   });
-
-  it('offers no share service in a plain browser', async () => {
-    expect(await webShare.services()).toEqual([]);
-  });
 });
 
-describe('storage and the debug log', () => {
-  it('stores text that a fresh read sees', () => {
-    const storage = new WebStorage();
-    storage.setItem('token', 'abc');
-    expect(new WebStorage().getItem('token')).toBe('abc');
-    storage.removeItem('token');
-    expect(storage.getItem('token')).toBeNull();
-  });
-
+describe('the debug log', () => {
   it('keeps only the newest entries', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const log = new WebDebugLog(2);

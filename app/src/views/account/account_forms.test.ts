@@ -1,8 +1,7 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../../platform/fake';
 import type { FakePlatform } from '../../platform/fake';
-import { HOSTED_VIEW } from '../../platform/host';
+import { mountPage } from '../../testing';
 import type { Extras } from '../../platform';
 import type { Component } from 'vue';
 import change_password from './change_password.vue';
@@ -32,15 +31,14 @@ async function page(
   extras: Extras = {},
   setup: (fake: FakePlatform) => void = () => undefined,
 ) {
-  const fake = createFakePlatform({ device: { statusBarHeight: 20 } });
-  setup(fake);
-  const view = fake.views.open(id, { extras });
-  const component = pages[id]!;
-  const wrapper = mount(component, {
-    global: { provide: { [HOSTED_VIEW as symbol]: { view, platform: fake.platform } } },
+  const mounted = mountPage(pages[id]!, {
+    id,
+    extras,
+    platform: { device: { statusBarHeight: 20 } },
+    setup,
   });
   await flushPromises();
-  return { fake, view, wrapper };
+  return mounted;
 }
 
 describe('sign-in screen', () => {

@@ -1,30 +1,21 @@
-import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ViewHandle } from '../../platform';
-import { createFakePlatform } from '../../platform/fake';
-import type { FakePlatform } from '../../platform/fake';
-import { HOSTED_VIEW } from '../../platform/host';
-import { contextOf } from '../../shell/context';
+import { mountPage, settled } from '../../testing';
 import { pages } from '../../pages';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const settle = (ms = 10) => vi.advanceTimersByTimeAsync(ms);
-
 /** Mounts the page of `id` in a view of its own, signed in, with user_info answering `account`. */
 async function page(id: string, account: object, extras: Record<string, unknown> = {}) {
-  const fake = createFakePlatform();
-  fake.http.route('GET', 'user_info', { status: 200, body: account });
-  const view = fake.views.open(id, { extras, opener: fake.views.launch() });
-  contextOf(view, fake.platform).session.set({ token: 'tok' });
-  const wrapper = mount(await pages[id]!(), hosted(fake, view));
-  await settle();
-  return { fake, view, wrapper };
-}
-
-function hosted(fake: FakePlatform, view: ViewHandle) {
-  return { global: { provide: { [HOSTED_VIEW as symbol]: { view, platform: fake.platform } } } };
+  const mounted = mountPage(await pages[id]!(), {
+    id,
+    extras,
+    opener: 'index',
+    session: { token: 'tok' },
+    setup: (fake) => void fake.http.route('GET', 'user_info', { status: 200, body: account }),
+  });
+  await settled(10);
+  return mounted;
 }
 
 describe('the personal centre', () => {
@@ -37,7 +28,7 @@ describe('the personal centre', () => {
       body: { avatur: 'QUJD', cellphone: '13800138000', parentname: '李四', parentphone: '139' },
     });
     fake.platform.events.fire(view, 'updataTabs');
-    await settle();
+    await settled(10);
     expect(wrapper.get('.role').text()).toBe('游客');
     expect(wrapper.get('.phone').text()).toBe('13800138000');
     expect(wrapper.get('img[alt="头像"]').attributes('src')).toBe('data:image/jpeg;base64,QUJD');

@@ -1,9 +1,8 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Extras, ViewHandle } from '../../platform';
+import type { Extras } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
-import { HOSTED_VIEW } from '../../platform/host';
-import { contextOf } from '../../shell/context';
+import { hosted, mountPage, settled } from '../../testing';
 import { pictureUrl } from '../../shell/server';
 import home from './home.vue';
 import product_comments_list from './product_comments_list.vue';
@@ -12,12 +11,6 @@ import square_products_list from './square_products_list.vue';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-type Fake = ReturnType<typeof createFakePlatform>;
-
-function hosted(fake: Fake, view: ViewHandle) {
-  return { global: { provide: { [HOSTED_VIEW as symbol]: { view, platform: fake.platform } } } };
-}
 
 const product = (id: number, category = '套餐') => ({
   id,
@@ -32,12 +25,14 @@ const product = (id: number, category = '套餐') => ({
 });
 
 async function listPage(page: object, id: string, extras: Extras, path: string, body: unknown) {
-  const fake = createFakePlatform();
-  fake.http.route('GET', path, { status: 200, body });
-  const view = fake.views.create(id, { extras });
-  contextOf(view, fake.platform).session.set({ Lat: 30, Lon: 120, token: 't' });
-  const wrapper = mount(page, hosted(fake, view));
-  await vi.advanceTimersByTimeAsync(300);
+  const { fake, wrapper } = mountPage(page, {
+    id,
+    extras,
+    hidden: true,
+    session: { Lat: 30, Lon: 120, token: 't' },
+    setup: (f) => void f.http.route('GET', path, { status: 200, body }),
+  });
+  await settled(300);
   fake.views.clearRecords();
   return { fake, wrapper };
 }

@@ -1,11 +1,10 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { contract } from '@zelvo/contract';
+import { flushPromises } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActionSheet } from 'vant';
-import type { ViewHandle } from '../../platform';
 import type { RouteAnswer } from '../../platform/fake';
-import { createFakePlatform } from '../../platform/fake';
-import { HOSTED_VIEW } from '../../platform/host';
+import { mountPage, serve, settled } from '../../testing';
 import ImageText from './product_image_text_details.vue';
 import ProductDetails from './product_details.vue';
 import TravelDetails from './product_details1.1.vue';
@@ -43,20 +42,15 @@ function page(
   info: RouteAnswer = { status: 200, body: product() },
   extras: Record<string, unknown> = { object_id: 'product_15', swipeshow_id: 31 },
 ) {
-  const fake = createFakePlatform();
-  fake.http.route('GET', 'product_info', info);
-  fake.http.route('GET', 'images', { status: 200, body: [] });
-  const view: ViewHandle = fake.views.open(id, { extras, opener: fake.views.launch() });
-  const wrapper = mount(component, {
-    global: { provide: { [HOSTED_VIEW as symbol]: { view, platform: fake.platform } } },
+  return mountPage(component, {
+    id,
+    extras,
+    opener: 'index',
+    setup: (fake) => {
+      fake.http.route('GET', 'product_info', info);
+      serve(fake.http, contract.images, { status: 200, body: [] });
+    },
   });
-  return { fake, wrapper };
-}
-
-async function settled(wrapper: VueWrapper) {
-  await vi.advanceTimersByTimeAsync(0);
-  await flushPromises();
-  return wrapper;
 }
 
 const buttons = (wrapper: VueWrapper) => wrapper.findAll('button').map((b) => b.text());

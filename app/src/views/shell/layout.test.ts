@@ -1,18 +1,13 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../platform/fake';
-import { HOSTED_VIEW } from '../../platform/host';
-import type { ViewHandle } from '../../platform';
+import { hosted } from '../../testing';
 import HeaderFrame from './header_frame.vue';
 import Index from './index.vue';
 import { pages } from '../../pages';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-function hosted(fake: ReturnType<typeof createFakePlatform>, view: ViewHandle) {
-  return { global: { provide: { [HOSTED_VIEW as symbol]: { view, platform: fake.platform } } } };
-}
 
 describe('launch view', () => {
   it('shows the title and the four tabs in bar order, "首页" marked', () => {

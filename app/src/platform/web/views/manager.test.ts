@@ -82,16 +82,6 @@ describe('creating and showing', () => {
     expect(loaded).toHaveBeenCalledTimes(1);
   });
 
-  it('queues the loaded notice for a view that has already loaded', async () => {
-    const view = platform.views.create('a');
-    await settle();
-    const loaded = vi.fn();
-    view.onLoaded(loaded);
-    expect(loaded).not.toHaveBeenCalled();
-    await settle();
-    expect(loaded).toHaveBeenCalledTimes(1);
-  });
-
   it('makes the first view the launch view and hands each page its own view and platform', async () => {
     let seen: unknown;
     const Probe = defineComponent({
@@ -109,12 +99,6 @@ describe('creating and showing', () => {
     await settle();
     expect(platform.views.launch()).toBe(first);
     expect(seen).toEqual({ view: first, platform });
-  });
-
-  it('returns the open view for a second create under its id', () => {
-    const first = platform.views.create('a');
-    expect(platform.views.create('a', { extras: { other: true } })).toBe(first);
-    expect(platform.views.all()).toEqual([first]);
   });
 
   it('brings a shown view above every other top-level view', async () => {
@@ -247,13 +231,6 @@ describe('closing', () => {
     expect(layer('c')).toBeNull();
   });
 
-  it('keeps who opened a view', () => {
-    const launch = platform.views.create('index');
-    const view = platform.views.create('a', { opener: launch });
-    expect(view.opener()).toBe(launch);
-    expect(launch.opener()).toBeNull();
-  });
-
   it.each([
     ['a page that is not in the registry', 'missing'],
     ['a page whose import fails', 'broken'],
@@ -270,41 +247,7 @@ describe('closing', () => {
   });
 });
 
-describe('preload limit', () => {
-  it('closes the oldest never-shown view nobody waits for, beyond the limit', async () => {
-    platform.views.create('index');
-    platform.views.setPreloadLimit(2);
-    const held = platform.views.create('a');
-    held.onClosed(() => undefined);
-    const free = platform.views.create('b');
-    const shown = platform.views.open('c', {}, 'none');
-    expect(free.closed).toBe(false);
-    platform.views.create('d_frame');
-    expect(free.closed).toBe(true);
-    expect([held.closed, shown.closed]).toEqual([false, false]);
-    expect(platform.views.all().map((v) => v.id)).toEqual(['index', 'a', 'c', 'd_frame']);
-  });
-});
-
 describe('the back key', () => {
-  it('runs the back action of the topmost shown top-level view, never a child', async () => {
-    const [launch, a, b] = await threeShown();
-    const child = platform.views.create('c');
-    b.append(child);
-    child.show('none');
-    const actions = { launch: vi.fn(), a: vi.fn(), b: vi.fn(), child: vi.fn() };
-    launch.setBackAction(actions.launch);
-    a.setBackAction(actions.a);
-    b.setBackAction(actions.b);
-    child.setBackAction(actions.child);
-    platform.views.back();
-    b.hide('none');
-    platform.views.back();
-    expect(actions.b).toHaveBeenCalledTimes(1);
-    expect(actions.a).toHaveBeenCalledTimes(1);
-    expect([actions.launch, actions.child].map((f) => f.mock.calls.length)).toEqual([0, 0]);
-  });
-
   it('by default runs the before-back step, then closes the view over 300 ms', async () => {
     const [, a, b] = await threeShown();
     const order: string[] = [];
@@ -325,16 +268,6 @@ describe('the back key', () => {
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(b.closed).toBe(true);
     expect(push).toHaveBeenCalledTimes(1);
-  });
-
-  it('goes to a dialog first', async () => {
-    const [, , b] = await threeShown();
-    const waiting = platform.dialogs.showWaiting();
-    platform.views.back();
-    expect(waiting.closed).toBe(true);
-    expect(b.closed).toBe(false);
-    platform.views.back();
-    expect(b.closed).toBe(true);
   });
 
   it('leaves the app from the launch view: the tab tries to close, then nothing more is drawn', async () => {

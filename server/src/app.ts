@@ -9,7 +9,7 @@ import { errorHandler } from './errors';
 import { createLogger } from './logging';
 import { testOutboxRoutes } from './routes/account/test_outbox';
 import { apiRoutes } from './routes/api';
-import { paymentRoutes } from './routes/payment';
+import { paymentRoutes } from './routes/payment/index';
 import { invitationRoutes } from './routes/share/invitation';
 import { webRoutes } from './routes/web';
 import { Secrets } from './secrets';

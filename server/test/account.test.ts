@@ -2,6 +2,7 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AVATAR_MAX_BYTES } from '../src/routes/account/profile';
 import { DEMO_REFERRER, DEMO_SHOPPER } from '../src/seed/accounts';
+import { DEMO_ADDRESS } from '../src/seed/money';
 import { DevelopmentSms } from '../src/services/sms';
 import { backends, form, openMall, type TestMall } from './helpers';
 
@@ -378,12 +379,28 @@ describe.each(backends)('account endpoints over $name', (backend) => {
           nickname: '买家',
           parentname: '演示推荐人',
           parentphone: DEMO_REFERRER,
+          address: [
+            {
+              receiveing_id: expect.any(Number) as number,
+              receiveing_name: DEMO_ADDRESS.name,
+              receiveing_cellphone: DEMO_ADDRESS.cellphone,
+              receiveing_address: DEMO_ADDRESS.address,
+              is_default: 1,
+            },
+          ],
         },
       ],
       [
         'the demo referrer, who has none',
         DEMO_REFERRER,
-        { role: null, name: '演示推荐人', nickname: '推荐人', parentname: '', parentphone: '' },
+        {
+          role: null,
+          name: '演示推荐人',
+          nickname: '推荐人',
+          parentname: '',
+          parentphone: '',
+          address: [],
+        },
       ],
     ])('carries the record of %s', async (_label, cellphone, expected) => {
       const { token } = await signin(cellphone, password);
@@ -402,7 +419,6 @@ describe.each(backends)('account endpoints over $name', (backend) => {
         avatur: await avatarOf(cellphone),
         parent_avatur: expected.parentphone ? await avatarOf(expected.parentphone) : '',
         wx_number: '',
-        address: [],
       });
       expect(record.avatur).not.toBe('');
     });

@@ -5,7 +5,9 @@ import { verifyPassword } from '../src/auth';
 import { migrate, type Migration } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations/index';
 import { DEMO_REFERRER, DEMO_SHOPPER } from '../src/seed/accounts';
+import { ledgerSum } from '../src/repositories/ledger';
 import { runSeeders } from '../src/seed/index';
+import { DEMO_OPENING_FEN } from '../src/seed/money';
 import { backends, count, openMall, type TestMall } from './helpers';
 
 describe.each(backends)('database over $name', (backend) => {
@@ -41,12 +43,13 @@ describe.each(backends)('database over $name', (backend) => {
           throw new Error('broken migration');
         },
       };
+      const accounts = await count(mall.app, 'accounts');
       await expect(
         migrate(mall.app.db, mall.app.dialect, [...migrations, failing]),
       ).rejects.toThrow('broken migration');
       const tables = await mall.app.db.introspection.getTables();
       expect(tables.map((table) => table.name)).not.toContain('half_done');
-      expect(await count(mall.app, 'accounts')).toBe(2);
+      expect(await count(mall.app, 'accounts')).toBe(accounts);
     });
 
     it.each([
@@ -146,7 +149,9 @@ describe.each(backends)('database over $name', (backend) => {
       expect(shopper?.cellphone).toBe(DEMO_SHOPPER);
       expect(shopper?.referrer_id).toBe(referrer?.id);
       expect(referrer?.referrer_id).toBeNull();
-      expect(shopper?.balance_fen).toBe(0);
+      expect(shopper?.balance_fen).toBe(DEMO_OPENING_FEN);
+      expect(await ledgerSum(mall.app.db, shopper!.id)).toBe(DEMO_OPENING_FEN);
+      expect(referrer?.balance_fen).toBe(0);
       for (const account of [shopper, referrer]) {
         expect(await verifyPassword('demo-secret-1', account?.password_hash ?? '')).toBe(true);
         expect(await verifyPassword('zelvo2026', account?.password_hash ?? '')).toBe(false);

@@ -19,6 +19,11 @@ export interface RebateRates {
   secondBp: number;
 }
 
+/** The rates a deployment's settings give. */
+export function rebateRates(settings: { rebateFirstBp: number; rebateSecondBp: number }) {
+  return { firstBp: settings.rebateFirstBp, secondBp: settings.rebateSecondBp };
+}
+
 /** The rebate on a goods amount, rounded down to the fen. */
 export function rebateFen(goodsFen: number, rateBp: number): number {
   return Math.floor((goodsFen * rateBp) / 10_000);

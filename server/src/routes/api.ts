@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refuse } from '../statuses';
 import { accountRoutes } from './account/index';
+import { addressRoutes } from './address/index';
+import { cartRoutes } from './cart/index';
 import { catalogueRoutes } from './catalogue';
 import { sessionRoutes } from './session';
 import { shareRoutes } from './share/index';
@@ -11,6 +13,8 @@ export const apiPlugins = [
   sessionRoutes,
   accountRoutes,
   catalogueRoutes,
+  cartRoutes,
+  addressRoutes,
   walletRoutes,
   shareRoutes,
 ];

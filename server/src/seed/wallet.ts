@@ -1,5 +1,6 @@
 import { hashPassword } from '../auth';
-import { earnCommissions } from '../repositories/commissions';
+import { rebateRates } from '../repositories/commissions';
+import { claimOrder } from '../repositories/orders';
 import { DEMO_SHOPPER, demoAvatar } from './accounts';
 import type { Seeder } from './index';
 
@@ -88,7 +89,7 @@ export const demoWallet: Seeder = {
           .values({
             account_id: account.id,
             type: 1,
-            status: 'paid',
+            status: 'unpaid',
             address_id: null,
             receiver_name: '演示伙伴',
             receiver_cellphone: member.cellphone,
@@ -100,8 +101,8 @@ export const demoWallet: Seeder = {
             total_fen: goodsFen,
             request_key: `demo-team:${member.cellphone}`,
             created_at: paidAt,
-            paid_at: paidAt,
-            paid_with: 'sandbox',
+            paid_at: null,
+            paid_with: null,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -126,12 +127,8 @@ export const demoWallet: Seeder = {
             created_at: paidAt,
           })
           .execute();
-        await earnCommissions(
-          trx,
-          { orderId: order.id, buyerId: account.id, goodsFen },
-          { firstBp: settings.rebateFirstBp, secondBp: settings.rebateSecondBp },
-          paidAt,
-        );
+        // Paid the way every payment pays, which also records the rebates it earns.
+        await claimOrder(trx, order.id, 'sandbox', paidAt, rebateRates(settings));
       });
     }
   },

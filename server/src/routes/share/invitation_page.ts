@@ -15,7 +15,7 @@ export function escapeHtml(text: string): string {
 const STYLE = `
 * { box-sizing: border-box; }
 body { margin: 0; font-family: system-ui, sans-serif; background: #f5f5f5; color: #333; }
-header { background: #ffab31; color: #fff; padding: 28px 20px 24px; text-align: center; }
+header { background: #c2410c; color: #fff; padding: 28px 20px 24px; text-align: center; }
 header img, header .face { width: 72px; height: 72px; border-radius: 50%; border: 3px solid #fff; object-fit: cover; background: #fff3e0; display: inline-block; }
 h1 { font-size: 20px; margin: 12px 0 4px; }
 header p { margin: 0; font-size: 14px; }
@@ -23,7 +23,7 @@ form, .done { margin: 16px; padding: 8px 16px 20px; background: #fff; border-rad
 label { display: block; margin-top: 14px; font-size: 14px; color: #555; }
 .row { display: flex; gap: 8px; }
 input { width: 100%; margin-top: 6px; padding: 11px 12px; font-size: 16px; border: 1px solid #ddd; border-radius: 6px; }
-button, .open { display: block; width: 100%; margin-top: 22px; padding: 12px; font-size: 17px; color: #fff; background: #d97706; border: 0; border-radius: 22px; text-align: center; text-decoration: none; }
+button, .open { display: block; width: 100%; margin-top: 22px; padding: 12px; font-size: 17px; color: #fff; background: #b45309; border: 0; border-radius: 22px; text-align: center; text-decoration: none; }
 .row button { width: 9em; flex: none; margin-top: 6px; padding: 11px 4px; font-size: 14px; border-radius: 6px; }
 button:disabled { background: #b0b0b0; }
 .message { min-height: 1.4em; margin: 14px 0 0; color: #c62828; font-size: 14px; }

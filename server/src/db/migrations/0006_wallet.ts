@@ -17,6 +17,13 @@ export const wallet: Migration = {
           dialect === 'postgres' ? column.primaryKey() : column.primaryKey().autoIncrement(),
         );
 
+    // A team page, newest first, read straight off the index: no sort of every member's avatar.
+    await db.schema
+      .createIndex('accounts_referrer_joined')
+      .on('accounts')
+      .columns(['referrer_id', 'created_at', 'id'])
+      .execute();
+
     await table('bank_cards')
       .addColumn('account_id', 'bigint', (column) =>
         column.notNull().references('accounts.id').onDelete('cascade'),

@@ -1,15 +1,13 @@
 /** The address book: every address belongs to one account, which has exactly one default. */
 import { Type } from 'typebox';
 import { declare } from './endpoint';
-import { ID } from './fields';
+import { ID, MOBILE } from './fields';
 
 /** Lengths the server keeps; longer input is refused 405. */
-export const ADDRESS_LIMITS = { name: 32, address: 200 } as const;
+const ADDRESS_LIMITS = { name: 32, address: 200 } as const;
 
 const NAME = Type.String({ pattern: '\\S', maxLength: ADDRESS_LIMITS.name });
 const TEXT = Type.String({ pattern: '\\S', maxLength: ADDRESS_LIMITS.address });
-/** Mainland mobile numbers, as the forms check them. */
-const PHONE = Type.String({ pattern: '^1[3-9][0-9]{9}$' });
 /** The edit form sends empty fields for what the shopper did not retype: empty keeps the stored value. */
 const KEPT_NAME = Type.String({ maxLength: ADDRESS_LIMITS.name });
 const KEPT_TEXT = Type.String({ maxLength: ADDRESS_LIMITS.address });
@@ -17,20 +15,11 @@ const KEPT_PHONE = Type.String({ pattern: '^(1[3-9][0-9]{9})?$' });
 /** Sent empty by the client; read as nothing. */
 const UNUSED_FLAG = Type.Optional(Type.String({ pattern: '^[01]?$' }));
 
-export const ADDRESS_RECORD = Type.Object({
+const ADDRESS_RECORD = Type.Object({
   address_id: Type.Integer(),
   address_name: Type.String(),
   cellphone: Type.String(),
   address: Type.String(),
-  is_default: Type.Union([Type.Literal(0), Type.Literal(1)]),
-});
-
-/** The same address as the account record (`user_info`) carries it. */
-export const DELIVERY_ADDRESS = Type.Object({
-  receiveing_id: Type.Integer(),
-  receiveing_name: Type.String(),
-  receiveing_cellphone: Type.String(),
-  receiveing_address: Type.String(),
   is_default: Type.Union([Type.Literal(0), Type.Literal(1)]),
 });
 
@@ -50,7 +39,7 @@ export const add_address = declare({
   method: 'POST',
   params: Type.Object({
     name: NAME,
-    cellphone: PHONE,
+    cellphone: MOBILE,
     address: TEXT,
     postcode: Type.String({ pattern: '^[0-9]{6}$' }),
     is_default: Type.Integer({ minimum: 0, maximum: 1 }),

@@ -1,12 +1,12 @@
-/** The shopping cart: its two segments, its entries and the carriage an order adds. */
+/** The cart: what the shopper means to buy, one row per product, in two segments. */
 import { Type } from 'typebox';
 import { declare } from './endpoint';
 import { ID } from './fields';
 
 /** `item_A` is the mall, `item_B` the overseas purchases ("海外代购" and the categories under it). */
-export const CART_SEGMENT = Type.Union([Type.Literal('item_A'), Type.Literal('item_B')]);
+const CART_SEGMENT = Type.Union([Type.Literal('item_A'), Type.Literal('item_B')]);
 
-export const CART_ENTRY = Type.Object({
+const CART_ENTRY = Type.Object({
   sh_id: Type.Integer(),
   /** The product's id. */
   id: Type.Integer(),
@@ -58,7 +58,6 @@ export const carriage = declare({
   answer: Type.Object({ carriage: Type.Number() }),
 });
 
-/** Adds to the cart from product details. */
 export const add_to_shopping_cart = declare({
   name: 'add_to_shopping_cart',
   method: 'POST',

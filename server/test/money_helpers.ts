@@ -18,21 +18,25 @@ export async function newShopper(mall: TestMall, openingFen = 0): Promise<Shoppe
     .values({ cellphone, password_hash: 'none', created_at: 0 })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (openingFen > 0) {
-    await mall.app.db.transaction().execute((trx) =>
-      moveBalance(trx, {
-        accountId: id,
-        amountFen: openingFen,
-        kind: 'opening',
-        reference: 'test',
-        now: 0,
-      }),
-    );
-  }
+  if (openingFen > 0) await topUp(mall, { id }, openingFen);
   const token = await createSession(mall.app.db, mall.app.dialect, id, {
     lifetimeMs: mall.settings.sessionLifetimeMs,
   });
   return { id, token };
+}
+
+/** Money onto the account's balance, through the ledger as always. */
+export async function topUp(mall: TestMall, shopper: Pick<Shopper, 'id'>, amountFen: number) {
+  const row = await mall.app.db.transaction().execute((trx) =>
+    moveBalance(trx, {
+      accountId: shopper.id,
+      amountFen,
+      kind: 'opening',
+      reference: 'test',
+      now: 0,
+    }),
+  );
+  if (!row) throw new Error('top-up refused');
 }
 
 export async function post(mall: TestMall, name: string, parameters: Record<string, string>) {
@@ -65,7 +69,7 @@ export async function addAddress(mall: TestMall, shopper: Shopper, asDefault = t
 
 export interface OrderQuery {
   data: string;
-  iscreate?: 'true' | 'false';
+  iscreate?: string;
   transaction_id?: string;
   address_id: number | string;
   types?: string;

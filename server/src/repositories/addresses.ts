@@ -1,3 +1,4 @@
+/** `addresses`: the delivery addresses of an account, exactly one of them its default. */
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/index';
 import type { Address, Tables } from '../db/schema';

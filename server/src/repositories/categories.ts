@@ -1,5 +1,28 @@
+/** `categories`: the tree of the catalogue. */
 import { sql } from 'kysely';
 import type { DB } from '../db/index';
+import { newestFirst, type Paging } from './paging';
+
+/** One page of the categories under `parent` (null: the top level), with their child counts. */
+export function listCategories(db: DB, parent: number | null, paging: Paging) {
+  let query = db
+    .selectFrom('categories as c')
+    .select(['c.id', 'c.name', 'c.description', 'c.thumbnail'])
+    .select((eb) =>
+      eb
+        .selectFrom('categories as sub')
+        .whereRef('sub.parent_id', '=', 'c.id')
+        .select(eb.fn.countAll<number>().as('n'))
+        .as('children'),
+    );
+  query =
+    parent === null
+      ? query.where('c.parent_id', 'is', null)
+      : query.where('c.parent_id', '=', parent);
+  return newestFirst(query, 'c.id', paging);
+}
+
+export type CategoryRow = Awaited<ReturnType<typeof listCategories>>[number];
 
 /** The overseas-purchase category; it and every category under it make the cart's `item_B`. */
 export const OVERSEAS_CATEGORY = '海外代购';

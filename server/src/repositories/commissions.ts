@@ -8,9 +8,9 @@
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/index';
 import type { Tables } from '../db/schema';
-import { shopTime } from '../routes/catalogue/common';
+import { shopTime } from '../shop_time';
 import { moveBalance } from './ledger';
-import { yuanText } from './wallet';
+import { yuanText } from '../money';
 import { findUplines, type Page } from './team';
 
 export interface RebateRates {

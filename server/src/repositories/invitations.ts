@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { DB } from '../db/index';
+import type { Profile } from './accounts';
 
 /**
  * An invitation names its promoter by account id and a keyed signature of it, so that links
@@ -23,25 +23,8 @@ export function readInvitationCode(key: string, code: string): number | null {
   return timingSafeEqual(expected, given) ? accountId : null;
 }
 
-export interface Inviter {
-  id: number;
-  cellphone: string;
-  nickname: string;
-  name: string;
-  avatar: string | null;
-}
-
-export async function findInviter(db: DB, accountId: number): Promise<Inviter | null> {
-  const row = await db
-    .selectFrom('accounts')
-    .select(['id', 'cellphone', 'nickname', 'name', 'avatar'])
-    .where('id', '=', accountId)
-    .executeTakeFirst();
-  return row ?? null;
-}
-
 /** How the invitation page names the promoter: a nickname, a name, or the phone half hidden. */
-export function inviterName(inviter: Inviter): string {
+export function inviterName(inviter: Pick<Profile, 'nickname' | 'name' | 'cellphone'>): string {
   return (
     inviter.nickname ||
     inviter.name ||

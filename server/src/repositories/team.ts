@@ -1,4 +1,4 @@
-import { shopTime } from '../routes/catalogue/common';
+import { shopTime } from '../shop_time';
 import type { DB } from '../db/index';
 
 export interface TeamMemberRow {

@@ -1,12 +1,6 @@
 import type { DB } from '../db/index';
+import { yuanText } from '../money';
 import { countTeam } from './team';
-
-/** Yuan with two decimals from integer fen, exactly: 200050 → "2000.50". */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const whole = Math.abs(fen);
-  return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
-}
 
 export interface WalletFigures {
   balanceFen: number;

@@ -3,12 +3,12 @@ import { refuse } from '../statuses';
 import { accountRoutes } from './account/index';
 import { addressRoutes } from './address/index';
 import { cartRoutes } from './cart/index';
-import { catalogueRoutes } from './catalogue';
-import { sessionRoutes } from './session';
+import { catalogueRoutes } from './catalogue/index';
+import { sessionRoutes } from './session/index';
 import { shareRoutes } from './share/index';
 import { walletRoutes } from './wallet/index';
 
-/** Route plugins of the API, one per subsystem, all mounted under `/api/`. */
+/** Route plugins of the API, one per subsystem (`routes/<sub>/index.ts`), all mounted under `/api/`. */
 export const apiPlugins = [
   sessionRoutes,
   accountRoutes,

@@ -1,6 +1,4 @@
-import type { DELIVERY_ADDRESS } from '@zelvo/contract';
 import { contract, type AnswerOf } from '@zelvo/contract';
-import type { Static } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Address } from '../../db/schema';
 import {
@@ -14,7 +12,7 @@ import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 
 type AddressRecord = AnswerOf<typeof contract.address>[number];
-export type DeliveryAddressRecord = Static<typeof DELIVERY_ADDRESS>;
+export type DeliveryAddressRecord = AnswerOf<typeof contract.user_info>['address'][number];
 
 export function presentAddress(address: Address): AddressRecord {
   return {

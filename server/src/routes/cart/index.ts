@@ -1,9 +1,14 @@
 import { contract, PAGE_SIZE, type AnswerOf } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
-import { cartPage, removeFromCart } from '../../repositories/cart';
+import { yuan } from '../../money';
+import { addCartItem, cartPage, removeFromCart } from '../../repositories/cart';
 import { categoryTree, OVERSEAS_CATEGORY } from '../../repositories/categories';
+import { findProduct } from '../../repositories/products';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
+
+/** Far above any real basket, and far below what the column or a total in fen could overflow. */
+export const MAX_CART_NUMBER = 99_999;
 
 type CartEntry = AnswerOf<typeof contract.shopping_cart>['shoppingcartList'][number];
 
@@ -23,13 +28,27 @@ export function presentCartEntry(row: {
     swipeshow_album: row.album_id,
     thumbnail: row.thumbnail,
     number: row.number,
-    discount: row.discount_fen / 100,
-    sun: (row.discount_fen * row.number) / 100,
+    discount: yuan(row.discount_fen),
+    sun: yuan(row.discount_fen * row.number),
   };
 }
 
-/** The cart's two segments, deleting from them, and the carriage checkout adds. */
+/** The cart: what the shopper means to buy in its two segments, and the carriage checkout adds. */
 export async function cartRoutes(app: FastifyInstance) {
+  endpoint(app, contract.add_to_shopping_cart, async (input, { account }) => {
+    const number = Number(input.number);
+    if (number < 1) refuse('badParameters', 'number must be at least 1');
+    // An unknown product is 405, as everywhere in the catalogue.
+    if (!(await findProduct(app.db, input.product_id))) refuse('badParameters', 'no such product');
+    const row = await addCartItem(
+      app.db,
+      { accountId: account.id, productId: input.product_id, number, now: Date.now() },
+      MAX_CART_NUMBER,
+    );
+    if (!row) refuse('badParameters', `at most ${MAX_CART_NUMBER} of one product in the cart`);
+    return { sh_id: row.id, product_id: input.product_id, number: row.number };
+  });
+
   endpoint(app, contract.shopping_cart, async (input, { account }) => {
     const rows = await cartPage(app.db, {
       accountId: account.id,
@@ -49,6 +68,6 @@ export async function cartRoutes(app: FastifyInstance) {
     return {};
   });
 
-  const carriage = app.settings.carriageFen / 100;
+  const carriage = yuan(app.settings.carriageFen);
   endpoint(app, contract.carriage, async () => ({ carriage }));
 }

@@ -1,6 +1,7 @@
 import { contract } from '@zelvo/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findInviter, invitationCode } from '../../repositories/invitations';
+import { findProfile } from '../../repositories/accounts';
+import { invitationCode } from '../../repositories/invitations';
 import { qrCodeJpeg } from '../../services/qr_code';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
@@ -20,7 +21,7 @@ export async function shareRoutes(app: FastifyInstance) {
   const key = invitationKey(app);
 
   endpoint(app, contract.share, async (_input, { account, request }) => {
-    const inviter = await findInviter(app.db, account.id);
+    const inviter = await findProfile(app.db, account.id);
     if (!inviter) refuse('unknownAccount');
     const share_url = `${mobileSite(app, request)}/invite/${invitationCode(key, inviter.id)}`;
     return { avatur: inviter.avatar ?? '', image: qrCodeJpeg(share_url), share_url };

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { findInviter, inviterName, readInvitationCode } from '../../repositories/invitations';
+import { findProfile } from '../../repositories/accounts';
+import { inviterName, readInvitationCode } from '../../repositories/invitations';
 import { invitationKey } from './index';
 import { invitationHtml, missingInvitationHtml } from './invitation_page';
 
@@ -14,7 +15,7 @@ export async function invitationRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { code: string } }>('/invite/:code', async (request, reply) => {
     const accountId = readInvitationCode(key, request.params.code);
-    const inviter = accountId === null ? null : await findInviter(app.db, accountId);
+    const inviter = accountId === null ? null : await findProfile(app.db, accountId);
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
     if (!inviter) return reply.code(404).send(missingInvitationHtml());
     const nonce = randomBytes(16).toString('base64');

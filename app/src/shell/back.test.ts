@@ -140,12 +140,12 @@ describe('events', () => {
     const a = contextOf(fake.views.open('update_card'), fake.platform);
     const b = contextOf(fake.views.open('my_wallet'), fake.platform);
     const got: string[] = [];
-    a.on('refresh', (r) => got.push(`a ${JSON.stringify(r)}`));
-    b.on('refresh', () => got.push('b'));
-    b.fire('update_card', 'refresh', { x: 1 });
+    a.on('upContentList', (r) => got.push(`a ${JSON.stringify(r)}`));
+    b.on('upContentList', () => got.push('b'));
+    b.fire('update_card', 'upContentList', { btn_to: 1 });
     expect(got).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(got).toEqual(['a {"x":1}']);
+    expect(got).toEqual(['a {"btn_to":1}']);
   });
 
   it.each([

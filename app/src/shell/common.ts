@@ -2,23 +2,22 @@
 import type {
   Animation,
   CreateOptions,
-  EventRecord,
   Extras,
   ViewHandle,
   ViewManager,
   WaitingDialog,
 } from '../platform';
+import type { EventSender } from './events';
 import type { Session } from './state';
 import { contentPlacement, storedOffset } from './immersed';
 import type { HeaderFrameId, ViewId } from './manifest';
 
 /** What the operations reach in the view that runs them; a ViewContext is one. */
-export interface NavigationScene {
+export interface NavigationScene extends EventSender {
   readonly view: ViewHandle;
   readonly views: ViewManager;
   readonly session: Session;
   showWaiting(): WaitingDialog;
-  fire(target: ViewHandle | ViewId | null, name: string, record?: EventRecord): void;
   later(ms: number, step: () => void): void;
 }
 

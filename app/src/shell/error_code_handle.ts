@@ -2,23 +2,22 @@
  * The failure table: every failed request of a view ends here, keyed by HTTP status. It never
  * closes a main view or the launch view, and never closes waiting dialogs (their callers do).
  */
-import type { DebugLog, Dialogs, EventRecord, ViewHandle, ViewManager } from '../platform';
+import type { DebugLog, Dialogs, ViewHandle, ViewManager } from '../platform';
 import type { ListRegistry } from './lists';
 import { LAUNCH_VIEW, SIGNIN, isMainView } from './main_views';
 import { isKeptOn400, isSigninOn500 } from './manifest';
-import type { ViewId } from './manifest';
+import type { EventSender } from './events';
 import type { Failure } from './server';
 import type { Session } from './state';
 
 /** What the table reaches in the view whose request failed; a ViewContext is one. */
-export interface FailureScene {
+export interface FailureScene extends EventSender {
   readonly view: ViewHandle;
   readonly views: ViewManager;
   readonly dialogs: Dialogs;
   readonly log: DebugLog;
   readonly session: Session;
   readonly lists: ListRegistry;
-  fire(target: ViewHandle | ViewId | null, name: string, record?: EventRecord): void;
   /** A one-shot step, dropped when the view closes. */
   later(ms: number, step: () => void): void;
   /** Opens the sign-in window `info`. */
@@ -61,7 +60,7 @@ export function error_code_handle(scene: FailureScene, failure: Failure): void {
   const { view, views } = scene;
   const isLaunch = view === views.launch() || view.id === LAUNCH_VIEW;
   const closable = !isLaunch && !isMainView(view.id);
-  const switchToSignin = (extra: EventRecord = {}) =>
+  const switchToSignin = (extra: { from?: string } = {}) =>
     scene.fire(views.launch(), 'switchTo', { target: SIGNIN, title: '登录', ...extra });
   const toast = FAILURE_TOASTS[failure.status];
   if (toast !== undefined) scene.dialogs.toast(toast);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
-import { contextOf } from '../shell/context';
+import { contextOf } from './context';
 import type { CountdownStyle } from './code_button';
 import { CodeButton } from './code_button';
 

@@ -5,7 +5,9 @@
  */
 import { Lazyload } from 'vant';
 import type { Directive, ObjectDirective } from 'vue';
-import { BLANK_PICTURE } from '../../catalogue/album';
+
+/** The blank picture every lazily loaded picture shows first. */
+export const BLANK_PICTURE = 'images/blank.gif';
 
 interface LazyInstance {
   lazyLoadHandler(): void;

@@ -1,45 +1,20 @@
-/** Reading the wallet's answers into typed records, once, where they come in. */
+/** Reading the wallet's answers for the screen. */
+import type { AnswerOf } from '@zelvo/contract';
+import type { contract } from '@zelvo/contract';
 
 export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
-function fieldsOf(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-}
-
-/** A field shown as received: text stays text, a number becomes its digits, anything else nothing. */
-export function shownField(value: unknown, field: string): string {
-  const found = fieldsOf(value)[field];
-  return typeof found === 'string' || typeof found === 'number' ? String(found) : '';
-}
+export type BankCard = AnswerOf<typeof contract.bank_list>[number];
 
 /** A base64 JPEG field as an address an <img> shows; empty when the field holds no picture. */
-export function pictureField(value: unknown, field: string): string {
-  const base64 = shownField(value, field);
+export function pictureOf(base64: string): string {
   return base64 === '' ? '' : `${JPEG_PREFIX}${base64}`;
 }
 
-export interface BankCard {
-  id: string;
-  name: string;
-  description: string;
-  card_number: string;
-}
-
-export function readCards(answer: unknown): BankCard[] {
-  if (!Array.isArray(answer)) return [];
-  return answer.map((card) => ({
-    id: shownField(card, 'id'),
-    name: shownField(card, 'name'),
-    description: shownField(card, 'description'),
-    card_number: shownField(card, 'card_number'),
-  }));
-}
-
-/** The two arrays `one` and `two` of a level answer, each entry read by `read`. */
-export function readLevels<T>(answer: unknown, read: (entry: unknown) => T): [T[], T[]] {
-  const fields = fieldsOf(answer);
-  const level = (list: unknown) => (Array.isArray(list) ? list.map(read) : []);
-  return [level(fields.one), level(fields.two)];
+/** An extra the view was opened with, as text; anything else counts as none. */
+export function extraText(extras: Readonly<Record<string, unknown>>, name: string): string {
+  const value = extras[name];
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 /**

@@ -1,4 +1,5 @@
 /** Adding a bank card (`bank`). Leaving it in any way makes the card list reload. */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { Regexs } from '../shell/regular_expression';
@@ -22,11 +23,11 @@ export class BankController extends TitledView {
       ctx.toast('请输入正确的银行卡号');
       return;
     }
-    const answer = await ctx.server.postHandled(
-      'add_bank',
-      { name: form.name, description: form.description, card_number: form.card_number },
-      { timeout: 10000, token: true },
-    );
+    const answer = await ctx.server.handled(contract.add_bank, {
+      name: form.name,
+      description: form.description,
+      card_number: form.card_number,
+    });
     if (answer === undefined) return;
     ctx.later(ADDED_DELAY, () => {
       ctx.toast('添加银行卡成功');

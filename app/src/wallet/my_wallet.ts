@@ -1,8 +1,9 @@
 /** The wallet `my_wallet`: the balance with the way to withdraw it, commissions and the team. */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { TitledView } from '../shell/titled';
-import { leadingWholeNumber, shownField } from './answers';
+import { leadingWholeNumber } from './answers';
 
 /** The smallest balance the wallet lets the shopper withdraw from. */
 export const WITHDRAW_FLOOR = 100;
@@ -23,14 +24,10 @@ export class MyWalletController extends TitledView {
 
   /** A failure leaves the figures as they were. */
   async load(): Promise<void> {
-    const answer = await this.ctx.server.getHandled(
-      'my_wallet',
-      {},
-      { timeout: 10000, token: true },
-    );
+    const answer = await this.ctx.server.handled(contract.my_wallet, {});
     if (answer === undefined) return;
-    this.state.balance = shownField(answer, 'balance');
-    this.state.teams = shownField(answer, 'teams');
+    this.state.balance = answer.balance;
+    this.state.teams = String(answer.teams);
   }
 
   /** "提现": a balance not yet loaded is not refused; the server judges it. */

@@ -17,7 +17,9 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** Either level view's maker, as the table holds them. */
-type Make = (ctx: ViewContext) => TwoLevelsController<unknown>;
+type Make = (
+  ctx: ViewContext,
+) => Pick<TwoLevelsController<typeof contract.my_team, unknown>, 'start' | 'state'>;
 
 const SESSION = { token: 'shopper', cellphone: '13800138000', immersed: 0 };
 const LINK = 'http://mall.example/invite/3.abcdefghijklmnop';

@@ -1,7 +1,8 @@
 /** The QR code view `share_code`: the account's avatar and its promotion QR code. */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import { TitledView } from '../shell/titled';
-import { pictureField } from './answers';
+import { pictureOf } from './answers';
 
 export class ShareCodeController extends TitledView {
   readonly state = reactive({ avatar: '', image: '' });
@@ -13,9 +14,9 @@ export class ShareCodeController extends TitledView {
 
   /** A failure leaves the pictures empty. */
   async load(): Promise<void> {
-    const answer = await this.ctx.server.getHandled('share', {}, { timeout: 10000, token: true });
+    const answer = await this.ctx.server.handled(contract.share, {});
     if (answer === undefined) return;
-    this.state.avatar = pictureField(answer, 'avatur');
-    this.state.image = pictureField(answer, 'image');
+    this.state.avatar = pictureOf(answer.avatur);
+    this.state.image = pictureOf(answer.image);
   }
 }

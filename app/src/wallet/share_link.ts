@@ -2,13 +2,13 @@
  * `share_ewm` and `share_h5`: the promotion link, sent to a WeChat friend or to Moments under
  * the view's own title.
  */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ShareMessage } from '../platform';
 import type { ViewContext } from '../shell/context';
 import { ShareServices, type Scene } from '../shell/share';
 import { TitledView } from '../shell/titled';
 import { SHARE_THUMB_URL } from '../settings';
-import { shownField } from './answers';
 
 /** The title of the shared message, by view. */
 export const SHARE_TITLES = { share_ewm: 'Zelvo下载', share_h5: 'H5营销分享注册' } as const;
@@ -38,8 +38,8 @@ export class ShareLinkController extends TitledView {
   }
 
   private async loadLink(): Promise<void> {
-    const answer = await this.ctx.server.getHandled('share', {}, { timeout: 10000, token: true });
-    if (answer !== undefined) this.state.shareUrl = shownField(answer, 'share_url');
+    const answer = await this.ctx.server.handled(contract.share, {});
+    if (answer !== undefined) this.state.shareUrl = answer.share_url;
   }
 
   /** "点击分享" */

@@ -1,9 +1,9 @@
 /** The bank card list `update_card`: the account's cards, deleted at once, and the way to add one. */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { TitledView } from '../shell/titled';
 import type { BankCard } from './answers';
-import { readCards } from './answers';
 
 export class UpdateCardController extends TitledView {
   readonly state = reactive({
@@ -25,13 +25,9 @@ export class UpdateCardController extends TitledView {
   async load(): Promise<void> {
     const waiting = this.ctx.showWaiting();
     try {
-      const answer = await this.ctx.server.getHandled(
-        'bank_list',
-        {},
-        { timeout: 10000, token: true },
-      );
+      const answer = await this.ctx.server.handled(contract.bank_list, {});
       if (answer === undefined) return;
-      this.state.cards = readCards(answer);
+      this.state.cards = answer;
       this.state.loaded = true;
     } finally {
       waiting.close();
@@ -41,11 +37,7 @@ export class UpdateCardController extends TitledView {
   /** "删除": no question asked. */
   async remove(card: BankCard): Promise<void> {
     const waiting = this.ctx.showWaiting();
-    const answer = await this.ctx.server.postHandled(
-      'delete_bank',
-      { id: card.id },
-      { timeout: 10000, token: true },
-    );
+    const answer = await this.ctx.server.handled(contract.delete_bank, { id: card.id });
     waiting.close();
     if (answer === undefined) return;
     this.ctx.toast('删除成功!');

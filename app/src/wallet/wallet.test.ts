@@ -114,12 +114,12 @@ describe('the card list', () => {
     });
     controller.start();
     await settled();
-    expect(controller.state.cards).toEqual([{ ...CARD, id: '7' }]);
+    expect(controller.state.cards).toEqual([CARD]);
     void controller.remove(controller.state.cards[0]!);
     await settled(5);
     expect(fake.http.requests.map((r) => [r.path, r.params])).toEqual([
       ['bank_list', { token: 'shopper' }],
-      ['delete_bank', { id: '7', token: 'shopper' }],
+      ['delete_bank', { id: 7, token: 'shopper' }],
       ['bank_list', { token: 'shopper' }],
     ]);
     expect(fake.dialogs.asked).toEqual([]);

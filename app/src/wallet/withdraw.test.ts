@@ -86,7 +86,7 @@ describe('the withdrawal view', () => {
     ]);
     expect(fake.dialogs.asked).toEqual([]);
     controller.openPicker();
-    controller.choose('9');
+    controller.choose(9);
     expect(controller.state).toMatchObject({
       cardId: '9',
       cardNumber: '6225880212345678901',
@@ -155,7 +155,7 @@ describe('the withdrawal view', () => {
       serve(f.http, contract.bank_list, { status: 200, body: CARDS });
       serve(f.http, contract.withdraw_repost, { status: 200, body: {} });
     });
-    controller.choose('3');
+    controller.choose(3);
     controller.type('100');
     void controller.withdraw();
     await settled();
@@ -170,7 +170,7 @@ describe('the withdrawal view', () => {
       serve(f.http, contract.bank_list, { status: 200, body: CARDS });
       serve(f.http, contract.withdraw_repost, { status: 405 });
     });
-    controller.choose('3');
+    controller.choose(3);
     controller.type('100');
     await settled(controller.withdraw());
     expect(fake.dialogs.toasts).toEqual(['参数异常,请重新打开应用']);

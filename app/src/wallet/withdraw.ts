@@ -3,12 +3,13 @@
  * The server does the payout and judges the request; this view checks only digits and the
  * balance it was opened with, and shows its own reckoning of the balance afterwards.
  */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { Regexs } from '../shell/regular_expression';
 import { TitledView } from '../shell/titled';
 import type { BankCard } from './answers';
-import { leadingWholeNumber, readCards, shownField } from './answers';
+import { extraText, leadingWholeNumber } from './answers';
 
 /** Every withdrawal costs this many yuan on top of the amount. */
 export const WITHDRAW_FEE = 1;
@@ -49,19 +50,15 @@ export class WithdrawController extends TitledView {
 
   start(): void {
     this.layOut();
-    this.state.balance = shownField(this.ctx.extras, 'balance');
+    this.state.balance = extraText(this.ctx.extras, 'balance');
     void this.loadCards();
   }
 
   /** The card choice is filled here only: a card added from this view shows when it opens again. */
   async loadCards(): Promise<void> {
-    const answer = await this.ctx.server.getHandled(
-      'bank_list',
-      {},
-      { timeout: 10000, token: true },
-    );
+    const answer = await this.ctx.server.handled(contract.bank_list, {});
     if (answer === undefined) return;
-    this.state.cards = readCards(answer);
+    this.state.cards = answer;
     if (this.state.cards.length > 0) return;
     const tapped = await this.ctx.dialogs.confirm('您还未添加银行卡，现在添加？', '提示', [
       '否',
@@ -79,11 +76,11 @@ export class WithdrawController extends TitledView {
     this.state.picking = false;
   }
 
-  choose(cardId: string): void {
+  choose(cardId: number): void {
     const card = this.state.cards.find((one) => one.id === cardId);
     this.state.picking = false;
     if (!card) return;
-    this.state.cardId = card.id;
+    this.state.cardId = String(card.id);
     this.state.cardNumber = card.card_number;
   }
 
@@ -107,11 +104,10 @@ export class WithdrawController extends TitledView {
     const { ctx, state } = this;
     if (state.amount === '') return;
     const amount = state.amount;
-    const answer = await ctx.server.postHandled(
-      'withdraw_repost',
-      { card_id: state.cardId, money: amount },
-      { timeout: 10000, token: true },
-    );
+    const answer = await ctx.server.handled(contract.withdraw_repost, {
+      card_id: state.cardId,
+      money: amount,
+    });
     if (answer === undefined) return;
     state.balance = balanceAfter(state.balance, amount);
     const tapped = await ctx.dialogs.confirm('申请已提交，是否返回上一页？', '提示', ['否', '是']);

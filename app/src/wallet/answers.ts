@@ -1,6 +1,5 @@
 /** Reading the wallet's answers for the screen. */
-import type { AnswerOf } from '@zelvo/contract';
-import type { contract } from '@zelvo/contract';
+import type { AnswerOf, contract } from '@zelvo/contract';
 
 export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 

@@ -2,8 +2,7 @@
  * What `yongjin` and `my_team` share: two tabs over the first and second level, filled once
  * from the first page of their endpoint when the view opens.
  */
-import type { AnswerOf } from '@zelvo/contract';
-import type { contract } from '@zelvo/contract';
+import type { AnswerOf, contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { TitledView } from '../shell/titled';

@@ -183,6 +183,21 @@ describe.each(backends)('wallet endpoints over $name', (backend) => {
       expect(eleventh.statusCode).toBe(405);
       expect((await get('bank_list', owner)).json()).toHaveLength(10);
     });
+
+    it('keeps the cap when cards are added in parallel', async () => {
+      const owner = await account();
+      const answers = await Promise.all(
+        Array.from({ length: 15 }, (_, i) =>
+          post('add_bank', owner, {
+            name: '',
+            description: '',
+            card_number: `6222020200112${String(i).padStart(2, '0')}`,
+          }),
+        ),
+      );
+      expect(answers.filter((answer) => answer.statusCode === 200)).toHaveLength(10);
+      expect((await get('bank_list', owner)).json()).toHaveLength(10);
+    });
   });
 
   describe('withdraw_repost', () => {

@@ -15,6 +15,7 @@ import {
   presentBankCard,
 } from '../../repositories/bank_cards';
 import { listCommissions, presentCommission } from '../../repositories/commissions';
+import { lockAccount } from '../../repositories/locks';
 import { listTeam, presentTeamMember } from '../../repositories/team';
 import { findWalletFigures, presentWallet } from '../../repositories/wallet';
 import { fileWithdrawal } from '../../repositories/withdrawals';
@@ -43,6 +44,8 @@ export async function walletRoutes(app: FastifyInstance) {
 
   endpoint(app, contract.add_bank, async ({ name, description, card_number }, { account }) => {
     await app.db.transaction().execute(async (trx) => {
+      // Parallel adds count one after the other, so the cap holds.
+      await lockAccount(trx, account.id);
       if ((await countBankCards(trx, account.id)) >= MAX_BANK_CARDS) {
         refuse('badParameters', `an account keeps at most ${MAX_BANK_CARDS} cards`);
       }

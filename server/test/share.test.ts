@@ -66,7 +66,7 @@ describe.each(backends)('promotion sharing over $name', (backend) => {
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toMatch(/^text\/html/);
     expect(answer.headers['content-security-policy']).toMatch(/script-src 'nonce-/);
-    expect(answer.body).toContain('&lt;b&gt;小明&lt;/b&gt; 邀请您加入Zelvo');
+    expect(answer.body).toContain('&#60;b&#62;小明&#60;/b&#62; 邀请您加入Zelvo');
     expect(answer.body).not.toContain('<b>小明</b>');
     expect(answer.body).toContain(`data-parent="${promoter.cellphone}"`);
     expect(answer.body).toContain('src="data:image/jpeg;base64,AVATAR"');

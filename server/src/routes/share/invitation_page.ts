@@ -1,16 +1,5 @@
 /** The invitation page's HTML: the promoter, and a registration form that works in any phone browser. */
-
-const escapes: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (mark) => escapes[mark]!);
-}
+import { escapeHtml } from '../../html';
 
 const STYLE = `
 * { box-sizing: border-box; }

@@ -76,4 +76,28 @@ describe('wallet layouts', () => {
     expect(wrapper.get('.available').text()).toBe('可用余额120.80元');
     expect(wrapper.get('.note').text()).toBe('注:满**元才能提现,收取1元的提现费。');
   });
+
+  it('the QR code view shows the avatar round above the code and the spaced caption', async () => {
+    const { wrapper } = await page('share_code', (f) =>
+      serve(f.http, contract.share, {
+        status: 200,
+        body: { avatur: 'QQ==', image: 'Ug==', share_url: 'http://mall.example/invite/1.x' },
+      }),
+    );
+    expect(wrapper.get('img[alt="头像"]').attributes('src')).toBe('data:image/jpeg;base64,QQ==');
+    expect(wrapper.get('img[alt="推广二维码"]').attributes('src')).toBe(
+      'data:image/jpeg;base64,Ug==',
+    );
+    expect(wrapper.get('.caption').text()).toBe('扫 描 二 维 码');
+  });
+
+  it('the invite menu lists its four rows', async () => {
+    const { wrapper } = await page('share', () => undefined, { mType: 'main' });
+    expect(wrapper.findAll('.van-cell__title').map((title) => title.text())).toEqual([
+      '分享二维码图片连接',
+      '分享注册邀请连接',
+      'H5营销分享页',
+      '面对面开通账号',
+    ]);
+  });
 });

@@ -1,40 +1,49 @@
-/** Runs axe-core in the page over one view and answers its critical and serious findings. */
+/** Accessibility checks with axe-core, injected into the page under test. */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
-const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
-interface Finding {
+export interface AxeFinding {
   id: string;
   impact: string;
+  help: string;
   targets: string[];
 }
 
-declare global {
-  interface Window {
-    axe?: {
+/** The critical and serious findings within `selector` (the whole page when absent). */
+export async function axeFindings(page: Page, selector?: string): Promise<AxeFinding[]> {
+  const present = await page.evaluate(() => 'axe' in window);
+  // Evaluated rather than added as a script tag, which a page's content policy may refuse.
+  if (!present) await page.evaluate(axeSource);
+  return page.evaluate(async (within) => {
+    const axe = (window as unknown as { axe: AxeApi }).axe;
+    const result = await axe.run(within ?? document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+      .map((violation) => ({
+        id: violation.id,
+        impact: violation.impact ?? '',
+        help: violation.help,
+        targets: violation.nodes.map((node) => node.target.join(' ')),
+      }));
+
+    interface AxeApi {
       run(
-        context: string,
+        context: Document | string,
         options: object,
       ): Promise<{
-        violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+        violations: {
+          id: string;
+          impact?: string;
+          help: string;
+          nodes: { target: string[] }[];
+        }[];
       }>;
-    };
-  }
-}
-
-export async function seriousFindings(page: Page, viewId: string): Promise<Finding[]> {
-  if (!(await page.evaluate(() => Boolean(window.axe))))
-    await page.addScriptTag({ content: source });
-  return page.evaluate(async (selector) => {
-    const result = await window.axe!.run(selector, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact ?? '',
-        targets: v.nodes.map((n) => n.target.join(' ')),
-      }));
-  }, `[data-view="${viewId}"]`);
+    }
+  }, selector);
 }

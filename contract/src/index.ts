@@ -3,6 +3,7 @@ export * from './endpoint';
 export * from './statuses';
 export * from './rules';
 export * from './fields';
+export * from './wallet_rules';
 export * from './payment';
 export * from './order_rules';
 
@@ -13,6 +14,8 @@ import * as catalogue from './catalogue';
 import * as orders from './orders';
 import { payment_order } from './payment';
 import * as session from './session';
+import * as share from './share';
+import * as wallet from './wallet';
 
 /** Every endpoint by name: `server.call(contract.get_token, …)` on the client, `endpoint(app, contract.get_token, …)` on the server. */
 export const contract = {
@@ -23,4 +26,6 @@ export const contract = {
   ...address,
   payment_order,
   ...orders,
+  ...wallet,
+  ...share,
 };

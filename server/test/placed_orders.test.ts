@@ -348,6 +348,38 @@ describe.each(backends)('orders over $name', (backend) => {
       expect(row?.trade_status).toBe(6);
     });
 
+    it.each(['1', '2'])('takes back the rebates the order earned (refund way %s)', async (way) => {
+      const addressId = await addAddress(mall, shopper);
+      const product = await mall.app.db
+        .selectFrom('products')
+        .select('id')
+        .where('category_id', '=', 4)
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      const paid = await orderRequest(mall, shopper, {
+        // A request of its own: the same request again would be its twin.
+        data: orderData([[product.id, Number(way) + 2]]),
+        address_id: addressId,
+      });
+      expect(paid.statusCode).toBe(415);
+      const [order] = (await ordersOf(mall, shopper)).slice(-1);
+      const rebates = () =>
+        mall.app.db
+          .selectFrom('commissions')
+          .select('status')
+          .where('order_id', '=', order!.id)
+          .execute();
+      expect((await rebates()).map((r) => r.status)).toContain('pending');
+      const answer = await post('save_refund', {
+        token: shopper.token,
+        trad_id: order!.id,
+        ...(way === '1' ? card : { trad_type: '2', reason: 'x' }),
+      });
+      expect(answer.statusCode).toBe(200);
+      expect(new Set((await rebates()).map((r) => r.status))).toEqual(new Set(['reversed']));
+      expect(await ledgerMismatches(mall)).toEqual([]);
+    });
+
     it('leaves a card refund for the operator: refunding, the balance unchanged', async () => {
       const order = await placeOrder(shopper.id);
       const before = await balanceOf(mall.app.db, shopper.id);

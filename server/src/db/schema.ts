@@ -32,6 +32,9 @@ export interface Tables {
   ledger: LedgerTable;
   refunds: RefundTable;
   consumption_codes: ConsumptionCodeTable;
+  bank_cards: BankCardTable;
+  withdrawals: WithdrawalTable;
+  commissions: CommissionTable;
 }
 
 export interface SchemaMigrationTable {
@@ -304,7 +307,8 @@ export interface LedgerTable {
   created_at: number;
 }
 
-export type LedgerKind = 'opening' | 'payment' | 'overpayment' | 'refund';
+export type LedgerKind =
+  'opening' | 'payment' | 'overpayment' | 'withdrawal' | 'commission' | 'refund';
 
 export type Address = Selectable<AddressTable>;
 export type Order = Selectable<OrderTable>;
@@ -332,4 +336,50 @@ export interface ConsumptionCodeTable {
   code: string;
   created_at: number;
   used_at: number | null;
+}
+
+export interface BankCardTable {
+  id: Generated<number>;
+  account_id: number;
+  holder: string;
+  bank: string;
+  card_number: string;
+  created_at: number;
+}
+
+export type WithdrawalStatus = 'pending' | 'paid' | 'refused';
+
+/** A payout to a bank card, "T+3"; the card's details as they were when it was asked for. */
+export interface WithdrawalTable {
+  id: Generated<number>;
+  account_id: number;
+  holder: string;
+  bank: string;
+  card_number: string;
+  amount_fen: number;
+  fee_fen: number;
+  status: ColumnType<WithdrawalStatus, WithdrawalStatus | undefined, WithdrawalStatus>;
+  created_at: number;
+}
+
+/**
+ * A rebate on one paid order: `pending` while the order may still be refunded, `credited` to the
+ * balance when the order completes, `reversed` when it was refunded first.
+ */
+export type CommissionStatus = 'pending' | 'credited' | 'reversed';
+
+export interface CommissionTable {
+  id: Generated<number>;
+  /** The promoter who earns it. */
+  account_id: number;
+  /** The buyer it comes from. */
+  member_id: number;
+  order_id: number;
+  level: 1 | 2;
+  goods_fen: number;
+  rebate_fen: number;
+  status: CommissionStatus;
+  created_at: number;
+  /** When it was credited or reversed. */
+  settled_at: number | null;
 }

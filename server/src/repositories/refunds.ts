@@ -5,6 +5,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { DB, Dialect } from '../db/index';
 import type { Tables } from '../db/schema';
+import { reverseCommissions } from './commissions';
 import { moveBalance } from './ledger';
 
 export interface BankCard {
@@ -101,8 +102,8 @@ export async function refundOrder(
       });
       if (!moved) throw new Error(`refund of order ${order.id}: the account is gone`);
     }
-    // Commissions earned on this order are to be taken back here, in this transaction, once the
-    // wallet's commissions exist.
+    // The rebates the order earned its promoters never become theirs.
+    await reverseCommissions(trx, order.id, input.now);
     return { refunded: toBalance, amountFen: order.total_fen };
   });
 }

@@ -6,6 +6,8 @@ import { cartRoutes } from './cart/index';
 import { catalogueRoutes } from './catalogue/index';
 import { orderRoutes } from './orders/index';
 import { sessionRoutes } from './session/index';
+import { shareRoutes } from './share/index';
+import { walletRoutes } from './wallet/index';
 
 /** Route plugins of the API, one per subsystem (`routes/<sub>/index.ts`), all mounted under `/api/`. */
 export const apiPlugins = [
@@ -14,6 +16,8 @@ export const apiPlugins = [
   catalogueRoutes,
   cartRoutes,
   addressRoutes,
+  walletRoutes,
+  shareRoutes,
   orderRoutes,
 ];
 

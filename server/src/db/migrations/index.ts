@@ -3,6 +3,7 @@ import { accountsAndSessions } from './0001_accounts_sessions';
 import { smsCodesAndMemberLabels } from './0002_sms_codes_member_labels';
 import { catalogue } from './0003_catalogue';
 import { money } from './0005_money';
+import { wallet } from './0006_wallet';
 import { orders } from './0007_orders';
 
 /**
@@ -14,5 +15,6 @@ export const migrations: readonly Migration[] = [
   smsCodesAndMemberLabels,
   catalogue,
   money,
+  wallet,
   orders,
 ];

@@ -1,8 +1,8 @@
-/** What every account view with its own title bar shares: the bar's geometry and the back arrow. */
+/** What every view with its own title bar shares: the bar's geometry and the back arrow. */
 import { reactive } from 'vue';
-import { performBack } from '../shell/back';
-import type { ViewContext } from '../shell/context';
-import { geometry, immerse } from '../shell/immersed';
+import { performBack } from './back';
+import type { ViewContext } from './context';
+import { geometry, immerse } from './immersed';
 
 export class TitledView {
   /** Title bar geometry: offset + 48 px, laid out once the page is up. */

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { backends, openMall, type TestMall } from './helpers';
-import { get, newShopper, post, type Shopper } from './money_helpers';
+import { get, ledgerMismatches, newShopper, post, type Shopper } from './money_helpers';
 
 interface AddressRecord {
   address_id: number;
@@ -24,6 +24,9 @@ describe.each(backends)('address book over $name', (backend) => {
     mall = await openMall(backend, { seed: false });
   });
   afterAll(() => mall.close());
+  afterEach(async () => {
+    expect(await ledgerMismatches(mall)).toEqual([]);
+  });
 
   const list = async (who: Shopper) => {
     const answer = await get(mall, 'address', { token: who.token });

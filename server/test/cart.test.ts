@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth';
 import { runSeeders } from '../src/seed/index';
 import { DEMO_SHOPPER } from '../src/seed/accounts';
 import { backends, openMall, type TestMall } from './helpers';
 import { fixtureProducts, type FixtureProducts } from './money_fixtures';
-import { get, newShopper, post, type Shopper } from './money_helpers';
+import { get, ledgerMismatches, newShopper, post, type Shopper } from './money_helpers';
 
 interface CartAnswer {
   item: string;
@@ -50,6 +50,9 @@ describe.each(backends)('shopping cart over $name', (backend) => {
     other = await newShopper(mall);
   });
   afterAll(() => mall.close());
+  afterEach(async () => {
+    expect(await ledgerMismatches(mall)).toEqual([]);
+  });
 
   it('splits the cart by category: 海外代购 and the categories under it make item_B', async () => {
     const meal = await put(shopper, products.meal, 2);

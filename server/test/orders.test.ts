@@ -254,6 +254,28 @@ describe.each(backends)('the order request over $name', (backend) => {
       expect(await balanceOf(mall, shopper)).toBe(100_000 - 2250);
     });
 
+    it('answers 405 to a parameter sent twice and charges nothing', async () => {
+      const { shopper, addressId } = await funded(100_000);
+      const one = orderData([[p.meal, 1]]);
+      const query = new URLSearchParams({ data: one, token: shopper.token });
+      query.append('data', orderData([[p.snack, 1]]));
+      for (const [name, value] of Object.entries({
+        iscreate: 'true',
+        transaction_id: '',
+        address_id: String(addressId),
+        types: '2',
+        pocket_money: 'balpay',
+        ticket: 'nothing',
+      })) {
+        query.set(name, value);
+      }
+      const answer = await mall.app.inject({
+        url: `/pay/alipay/productstradeactions/order?${query.toString()}`,
+      });
+      expect(answer.statusCode).toBe(405);
+      expect(await balanceOf(mall, shopper)).toBe(100_000);
+    });
+
     it('answers 406 without a token', async () => {
       const answer = await mall.app.inject({
         url: `/pay/alipay/productstradeactions/order?data=${encodeURIComponent(orderData([[p.meal, 1]]))}&iscreate=true&transaction_id=&address_id=1&types=2&pocket_money=balpay&ticket=nothing`,
@@ -325,5 +347,22 @@ describe.each(backends)('the order request over $name', (backend) => {
       expect(await balanceOf(mall, shopper)).toBe(10_100 - 2250);
       expect(await paymentsOf(order!.id)).toHaveLength(1);
     });
+  });
+});
+
+describe('the payment path', () => {
+  it.each([
+    [{}, 'order'],
+    [{ ZELVO_PAYMENT_PATH: 'buy_now' }, 'buy_now'],
+  ])('serves the order request under the path the settings name (%o)', async (env, path) => {
+    const mall = await openMall(backends[0]!, { env, seed: false });
+    const served = (name: string) =>
+      mall.app.hasRoute({ method: 'GET', url: `/pay/alipay/productstradeactions/${name}` });
+    expect(served(path)).toBe(true);
+    expect(served(path === 'order' ? 'buy_now' : 'order')).toBe(false);
+    expect(
+      mall.app.hasRoute({ method: 'POST', url: `/pay/alipay/productstradeactions/${path}` }),
+    ).toBe(false);
+    await mall.close();
   });
 });

@@ -1,6 +1,5 @@
-import type { Order } from '../../db/schema';
 import type { DB } from '../../db/index';
-import type { Address } from '../../db/schema';
+import type { Address, Order } from '../../db/schema';
 import { categoryTree, OVERSEAS_CATEGORY, TRAVEL_CATEGORY } from '../../repositories/categories';
 import { moveBalance } from '../../repositories/ledger';
 import {

@@ -1,7 +1,8 @@
 import { orderRequestAt } from '@zelvo/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findAddress } from '../../repositories/addresses';
-import { findOrder } from '../../repositories/orders';
+import type { Order } from '../../db/schema';
+import { findOrder, orderById } from '../../repositories/orders';
 import { createPaymentProvider } from '../../services/payment/index';
 import { SandboxProvider } from '../../services/payment/sandbox';
 import { refuse } from '../../statuses';
@@ -10,7 +11,6 @@ import { cashierPage } from './cashier';
 import { payFromBalance, sendTo, takeUpOrCreate } from './checkout';
 import { parseOrderData } from './pricing';
 import { settleNotice } from './settle';
-import { orderById } from '../../repositories/orders';
 
 /** Form fields as plain texts; a repeated field makes the notice unreadable. */
 function textFields(body: unknown): Record<string, string> | null {
@@ -36,7 +36,7 @@ export async function paymentRoutes(app: FastifyInstance) {
     const address = await findAddress(app.db, account.id, input.address_id);
     if (!address) refuse('badParameters', 'no such address');
 
-    let order;
+    let order: Order;
     if (input.iscreate === 'false') {
       const id = Number(input.transaction_id);
       const found = id > 0 ? await findOrder(app.db, account.id, id) : null;
@@ -60,6 +60,8 @@ export async function paymentRoutes(app: FastifyInstance) {
       order = taken.order;
     }
     const addressed = await sendTo(app.db, order, address);
+    // Paid a moment ago by a twin of this request (415), or by another payment of the order.
+    if (!addressed && input.iscreate === 'true') refuse('paidFromBalance');
     if (!addressed) refuse('badParameters', 'the order is paid already');
 
     if (input.pocket_money === 'balpay' || addressed.total_fen === 0) {

@@ -73,6 +73,28 @@ describe('the cart tab', () => {
     expect(wrapper.findAll('.footer')[0]!.text().replace(/\s+/g, '')).toBe('全选总价:37.50结算(1)');
     expect(row.get('input').element.value).toBe('3');
   });
+
+  it.each([
+    ['a drag up at the end of the list', 300, 200, 1],
+    ['a short drag', 300, 270, 0],
+    ['a drag down', 200, 300, 0],
+  ])('pull-up: %s loads the segment 1000 ms later (%i → %i)', async (_, from, to, loads) => {
+    const { fake, wrapper } = await page('shopping_cart_frame', { mType: 'main' }, (fake) =>
+      serve(fake.http, contract.shopping_cart, {
+        status: 200,
+        body: { item: 'item_B', shoppingcartList: [] },
+      }),
+    );
+    await settle();
+    const area = wrapper.findAll('.scroll')[1]!;
+    const touch = (y: number) => [{ clientY: y }];
+    await area.trigger('touchstart', { touches: touch(from) });
+    await area.trigger('touchend', { changedTouches: touch(to) });
+    await settle(1000);
+    expect(fake.http.to('shopping_cart').map((r) => r.params.item)).toEqual(
+      Array(loads).fill('item_B'),
+    );
+  });
 });
 
 describe('the confirmation', () => {

@@ -1,6 +1,8 @@
+import { contract } from '@zelvo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { contextOf } from '../shell/context';
+import { serve } from '../testing';
 import type { AddressInputs } from './address_book';
 import { BianjiAddressController } from './bianji_address';
 import { DeliveryAddressController } from './delivery_address';
@@ -39,10 +41,9 @@ function record(address_id: number, is_default: 0 | 1 = 0): AddressRecord {
 
 async function list(records: AddressRecord[]) {
   const world = opened('delivery_address');
-  world.fake.http.route('GET', 'address', { status: 200, body: records });
-  for (const path of ['defult_address', 'delete_address']) {
-    world.fake.http.route('POST', path, { status: 200, body: {} });
-  }
+  serve(world.fake.http, contract.address, { status: 200, body: records });
+  serve(world.fake.http, contract.defult_address, { status: 200, body: {} });
+  serve(world.fake.http, contract.delete_address, { status: 200, body: {} });
   const controller = new DeliveryAddressController(world.ctx);
   await run(controller.start());
   world.fake.http.requests.length = 0;

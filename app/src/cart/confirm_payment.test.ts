@@ -1,7 +1,11 @@
+import { contract } from '@zelvo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import type { RecordedRequest } from '../platform/fake';
 import { contextOf } from '../shell/context';
+import { serve } from '../testing';
+import { accountWith, product } from './test_answers';
+import type { DeliveryAddress } from './test_answers';
 import { ConfirmPaymentController } from './confirm_payment';
 
 beforeEach(() => vi.useFakeTimers());
@@ -14,7 +18,7 @@ interface Product {
   price: number;
 }
 
-const address = (id: number, is_default = 0) => ({
+const address = (id: number, is_default: 0 | 1 = 0): DeliveryAddress => ({
   receiveing_id: id,
   receiveing_name: `收货人${id}`,
   receiveing_cellphone: `1380013800${id}`,
@@ -51,25 +55,21 @@ function confirmation(setup: Setup = {}) {
   const view = fake.views.open('confirm_payment', { opener: cart, extras });
   const ctx = contextOf(view, fake.platform);
   if (setup.token !== null) ctx.session.set({ token: setup.token ?? 'tok' });
-  fake.http.route('GET', 'user_info', {
+  serve(fake.http, contract.user_info, {
     status: 200,
-    body: { address: setup.addresses ?? [address(1, 1)] },
+    body: accountWith(setup.addresses ?? [address(1, 1)]),
   });
-  fake.http.route(
-    'GET',
-    'carriage',
+  serve(
+    fake.http,
+    contract.carriage,
     setup.carriage === 'fail'
       ? { status: 405 }
       : { status: 200, body: { carriage: setup.carriage ?? 10 } },
   );
-  fake.http.route('GET', 'product_info', (request: RecordedRequest) => {
-    const product = products[String(request.params.product_id)];
-    return product
-      ? {
-          status: 200,
-          body: { name: `商品${request.params.product_id}`, thumbnail: 'AA', ...product },
-        }
-      : { status: 405 };
+  serve(fake.http, contract.product_info, (request: RecordedRequest) => {
+    const id = Number(request.params.product_id);
+    const prices = products[id];
+    return prices ? { status: 200, body: product(id, prices) } : { status: 405 };
   });
   fake.http.route('GET', 'alipay/productstradeactions/order', { status: 415 });
   fake.views.clearRecords();
@@ -163,8 +163,8 @@ describe('the receiver', () => {
     const { fake, ctx, controller } = await started({ addresses: [] });
     fake.dialogs.answer(1);
     expect(controller.state.total).toBe('43');
-    fake.http.route('GET', 'user_info', { status: 200, body: { address: [address(3, 1)] } });
-    fake.http.route('GET', 'carriage', { status: 200, body: { carriage: 20 } });
+    serve(fake.http, contract.user_info, { status: 200, body: accountWith([address(3, 1)]) });
+    serve(fake.http, contract.carriage, { status: 200, body: { carriage: 20 } });
     ctx.fire(ctx.view, 'upDateUserInfo');
     await settle();
     ctx.fire(ctx.view, 'upDateUserInfo');

@@ -1,7 +1,9 @@
+import { contract } from '@zelvo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import type { RecordedRequest } from '../platform/fake';
 import { contextOf } from '../shell/context';
+import { serve } from '../testing';
 import type { CartEntry, SegmentId } from './shopping_cart_frame';
 import { ShoppingCartController } from './shopping_cart_frame';
 
@@ -34,13 +36,13 @@ function cartTab(answers: Partial<Record<SegmentId, CartEntry[]>> = {}) {
   });
   const ctx = contextOf(view, fake.platform);
   ctx.session.set({ token: 'tok' });
-  fake.http.route('GET', 'shopping_cart', (request: RecordedRequest) => {
+  serve(fake.http, contract.shopping_cart, (request: RecordedRequest) => {
     const item = request.params.item as SegmentId;
     const offset = Number(request.params.offset);
     const list = (answers[item] ?? []).filter((e) => e.sh_id > offset);
     return { status: 200, body: { item, shoppingcartList: list } };
   });
-  fake.http.route('POST', 'delete_shopping_product', { status: 200, body: {} });
+  serve(fake.http, contract.delete_shopping_product, { status: 200, body: {} });
   const cart = new ShoppingCartController(ctx);
   cart.start();
   fake.views.clearRecords();

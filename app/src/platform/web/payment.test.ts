@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PAY_BASE_URL } from '../../settings';
 import { PaymentError } from '../payment';
-import { webPayment } from './payment';
+import { cashierTakesBack, webPayment } from './payment';
 
 const ALIPAY = { id: 'alipay', description: '支付宝' };
 
@@ -40,6 +40,14 @@ describe('the web payment port', () => {
     const payment = outcome(webPayment.request(ALIPAY, 'cashier?order=7'));
     cashier().overlay?.querySelector<HTMLButtonElement>('button[aria-label="关闭收银台"]')?.click();
     expect(await payment).toBe(-100);
+  });
+
+  it('the back key cancels the open cashier, and is left alone when none is open', async () => {
+    expect(cashierTakesBack()).toBe(false);
+    const payment = outcome(webPayment.request(ALIPAY, 'cashier?order=7'));
+    expect(cashierTakesBack()).toBe(true);
+    expect(await payment).toBe(-100);
+    expect([cashier().overlay, cashierTakesBack()]).toEqual([null, false]);
   });
 
   it('takes the outcome only from the cashier frame and its origin', async () => {

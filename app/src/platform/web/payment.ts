@@ -13,6 +13,19 @@ const ALIPAY: PaymentChannel = { id: 'alipay', description: '支付宝' };
 /** Codes of the failures this port reports; -100 is the shopper's cancel. */
 export const PAYMENT_CODES = { cancelled: -100, failed: -1, unknownChannel: -2, noCashier: -3 };
 
+/** Cancels the cashier that is open, as its close button does. */
+let cancelOpen: (() => void) | null = null;
+
+/**
+ * The back key while the cashier is open cancels the payment, as backing out of Alipay does;
+ * true when it did.
+ */
+export function cashierTakesBack(): boolean {
+  if (!cancelOpen) return false;
+  cancelOpen();
+  return true;
+}
+
 /** Opens the cashier page at `address` over the app; resolves or rejects once the shopper decided. */
 function openCashier(address: string): Promise<void> {
   const origin = new URL(address, location.href).origin;
@@ -53,6 +66,7 @@ function openCashier(address: string): Promise<void> {
     const finish = (settle: () => void) => {
       window.removeEventListener('message', onMessage);
       overlay.remove();
+      cancelOpen = null;
       settle();
     };
     // Only the framed cashier, from its own origin, may decide the payment.
@@ -66,7 +80,8 @@ function openCashier(address: string): Promise<void> {
       }
     };
     window.addEventListener('message', onMessage);
-    close.addEventListener('click', () => finish(() => reject(cancelled())));
+    cancelOpen = () => finish(() => reject(cancelled()));
+    close.addEventListener('click', cancelOpen);
   });
 }
 

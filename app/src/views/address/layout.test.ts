@@ -1,24 +1,21 @@
-import { mount } from '@vue/test-utils';
+import { contract } from '@zelvo/contract';
+import type { AnswerOf } from '@zelvo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../../platform/fake';
-import { HOSTED_VIEW } from '../../platform/host';
-import { contextOf } from '../../shell/context';
 import { pages } from '../../pages';
+import { mountPage, serve, settled } from '../../testing';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const settle = (ms = 10) => vi.advanceTimersByTimeAsync(ms);
-
-async function page(id: string, addresses: unknown[] = []) {
-  const fake = createFakePlatform();
-  fake.http.route('GET', 'address', { status: 200, body: addresses });
-  const view = fake.views.open(id, { opener: fake.views.launch() });
-  contextOf(view, fake.platform).session.set({ token: 'tok' });
-  const provide = { [HOSTED_VIEW as symbol]: { view, platform: fake.platform } };
-  const wrapper = mount(await pages[id]!(), { global: { provide } });
-  await settle();
-  return { fake, wrapper };
+async function page(id: string, addresses: AnswerOf<typeof contract.address> = []) {
+  const mounted = mountPage(await pages[id]!(), {
+    id,
+    opener: 'index',
+    session: { token: 'tok' },
+    setup: (fake) => serve(fake.http, contract.address, { status: 200, body: addresses }),
+  });
+  await settled(10);
+  return mounted;
 }
 
 describe('the address book', () => {

@@ -9,8 +9,8 @@ import type { Transaction } from 'kysely';
 import type { DB } from '../db/index';
 import type { Tables } from '../db/schema';
 import { shopTime } from '../shop_time';
-import { moveBalance } from './ledger';
 import { yuanText } from '../money';
+import { moveBalance } from './ledger';
 import { findUplines, type Page } from './team';
 
 export interface RebateRates {
@@ -94,13 +94,15 @@ export async function releaseCommissions(
     .execute();
   let credited = 0;
   for (const commission of taken) {
-    await moveBalance(trx, {
+    const moved = await moveBalance(trx, {
       accountId: commission.account_id,
       amountFen: commission.rebate_fen,
       kind: 'commission',
       reference: `commission:${commission.id}`,
       now,
     });
+    // A credit never overdraws; only an account gone meanwhile could refuse it.
+    if (!moved) throw new Error(`crediting commission ${commission.id}: the account is gone`);
     credited += commission.rebate_fen;
   }
   return credited;

@@ -5,8 +5,26 @@ import QRCode from 'qrcode';
 const SCALE = 8;
 const MARGIN = 4;
 
+/** Codes drawn lately, by text: drawing one costs some 20 ms, and a promoter's link stays the same. */
+const drawn = new Map<string, string>();
+const KEPT = 1000;
+
 /** A QR code of the text as base64 JPEG text, black on white. */
 export function qrCodeJpeg(text: string): string {
+  const kept = drawn.get(text);
+  if (kept !== undefined) {
+    // Most recently used last, so the first entry is the one to drop when full.
+    drawn.delete(text);
+    drawn.set(text, kept);
+    return kept;
+  }
+  const picture = drawQrCode(text);
+  drawn.set(text, picture);
+  if (drawn.size > KEPT) drawn.delete(drawn.keys().next().value!);
+  return picture;
+}
+
+function drawQrCode(text: string): string {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const count = modules.size;
   const size = (count + 2 * MARGIN) * SCALE;

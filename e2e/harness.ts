@@ -14,6 +14,8 @@ const repoRoot = resolve(import.meta.dirname, '..');
 
 export interface Mall {
   baseUrl: string;
+  /** The server's data folder, with its SQLite database. */
+  dataDir: string;
   browser: Browser;
   context: BrowserContext;
   page: Page;
@@ -145,6 +147,7 @@ export async function startMall(options: ContextOptions = {}): Promise<Mall> {
 
   return {
     baseUrl,
+    dataDir: server.dataDir,
     browser,
     context,
     page,

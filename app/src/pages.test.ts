@@ -12,11 +12,16 @@ import { declarationOf, installPages, isMainView, pageRegistry } from './shell/m
 describe('the composed pages', () => {
   const frames = Object.keys(pages).filter((id) => declarationOf(id)?.headerFrame);
 
-  it('give every declared header frame the shared header-frame page', () => {
+  it('give every declared header frame the shared header-frame page unless it has its own', () => {
     expect(frames).toEqual(
       expect.arrayContaining(['product_details_frame', 'transactions_list_frame1']),
     );
-    for (const id of frames) expect(findPage(pages, id)).toBe(pages.header_frame);
+    for (const id of frames) {
+      expect(findPage(pages, id)).toBe(declarationOf(id)?.load ?? pages.header_frame);
+    }
+    // The order lists' frames carry the status tabs.
+    expect(findPage(pages, 'transactions_list_frame1')).not.toBe(pages.header_frame);
+    expect(findPage(pages, 'product_details_frame')).toBe(pages.header_frame);
   });
 
   it('resolve every layout to a component', async () => {

@@ -3,6 +3,8 @@
  * default to the origin that serves the app; a path is appended directly, so each ends with "/".
  */
 
+import { PAYMENT_PATH as DEFAULT_PAYMENT_PATH } from '@zelvo/contract';
+
 function servingOrigin(): string {
   const origin = typeof location === 'undefined' ? '' : location.origin;
   // Pages opened from a file or about:blank have the opaque origin "null".
@@ -32,3 +34,8 @@ export const SHARE_THUMB_URL: string =
     : `${STATIC_URL}share_thumb.jpeg`;
 /** The public web pages of shared content. */
 export const URL = address(env.VITE_URL, `${origin}/`);
+/** The payment action below "alipay/productstradeactions/", the same for every payment method. */
+export const PAYMENT_PATH: string =
+  env.VITE_PAYMENT_PATH && env.VITE_PAYMENT_PATH.trim() !== ''
+    ? env.VITE_PAYMENT_PATH.trim()
+    : DEFAULT_PAYMENT_PATH;

@@ -3,14 +3,19 @@ export * from './endpoint';
 export * from './statuses';
 export * from './rules';
 export * from './fields';
+export * from './wallet_rules';
 export * from './payment';
+export * from './order_rules';
 
 import * as account from './account';
 import * as address from './address';
 import * as cart from './cart';
 import * as catalogue from './catalogue';
+import * as orders from './orders';
 import { payment_order } from './payment';
 import * as session from './session';
+import * as share from './share';
+import * as wallet from './wallet';
 
 /** Every endpoint by name: `server.call(contract.get_token, …)` on the client, `endpoint(app, contract.get_token, …)` on the server. */
 export const contract = {
@@ -20,4 +25,7 @@ export const contract = {
   ...cart,
   ...address,
   payment_order,
+  ...orders,
+  ...wallet,
+  ...share,
 };

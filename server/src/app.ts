@@ -9,6 +9,7 @@ import { errorHandler } from './errors';
 import { createLogger } from './logging';
 import { apiRoutes } from './routes/api';
 import { paymentRoutes } from './routes/payment/index';
+import { invitationRoutes } from './routes/share/invitation';
 import { testOutboxRoutes } from './routes/test_outbox/index';
 import { webRoutes } from './routes/web/index';
 import { Secrets } from './secrets';
@@ -81,6 +82,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   // Hands out SMS codes to whoever asks: for browser tests only, never mounted by default.
   if (settings.testOutbox) app.register(testOutboxRoutes, { prefix: '/test' });
   app.register(paymentRoutes, { prefix: '/pay' });
+  // Pages of the mobile site this server serves itself, ahead of the app's fallback.
+  app.register(invitationRoutes);
   app.register(webRoutes);
   return app;
 }

@@ -116,3 +116,35 @@ describe('loadSettings for the money path', () => {
     expect(() => loadSettings(env)).toThrow(message);
   });
 });
+
+describe('commission rates and the mobile site', () => {
+  it('default to 5 % and 2 % of the goods and to the address a request came to', () => {
+    expect(loadSettings({})).toMatchObject({
+      rebateFirstBp: 500,
+      rebateSecondBp: 200,
+      mobileSiteUrl: null,
+    });
+  });
+
+  it.each([
+    ['10', 1000],
+    ['2.5', 250],
+    ['0.05', 5],
+    ['0', 0],
+  ])('read ZELVO_REBATE_1=%s as %i hundredths of a percent', (raw, bp) => {
+    expect(loadSettings({ ZELVO_REBATE_1: raw }).rebateFirstBp).toBe(bp);
+  });
+
+  it.each(['100', '-1', '2.555', 'five'])('refuse ZELVO_REBATE_2=%s', (raw) => {
+    expect(() => loadSettings({ ZELVO_REBATE_2: raw })).toThrow(/ZELVO_REBATE_2/);
+  });
+
+  it('keep the mobile site without its trailing "/" and refuse one that is no web address', () => {
+    expect(loadSettings({ ZELVO_MOBILE_SITE_URL: 'https://m.example/' }).mobileSiteUrl).toBe(
+      'https://m.example',
+    );
+    expect(() => loadSettings({ ZELVO_MOBILE_SITE_URL: 'm.example' })).toThrow(
+      /ZELVO_MOBILE_SITE_URL/,
+    );
+  });
+});

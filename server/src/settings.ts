@@ -24,6 +24,14 @@ export interface Settings {
   testOutbox: boolean;
   /** SMS code requests one client address may make in an hour, whatever the phones. */
   smsRequestsPerAddressHour: number;
+  /** Commission rates on the goods amount of a paid order, in hundredths of a percent. */
+  rebateFirstBp: number;
+  rebateSecondBp: number;
+  /**
+   * The mobile site that promotion links point into, without a trailing "/"; null: the address
+   * the request came to.
+   */
+  mobileSiteUrl: string | null;
   /** What delivery adds to an order, in fen. */
   carriageFen: number;
   /** The order request's action below `alipay/productstradeactions/`. */
@@ -84,6 +92,24 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | null {
     );
   }
   return raw;
+}
+
+/** A percentage with at most two decimals ("5", "2.5"), as hundredths of a percent. */
+function percent(env: NodeJS.ProcessEnv, name: string, fallback: number) {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const match = /^(\d{1,2})(?:\.(\d{1,2}))?$/.exec(raw);
+  if (!match) throw new SettingsError(`${name} must be a percentage from 0 to 99.99, got "${raw}"`);
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+function siteAddress(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  if (!/^https?:\/\/[^\s/]+/.test(raw)) {
+    throw new SettingsError(`${name} must be an http:// or https:// address, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
 }
 
 /** Yuan as written ("10", "8.5"), in fen. */
@@ -192,6 +218,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimitBytes: integer(env, 'ZELVO_BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     testOutbox: flag(env, 'ZELVO_TEST_OUTBOX'),
     smsRequestsPerAddressHour: integer(env, 'ZELVO_SMS_PER_ADDRESS_HOUR', 20, 1, 1_000_000),
+    rebateFirstBp: percent(env, 'ZELVO_REBATE_1', 500),
+    rebateSecondBp: percent(env, 'ZELVO_REBATE_2', 200),
+    mobileSiteUrl: siteAddress(env, 'ZELVO_MOBILE_SITE_URL'),
     carriageFen: yuanFen(env, 'ZELVO_CARRIAGE', 1000),
     paymentPath: paymentPath(env),
     paymentProvider: provider,

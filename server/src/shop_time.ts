@@ -7,3 +7,8 @@ export function shopTime(ms: number): string {
     `${two(date.getUTCHours())}:${two(date.getUTCMinutes())}`
   );
 }
+
+/** Shop time to the second, as orders and the server clock are shown: "2026-01-05 14:30:07". */
+export function shopSeconds(ms: number): string {
+  return new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 19).replace('T', ' ');
+}

@@ -47,6 +47,15 @@ describe.each(backends)('product details, favourites and cart over $name', (back
       .execute();
     return cellphone;
   };
+  // The demo mall's comments: the catalogue's own and the demo shopper's evaluations.
+  const storedComments = async (productId: number) => {
+    const row = await mall.app.db
+      .selectFrom('product_comments')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('product_id', '=', productId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
   const info = async (productId: number | string, token?: string) => {
     const query = new URLSearchParams({ product_id: String(productId) });
     if (token !== undefined) query.set('token', token);
@@ -99,7 +108,7 @@ describe.each(backends)('product details, favourites and cart over $name', (back
         parameter: row.parameter,
         thumbnail: row.thumbnail,
         image: row.image,
-        comment_count: commentCountOf(5),
+        comment_count: await storedComments(5),
         is_favorite: false,
       });
       expect(body.description).toMatch(/^<p>/);
@@ -118,7 +127,7 @@ describe.each(backends)('product details, favourites and cart over $name', (back
         .limit(3)
         .execute();
       const { body } = await info(productId);
-      expect(body.comment_count).toBe(commentCountOf(productId));
+      expect(body.comment_count).toBe(await storedComments(productId));
       expect(body.product_comment.map((c) => c.comment)).toEqual(
         newest.map((c) => c.content).reverse(),
       );
@@ -211,16 +220,20 @@ describe.each(backends)('product details, favourites and cart over $name', (back
         .execute();
 
     it('like twice keeps one favourite; unlike twice removes it; both always succeed', async () => {
+      // The demo shopper starts with a few favourites of its own, product 3 not among them.
+      const before = await favourites(shopper.id);
+      expect(before).not.toContainEqual({ product_id: 3 });
       expect(await post('like_product', { token: shopper.token, product_id: '3' })).toBe(200);
       expect(await post('like_product', { token: shopper.token, product_id: '3' })).toBe(200);
-      expect(await favourites(shopper.id)).toHaveLength(1);
+      expect(await favourites(shopper.id)).toHaveLength(before.length + 1);
+      expect(await favourites(shopper.id)).toContainEqual({ product_id: 3 });
       expect((await info(3, shopper.token)).body.is_favorite).toBe(true);
       expect((await info(3, other.token)).body.is_favorite).toBe(false);
       expect((await info(3, '')).body.is_favorite).toBe(false);
 
       expect(await post('unlike_product', { token: shopper.token, product_id: '3' })).toBe(200);
       expect(await post('unlike_product', { token: shopper.token, product_id: '3' })).toBe(200);
-      expect(await favourites(shopper.id)).toEqual([]);
+      expect(await favourites(shopper.id)).toEqual(before);
       expect((await info(3, shopper.token)).body.is_favorite).toBe(false);
     });
 
@@ -230,18 +243,20 @@ describe.each(backends)('product details, favourites and cart over $name', (back
       ['no product', true, {}, 405],
     ])('refuses %s', async (_label, signedIn, parameters, status) => {
       const token: Record<string, string> = signedIn ? { token: shopper.token } : {};
+      const before = await favourites(shopper.id);
       for (const name of ['like_product', 'unlike_product']) {
         expect(await post(name, { ...token, ...parameters })).toBe(status);
       }
-      expect(await favourites(shopper.id)).toEqual([]);
+      expect(await favourites(shopper.id)).toEqual(before);
     });
 
     it('is not changed by a GET', async () => {
+      const before = await favourites(shopper.id);
       const response = await mall.app.inject({
         url: `/api/like_product?token=${shopper.token}&product_id=3`,
       });
       expect(response.statusCode).not.toBe(200);
-      expect(await favourites(shopper.id)).toEqual([]);
+      expect(await favourites(shopper.id)).toEqual(before);
     });
   });
 

@@ -43,12 +43,13 @@ describe.each(backends)('database over $name', (backend) => {
           throw new Error('broken migration');
         },
       };
+      const accounts = await count(mall.app, 'accounts');
       await expect(
         migrate(mall.app.db, mall.app.dialect, [...migrations, failing]),
       ).rejects.toThrow('broken migration');
       const tables = await mall.app.db.introspection.getTables();
       expect(tables.map((table) => table.name)).not.toContain('half_done');
-      expect(await count(mall.app, 'accounts')).toBe(2);
+      expect(await count(mall.app, 'accounts')).toBe(accounts);
     });
 
     it.each([

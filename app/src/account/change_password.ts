@@ -7,7 +7,7 @@ import type { ViewContext } from '../shell/context';
 import { CodeButton } from '../shell/code_button';
 import { PASSWORD_COUNTDOWN, newPasswordCheck, update_userpw } from './reset_password';
 import { request_sms } from './sms';
-import { TitledView } from './titled';
+import { TitledView } from '../shell/titled';
 
 export class ChangePasswordController extends TitledView {
   readonly state: { cellphone: string | null };

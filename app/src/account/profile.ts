@@ -5,7 +5,7 @@
 import { contract } from '@zelvo/contract';
 import type { AnswerOf, ParamsOf } from '@zelvo/contract';
 import type { ViewContext } from '../shell/context';
-import { TitledView } from './titled';
+import { TitledView } from '../shell/titled';
 
 /** The answer of `user_info`. */
 export type AccountRecord = AnswerOf<typeof contract.user_info>;

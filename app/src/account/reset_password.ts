@@ -6,7 +6,7 @@ import { SIGNIN } from '../shell/main_views';
 import { Regexs } from '../shell/regular_expression';
 import { CodeButton } from '../shell/code_button';
 import { request_sms } from './sms';
-import { TitledView } from './titled';
+import { TitledView } from '../shell/titled';
 
 export interface ResetForm {
   phone: string;

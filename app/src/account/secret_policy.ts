@@ -1,5 +1,5 @@
 /** The privacy policy on the road to registration; it gives way to the registration view. */
-import { TitledView } from './titled';
+import { TitledView } from '../shell/titled';
 
 /** How long the view that gives way stays under the one that replaces it. */
 export const REPLACE_DELAY = 1000;

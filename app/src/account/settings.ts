@@ -1,5 +1,5 @@
 /** The security settings. */
-import { TitledView } from './titled';
+import { TitledView } from '../shell/titled';
 
 export class SettingsController extends TitledView {
   /** "修改登录密码" */

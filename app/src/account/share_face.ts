@@ -9,7 +9,7 @@ import { Regexs } from '../shell/regular_expression';
 import { CodeButton } from '../shell/code_button';
 import { REPLACE_DELAY } from './secret_policy';
 import { REGISTRATION_COUNTDOWN, osType, registrationCode } from './signup';
-import { TitledView } from './titled';
+import { TitledView } from '../shell/titled';
 
 export interface FaceForm {
   phone: string;

@@ -7,7 +7,7 @@ import { CodeButton } from '../shell/code_button';
 import { REPLACE_DELAY } from './secret_policy';
 import { avatarAddress } from './answers';
 import { request_sms } from './sms';
-import { TitledView } from './titled';
+import { TitledView } from '../shell/titled';
 
 export interface SignupForm {
   ticked: boolean;

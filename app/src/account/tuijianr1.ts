@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { pictureOf, shownText } from './answers';
 import { loadAccount } from './profile';
-import { TitledView } from './titled';
+import { TitledView } from '../shell/titled';
 
 export class ReferrerController extends TitledView {
   readonly state = reactive({

@@ -24,6 +24,8 @@ import { error_code_handle } from './error_code_handle';
 import type { EventName, Received, RecordArgs } from './events';
 import { ListRegistry } from './lists';
 import type { HeaderFrameId, ViewId } from './manifest';
+import type { PayRequest } from './pay';
+import { pay_interface } from './pay';
 import { reSizeImg } from './resize';
 import type { Upload } from './resize';
 import type { CallOptions, Failure } from './server';
@@ -189,6 +191,11 @@ export class ViewContext {
 
   openSigninWindow(color?: string): void {
     openSigninWindow(this, color);
+  }
+
+  /** The payment of a confirmed purchase; with a waiting dialog `w` already showing it does nothing. */
+  pay_interface(w: WaitingDialog | null, request: PayRequest): Promise<void> {
+    return pay_interface(this, w, request);
   }
 
   /** Resizes the picture at `path` and hands its JPEG base64 text to `upload`. */

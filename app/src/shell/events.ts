@@ -26,6 +26,10 @@ export interface ViewEvents {
   };
   /** At the order list: reload. */
   AddNew: void;
+  /** At an order list's header frame: the list's status filter changed, the tab follows it. */
+  listStatus: { status: number | string };
+  /** At the order list: its header was tapped twice, back to the top. */
+  scrollToTop: void;
   /** At order details or search: reload; the record is empty. */
   updateindectDetails: Record<string, never>;
   /** At the opener of the add-address form: reload addresses and carriage. */

@@ -61,6 +61,17 @@ export class ServerClient {
     );
   }
 
+  /**
+   * A GET to a full address that is decided by its status, with the body it came with; status 0
+   * and no body when nothing came back.
+   */
+  async statusWithBody(url: string, params: Params, timeout: TimeLimit = 0) {
+    const outcome = await this.http.request({ method: 'GET', url, params, timeout });
+    return outcome.kind === 'answer'
+      ? { status: outcome.status, body: outcome.text }
+      : { status: 0, body: '' };
+  }
+
   private sent(endpoint: Endpoint, params: Params): Params {
     if (endpoint.access === 'none') return params;
     const { token } = this.state();

@@ -15,7 +15,11 @@ export interface Tables {
   album_pictures: AlbumPictureTable;
   products: ProductTable;
   product_categories: ProductCategoryTable;
-  product_comments: CommentTable & { product_id: number };
+  product_comments: CommentTable & {
+    product_id: number;
+    /** The order line an evaluation was written for; null for other comments. */
+    order_line_id: ColumnType<number | null, number | null | undefined, number | null>;
+  };
   articles: ArticleTable;
   article_comments: CommentTable & { article_id: number };
   product_favorites: ProductFavoriteTable;
@@ -26,6 +30,11 @@ export interface Tables {
   order_lines: OrderLineTable;
   payments: PaymentTable;
   ledger: LedgerTable;
+  refunds: RefundTable;
+  consumption_codes: ConsumptionCodeTable;
+  bank_cards: BankCardTable;
+  withdrawals: WithdrawalTable;
+  commissions: CommissionTable;
 }
 
 export interface SchemaMigrationTable {
@@ -257,6 +266,15 @@ export interface OrderTable {
   created_at: number;
   paid_at: number | null;
   paid_with: PaymentProviderName | 'balance' | null;
+  /** 1 not shipped, 4 shipped, 5 received. */
+  delivery_state: ColumnType<number, number | undefined, number>;
+  shipping_name: ColumnType<string, string | undefined, string>;
+  shipping_num: ColumnType<string, string | undefined, string>;
+  shipped_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Delivered or consumed: the order is done. */
+  completed_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** An unpaid order the shopper deleted; kept so that a late payment still finds it. */
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface OrderLineTable {
@@ -293,9 +311,79 @@ export interface LedgerTable {
   created_at: number;
 }
 
-export type LedgerKind = 'opening' | 'payment' | 'overpayment';
+export type LedgerKind =
+  'opening' | 'payment' | 'overpayment' | 'withdrawal' | 'commission' | 'refund';
 
 export type Address = Selectable<AddressTable>;
 export type Order = Selectable<OrderTable>;
 export type OrderLine = Selectable<OrderLineTable>;
 export type LedgerRow = Selectable<LedgerTable>;
+
+export interface RefundTable {
+  id: Generated<number>;
+  order_id: number;
+  account_id: number;
+  way: 'card' | 'balance';
+  amount_fen: number;
+  reason: string;
+  holder_name: ColumnType<string, string | undefined, string>;
+  bank_name: ColumnType<string, string | undefined, string>;
+  card_number: ColumnType<string, string | undefined, string>;
+  cellphone: ColumnType<string, string | undefined, string>;
+  created_at: number;
+  refunded_at: number | null;
+}
+
+export interface ConsumptionCodeTable {
+  id: Generated<number>;
+  order_id: number;
+  code: string;
+  created_at: number;
+  used_at: number | null;
+}
+
+export interface BankCardTable {
+  id: Generated<number>;
+  account_id: number;
+  holder: string;
+  bank: string;
+  card_number: string;
+  created_at: number;
+}
+
+export type WithdrawalStatus = 'pending' | 'paid' | 'refused';
+
+/** A payout to a bank card, "T+3"; the card's details as they were when it was asked for. */
+export interface WithdrawalTable {
+  id: Generated<number>;
+  account_id: number;
+  holder: string;
+  bank: string;
+  card_number: string;
+  amount_fen: number;
+  fee_fen: number;
+  status: ColumnType<WithdrawalStatus, WithdrawalStatus | undefined, WithdrawalStatus>;
+  created_at: number;
+}
+
+/**
+ * A rebate on one paid order: `pending` while the order may still be refunded, `credited` to the
+ * balance when the order completes, `reversed` when it was refunded first.
+ */
+export type CommissionStatus = 'pending' | 'credited' | 'reversed';
+
+export interface CommissionTable {
+  id: Generated<number>;
+  /** The promoter who earns it. */
+  account_id: number;
+  /** The buyer it comes from. */
+  member_id: number;
+  order_id: number;
+  level: 1 | 2;
+  goods_fen: number;
+  rebate_fen: number;
+  status: CommissionStatus;
+  created_at: number;
+  /** When it was credited or reversed. */
+  settled_at: number | null;
+}

@@ -1,5 +1,6 @@
 /** `product_favorites`: the products an account keeps. */
 import type { DB } from '../db/index';
+import { newestFirst, type Paging } from './paging';
 
 export async function isFavourite(db: DB, accountId: number, productId: number) {
   const row = await db
@@ -26,4 +27,22 @@ export async function removeFavourite(db: DB, accountId: number, productId: numb
     .where('account_id', '=', accountId)
     .where('product_id', '=', productId)
     .execute();
+}
+
+/** The account's favourite products, newest first. */
+export function favouriteProducts(db: DB, accountId: number, paging: Paging) {
+  const query = db
+    .selectFrom('product_favorites as f')
+    .innerJoin('products as p', 'p.id', 'f.product_id')
+    .select([
+      'f.id',
+      'f.product_id',
+      'p.album_id',
+      'p.thumbnail',
+      'p.name',
+      'p.discount_fen',
+      'p.summary',
+    ])
+    .where('f.account_id', '=', accountId);
+  return newestFirst(query, 'f.id', paging);
 }

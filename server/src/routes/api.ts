@@ -4,7 +4,10 @@ import { accountRoutes } from './account/index';
 import { addressRoutes } from './address/index';
 import { cartRoutes } from './cart/index';
 import { catalogueRoutes } from './catalogue/index';
+import { orderRoutes } from './orders/index';
 import { sessionRoutes } from './session/index';
+import { shareRoutes } from './share/index';
+import { walletRoutes } from './wallet/index';
 
 /** Route plugins of the API, one per subsystem (`routes/<sub>/index.ts`), all mounted under `/api/`. */
 export const apiPlugins = [
@@ -13,6 +16,9 @@ export const apiPlugins = [
   catalogueRoutes,
   cartRoutes,
   addressRoutes,
+  walletRoutes,
+  shareRoutes,
+  orderRoutes,
 ];
 
 function declaredType(request: FastifyRequest, part: 'querystring' | 'body', name: string) {

@@ -16,6 +16,7 @@ import {
   type ProductData,
 } from './catalogue_data';
 import type { Seeder } from './index';
+import { escapeHtml } from '../html';
 
 const HOUR_MS = 60 * 60 * 1000;
 /** Fixed, so a fresh mall's times are the same every run. */
@@ -41,13 +42,6 @@ const picture = (width: number, height: number, n: number, quality = 75): Pictur
   quality,
 });
 const thumb = (n: number): PictureDesign => picture(140, 140, n, 60);
-
-function escapeHtml(text: string) {
-  return text.replace(
-    /[&<>"']/g,
-    (mark) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[mark]!,
-  );
-}
 
 function fen(yuan: number) {
   return Math.round(yuan * 100);

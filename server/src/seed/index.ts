@@ -4,6 +4,8 @@ import type { Settings } from '../settings';
 import { demoAccounts } from './accounts';
 import { demoCatalogue } from './catalogue';
 import { demoMoney } from './money';
+import { demoOrders } from './orders';
+import { demoWallet } from './wallet';
 
 export interface SeedContext {
   db: DB;
@@ -22,7 +24,13 @@ export interface Seeder {
 }
 
 /** Run in this order; a seeder may rely on what the ones before it wrote. */
-export const seeders: readonly Seeder[] = [demoAccounts, demoCatalogue, demoMoney];
+export const seeders: readonly Seeder[] = [
+  demoAccounts,
+  demoCatalogue,
+  demoMoney,
+  demoWallet,
+  demoOrders,
+];
 
 export async function runSeeders(context: SeedContext, list: readonly Seeder[] = seeders) {
   for (const seeder of list) {

@@ -9,19 +9,38 @@ import type { Share, ShareMessage, ShareService } from '../share';
 import { ShareError } from '../share';
 import type { Unsubscribe } from '../views';
 
+export type FakePaymentOutcome = 'success' | PaymentError;
+
 export class FakePayment implements Payment {
   channelList: PaymentChannel[] = [{ id: 'alipay', description: '支付宝' }];
-  /** What the next request does: resolve, or reject with this error. */
-  outcome: 'success' | PaymentError = 'success';
+  /** Rejects the channel list with this error when set. */
+  channelsFailure: PaymentError | null = null;
+  /**
+   * What each request does: resolve, reject with this error (-100: the shopper cancelled), or
+   * `'wait'` until the test calls `decide`, as a shopper in the payment service would.
+   */
+  outcome: FakePaymentOutcome | 'wait' = 'success';
   readonly requests: { channel: string; order: string }[] = [];
+  private readonly waiting: ((outcome: FakePaymentOutcome) => void)[] = [];
 
   async channels(): Promise<readonly PaymentChannel[]> {
+    if (this.channelsFailure) throw this.channelsFailure;
     return [...this.channelList];
   }
 
-  async request(channel: PaymentChannel, order: string): Promise<void> {
+  request(channel: PaymentChannel, order: string): Promise<void> {
     this.requests.push({ channel: channel.id, order });
-    if (this.outcome !== 'success') throw this.outcome;
+    const settle = (outcome: FakePaymentOutcome) =>
+      outcome === 'success' ? Promise.resolve() : Promise.reject(outcome);
+    if (this.outcome !== 'wait') return settle(this.outcome);
+    return new Promise<FakePaymentOutcome>((resolve) => this.waiting.push(resolve)).then(settle);
+  }
+
+  /** Ends the oldest waiting request; throws when none waits, so a test cannot decide nothing. */
+  decide(outcome: FakePaymentOutcome): void {
+    const next = this.waiting.shift();
+    if (!next) throw new Error('no payment is waiting for the shopper');
+    next(outcome);
   }
 }
 

@@ -12,7 +12,7 @@ import { WebEvents } from './events';
 import { WebHttp } from './http';
 import { WebDebugLog } from './log';
 import { webMessaging } from './messaging';
-import { webPayment } from './payment';
+import { cashierTakesBack, webPayment } from './payment';
 import { webCamera, webFiles, webGallery, webResizer } from './pictures';
 import { WebPosition } from './position';
 import { webShare } from './share';
@@ -49,7 +49,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     native,
     // The iPhone shell has no back key and its web view no back gesture of its own.
     edgeSwipe: native && Capacitor.getPlatform() === 'ios',
-    dialogsTakeBack: () => dialogs.handleBack(),
+    // The cashier lies over everything, dialogs included: it takes the back key first.
+    dialogsTakeBack: () => cashierTakesBack() || dialogs.handleBack(),
   });
   const platform: Platform = {
     views,

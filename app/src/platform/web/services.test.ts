@@ -5,7 +5,6 @@ import { WebCredentials } from './credentials';
 import type { CredentialEnvironment } from './credentials';
 import { WebDebugLog } from './log';
 import { webMessaging } from './messaging';
-import { webPayment } from './payment';
 import { toPositionError, WebPosition } from './position';
 
 describe('credentials', () => {
@@ -73,8 +72,6 @@ describe('position', () => {
 
 describe('services this platform does not offer', () => {
   it.each<[string, () => Promise<unknown>]>([
-    ['payment channels', () => webPayment.channels()],
-    ['payment request', () => webPayment.request({ id: 'alipay', description: '' }, 'order')],
     ['barcode', () => webBarcode.start(document.createElement('div'), ['QR'], () => undefined)],
     ['messaging', () => webMessaging.connect('app', 'client')],
   ])('%s rejects as unavailable', async (_case, call) => {

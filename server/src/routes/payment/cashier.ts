@@ -2,14 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { PAYMENT_MESSAGE_KEY, type PaymentMessage } from '@zelvo/contract';
 import type { Order } from '../../db/schema';
 import { yuanText } from '../../services/payment/provider';
+import { escapeHtml } from '../../html';
 
 /** Text inside a `<script>`: JSON that cannot close the element. */
 function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c');
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (mark) => `&#${mark.charCodeAt(0)};`);
 }
 
 export interface CashierPage {

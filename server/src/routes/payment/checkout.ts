@@ -1,6 +1,7 @@
 import type { DB } from '../../db/index';
 import type { Address, Order } from '../../db/schema';
 import { categoryTree, OVERSEAS_CATEGORY, TRAVEL_CATEGORY } from '../../repositories/categories';
+import type { RebateRates } from '../../repositories/commissions';
 import { moveBalance } from '../../repositories/ledger';
 import {
   claimOrder,
@@ -103,10 +104,11 @@ export async function payFromBalance(
   db: DB,
   orderId: number,
   now: number,
+  rates: RebateRates,
 ): Promise<BalancePayment> {
   try {
     return await db.transaction().execute(async (trx) => {
-      const order = await claimOrder(trx, orderId, 'balance', now);
+      const order = await claimOrder(trx, orderId, 'balance', now, rates);
       if (!order) return 'taken';
       if (order.total_fen > 0) {
         const reference = `order:${order.id}`;

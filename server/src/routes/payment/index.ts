@@ -2,6 +2,7 @@ import { orderRequestAt } from '@zelvo/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findAddress } from '../../repositories/addresses';
 import type { Order } from '../../db/schema';
+import { rebateRates } from '../../repositories/commissions';
 import { findOrder, orderById } from '../../repositories/orders';
 import { createPaymentProvider } from '../../services/payment/index';
 import { SandboxProvider } from '../../services/payment/sandbox';
@@ -65,7 +66,7 @@ export async function paymentRoutes(app: FastifyInstance) {
     if (!addressed) refuse('badParameters', 'the order is paid already');
 
     if (input.pocket_money === 'balpay' || addressed.total_fen === 0) {
-      const paid = await payFromBalance(app.db, addressed.id, now);
+      const paid = await payFromBalance(app.db, addressed.id, now, rebateRates(app.settings));
       if (paid === 'short') refuse('balancePaymentFailed');
       if (paid === 'taken' && input.iscreate === 'false') {
         refuse('badParameters', 'the order is paid already');
@@ -85,7 +86,7 @@ export async function paymentRoutes(app: FastifyInstance) {
     const fields = textFields(request.body);
     const notice = fields ? provider.readNotice(fields) : null;
     const settlement = notice
-      ? await settleNotice(app.db, provider, notice, Date.now())
+      ? await settleNotice(app.db, provider, notice, Date.now(), rebateRates(app.settings))
       : 'refused';
     if (settlement === 'refused') request.log.warn({ settlement }, 'payment notice refused');
     return reply

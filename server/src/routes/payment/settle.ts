@@ -1,5 +1,6 @@
 import type { DB } from '../../db/index';
 import { moveBalance } from '../../repositories/ledger';
+import type { RebateRates } from '../../repositories/commissions';
 import { claimOrder, orderById } from '../../repositories/orders';
 import { markPaymentUnsettled, recordPayment } from '../../repositories/payments';
 import type { PaymentNotice, PaymentProvider } from '../../services/payment/provider';
@@ -18,6 +19,7 @@ export async function settleNotice(
   provider: Pick<PaymentProvider, 'name' | 'movesMoney'>,
   notice: PaymentNotice,
   now: number,
+  rates: RebateRates,
 ): Promise<Settlement> {
   if (!notice.paid) return 'ignored';
   const order = await orderById(db, notice.orderId);
@@ -33,7 +35,7 @@ export async function settleNotice(
         created_at: now,
       });
       if (!payment) return 'repeated';
-      if (await claimOrder(trx, order.id, provider.name, now)) return 'settled';
+      if (await claimOrder(trx, order.id, provider.name, now, rates)) return 'settled';
       if (!provider.movesMoney) throw new NothingToCredit();
       // The shopper paid twice (say, the balance while the provider's page was still open):
       // the second payment is not lost, it goes to the balance.

@@ -30,10 +30,7 @@ export interface PaymentProvider {
   readNotice(fields: Record<string, string>): PaymentNotice | null;
 }
 
-/** Fen as the yuan text providers use: 1250 → "12.50". */
-export function yuanText(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
-}
+export { yuanText } from '../../money';
 
 /** "12.5" or "12.50" → 1250; null for anything that is not an amount. */
 export function fenOf(yuan: string | undefined): number | null {

@@ -1,16 +1,14 @@
-/** What every account view with its own title bar shares: the bar's geometry and the back arrow. */
+/** What the order views with their own title bar share: the bar's geometry and the back arrow. */
 import { reactive } from 'vue';
 import { performBack } from '../shell/back';
 import type { ViewContext } from '../shell/context';
 import { geometry, immerse } from '../shell/immersed';
 
 export class TitledView {
-  /** Title bar geometry: offset + 48 px, laid out once the page is up. */
   readonly bar = reactive(geometry(0));
 
   constructor(protected readonly ctx: ViewContext) {}
 
-  /** Once the page is up: remember the status-bar offset and lay the title bar out by it. */
   layOut(): void {
     Object.assign(this.bar, immerse(this.ctx.session, this.ctx.platform.device));
   }

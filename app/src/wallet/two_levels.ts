@@ -1,0 +1,51 @@
+/**
+ * What `yongjin` and `my_team` share: two tabs over the first and second level, filled once
+ * from the first page of their endpoint when the view opens.
+ */
+import type { AnswerOf, contract } from '@zelvo/contract';
+import { reactive } from 'vue';
+import type { ViewContext } from '../shell/context';
+import { TitledView } from '../shell/titled';
+
+type LevelsEndpoint = typeof contract.commissionList | typeof contract.my_team;
+type EntryOf<E extends LevelsEndpoint> = AnswerOf<E>['one'][number];
+
+export class TwoLevelsController<E extends LevelsEndpoint, T> extends TitledView {
+  readonly state;
+
+  constructor(
+    ctx: ViewContext,
+    private readonly endpoint: E,
+    private readonly read: (entry: EntryOf<E>) => T,
+  ) {
+    super(ctx);
+    this.state = reactive({ tab: 0, one: [] as T[], two: [] as T[] });
+  }
+
+  start(): void {
+    this.layOut();
+    void this.load();
+  }
+
+  /** A failure leaves the panes as they were. */
+  async load(): Promise<void> {
+    const waiting = this.ctx.showWaiting();
+    try {
+      const answer = (await this.ctx.server.handled(this.endpoint as LevelsEndpoint, {
+        page: 1,
+      })) as AnswerOf<E> | undefined;
+      if (answer === undefined) return;
+      const entries = (level: EntryOf<E>[]) => level.map((entry) => this.read(entry));
+      Object.assign(this.state, {
+        one: entries(answer.one as EntryOf<E>[]),
+        two: entries(answer.two as EntryOf<E>[]),
+      });
+    } finally {
+      waiting.close();
+    }
+  }
+
+  showTab(tab: number): void {
+    this.state.tab = tab;
+  }
+}

@@ -1,0 +1,38 @@
+/** Consumption codes: one random, unique, single-use code per paid in-store or travel order. */
+import { randomInt } from 'node:crypto';
+import type { DB } from '../db/index';
+
+export const CODE_DIGITS = 12;
+
+function randomCode(): string {
+  let code = '';
+  for (let i = 0; i < CODE_DIGITS; i++) code += String(randomInt(10));
+  return code;
+}
+
+/** The order's code, made on first ask; null when the order is gone. */
+export async function consumptionCode(db: DB, orderId: number, now: number) {
+  for (;;) {
+    const existing = await db
+      .selectFrom('consumption_codes')
+      .select(['code', 'used_at'])
+      .where('order_id', '=', orderId)
+      .executeTakeFirst();
+    if (existing) return existing;
+    try {
+      await db
+        .insertInto('consumption_codes')
+        .values({ order_id: orderId, code: randomCode(), created_at: now })
+        .onConflict((conflict) => conflict.column('order_id').doNothing())
+        .execute();
+    } catch (error) {
+      // Two orders drew the same code (one chance in 10^12 per pair): draw again.
+      if (!isUniqueViolation(error)) throw error;
+    }
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

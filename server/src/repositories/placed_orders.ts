@@ -1,0 +1,156 @@
+/**
+ * Orders once they were made: the lists by type and status tab, one order with its lines, and
+ * the deletion of an unpaid order. What the client calls `trade_status` is derived here, in one
+ * place, from the order's payment, refund and completion.
+ */
+import { TAB_STATES, TRADE_STATUS } from '@zelvo/contract';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import type { DB } from '../db/index';
+import type { Tables } from '../db/schema';
+import { newestFirst, type Paging } from './paging';
+
+export interface OrderState {
+  status: 'unpaid' | 'paid';
+  completed_at: number | null;
+  refund_refunded_at: number | null;
+  /** The refund's id, or null when none was asked for. */
+  refund_id: number | null;
+}
+
+/** 0 unpaid, 5 refunding, 6 refunded, 3 completed, 7 paid and under way. */
+export function tradeStatus(order: OrderState): number {
+  if (order.status === 'unpaid') return TRADE_STATUS.unpaid;
+  if (order.refund_id !== null) {
+    return order.refund_refunded_at === null ? TRADE_STATUS.refunding : TRADE_STATUS.refunded;
+  }
+  if (order.completed_at !== null) return TRADE_STATUS.completed;
+  return TRADE_STATUS.paid;
+}
+
+type OrderScope = ExpressionBuilder<
+  Tables & { o: Tables['orders']; r: Tables['refunds'] },
+  'o' | 'r'
+>;
+
+/** The SQL twin of `tradeStatus` for a tab: the orders whose state the tab holds. */
+function inTab(eb: OrderScope, tab: number): Expression<SqlBool> {
+  const states: readonly number[] = (TAB_STATES as Record<number, readonly number[]>)[tab] ?? [];
+  const parts: Expression<SqlBool>[] = [];
+  const paid = eb('o.status', '=', 'paid');
+  for (const state of states) {
+    if (state === TRADE_STATUS.unpaid) {
+      parts.push(eb.and([eb('o.status', '=', 'unpaid'), eb('o.deleted_at', 'is', null)]));
+    } else if (state === TRADE_STATUS.refunding) {
+      parts.push(eb.and([paid, eb('r.id', 'is not', null), eb('r.refunded_at', 'is', null)]));
+    } else if (state === TRADE_STATUS.refunded) {
+      parts.push(eb.and([paid, eb('r.id', 'is not', null), eb('r.refunded_at', 'is not', null)]));
+    } else if (state === TRADE_STATUS.completed) {
+      parts.push(eb.and([paid, eb('r.id', 'is', null), eb('o.completed_at', 'is not', null)]));
+    } else if (state === TRADE_STATUS.paid) {
+      parts.push(eb.and([paid, eb('r.id', 'is', null), eb('o.completed_at', 'is', null)]));
+    }
+  }
+  return parts.length === 0 ? sql<SqlBool>`1 = 0` : eb.or(parts);
+}
+
+function ordersWithState(db: DB) {
+  return db
+    .selectFrom('orders as o')
+    .leftJoin('refunds as r', 'r.order_id', 'o.id')
+    .select([
+      'o.id',
+      'o.account_id',
+      'o.type',
+      'o.status',
+      'o.total_fen',
+      'o.created_at',
+      'o.completed_at',
+      'o.deleted_at',
+      'o.delivery_state',
+      'o.shipping_name',
+      'o.shipping_num',
+      'o.shipped_at',
+      'o.receiver_name',
+      'o.receiver_cellphone',
+      'o.receiver_address',
+      'r.id as refund_id',
+      'r.refunded_at as refund_refunded_at',
+    ]);
+}
+
+export type PlacedOrder = NonNullable<Awaited<ReturnType<typeof findPlacedOrder>>>;
+
+/**
+ * One order of the account, with its state; null when there is none or it is another account's
+ * (the two are told apart nowhere). A deleted unpaid order counts as gone.
+ */
+export async function findPlacedOrder(db: DB, accountId: number, orderId: number) {
+  const row = await ordersWithState(db)
+    .where('o.id', '=', orderId)
+    .where('o.account_id', '=', accountId)
+    .where((eb) => eb.or([eb('o.deleted_at', 'is', null), eb('o.status', '=', 'paid')]))
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** A page (newest first) or the orders above an offset, of one type and one tab. */
+export async function listOrders(
+  db: DB,
+  accountId: number,
+  filter: { tab: number; type: number },
+  paging: Paging,
+) {
+  const query = ordersWithState(db)
+    .where('o.account_id', '=', accountId)
+    .where('o.type', '=', filter.type as 1 | 2 | 3 | 4)
+    .where((eb) => inTab(eb, filter.tab));
+  return newestFirst(query, 'o.id', paging);
+}
+
+/** The lines of some orders, in their order, with what the lists and details show of each product. */
+export async function linesOf(db: DB, orderIds: readonly number[]) {
+  if (orderIds.length === 0) return [];
+  return db
+    .selectFrom('order_lines as l')
+    .innerJoin('products as p', 'p.id', 'l.product_id')
+    .leftJoin('product_comments as c', 'c.order_line_id', 'l.id')
+    .select([
+      'l.id',
+      'l.order_id',
+      'l.product_id',
+      'l.quantity',
+      'l.unit_fen',
+      'p.name',
+      'p.thumbnail',
+      'c.id as comment_id',
+    ])
+    .where('l.order_id', 'in', orderIds)
+    .orderBy('l.order_id')
+    .orderBy('l.position')
+    .execute();
+}
+
+export type DeleteOutcome = 'deleted' | 'paid' | null;
+
+/**
+ * Deletes an unpaid order of the account: it leaves the lists, and its row stays so that a
+ * payment that was already under way still settles it. A paid order is never deleted.
+ */
+export async function deleteUnpaidOrder(
+  db: DB,
+  accountId: number,
+  orderId: number,
+  now: number,
+): Promise<DeleteOutcome> {
+  const done = await db
+    .updateTable('orders')
+    .set({ deleted_at: now })
+    .where('id', '=', orderId)
+    .where('account_id', '=', accountId)
+    .where('status', '=', 'unpaid')
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) === 1) return 'deleted';
+  const order = await findPlacedOrder(db, accountId, orderId);
+  return order?.status === 'paid' ? 'paid' : null;
+}

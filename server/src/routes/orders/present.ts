@@ -1,0 +1,79 @@
+/** The answer shapes of the order endpoints, each built in one place. */
+import type { AnswerOf } from '@zelvo/contract';
+import type { contract } from '@zelvo/contract';
+import type { linesOf, PlacedOrder } from '../../repositories/placed_orders';
+import { tradeStatus } from '../../repositories/placed_orders';
+import type { favouriteProducts } from '../../repositories/favourites';
+import { yuan } from '../../money';
+import { shopSeconds } from '../../shop_time';
+
+type Line = Awaited<ReturnType<typeof linesOf>>[number];
+type Favourite = Awaited<ReturnType<typeof favouriteProducts>>[number];
+
+/** The order number shown to the shopper: the day it was made and its id. */
+export function tradeId(order: { id: number; created_at: number }): string {
+  const day = shopSeconds(order.created_at).slice(0, 10).replaceAll('-', '');
+  return `${day}${String(order.id).padStart(6, '0')}`;
+}
+
+export function presentListedOrder(
+  order: PlacedOrder,
+  lines: readonly Line[],
+): AnswerOf<typeof contract.transactions>[number] {
+  return {
+    transaction_id: order.id,
+    trade_id: tradeId(order),
+    created_time: shopSeconds(order.created_at),
+    trade_status: tradeStatus(order),
+    total_price: yuan(order.total_fen),
+    product: lines.map((line) => ({
+      product_id: line.product_id,
+      product_name: line.name,
+      number: line.quantity,
+      thumbnail: line.thumbnail,
+    })),
+  };
+}
+
+export function presentOrderDetails(
+  order: PlacedOrder,
+  lines: readonly Line[],
+): AnswerOf<typeof contract.transaction_info> {
+  return {
+    transaction_id: order.id,
+    trade_id: tradeId(order),
+    trade_status: tradeStatus(order),
+    total_price: yuan(order.total_fen),
+    created_time: shopSeconds(order.created_at),
+    address: [order.receiver_name, order.receiver_cellphone, order.receiver_address]
+      .filter((part) => part !== '')
+      .join(' '),
+    is_delivery: order.delivery_state,
+    shipping_name: order.shipping_name,
+    shipping_num: order.shipping_num,
+    shipping_created_time: order.shipped_at === null ? '' : shopSeconds(order.shipped_at),
+    product: lines.map((line) => ({
+      parameter_id: line.id,
+      product_id: line.product_id,
+      product_name: line.name,
+      number: line.quantity,
+      thumbnail: line.thumbnail,
+      product_price: yuan(line.unit_fen),
+      has_comment: line.comment_id !== null,
+    })),
+  };
+}
+
+export function presentFavourite(
+  row: Favourite,
+): AnswerOf<typeof contract.favorite_products>[number] {
+  return {
+    id: row.id,
+    product_id: row.product_id,
+    swipeshow_id: row.album_id,
+    thumbnail: row.thumbnail,
+    product_name: row.name,
+    price: yuan(row.discount_fen),
+    description: row.summary,
+  };
+}

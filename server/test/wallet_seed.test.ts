@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSession } from '../src/auth';
+import { balanceOf, ledgerSum } from '../src/repositories/ledger';
+import { DEMO_SHOPPER } from '../src/seed/accounts';
+import { runSeeders } from '../src/seed/index';
+import { DEMO_CARD } from '../src/seed/wallet';
+import { backends, openMall, type TestMall } from './helpers';
+
+describe.each(backends)('the demo wallet over $name', (backend) => {
+  let mall: TestMall;
+  let token: string;
+  let shopperId: number;
+
+  beforeAll(async () => {
+    mall = await openMall(backend);
+    const shopper = await mall.app.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('cellphone', '=', DEMO_SHOPPER)
+      .executeTakeFirstOrThrow();
+    shopperId = shopper.id;
+    token = await createSession(mall.app.db, mall.app.dialect, shopper.id, {
+      lifetimeMs: mall.settings.sessionLifetimeMs,
+    });
+  });
+  afterAll(() => mall.close());
+
+  const get = async <T>(name: string) =>
+    (await mall.app.inject({ url: `/api/${name}?page=1&token=${token}` })).json<T>();
+
+  it('gives the demo shopper one card, a team on two levels with own avatars, and their rebates', async () => {
+    expect(await get('bank_list')).toEqual([
+      {
+        id: expect.any(Number),
+        name: DEMO_CARD.holder,
+        description: DEMO_CARD.bank,
+        card_number: DEMO_CARD.card_number,
+      },
+    ]);
+    const team = await get<{ one: { avatur: string }[]; two: { avatur: string }[] }>('my_team');
+    expect([team.one.length, team.two.length]).toEqual([3, 2]);
+    const avatars = [...team.one, ...team.two].map((member) => member.avatur);
+    expect(new Set(avatars).size).toBe(5);
+    expect(avatars.every((avatar) => avatar.startsWith('/9j/'))).toBe(true);
+    const commissions = await get<{ one: unknown[]; two: unknown[] }>('commissionList');
+    expect([commissions.one.length, commissions.two.length]).toEqual([3, 2]);
+    expect((await get<{ teams: number }>('my_wallet')).teams).toBe(5);
+  });
+
+  it('leaves the balance equal to its ledger, and seeding again adds nothing', async () => {
+    const before = await balanceOf(mall.app.db, shopperId);
+    expect(await ledgerSum(mall.app.db, shopperId)).toBe(before);
+    await runSeeders({
+      db: mall.app.db,
+      dialect: mall.app.dialect,
+      settings: mall.settings,
+      log: mall.app.log,
+    });
+    const commissions = await get<{ one: unknown[]; two: unknown[] }>('commissionList');
+    expect([commissions.one.length, commissions.two.length]).toEqual([3, 2]);
+    expect(await get<unknown[]>('bank_list')).toHaveLength(1);
+    expect(await balanceOf(mall.app.db, shopperId)).toBe(before);
+  });
+});

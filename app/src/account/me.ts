@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { SIGNIN } from '../shell/main_views';
+import type { HeaderFrameId } from '../shell/manifest';
 import { pictureOf, shownText } from './answers';
 import { loadAccount } from './profile';
 
@@ -15,7 +16,7 @@ export const SIGNOUT_TIMEOUT = 1000;
 
 export interface OrderEntry {
   text: string;
-  frame: string;
+  frame: HeaderFrameId;
   types: number;
 }
 

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { SIGNIN } from '../shell/main_views';
 import { Regexs } from '../shell/regular_expression';
-import { CodeButton } from './code_button';
+import { CodeButton } from '../shell/code_button';
 import { textOf } from './answers';
 import { request_sms } from './sms';
 import { TitledView } from './titled';

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { Regexs } from '../shell/regular_expression';
-import { CodeButton } from './code_button';
+import { CodeButton } from '../shell/code_button';
 import { REPLACE_DELAY } from './secret_policy';
 import { REGISTRATION_COUNTDOWN, osType, registrationCode } from './signup';
 import { TitledView } from './titled';

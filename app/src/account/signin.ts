@@ -6,10 +6,10 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { HOME } from '../shell/main_views';
 import { Regexs } from '../shell/regular_expression';
+import { readStored, writeStored } from '../shell/storage_keys';
 import { avatarAddress, textOf } from './answers';
 
-/** Storage key of the remembered phone number; "null" once a sign-in was not to be remembered. */
-export const SAVE_PHONE = 'savePhone';
+/** The remembered phone number once a sign-in was not to be remembered. */
 const FORGOTTEN = 'null';
 
 /** The password as sent: the text before its first "_". */
@@ -39,7 +39,7 @@ export class SigninController {
   async start(): Promise<void> {
     const load = ++this.loads;
     const { storage, credentials } = this.ctx.platform;
-    const saved = storage.getItem(SAVE_PHONE);
+    const saved = readStored(storage, 'savePhone');
     if (saved === FORGOTTEN) {
       Object.assign(this.state, { phone: '', password: '', remember: false });
       return;
@@ -106,10 +106,10 @@ export class SigninController {
     const { storage, credentials } = this.ctx.platform;
     // The credential store works in the background; the sign-in does not wait for it.
     if (this.state.remember) {
-      storage.setItem(SAVE_PHONE, phone);
+      writeStored(storage, 'savePhone', phone);
       void credentials.save({ id: phone, password }).catch(() => undefined);
     } else {
-      storage.setItem(SAVE_PHONE, FORGOTTEN);
+      writeStored(storage, 'savePhone', FORGOTTEN);
       void credentials.clear().catch(() => undefined);
     }
   }

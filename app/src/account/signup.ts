@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { Regexs } from '../shell/regular_expression';
 import type { ViewContext } from '../shell/context';
-import { CodeButton } from './code_button';
+import { CodeButton } from '../shell/code_button';
 import { REPLACE_DELAY } from './secret_policy';
 import { avatarAddress, textOf } from './answers';
 import { request_sms } from './sms';

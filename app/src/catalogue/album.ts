@@ -6,12 +6,10 @@ import { reactive } from 'vue';
 import type { WaitingDialog } from '../platform';
 import type { ViewContext } from '../shell/context';
 import { pictureUrl } from '../shell/server';
-import { asRecords, text } from './list_entries';
+import { asRecords, text } from '../shell/records';
 
 /** The picture an empty album shows in the album carousel. */
 export const DEFAULT_ALBUM_PICTURE = 'images/gdt1.png';
-/** The blank picture every lazily loaded picture shows first. */
-export const BLANK_PICTURE = 'images/blank.gif';
 export const ALBUM_LIMIT = 8;
 export const ALBUM_INTERVAL = 3000;
 

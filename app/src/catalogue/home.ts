@@ -4,9 +4,11 @@
  */
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
+import type { HeaderFrameId, ViewId } from '../shell/manifest';
 import { AlbumCarousel } from './album';
 import type { ProductEntry } from './list_entries';
-import { asRecords, productEntry } from './list_entries';
+import { asRecords } from '../shell/records';
+import { productEntry } from './list_entries';
 import { openProductDetails } from './one_list_fun';
 
 export const HOME_ALBUM = 56;
@@ -16,7 +18,7 @@ export const FEED_LIMIT = 6;
 export type ListType = 'product' | 'articles' | 'groups';
 
 /** Where `product_list_cb` leads for each list type: content view, its frame, `whereGoTo`. */
-const LISTS: Record<ListType, [content: string, frame: string, whereGoTo: string]> = {
+const LISTS: Record<ListType, [content: ViewId, frame: HeaderFrameId, whereGoTo: string]> = {
   product: ['square_products_list', 'square_products_list_frame', 'products'],
   articles: ['articles_list', 'articles_list_frame', 'articles'],
   groups: ['companys_list', 'companys_list_frame', 'groups'],

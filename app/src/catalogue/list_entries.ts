@@ -2,6 +2,8 @@
  * What each list kind shows per entry, built from one record of its endpoint. Values stay as the
  * server gives them; the layouts add the fixed texts around them.
  */
+import type { Raw } from '../shell/records';
+import { numberOf, text } from '../shell/records';
 import { pictureUrl } from '../shell/server';
 
 export const BASE64_JPEG = 'data:image/jpeg;base64,';
@@ -10,27 +12,11 @@ export const BASE64_JPEG = 'data:image/jpeg;base64,';
 let serial = 0;
 const nextKey = () => (serial += 1);
 
-/** One record of a server answer, before it is read. */
-export type Raw = Record<string, unknown>;
-
-/** A text or number of an answer or of the extras as text; anything else is the empty text. */
-export const text = (value: unknown): string =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-const numberOf = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 /** A base64 JPEG of an answer as a picture address; none when the field is empty. */
 export const thumbnail = (value: unknown): string => {
   const data = text(value);
   return data ? `${BASE64_JPEG}${data}` : '';
 };
-
-/** The records of a list answer; null when the answer is not a list. */
-export function asRecords(data: unknown): Raw[] | null {
-  if (!Array.isArray(data)) return null;
-  return data.filter((r): r is Raw => typeof r === 'object' && r !== null);
-}
 
 export interface ProductEntry {
   key: number;
@@ -159,9 +145,4 @@ export function categoryEntry(record: Raw): CategoryEntry {
     picture: thumbnail(record.thumbnail),
     description: text(record.description),
   };
-}
-
-/** The id a record adds to `offset`: `scan_id` for the recently viewed list, else `id`. */
-export function recordId(record: Raw, field: 'id' | 'scan_id'): number {
-  return numberOf(record[field]);
 }

@@ -6,7 +6,6 @@ import { inject } from 'vue';
 import type {
   Animation,
   CreateOptions,
-  EventListener,
   EventRecord,
   Extras,
   Params,
@@ -22,7 +21,9 @@ import type { ViewKind } from './back';
 import { kindOf } from './back';
 import { changePage, closeWaiting, openById, openSigninWindow, pullfreshPage } from './common';
 import { error_code_handle } from './error_code_handle';
+import type { EventName, Received, RecordArgs } from './events';
 import { ListRegistry } from './lists';
+import type { HeaderFrameId, ViewId } from './manifest';
 import { reSizeImg } from './resize';
 import type { Upload } from './resize';
 import type { Failure, Method, RequestOptions, ServerResult } from './server';
@@ -121,14 +122,20 @@ export class ViewContext {
   }
 
   /** Fires at a view by handle or by id; an id that is not open drops the event. */
-  fire(target: ViewHandle | string | null, name: string, record?: EventRecord): void {
+  fire<N extends EventName>(
+    target: ViewHandle | ViewId | null,
+    name: N,
+    ...[record]: RecordArgs<N>
+  ): void {
     const view = typeof target === 'string' ? this.platform.views.byId(target) : target;
-    this.platform.events.fire(view, name, record);
+    this.platform.events.fire(view, name, record as EventRecord | undefined);
   }
 
   /** Listens in this view; the listener goes away when the view closes. */
-  on(name: string, listener: EventListener): Unsubscribe {
-    return this.platform.events.listen(this.view, name, listener);
+  on<N extends EventName>(name: N, listener: (record: Received<N>) => void): Unsubscribe {
+    return this.platform.events.listen(this.view, name, (record) =>
+      listener(record as Received<N>),
+    );
   }
 
   /** A one-shot step on this view's timers; dropped when the view closes. Returns a cancel. */
@@ -157,11 +164,11 @@ export class ViewContext {
     error_code_handle(this, failure);
   }
 
-  changePage(id: string, wait = false, noShow = false, extras: Extras = {}): ViewHandle | null {
+  changePage(id: ViewId, wait = false, noShow = false, extras: Extras = {}): ViewHandle | null {
     return changePage(this, id, wait, noShow, extras);
   }
 
-  pullfreshPage(headerId: string, contentId: string, title: string, extras: Extras = {}) {
+  pullfreshPage(headerId: HeaderFrameId, contentId: ViewId, title: string, extras: Extras = {}) {
     return pullfreshPage(this, headerId, contentId, title, extras);
   }
 
@@ -176,7 +183,7 @@ export class ViewContext {
   }
 
   openById(
-    id: string,
+    id: ViewId,
     options: Omit<CreateOptions, 'opener'> = {},
     animation?: Animation,
     duration?: number,

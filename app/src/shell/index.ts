@@ -8,9 +8,11 @@ import { installMainBack } from './back';
 import type { ViewContext } from './context';
 import { geometry, immerse, mainPlacement, statusBarOffset } from './immersed';
 import { HOME, SIGNIN, isMainView } from './main_views';
+import type { BareEvent } from './events';
+import type { ViewId } from './manifest';
 
 export interface Tab {
-  id: string;
+  id: ViewId;
   label: string;
   /** Vant icon name. */
   icon: string;
@@ -31,7 +33,11 @@ export const PRELOAD_LIMIT = 15;
 export const TAP_DELAY = 100;
 
 /** Views that a `switchTo` from a view they opened leaves open, closing the requester instead. */
-const KEEPING_OPENERS = [HOME, 'search'];
+const KEEPING_OPENERS: readonly string[] = [HOME, 'search'] satisfies ViewId[];
+
+/** The customer-service view, closed by a `switchTo` it asks for; the search tab's view. */
+const ADVICES = 'advices' satisfies ViewId;
+const SEARCH_TAB = 'search_frame' satisfies ViewId;
 
 export type LayoutIcon = 'grid' | 'strip';
 
@@ -138,10 +144,10 @@ export class LaunchController {
     const target = typeof record.target === 'string' ? record.target : null;
     const title = typeof record.title === 'string' ? record.title : '';
     const from = typeof record.from === 'string' ? record.from : null;
-    if (from === 'advices') {
+    if (from === ADVICES) {
       ctx.views.byId(HOME)?.hide('none', 0);
-      ctx.views.byId('advices')?.close('none', 0);
-    } else if (from && !isMainView(from) && from !== 'search_frame') {
+      ctx.views.byId(ADVICES)?.close('none', 0);
+    } else if (from && !isMainView(from) && from !== SEARCH_TAB) {
       this.closeRequester(from);
     }
     if (target) ctx.later(100, () => this.switchTo(target, title));
@@ -156,7 +162,7 @@ export class LaunchController {
    * Fires at a main view once its page has loaded (at once when it has): the pages come in their
    * own chunks, and an event that arrives before the page's listeners would be dropped.
    */
-  private fireWhenLoaded(id: string, name: string): void {
+  private fireWhenLoaded(id: ViewId, name: BareEvent): void {
     const view = this.ctx.views.byId(id);
     view?.onLoaded(() => this.ctx.fire(view, name));
   }

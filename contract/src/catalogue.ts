@@ -31,7 +31,6 @@ const ProductEntry = Type.Object({
 export const products = declare({
   name: 'products',
   method: 'GET',
-  accepts: ['GET', 'POST'],
   params: Type.Object({
     ...PAGING,
     category_id: Type.Optional(ID),
@@ -47,7 +46,6 @@ export const products = declare({
 export const categories = declare({
   name: 'categories',
   method: 'GET',
-  accepts: ['GET', 'POST'],
   params: Type.Object({ ...PAGING, parent: Type.Optional(ID_OR_EMPTY) }),
   answer: Type.Array(
     Type.Object({
@@ -64,7 +62,6 @@ export const categories = declare({
 export const groups = declare({
   name: 'groups',
   method: 'GET',
-  accepts: ['GET', 'POST'],
   params: Type.Object({
     ...PAGING,
     category_id: Type.Optional(ID),
@@ -84,7 +81,6 @@ export const groups = declare({
 export const articles = declare({
   name: 'articles',
   method: 'GET',
-  accepts: ['GET', 'POST'],
   params: Type.Object({
     ...PAGING,
     category_id: Type.Optional(ID),
@@ -105,7 +101,6 @@ export const articles = declare({
 export const history = declare({
   name: 'history',
   method: 'GET',
-  accepts: ['GET', 'POST'],
   params: Type.Object({ ...PAGING }),
   access: 'required',
   answer: Type.Array(
@@ -135,7 +130,6 @@ const CommentEntry = Type.Object({
 export const product_comments = declare({
   name: 'product_comments',
   method: 'GET',
-  accepts: ['GET', 'POST'],
   params: Type.Object({
     ...PAGING,
     article_id: Type.Optional(ID_OR_EMPTY),
@@ -148,7 +142,6 @@ export const product_comments = declare({
 export const article_comments = declare({
   name: 'article_comments',
   method: 'GET',
-  accepts: ['GET', 'POST'],
   params: Type.Object({
     ...PAGING,
     article_id: ID_OR_EMPTY,
@@ -161,7 +154,6 @@ export const article_comments = declare({
 export const images = declare({
   name: 'images',
   method: 'GET',
-  accepts: ['GET', 'POST'],
   params: Type.Object({
     album_id: ID,
     // The carousels show at most 8 pictures of an album.
@@ -175,7 +167,6 @@ export const images = declare({
 export const product_info = declare({
   name: 'product_info',
   method: 'GET',
-  accepts: ['GET', 'POST'],
   params: Type.Object({ product_id: ID }),
   access: 'optional',
   answer: Type.Object({

@@ -1,9 +1,17 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import { sql } from 'kysely';
 import type { FastifyRequest } from 'fastify';
 import type { DB, Dialect } from './db/index';
 import type { Account } from './db/schema';
+import { findAccountByCellphone, type SessionAccount } from './repositories/accounts';
+import {
+  deleteSessionsExpiredBefore,
+  findSessionByTokenHash,
+  insertSession,
+  lockAccount,
+  supersedeAccountSessions,
+  supersedeSession,
+} from './repositories/sessions';
 import { refuse } from './statuses';
 
 const scryptAsync = promisify(scrypt) as (
@@ -66,33 +74,17 @@ export async function createSession(
 
 async function openSession(trx: DB, dialect: Dialect, accountId: number, options: SessionOptions) {
   const now = options.now ?? Date.now();
-  if (dialect === 'postgres') {
-    // Serialises concurrent sign-ins of one account; SQLite has one writer anyway.
-    await sql`select id from accounts where id = ${accountId} for update`.execute(trx);
-  }
-  await trx
-    .updateTable('sessions')
-    .set({ superseded_at: now })
-    .where('account_id', '=', accountId)
-    .where('superseded_at', 'is', null)
-    .execute();
+  await lockAccount(trx, dialect, accountId);
+  await supersedeAccountSessions(trx, accountId, now);
   // Rows that expired long ago tell nobody anything any more.
-  await trx
-    .deleteFrom('sessions')
-    .where('account_id', '=', accountId)
-    .where('expires_at', '<', now - options.lifetimeMs)
-    .execute();
+  await deleteSessionsExpiredBefore(trx, accountId, now - options.lifetimeMs);
   const token = randomBytes(32).toString('base64url');
-  await trx
-    .insertInto('sessions')
-    .values({
-      account_id: accountId,
-      token_hash: hashToken(token),
-      created_at: now,
-      expires_at: now + options.lifetimeMs,
-      superseded_at: null,
-    })
-    .execute();
+  await insertSession(trx, {
+    accountId,
+    tokenHash: hashToken(token),
+    now,
+    expiresAt: now + options.lifetimeMs,
+  });
   return token;
 }
 
@@ -119,21 +111,6 @@ export async function signIn(
 
 const DUMMY_HASH = `scrypt$${SCRYPT_COST.N}$${SCRYPT_COST.r}$${SCRYPT_COST.p}$${Buffer.alloc(SALT_BYTES).toString('base64')}$${Buffer.alloc(KEY_BYTES).toString('base64')}`;
 
-export function findAccountByCellphone(db: DB, cellphone: string) {
-  return db
-    .selectFrom('accounts')
-    .selectAll()
-    .where('cellphone', '=', cellphone)
-    .executeTakeFirst();
-}
-
-/**
- * What a resolved token tells about its account: the columns every request may need. A handler
- * that needs more of the record (the avatar, the names) reads it by id; the avatar's base64 text
- * alone would make the lookup of every request several times dearer.
- */
-export type SessionAccount = Pick<Account, 'id' | 'cellphone'>;
-
 export type TokenState =
   | { state: 'valid'; account: SessionAccount; sessionId: number }
   | { state: 'missing' | 'unknown' | 'expired' | 'superseded' };
@@ -145,24 +122,12 @@ export async function inspectToken(
   now = Date.now(),
 ): Promise<TokenState> {
   if (token === undefined || token === '') return { state: 'missing' };
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .select([
-      'accounts.id',
-      'accounts.cellphone',
-      'sessions.id as session_id',
-      'sessions.expires_at as session_expires_at',
-      'sessions.superseded_at as session_superseded_at',
-    ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  if (!row) return { state: 'unknown' };
-  const { session_id, session_expires_at, session_superseded_at, ...account } = row;
+  const session = await findSessionByTokenHash(db, hashToken(token));
+  if (!session) return { state: 'unknown' };
   // A superseded token says so even once it has also expired: the shopper signed in elsewhere.
-  if (session_superseded_at !== null) return { state: 'superseded' };
-  if (session_expires_at <= now) return { state: 'expired' };
-  return { state: 'valid', account, sessionId: session_id };
+  if (session.supersededAt !== null) return { state: 'superseded' };
+  if (session.expiresAt <= now) return { state: 'expired' };
+  return { state: 'valid', account: session.account, sessionId: session.sessionId };
 }
 
 /** The account a token names, or the refusal the client's failure table expects. */
@@ -196,13 +161,7 @@ export async function renewSession(
 ): Promise<string> {
   return db.transaction().execute(async (trx) => {
     const now = options.now ?? Date.now();
-    const taken = await trx
-      .updateTable('sessions')
-      .set({ superseded_at: now })
-      .where('id', '=', sessionId)
-      .where('superseded_at', 'is', null)
-      .executeTakeFirst();
-    if (taken.numUpdatedRows !== 1n) refuse('superseded');
+    if (!(await supersedeSession(trx, sessionId, now))) refuse('superseded');
     return openSession(trx, dialect, accountId, { ...options, now });
   });
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth';
-import { MAX_CART_NUMBER } from '../src/routes/catalogue/cart';
+import { MAX_CART_NUMBER } from '../src/routes/cart/index';
 import { DEMO_REFERRER, DEMO_SHOPPER } from '../src/seed/accounts';
 import { commentCountOf, MOST_COMMENTED } from '../src/seed/catalogue';
 import { backends, form, openMall, type TestMall } from './helpers';

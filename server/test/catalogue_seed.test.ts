@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { distanceText, keywordTerms, shopTime } from '../src/routes/catalogue/common';
-import { picturesDir } from '../src/routes/web';
+import { distanceText } from '../src/position';
+import { keywordTerms } from '../src/routes/catalogue/input';
+import { picturesDir } from '../src/services/pictures';
+import { shopTime } from '../src/shop_time';
 import { runSeeders } from '../src/seed/index';
 import {
   encodePicture,

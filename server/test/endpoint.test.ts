@@ -1,4 +1,4 @@
-import { declare } from '@zelvo/contract';
+import { contract, declare } from '@zelvo/contract';
 import type { InjectOptions } from 'fastify';
 import { Type } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -180,5 +180,24 @@ describe.each(backends)('endpoint() from a contract entry over $name', (backend)
       405,
       { error: expect.stringMatching(/token/) },
     ]);
+  });
+});
+
+describe('the mall serves its contract', () => {
+  let mall: TestMall;
+
+  beforeAll(async () => {
+    mall = await openMall(backends[0]!, { seed: false });
+  });
+  afterAll(() => mall.close());
+
+  const entries = Object.values(contract).filter((entry) => entry.base === 'api');
+  const methods = ['GET', 'POST'] as const;
+
+  it.each(
+    entries.flatMap((entry) => methods.map((method) => [entry.name, method, entry] as const)),
+  )('%s answers %s exactly when the entry accepts it', (_name, method, entry) => {
+    const served = mall.app.hasRoute({ method, url: `/api/${entry.name}` });
+    expect(served).toBe(entry.accepts.includes(method));
   });
 });

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { picturesDir } from '../src/routes/web';
+import { picturesDir } from '../src/services/pictures';
 import { backends, openMall, type TestMall } from './helpers';
 
 const sqlite = backends[0]!;

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refuse } from '../statuses';
 import { accountRoutes } from './account/index';
-import { catalogueRoutes } from './catalogue';
-import { sessionRoutes } from './session';
+import { cartRoutes } from './cart/index';
+import { catalogueRoutes } from './catalogue/index';
+import { sessionRoutes } from './session/index';
 
-/** Route plugins of the API, one per subsystem, all mounted under `/api/`. */
-export const apiPlugins = [sessionRoutes, accountRoutes, catalogueRoutes];
+/** Route plugins of the API, one per subsystem (`routes/<sub>/index.ts`), all mounted under `/api/`. */
+export const apiPlugins = [sessionRoutes, accountRoutes, catalogueRoutes, cartRoutes];
 
 function declaredType(request: FastifyRequest, part: 'querystring' | 'body', name: string) {
   const schema = request.routeOptions.schema?.[part] as

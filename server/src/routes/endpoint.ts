@@ -1,7 +1,8 @@
 import { TOKEN, type Access, type AnswerOf, type Endpoint, type ParamsOf } from '@zelvo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { inspectToken, requireAccount, type SessionAccount } from '../auth';
+import { inspectToken, requireAccount } from '../auth';
+import type { SessionAccount } from '../repositories/accounts';
 
 export interface EndpointContext {
   request: FastifyRequest;

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { sql } from 'kysely';
 import type { DB, Dialect } from '../db/index';
 import type { Tables } from '../db/schema';
-import { picturesDir } from '../routes/web';
+import { picturesDir } from '../services/pictures';
 import { PictureStore, type PictureDesign } from '../services/pictures';
 import {
   ARTICLES,

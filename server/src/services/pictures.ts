@@ -5,6 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 
+/** Where the pictures served at `/static/` are kept. */
+export function picturesDir(dataDir: string) {
+  return join(dataDir, 'static');
+}
+
 /**
  * Deterministic demo pictures: coloured gradients with a few shapes, encoded as JPEG. The same
  * key always gives the same picture id and the same bytes, so a seed can be run again and

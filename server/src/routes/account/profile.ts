@@ -1,8 +1,15 @@
 import { contract } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
+import {
+  findProfile,
+  type ProfileText,
+  updateAvatar,
+  updateProfileText,
+} from '../../repositories/accounts';
+import { deliveryAddresses } from '../../repositories/addresses';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
-import { deliveryAddresses } from './addresses';
+import { presentAccountRecord } from './present';
 
 /** The decoded avatar may be this large; the client sends at most 200 × 200 at quality 50. */
 export const AVATAR_MAX_BYTES = 512 * 1024;
@@ -12,7 +19,11 @@ const AVATAR_BODY_LIMIT = AVATAR_MAX_BASE64 * 3 + 4096;
 const JPEG_SIGNATURE = Buffer.from([0xff, 0xd8, 0xff]);
 
 /** The profile fields `update_user_info` may set, and their columns. */
-const EDITABLE = { name: 'name', nickname: 'nickname', wx_number: 'wechat' } as const;
+const EDITABLE = {
+  name: 'name',
+  nickname: 'nickname',
+  wx_number: 'wechat',
+} as const satisfies Record<string, ProfileText>;
 type EditableField = keyof typeof EDITABLE;
 
 /** Canonical base64 of a JPEG within the limit, or nothing. */
@@ -26,49 +37,16 @@ export function avatarFrom(base64image: string): string | null {
   return base64image;
 }
 
-/** The account record: every field the personal centre, the profile views and checkout read. */
-async function accountRecord(app: FastifyInstance, accountId: number) {
-  const account = await app.db
-    .selectFrom('accounts')
-    .select([
-      'id',
-      'cellphone',
-      'name',
-      'nickname',
-      'avatar',
-      'wechat',
-      'referrer_id',
-      'member_label',
-    ])
-    .where('id', '=', accountId)
-    .executeTakeFirst();
-  // Deleting an account deletes its sessions, so only a deletion this very moment gets here.
-  if (!account) refuse('unknownAccount');
-  const parent =
-    account.referrer_id === null
-      ? undefined
-      : await app.db
-          .selectFrom('accounts')
-          .select(['name', 'cellphone', 'avatar'])
-          .where('id', '=', account.referrer_id)
-          .executeTakeFirst();
-  return {
-    avatur: account.avatar ?? '',
-    role: account.member_label,
-    cellphone: account.cellphone,
-    parentname: parent?.name ?? '',
-    parentphone: parent?.cellphone ?? '',
-    parent_avatur: parent?.avatar ?? '',
-    name: account.name,
-    nickname: account.nickname,
-    wx_number: account.wechat ?? '',
-    address: await deliveryAddresses(app.db, account.id),
-  };
-}
-
 /** The account record and the profile editors. */
 export async function profileRoutes(app: FastifyInstance) {
-  endpoint(app, contract.user_info, async (_input, { account }) => accountRecord(app, account.id));
+  endpoint(app, contract.user_info, async (_input, { account }) => {
+    const profile = await findProfile(app.db, account.id);
+    // Deleting an account deletes its sessions, so only a deletion this very moment gets here.
+    if (!profile) refuse('unknownAccount');
+    const referrer =
+      profile.referrer_id === null ? null : await findProfile(app.db, profile.referrer_id);
+    return presentAccountRecord(profile, referrer, await deliveryAddresses(app.db, profile.id));
+  });
 
   endpoint(app, contract.update_user_info, async (input, { account }) => {
     const given = (Object.keys(EDITABLE) as EditableField[]).filter(
@@ -78,11 +56,7 @@ export async function profileRoutes(app: FastifyInstance) {
     if (given.length !== 1 || field === undefined) {
       refuse('badParameters', 'send exactly one of name, nickname, wx_number');
     }
-    await app.db
-      .updateTable('accounts')
-      .set({ [EDITABLE[field]]: input[field] ?? '' })
-      .where('id', '=', account.id)
-      .execute();
+    await updateProfileText(app.db, account.id, EDITABLE[field], input[field] ?? '');
     return {};
   });
 
@@ -99,7 +73,7 @@ export async function profileRoutes(app: FastifyInstance) {
           `base64image must be a base64 JPEG of at most ${AVATAR_MAX_BYTES} bytes`,
         );
       }
-      await app.db.updateTable('accounts').set({ avatar }).where('id', '=', account.id).execute();
+      await updateAvatar(app.db, account.id, avatar);
       return {};
     });
   });

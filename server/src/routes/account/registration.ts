@@ -1,11 +1,12 @@
 import { contract } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
-import { createSession, findAccountByCellphone, hashPassword } from '../../auth';
+import { createSession, hashPassword } from '../../auth';
 import type { DB } from '../../db/index';
+import { findAccountByCellphone, insertAccount } from '../../repositories/accounts';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 import { CODE_LIFETIME_MS, checkCode, issueCode, useCode, withdrawCode } from './codes';
-import { newPasswordPart } from './parameters';
+import { newPasswordPart } from './passwords';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -35,20 +36,15 @@ export async function registrationRoutes(app: FastifyInstance, options: { codeKe
       if (code.purpose !== 'signup') refuse('wrongSmsCode', 'not a registration code');
       const referrerId = await input.referrerOf(trx);
       await useCode(trx, code.id, now);
-      const row = await trx
-        .insertInto('accounts')
-        .values({
-          cellphone: input.cellphone,
-          password_hash: passwordHash,
-          referrer_id: referrerId,
-          created_at: now,
-        })
-        .onConflict((conflict) => conflict.column('cellphone').doNothing())
-        .returning('id')
-        .executeTakeFirst();
+      const accountId = await insertAccount(trx, {
+        cellphone: input.cellphone,
+        passwordHash,
+        referrerId,
+        now,
+      });
       // Two registrations of one phone racing: the other one won.
-      if (!row) refuse('phoneRegistered');
-      return Number(row.id);
+      if (accountId === null) refuse('phoneRegistered');
+      return accountId;
     });
   }
 

@@ -1,10 +1,12 @@
 import { contract, passwordPart } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
-import { createSession, findAccountByCellphone, hashPassword, signIn } from '../../auth';
+import { createSession, hashPassword, signIn } from '../../auth';
+import { findAccountByCellphone, updatePasswordHash } from '../../repositories/accounts';
+import { deleteSession } from '../../repositories/sessions';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 import { checkCode, useCode } from './codes';
-import { newPasswordPart } from './parameters';
+import { newPasswordPart } from './passwords';
 
 /** Signing in and out, and a new password after a reset code. */
 export async function signInRoutes(app: FastifyInstance, options: { codeKey: string }) {
@@ -25,7 +27,7 @@ export async function signInRoutes(app: FastifyInstance, options: { codeKey: str
 
   endpoint(app, contract.signout, async (_input, { sessionId }) => {
     // Gone rather than superseded: the token then names nothing, instead of telling of another device.
-    await app.db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+    await deleteSession(app.db, sessionId);
     return {};
   });
 
@@ -39,11 +41,7 @@ export async function signInRoutes(app: FastifyInstance, options: { codeKey: str
     const passwordHash = await hashPassword(part);
     await app.db.transaction().execute(async (trx) => {
       await useCode(trx, code.id, now);
-      await trx
-        .updateTable('accounts')
-        .set({ password_hash: passwordHash })
-        .where('id', '=', account.id)
-        .execute();
+      await updatePasswordHash(trx, account.id, passwordHash);
     });
     // Signed in with the new password; whoever held the old one is signed out.
     const token = await createSession(app.db, app.dialect, account.id, { lifetimeMs, now });

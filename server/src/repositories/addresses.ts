@@ -1,4 +1,5 @@
-import type { DB } from '../../db/index';
+/** The delivery addresses of an account. */
+import type { DB } from '../db/index';
 
 /** One delivery address as the account record carries it; `is_default` 1 marks the default. */
 export interface DeliveryAddressRecord {

@@ -1,8 +1,8 @@
 import { contract } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
-import { renewSession } from '../auth';
-import { refuse } from '../statuses';
-import { endpoint } from './endpoint';
+import { renewSession } from '../../auth';
+import { refuse } from '../../statuses';
+import { endpoint } from '../endpoint';
 
 /** Session upkeep the launch view does at every start. */
 export async function sessionRoutes(app: FastifyInstance) {

@@ -3,14 +3,11 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { notFoundHandler } from '../errors';
+import { notFoundHandler } from '../../errors';
+import { picturesDir } from '../../services/pictures';
 
 /** Paths that never fall back to the app: a miss there is a real 404. */
 const SERVER_PREFIXES = ['/api/', '/pay/', '/static/', '/healthz'];
-
-export function picturesDir(dataDir: string) {
-  return join(dataDir, 'static');
-}
 
 /** Pictures at `/static/`, the built client at `/`, and the single-page fallback. */
 export async function webRoutes(app: FastifyInstance) {

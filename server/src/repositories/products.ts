@@ -1,0 +1,121 @@
+/** `products` and the categories they are listed under. */
+import { PAGE_SIZE } from '@zelvo/contract';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { DB } from '../db/index';
+import type { Tables } from '../db/schema';
+import { isUnknownPosition } from '../position';
+import { newestFirst, windowOf, type Paging } from './paging';
+import { containsTerm, type ListFilter } from './search';
+
+type ProductScope = ExpressionBuilder<
+  Tables & { p: Tables['products']; c: Tables['categories'] },
+  'p' | 'c'
+>;
+
+/** Products with their category's name and comment count: what every product answer shows. */
+function products(db: DB) {
+  return db
+    .selectFrom('products as p')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .select([
+      'p.id',
+      'p.album_id',
+      'p.image',
+      'p.name',
+      'c.name as category',
+      'p.discount_fen',
+      'p.price_fen',
+      'p.sell_count',
+      'p.thumbnail',
+      'p.keywords',
+    ])
+    .select((eb: ProductScope) =>
+      eb
+        .selectFrom('product_comments as pc')
+        .whereRef('pc.product_id', '=', 'p.id')
+        .select(eb.fn.countAll<number>().as('n'))
+        .as('comment_count'),
+    );
+}
+
+/** The product's id and category, or null when there is no such product. */
+export async function findProduct(db: DB, productId: number) {
+  const product = await db
+    .selectFrom('products')
+    .select(['id', 'category_id', 'thumbnail'])
+    .where('id', '=', productId)
+    .executeTakeFirst();
+  return product ?? null;
+}
+
+/** The product with everything its details show, or null. */
+export async function findProductRecord(db: DB, productId: number) {
+  const product = await products(db)
+    .select(['p.description', 'p.company_id', 'p.graphic_details', 'p.parameter'])
+    .where('p.id', '=', productId)
+    .executeTakeFirst();
+  return product ?? null;
+}
+
+export type ProductRecordRow = NonNullable<Awaited<ReturnType<typeof findProductRecord>>>;
+
+/**
+ * Products of a category, its sub-categories, or listed under it (the search view's 热门,
+ * 最新…). Category 0 is every category.
+ */
+function inCategory(eb: ProductScope, categoryId: number) {
+  return eb.or([
+    eb('p.category_id', '=', categoryId),
+    eb('c.parent_id', '=', categoryId),
+    eb.exists(
+      eb
+        .selectFrom('product_categories as listed')
+        .select('listed.product_id')
+        .whereRef('listed.product_id', '=', 'p.id')
+        .where('listed.category_id', '=', categoryId),
+    ),
+  ]);
+}
+
+export interface ProductOrder {
+  /** 1 price low to high, 2 high to low, -1 nearest to the position first, 0 newest first. */
+  sort: number;
+  latitude: number;
+  longitude: number;
+}
+
+/** One page of products with their company's position, or the products newer than an offset. */
+export async function listProducts(
+  db: DB,
+  filter: ListFilter,
+  order: ProductOrder,
+  paging: Paging,
+) {
+  let query = products(db)
+    .innerJoin('companies as g', 'g.id', 'p.company_id')
+    .select(['g.latitude', 'g.longitude']);
+  const { categoryId } = filter;
+  if (categoryId !== 0) query = query.where((eb) => inCategory(eb, categoryId));
+  for (const term of filter.terms) query = query.where(containsTerm('p.search_text', term));
+
+  const window = windowOf(paging);
+  // The entries just above the offset, answered newest first like every list.
+  if (window.kind === 'newer') return newestFirst(query, 'p.id', paging);
+
+  const { sort, latitude, longitude } = order;
+  if (sort === 1) query = query.orderBy('p.price_fen', 'asc');
+  if (sort === 2) query = query.orderBy('p.price_fen', 'desc');
+  if (sort === -1 && !isUnknownPosition(latitude, longitude)) {
+    // Equirectangular: plain arithmetic that sorts like the true distance within a city or a
+    // province, and runs the same on SQLite and PostgreSQL. Companies without a position last.
+    const squeeze = Math.cos((latitude * Math.PI) / 180) ** 2;
+    query = query
+      .orderBy(sql`case when g.latitude = 0 and g.longitude = 0 then 1 else 0 end`)
+      .orderBy(
+        sql`(g.latitude - ${latitude}) * (g.latitude - ${latitude}) + (g.longitude - ${longitude}) * (g.longitude - ${longitude}) * ${squeeze}`,
+      );
+  }
+  return query.orderBy('p.id', 'desc').limit(PAGE_SIZE).offset(window.skip).execute();
+}
+
+export type ProductListRow = Awaited<ReturnType<typeof listProducts>>[number];

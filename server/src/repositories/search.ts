@@ -1,0 +1,17 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+
+/**
+ * The entry matches when the keyword occurs in its search text (name and labels, lower-cased).
+ * The term is a bound parameter; its `%`, `_` and `\` are escaped so they only ever stand for
+ * themselves.
+ */
+export function containsTerm(column: string, term: string): Expression<SqlBool> {
+  const pattern = `%${term.replace(/[\\%_]/g, (mark) => `\\${mark}`)}%`;
+  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`;
+}
+
+/** A category (0: every one) with its sub-categories, narrowed by every term. */
+export interface ListFilter {
+  categoryId: number;
+  terms: string[];
+}

@@ -1,0 +1,93 @@
+/** `sessions`: one row per token handed out, stored as the token's hash. */
+import { sql } from 'kysely';
+import type { DB, Dialect } from '../db/index';
+import type { SessionAccount } from './accounts';
+
+/** Serialises concurrent sign-ins of one account on PostgreSQL; SQLite has one writer anyway. */
+export async function lockAccount(trx: DB, dialect: Dialect, accountId: number) {
+  if (dialect === 'postgres') {
+    await sql`select id from accounts where id = ${accountId} for update`.execute(trx);
+  }
+}
+
+/** Marks every live session of the account superseded. */
+export async function supersedeAccountSessions(trx: DB, accountId: number, now: number) {
+  await trx
+    .updateTable('sessions')
+    .set({ superseded_at: now })
+    .where('account_id', '=', accountId)
+    .where('superseded_at', 'is', null)
+    .execute();
+}
+
+/** Marks one session superseded if it is still live; false when it was not. */
+export async function supersedeSession(trx: DB, sessionId: number, now: number) {
+  const taken = await trx
+    .updateTable('sessions')
+    .set({ superseded_at: now })
+    .where('id', '=', sessionId)
+    .where('superseded_at', 'is', null)
+    .executeTakeFirst();
+  return taken.numUpdatedRows === 1n;
+}
+
+export async function deleteSessionsExpiredBefore(trx: DB, accountId: number, before: number) {
+  await trx
+    .deleteFrom('sessions')
+    .where('account_id', '=', accountId)
+    .where('expires_at', '<', before)
+    .execute();
+}
+
+export async function insertSession(
+  trx: DB,
+  session: { accountId: number; tokenHash: string; now: number; expiresAt: number },
+) {
+  await trx
+    .insertInto('sessions')
+    .values({
+      account_id: session.accountId,
+      token_hash: session.tokenHash,
+      created_at: session.now,
+      expires_at: session.expiresAt,
+      superseded_at: null,
+    })
+    .execute();
+}
+
+export async function deleteSession(db: DB, sessionId: number) {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+}
+
+export interface SessionRow {
+  account: SessionAccount;
+  sessionId: number;
+  expiresAt: number;
+  supersededAt: number | null;
+}
+
+/** The session a token hash names, with its account; null for a hash nobody was given. */
+export async function findSessionByTokenHash(
+  db: DB,
+  tokenHash: string,
+): Promise<SessionRow | null> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .select([
+      'accounts.id',
+      'accounts.cellphone',
+      'sessions.id as session_id',
+      'sessions.expires_at',
+      'sessions.superseded_at',
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    account: { id: row.id, cellphone: row.cellphone },
+    sessionId: row.session_id,
+    expiresAt: row.expires_at,
+    supersededAt: row.superseded_at,
+  };
+}

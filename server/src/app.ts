@@ -8,6 +8,8 @@ import { migrate } from './db/migrate';
 import { errorHandler } from './errors';
 import { createLogger } from './logging';
 import { apiRoutes } from './routes/api';
+import { consoleApiRoutes, ensureFirstOperator } from './routes/console/index';
+import { messagingRoutes } from './routes/messaging/index';
 import { paymentRoutes } from './routes/payment/index';
 import { testOutboxRoutes } from './routes/test_outbox/index';
 import { webRoutes } from './routes/web/index';
@@ -24,6 +26,8 @@ declare module 'fastify' {
     secrets: Secrets;
     /** True when this start found an empty database and wrote the demo mall. */
     seededDemo: boolean;
+    /** The operator account this start created, when the database had none. */
+    firstOperator: { username: string; generated: boolean } | null;
   }
 }
 
@@ -54,6 +58,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.decorate('dialect', database.dialect);
   app.decorate('secrets', new Secrets(settings.dataDir));
   app.decorate('seededDemo', false);
+  app.decorate('firstOperator', null);
   app.decorate('sms', options.sms ?? new DevelopmentSms());
   app.decorateRequest('account', null);
   app.decorateRequest('sessionId', null);
@@ -67,6 +72,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       await runSeeders({ db: database.db, dialect: database.dialect, settings, log: app.log });
       app.seededDemo = true;
     }
+    app.firstOperator = await ensureFirstOperator(database.db, settings, app.secrets);
   });
 
   app.setErrorHandler(errorHandler);
@@ -81,6 +87,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   // Hands out SMS codes to whoever asks: for browser tests only, never mounted by default.
   if (settings.testOutbox) app.register(testOutboxRoutes, { prefix: '/test' });
   app.register(paymentRoutes, { prefix: '/pay' });
+  app.register(messagingRoutes);
+  app.register(consoleApiRoutes, { prefix: '/console/api' });
   app.register(webRoutes);
   return app;
 }

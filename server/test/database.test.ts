@@ -34,7 +34,7 @@ describe.each(backends)('database over $name', (backend) => {
 
     it('roll a failing migration back completely', async () => {
       const failing: Migration = {
-        version: migrations.length + 1,
+        version: migrations.at(-1)!.version + 1,
         name: 'half done',
         async up(db) {
           await db.schema.createTable('half_done').addColumn('id', 'integer').execute();
@@ -49,11 +49,38 @@ describe.each(backends)('database over $name', (backend) => {
       expect(await count(mall.app, 'accounts')).toBe(2);
     });
 
-    it('refuse a list whose numbers do not follow each other', async () => {
-      const skipped = { ...migrations[0]!, version: migrations.length + 2 };
+    it.each([
+      ['repeats a number', migrations.at(-1)!.version],
+      ['goes down', migrations.at(-1)!.version - 1],
+      ['is not a whole number', migrations.at(-1)!.version + 0.5],
+    ])('refuse a list whose numbering %s', async (_label, version) => {
+      const misnumbered = { ...migrations[0]!, name: 'misnumbered', version };
       await expect(
-        migrate(mall.app.db, mall.app.dialect, [...migrations, skipped]),
+        migrate(mall.app.db, mall.app.dialect, [...migrations, misnumbered]),
       ).rejects.toThrow(/numbered/);
+    });
+
+    it('apply a migration that arrives later into a gap of the numbers, and only that one', async () => {
+      const last = migrations.at(-1)!.version;
+      const creating = (version: number, name: string): Migration => ({
+        version,
+        name,
+        async up(db) {
+          await db.schema.createTable(name).addColumn('id', 'integer').execute();
+        },
+      });
+      const after = creating(last + 2, 'after_gap');
+      const late = creating(last + 1, 'late_arrival');
+      expect(await migrate(mall.app.db, mall.app.dialect, [...migrations, after])).toEqual([
+        last + 2,
+      ]);
+      const list = [...migrations, late, after];
+      expect(await migrate(mall.app.db, mall.app.dialect, list)).toEqual([last + 1]);
+      expect(await migrate(mall.app.db, mall.app.dialect, list)).toEqual([]);
+      for (const name of ['after_gap', 'late_arrival']) {
+        await mall.app.db.schema.dropTable(name).execute();
+      }
+      await mall.app.db.deleteFrom('schema_migrations').where('version', '>', last).execute();
     });
   });
 

@@ -21,6 +21,11 @@ export interface Tables {
   product_favorites: ProductFavoriteTable;
   cart_items: CartItemTable;
   browsing_history: BrowsingHistoryTable;
+  chat_rooms: ChatRoomTable;
+  chat_messages: ChatMessageTable;
+  chat_members: ChatMemberTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
 }
 
 export interface SchemaMigrationTable {
@@ -211,3 +216,47 @@ export interface BrowsingHistoryTable {
 
 export type Product = Selectable<ProductTable>;
 export type Company = Selectable<CompanyTable>;
+
+/** One customer-service room per shopper; its id is the `uuid` of `customer`. */
+export interface ChatRoomTable {
+  id: string;
+  account_id: number;
+  created_at: number;
+  agent_read_id: ColumnType<number, number | undefined, number>;
+}
+
+export interface ChatMessageTable {
+  id: Generated<number>;
+  room_id: string;
+  /** The sender's client id: a shopper's phone, or "helper" for customer service. */
+  sender: string;
+  type: string;
+  text: string | null;
+  url: string | null;
+  created_at: number;
+}
+
+export interface ChatMemberTable {
+  room_id: string;
+  name: string;
+  joined_at: number;
+}
+
+export type OperatorRole = 'operator' | 'agent';
+
+export interface OperatorTable {
+  id: Generated<number>;
+  username: string;
+  /** `scrypt$N$r$p$salt$hash`, as for shoppers. */
+  password_hash: string;
+  role: OperatorRole;
+  created_at: number;
+}
+
+export interface OperatorSessionTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}

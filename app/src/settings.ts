@@ -32,3 +32,8 @@ export const SHARE_THUMB_URL: string =
     : `${STATIC_URL}share_thumb.jpeg`;
 /** The public web pages of shared content. */
 export const URL = address(env.VITE_URL, `${origin}/`);
+/** The messaging service's WebSocket, beside the API unless the build names another. */
+export const MESSAGING_URL: string =
+  env.VITE_MESSAGING_URL && env.VITE_MESSAGING_URL.trim() !== ''
+    ? env.VITE_MESSAGING_URL.trim()
+    : `${origin.replace(/^http/, 'ws')}/messaging`;

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
+import websocket from '@fastify/websocket';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { openDatabase, type DB, type Dialect } from './db/index';
@@ -30,6 +31,9 @@ declare module 'fastify' {
     firstOperator: { username: string; generated: boolean } | null;
   }
 }
+
+/** Far above any frame the client sends (a message is capped at 1000 characters). */
+export const MAX_FRAME_BYTES = 16 * 1024;
 
 export interface BuildOptions {
   /** Where log lines go (tests capture them); standard output by default. */
@@ -87,6 +91,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   // Hands out SMS codes to whoever asks: for browser tests only, never mounted by default.
   if (settings.testOutbox) app.register(testOutboxRoutes, { prefix: '/test' });
   app.register(paymentRoutes, { prefix: '/pay' });
+  // A frame larger than this closes its connection (1009); a message is capped far below it.
+  app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   app.register(messagingRoutes);
   app.register(consoleApiRoutes, { prefix: '/console/api' });
   app.register(webRoutes);

@@ -10,7 +10,8 @@ import { WebDialogs } from './dialogs';
 import { WebEvents } from './events';
 import { WebHttp } from './http';
 import { WebDebugLog } from './log';
-import { webMessaging } from './messaging';
+import { MESSAGING_URL } from '../../settings';
+import { WebMessaging } from './messaging';
 import { webPayment } from './payment';
 import { webCamera, webFiles, webGallery, webResizer } from './pictures';
 import { WebPosition } from './position';
@@ -68,7 +69,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     files: webFiles,
     resizer: webResizer,
     barcode: webBarcode,
-    messaging: webMessaging,
+    messaging: new WebMessaging({ address: MESSAGING_URL }),
   };
   let app: App | null = null;
   return {

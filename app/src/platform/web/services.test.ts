@@ -4,7 +4,6 @@ import { webBarcode } from './barcode';
 import { WebCredentials } from './credentials';
 import type { CredentialEnvironment } from './credentials';
 import { WebDebugLog } from './log';
-import { webMessaging } from './messaging';
 import { webPayment } from './payment';
 import { toPositionError, WebPosition } from './position';
 
@@ -76,7 +75,6 @@ describe('services this platform does not offer', () => {
     ['payment channels', () => webPayment.channels()],
     ['payment request', () => webPayment.request({ id: 'alipay', description: '' }, 'order')],
     ['barcode', () => webBarcode.start(document.createElement('div'), ['QR'], () => undefined)],
-    ['messaging', () => webMessaging.connect('app', 'client')],
   ])('%s rejects as unavailable', async (_case, call) => {
     await expect(call()).rejects.toBeInstanceOf(UnavailableError);
   });

@@ -1,11 +1,7 @@
 import { MESSAGING_PATH } from '@zelvo/contract';
-import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { LocalBus, PostgresBus, type MessageBus } from '../../services/messaging/bus';
 import { MessagingHub } from '../../services/messaging/hub';
-
-/** Far above any frame the client sends (a message is capped at 1000 characters). */
-export const MAX_FRAME_BYTES = 16 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,7 +9,7 @@ declare module 'fastify' {
   }
 }
 
-/** The messaging service's WebSocket at `/messaging`. */
+/** The messaging service's WebSocket at `/messaging` (@fastify/websocket is registered by app.ts). */
 export async function messagingRoutes(app: FastifyInstance) {
   let bus: MessageBus;
   if (app.dialect === 'postgres' && app.settings.databaseUrl) {
@@ -28,7 +24,6 @@ export async function messagingRoutes(app: FastifyInstance) {
   app.addHook('onClose', async () => {
     await bus.close();
   });
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   app.get(MESSAGING_PATH, { websocket: true }, (socket) => {
     hub.attach(socket);
   });

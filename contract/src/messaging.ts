@@ -18,7 +18,8 @@ export interface DeliveredMessage {
   at: number;
 }
 
-export type ClientFrame = { id: number } & (
+/** What a client asks, without the `id` that pairs it with its answer. */
+export type ClientRequest =
   | {
       op: 'hello';
       app_id: string;
@@ -31,8 +32,9 @@ export type ClientFrame = { id: number } & (
   | { op: 'join'; room: string }
   | { op: 'history'; room: string; limit: number; after?: number }
   | { op: 'send'; room: string; body: MessageBody }
-  | { op: 'remove'; room: string; name: string }
-);
+  | { op: 'remove'; room: string; name: string };
+
+export type ClientFrame = ClientRequest & { id: number };
 
 export type ClientOp = ClientFrame['op'];
 

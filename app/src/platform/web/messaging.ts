@@ -4,7 +4,7 @@
  * joined and hands its receivers what came meanwhile, so a conversation survives a restart of
  * the server or a change of network.
  */
-import type { ClientFrame, DeliveredMessage, MessageBody, ServerFrame } from '@zelvo/contract';
+import type { ClientRequest, DeliveredMessage, MessageBody, ServerFrame } from '@zelvo/contract';
 import type { ChatClient, ChatMessage, ChatRoom, ClientState, Messaging } from '../messaging';
 import { MessagingError } from '../messaging';
 import type { Unsubscribe } from '../views';
@@ -32,11 +32,10 @@ export interface WebMessagingOptions {
   requestMs?: number;
 }
 
-const OPEN = 1;
 /** Close codes of a refused hello: retrying would be refused again. */
 const REFUSED = new Set([4003]);
 
-type Request = Omit<ClientFrame, 'id'> & { op: Exclude<ClientFrame['op'], 'hello'> };
+type Request = Exclude<ClientRequest, { op: 'hello' }>;
 type Pending = {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
@@ -115,7 +114,7 @@ class SocketClient implements ChatClient {
     for (const message of messages) remember(joined, message.id);
   }
 
-  private ask(socket: SocketLike, frame: Omit<ClientFrame, 'id'>): Promise<unknown> {
+  private ask(socket: SocketLike, frame: ClientRequest): Promise<unknown> {
     this.nextId += 1;
     const id = this.nextId;
     return new Promise((resolve, reject) => {

@@ -2,6 +2,7 @@
  * Album carousels: a server album (`images`) turned into the slides of a looping carousel. The
  * album carousel of product details and the home carousel share this; they differ in the options.
  */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { WaitingDialog } from '../platform';
 import type { ViewContext } from '../shell/context';
@@ -119,8 +120,8 @@ export class AlbumCarousel {
     width: () => number,
     waiting?: WaitingDialog,
   ): Promise<void> {
-    const result = await this.ctx.server.get('images', {
-      album_id: albumId,
+    const result = await this.ctx.server.call(contract.images, {
+      album_id: Number(albumId),
       limit: ALBUM_LIMIT,
       page: 1,
     });

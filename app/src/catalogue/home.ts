@@ -2,12 +2,12 @@
  * The home screen: the search row, the home carousel of album 56, the tiles that open product
  * lists of fixed categories, and a feed of set meals near the shopper.
  */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import type { HeaderFrameId, ViewId } from '../shell/manifest';
 import { AlbumCarousel } from './album';
 import type { ProductEntry } from './list_entries';
-import { asRecords } from '../shell/records';
 import { productEntry } from './list_entries';
 import { openProductDetails } from './one_list_fun';
 
@@ -54,13 +54,13 @@ export class HomeController {
       void this.ctx.dialogs.alert(`Geolocation error: ${message}`);
       return;
     }
-    const records = await this.ctx.server.getHandled<unknown>('products', {
+    const records = await this.ctx.server.handled(contract.products, {
       page: 1,
       category_id: FEED_CATEGORY,
       latitude,
       longitude,
     });
-    const entries = asRecords(records)?.slice(0, FEED_LIMIT).map(productEntry) ?? [];
+    const entries = Array.isArray(records) ? records.slice(0, FEED_LIMIT).map(productEntry) : [];
     this.state.feed.push(...entries);
   }
 

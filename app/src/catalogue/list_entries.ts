@@ -2,7 +2,8 @@
  * What each list kind shows per entry, built from one record of its endpoint. Values stay as the
  * server gives them; the layouts add the fixed texts around them.
  */
-import type { Raw } from '../shell/records';
+import type { contract } from '@zelvo/contract';
+import type { ListRecord } from '../shell/paged_list';
 import { numberOf, text } from '../shell/records';
 import { pictureUrl } from '../shell/server';
 
@@ -33,7 +34,7 @@ export interface ProductEntry {
   distance: string;
 }
 
-export function productEntry(record: Raw): ProductEntry {
+export function productEntry(record: ListRecord<typeof contract.products>): ProductEntry {
   return {
     key: nextKey(),
     id: `product_${text(record.id)}`,
@@ -57,7 +58,7 @@ export interface CompanyEntry {
   description: string;
 }
 
-export function companyEntry(record: Raw): CompanyEntry {
+export function companyEntry(record: ListRecord<typeof contract.groups>): CompanyEntry {
   return {
     key: nextKey(),
     id: `group_${text(record.id)}`,
@@ -75,7 +76,7 @@ export interface ArticleEntry {
   content: string;
 }
 
-export function articleEntry(record: Raw): ArticleEntry {
+export function articleEntry(record: ListRecord<typeof contract.articles>): ArticleEntry {
   return {
     key: nextKey(),
     id: text(record.id),
@@ -93,7 +94,7 @@ export interface CommentEntry {
   content: string;
 }
 
-export function commentEntry(record: Raw): CommentEntry {
+export function commentEntry(record: ListRecord<typeof contract.product_comments>): CommentEntry {
   return {
     key: nextKey(),
     picture: thumbnail(record.avatur || record.thumbnail),
@@ -114,7 +115,7 @@ export interface HistoryEntry {
   description: string;
 }
 
-export function historyEntry(record: Raw): HistoryEntry {
+export function historyEntry(record: ListRecord<typeof contract.history>): HistoryEntry {
   return {
     key: nextKey(),
     id: `product_${text(record.product_id)}`,
@@ -136,7 +137,7 @@ export interface CategoryEntry {
   description: string;
 }
 
-export function categoryEntry(record: Raw): CategoryEntry {
+export function categoryEntry(record: ListRecord<typeof contract.categories>): CategoryEntry {
   return {
     key: nextKey(),
     id: text(record.id),

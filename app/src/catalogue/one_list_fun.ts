@@ -2,6 +2,7 @@
  * The catalogue's list kinds and their loader pairs: products, companies, articles, comments,
  * the recently viewed list and categories, each registered with the shell's list machinery.
  */
+import { contract } from '@zelvo/contract';
 import type { ViewContext } from '../shell/context';
 import { PagedList, registerListKind } from '../shell/paged_list';
 import type { ListKind } from '../shell/paged_list';
@@ -38,41 +39,38 @@ declare module '../shell/paged_list' {
 }
 
 registerListKind('products', {
-  endpoint: () => 'products',
+  endpoint: () => contract.products,
   params: ({ state }) => ({
     category_id: state.category_id,
     keywords: state.label || '',
     latitude: state.latitude,
     longitude: state.longitude,
   }),
-  timeout: 0,
   idField: 'id',
   entry: productEntry,
 });
 
 registerListKind('companies', {
-  endpoint: () => 'groups',
+  endpoint: () => contract.groups,
   params: ({ state }) => ({ category_id: state.category_id, keywords: state.label || '' }),
-  timeout: 15000,
   idField: 'id',
   entry: companyEntry,
 });
 
 registerListKind('articles', {
-  endpoint: () => 'articles',
+  endpoint: () => contract.articles,
   params: ({ state }) => ({ category_id: state.category_id, keywords: state.label || '' }),
-  timeout: 0,
   idField: 'id',
   entry: articleEntry,
 });
 
 registerListKind('comments', {
-  endpoint: ({ extras }) => (text(extras.article_id) ? 'article_comments' : 'product_comments'),
+  endpoint: ({ extras }) =>
+    text(extras.article_id) ? contract.article_comments : contract.product_comments,
   params: ({ extras }) => ({
     article_id: text(extras.article_id),
     product_id: text(extras.product_id),
   }),
-  timeout: 0,
   idField: 'id',
   entry: commentEntry,
   // An article's comments first tell their frame which article they are of.
@@ -83,18 +81,15 @@ registerListKind('comments', {
 });
 
 registerListKind('history', {
-  endpoint: () => 'history',
+  endpoint: () => contract.history,
   params: () => ({}),
-  timeout: 0,
-  token: true,
   idField: 'scan_id',
   entry: historyEntry,
 });
 
 registerListKind('categories', {
-  endpoint: () => 'categories',
+  endpoint: () => contract.categories,
   params: ({ state }) => ({ parent: state.status }),
-  timeout: 0,
   idField: 'id',
   entry: categoryEntry,
 });

@@ -2,13 +2,13 @@
  * ViewContext: everything a controller reaches the world through. One per view; its timers and
  * listeners go away when the view closes.
  */
+import type { AnswerOf, Endpoint, ParamsOf } from '@zelvo/contract';
 import { inject } from 'vue';
 import type {
   Animation,
   CreateOptions,
   EventRecord,
   Extras,
-  Params,
   Platform,
   Unsubscribe,
   ViewHandle,
@@ -26,7 +26,7 @@ import { ListRegistry } from './lists';
 import type { HeaderFrameId, ViewId } from './manifest';
 import { reSizeImg } from './resize';
 import type { Upload } from './resize';
-import type { Failure, Method, RequestOptions, ServerResult } from './server';
+import type { CallOptions, Failure } from './server';
 import { ServerClient } from './server';
 import { Session } from './state';
 
@@ -40,25 +40,16 @@ export class ViewServer extends ServerClient {
     super(platform.http, () => session.get());
   }
 
-  /** Resolves the parsed answer, or undefined after handing the failure to error_code_handle. */
-  async handled<T = unknown>(
-    method: Method,
-    path: string,
-    params?: Params,
-    options?: RequestOptions,
-  ): Promise<T | undefined> {
-    const result: ServerResult<T> = await this.request<T>(method, path, params, options);
+  /** Resolves the answer, or undefined after handing the failure to error_code_handle. */
+  async handled<E extends Endpoint>(
+    endpoint: E,
+    params: ParamsOf<E>,
+    options?: CallOptions,
+  ): Promise<AnswerOf<E> | undefined> {
+    const result = await this.call(endpoint, params, options);
     if (result.ok) return result.data;
     this.onFailure(result.failure);
     return undefined;
-  }
-
-  getHandled<T = unknown>(path: string, params?: Params, options?: RequestOptions) {
-    return this.handled<T>('GET', path, params, options);
-  }
-
-  postHandled<T = unknown>(path: string, params?: Params, options?: RequestOptions) {
-    return this.handled<T>('POST', path, params, options);
   }
 }
 
@@ -116,6 +107,11 @@ export class ViewContext {
     return this.view.parent();
   }
 
+  /** The open view of a declared id, or null. */
+  byId(id: ViewId): ViewHandle | null {
+    return this.platform.views.byId(id);
+  }
+
   /** The launch view. */
   launch(): ViewHandle {
     return this.platform.views.launch();
@@ -127,7 +123,7 @@ export class ViewContext {
     name: N,
     ...[record]: RecordArgs<N>
   ): void {
-    const view = typeof target === 'string' ? this.platform.views.byId(target) : target;
+    const view = typeof target === 'string' ? this.byId(target) : target;
     this.platform.events.fire(view, name, record as EventRecord | undefined);
   }
 

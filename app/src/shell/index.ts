@@ -2,6 +2,7 @@
  * The launch view: owns the five main views for the whole run, shows one at a time between its
  * title bar and tab bar, keeps the token fresh and gates the tabs that need an account.
  */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { EventRecord, ViewHandle } from '../platform';
 import { installMainBack } from './back';
@@ -76,7 +77,7 @@ export class LaunchController {
     ctx.later(200, () => ctx.view.show());
     ctx.later(1000, () => {
       this.state.title = TITLE;
-      ctx.views.byId(HOME)?.show();
+      ctx.byId(HOME)?.show();
       ctx.platform.splash.hide();
       if (ctx.session.get().token) this.fireWhenLoaded('me', 'updataTabs');
       this.state.started = true;
@@ -87,11 +88,7 @@ export class LaunchController {
   async refreshToken(): Promise<void> {
     const { cellphone } = this.ctx.session.get();
     if (!cellphone) return;
-    const answer = await this.ctx.server.postHandled<{ token?: unknown }>(
-      'get_token',
-      { cellphone },
-      { timeout: 15000, token: true },
-    );
+    const answer = await this.ctx.server.handled(contract.get_token, { cellphone });
     if (answer && typeof answer.token === 'string') {
       // Re-read: other views may have written the state while the request was out.
       this.ctx.session.update({ token: answer.token });
@@ -145,8 +142,8 @@ export class LaunchController {
     const title = typeof record.title === 'string' ? record.title : '';
     const from = typeof record.from === 'string' ? record.from : null;
     if (from === ADVICES) {
-      ctx.views.byId(HOME)?.hide('none', 0);
-      ctx.views.byId(ADVICES)?.close('none', 0);
+      ctx.byId(HOME)?.hide('none', 0);
+      ctx.byId(ADVICES)?.close('none', 0);
     } else if (from && !isMainView(from) && from !== SEARCH_TAB) {
       this.closeRequester(from);
     }
@@ -163,7 +160,7 @@ export class LaunchController {
    * own chunks, and an event that arrives before the page's listeners would be dropped.
    */
   private fireWhenLoaded(id: ViewId, name: BareEvent): void {
-    const view = this.ctx.views.byId(id);
+    const view = this.ctx.byId(id);
     view?.onLoaded(() => this.ctx.fire(view, name));
   }
 

@@ -5,16 +5,15 @@
  * first page loads. What a kind asks and shows comes from its own feature, through
  * `registerListKind`.
  */
+import { PAGE_SIZE } from '@zelvo/contract';
+import type { AnswerOf, Endpoint, ParamsOf } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { Extras, Params } from '../platform';
 import type { ViewContext } from './context';
 import { distance_btn } from './dispose';
 import type { Raw } from './records';
 import { asRecords, numberOf, text } from './records';
-import type { TimeLimit } from './server';
 
-/** The server's page size: a page of exactly this many entries may have more behind it. */
-export const PAGE_SIZE = 10;
 /** The first page is asked this long after the view is ready (and the position is known). */
 export const FIRST_PAGE_DELAY = 200;
 export const POSITION_TIMEOUT = 5000;
@@ -56,15 +55,17 @@ export interface ListState<K extends ListKind> {
   lazyVersion: number;
 }
 
-/** What a list kind asks for and how it reads an answer's records. */
-export interface ListKindRule<K extends ListKind> {
-  endpoint(list: PagedList<K>): string;
+/** One record of a list endpoint's answer. */
+export type ListRecord<E extends Endpoint> = AnswerOf<E> extends readonly (infer R)[] ? R : never;
+
+/** What a list kind asks for and how it shows an answer's records. */
+export interface ListKindRule<K extends ListKind, E extends Endpoint = Endpoint> {
+  /** The list endpoint; its entry gives the time limit and whether the token goes along. */
+  endpoint(list: PagedList<K>): E;
   params(list: PagedList<K>): Params;
-  timeout: TimeLimit;
-  token?: boolean;
   /** The field that counts towards `offset`. */
   idField: 'id' | 'scan_id';
-  entry(record: Raw): ListEntry<K>;
+  entry(record: ListRecord<E>): ListEntry<K>;
   /** Runs before the first page, with the view's `whereGoTo`. */
   beforeFirstPage?(list: PagedList<K>, whereGoTo: string | null): void;
 }
@@ -72,7 +73,10 @@ export interface ListKindRule<K extends ListKind> {
 const kinds = new Map<string, ListKindRule<never>>();
 
 /** Makes a kind known to the machinery; its feature does this once, beside the kind's entries. */
-export function registerListKind<K extends ListKind>(kind: K, rule: ListKindRule<K>): void {
+export function registerListKind<K extends ListKind, E extends Endpoint>(
+  kind: K,
+  rule: ListKindRule<K, E>,
+): void {
   kinds.set(kind, rule as unknown as ListKindRule<never>);
 }
 
@@ -190,17 +194,15 @@ export class PagedList<K extends ListKind> {
   private request(paging: Params) {
     const { rule } = this;
     const params: Params = { ...paging, ...rule.params(this) };
-    return this.ctx.server.getHandled<unknown>(rule.endpoint(this), params, {
-      timeout: rule.timeout,
-      token: rule.token,
-    });
+    return this.ctx.server.handled(rule.endpoint(this), params as ParamsOf<Endpoint>);
   }
 
   private entriesOf(records: Raw[]): ListEntry<K>[] {
     return records.map((record) => {
       const id = numberOf(record[this.rule.idField]);
       if (id > this.state.offset) this.state.offset = id;
-      return this.rule.entry(record);
+      // The answer is what the contract declares; only its being a list of records is checked.
+      return this.rule.entry(record as never);
     });
   }
 

@@ -1,6 +1,7 @@
 import { contract } from '@zelvo/contract';
 import { flushPromises } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
+import type { AnswerOf, contract } from '@zelvo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActionSheet } from 'vant';
 import type { RouteAnswer } from '../../platform/fake';
@@ -12,19 +13,27 @@ import TravelDetails from './product_details1.1.vue';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function product(fields: Record<string, unknown> = {}) {
+/** A product_info answer as the contract declares it; `fields` override the defaults. */
+function product(
+  fields: Partial<AnswerOf<typeof contract.product_info>> = {},
+): AnswerOf<typeof contract.product_info> {
   return {
     id: 15,
     name: '海鲜自助套餐',
     description: '<p>四人份</p>',
-    discount: '88.00',
-    price: '128.00',
+    discount: 88.5,
+    price: 128,
+    sell_count: 40,
+    swipeshow_id: 31,
+    thumbnail: '',
+    image: '',
     category: '套餐',
     keywords: '海鲜,自助，四人',
     group_id: 3,
     is_favorite: true,
     comment_count: 5,
     product_comment: [1, 2, 3, 4, 5].map((n) => ({
+      id: n,
       avatur: `AV${n}`,
       name: `用户${n}`,
       created_time: `05-0${n}`,
@@ -71,7 +80,7 @@ describe('product details screen', () => {
     await settled(wrapper);
     expect(wrapper.get('h2').text()).toBe('海鲜自助套餐');
     expect(wrapper.findAll('.label').map((l) => l.text())).toEqual(['四人', '自助', '海鲜']);
-    expect(wrapper.get('.price').text()).toBe('￥: 88.00');
+    expect(wrapper.get('.price').text()).toBe('￥: 88.5');
     expect(wrapper.text()).toContain('评价:(5)');
     expect(wrapper.text()).toContain('查看更多>>');
     expect(wrapper.findAll('.comment-text').map((c) => c.text())).toEqual([
@@ -134,12 +143,12 @@ describe('travel details screen', () => {
   it('shows the list price, two booking rows and no bottom bar', async () => {
     const { wrapper } = page(TravelDetails, 'product_details1.1');
     await settled(wrapper);
-    expect(wrapper.get('.price').text()).toBe('￥: 128.00');
+    expect(wrapper.get('.price').text()).toBe('￥: 128');
     expect(
       wrapper.findAll('.ticket').map((t) => t.findAll('button, span').map((e) => e.text())),
     ).toEqual([
-      ['预定', '￥128.00', '成人票'],
-      ['预定', '￥88.00', '特惠票'],
+      ['预定', '￥128', '成人票'],
+      ['预定', '￥88.5', '特惠票'],
     ]);
     expect(buttons(wrapper)).not.toContain('加入购物车');
     expect(wrapper.find('.quantity').exists()).toBe(false);

@@ -28,11 +28,7 @@ export class AdvicesController {
       waiting.close();
       return;
     }
-    const answer = await ctx.server.getHandled<{ uuid: string; app_id: string }>(
-      contract.customer.name,
-      {},
-      { token: true, timeout: contract.customer.timeout },
-    );
+    const answer = await ctx.server.handled(contract.customer, {});
     waiting.close();
     if (!answer) return;
     const opening: OpeningRecord = {

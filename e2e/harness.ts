@@ -118,11 +118,15 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
-export async function startMall(options: ContextOptions = {}): Promise<Mall> {
+/** `env`: settings of the server beyond the test outbox. */
+export async function startMall(
+  options: ContextOptions = {},
+  env: Record<string, string> = {},
+): Promise<Mall> {
   if (!existsSync(join(repoRoot, 'app/dist/index.html'))) {
     throw new Error('The app is not built: run `npm run build` first');
   }
-  const server = await startServer({ ZELVO_TEST_OUTBOX: '1' });
+  const server = await startServer({ ZELVO_TEST_OUTBOX: '1', ...env });
   const baseUrl = server.url;
   const browser = await launchChromium();
   const newContext = (contextOptions: ContextOptions) =>

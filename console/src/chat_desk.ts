@@ -31,6 +31,8 @@ export class ChatDesk {
   private room: ChatRoom | null = null;
   private stopRoom: (() => void) | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** What the open room shows: its history and live messages may overlap. */
+  private shown = new Set<string>();
 
   constructor(private readonly api: ConsoleApi) {}
 
@@ -68,6 +70,7 @@ export class ChatDesk {
     this.stopRoom?.();
     this.state.open = summary;
     this.state.lines = [];
+    this.shown = new Set();
     const room = await this.client.room(summary.uuid);
     if (!room || this.state.open !== summary) return;
     this.room = room;
@@ -82,7 +85,7 @@ export class ChatDesk {
     if (!text || !this.room) return;
     const content = text.replace(/\n/g, '<br/>');
     try {
-      await this.room.send({ type: 'text', text: content });
+      this.shown.add((await this.room.send({ type: 'text', text: content })).id);
     } catch {
       this.state.failure = '发送失败，请重试';
       return;
@@ -93,6 +96,8 @@ export class ChatDesk {
   }
 
   private add(message: ChatMessage) {
+    if (this.shown.has(message.id)) return;
+    this.shown.add(message.id);
     const content = message.body.type === 'text' ? message.body.text : message.body.url;
     this.state.lines.push({
       own: message.from === AGENT_CLIENT_ID,

@@ -116,7 +116,7 @@ describe('opening the chat', () => {
     const opened = chatView();
     const { chat, room } = opened;
     for (let n = 1; n <= 21; n += 1) {
-      room!.messages.push({ from: n % 2 ? 'helper' : ME, body: { type: 'text', text: `#${n}` } });
+      room!.receive({ from: n % 2 ? 'helper' : ME, body: { type: 'text', text: `#${n}` } });
     }
     chat.open();
     await settled(499);
@@ -128,6 +128,21 @@ describe('opening the chat', () => {
       ['helper', 'text', '#3', 'images/service.jpeg'],
     ]);
     expect(chat.state.messages.at(-1)?.content).toBe('#21');
+  });
+
+  it('shows a message once that was sent or arrived between joining and the history fetch', async () => {
+    const opened = chatView();
+    const { chat, room } = opened;
+    chat.open();
+    await settled(100);
+    chat.state.draft = '我先说';
+    await settled(chat.send());
+    room!.receive({ from: 'helper', body: { type: 'text', text: '您好' } });
+    await settled(500);
+    expect(shown(chat)).toEqual([
+      ['self', 'text', '我先说', AVATAR],
+      ['helper', 'text', '您好', 'images/service.jpeg'],
+    ]);
   });
 
   it('adds every message that arrives afterwards; a picture shows its address', async () => {
@@ -174,7 +189,7 @@ describe('sending text', () => {
     const { chat, room } = await joined();
     chat.state.draft = '第一行\n第二行';
     await settled(chat.send());
-    expect(room.messages.at(-1)).toEqual({
+    expect(room.messages.at(-1)).toMatchObject({
       from: ME,
       body: { type: 'text', text: '第一行<br/>第二行' },
     });

@@ -42,6 +42,8 @@ export class ImChatController {
     draft: '',
   });
   private client: ChatClient | null = null;
+  /** Ids of the messages shown: the history may bring again what arrived or was sent meanwhile. */
+  private readonly shown = new Set<string>();
   private room: ChatRoom | null = null;
   private readonly opening: OpeningRecord;
 
@@ -114,6 +116,8 @@ export class ImChatController {
 
   /** Adds a message from the room. */
   receive(message: ChatMessage): void {
+    if (this.shown.has(message.id)) return;
+    this.shown.add(message.id);
     const session = this.ctx.session.get();
     const picture = senderPicture(message.from, session, this.opening.user_avatur);
     const sender = message.from === session.cellphone ? 'self' : message.from;
@@ -152,11 +156,13 @@ export class ImChatController {
     }
     const room = this.room;
     if (!room) return;
+    let stored: ChatMessage;
     try {
-      await room.send({ type: 'text', text: record.content.trim() });
+      stored = await room.send({ type: 'text', text: record.content.trim() });
     } catch {
       return;
     }
+    this.shown.add(stored.id);
     state.messages.push(record);
   }
 

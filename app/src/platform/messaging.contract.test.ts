@@ -206,9 +206,11 @@ describePort('messaging', fakeSide, webSide, (harness) => {
     const shopper = await h.shopper();
     const room = (await (await opened(h, shopper)).client.room(shopper.room))!;
     await room.join();
-    for (const line of ['一', '二', '三']) await room.send({ type: 'text', text: line });
+    const sent = [];
+    for (const line of ['一', '二', '三']) sent.push(await room.send({ type: 'text', text: line }));
     const history = await room.history(2);
     expect(history.map(text)).toEqual(['二', '三']);
+    expect(history.map((message) => message.id)).toEqual(sent.slice(1).map((m) => m.id));
     expect(history.every((message) => message.from === shopper.clientId)).toBe(true);
   });
 
@@ -226,10 +228,11 @@ describePort('messaging', fakeSide, webSide, (harness) => {
     await mine.send({ type: 'text', text: '你好' });
     await theirs.send({ type: 'text', text: '您好，请问有什么可以帮您？' });
     await h.until(() => received.length === 1 && heard.length === 1);
-    expect(received).toEqual([
+    expect(received).toMatchObject([
       { from: 'helper', body: { type: 'text', text: '您好，请问有什么可以帮您？' } },
     ]);
-    expect(heard).toEqual([{ from: shopper.clientId, body: { type: 'text', text: '你好' } }]);
+    expect(heard).toMatchObject([{ from: shopper.clientId, body: { type: 'text', text: '你好' } }]);
+    expect(received[0]?.id).not.toBe(heard[0]?.id);
   });
 
   it('reports reconnecting on a lost connection and then delivers what was said meanwhile', async () => {

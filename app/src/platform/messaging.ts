@@ -2,6 +2,8 @@
 import type { Unsubscribe } from './views';
 
 export interface ChatMessage {
+  /** The service's id of the stored message: the same message always has the same id. */
+  readonly id: string;
   /** The sender's client id. */
   readonly from: string;
   readonly body: { type: 'text' | 'image' | string; text?: string; url?: string };
@@ -15,8 +17,8 @@ export interface ChatRoom {
   history(limit: number): Promise<readonly ChatMessage[]>;
   /** Called for every new message of the room from another client; not for this client's own. */
   onMessage(receiver: (message: ChatMessage) => void): Unsubscribe;
-  /** Resolves once the service has stored the message; rejects when it has not. */
-  send(body: ChatMessage['body']): Promise<void>;
+  /** Resolves with the stored message once the service has it; rejects when it has not. */
+  send(body: ChatMessage['body']): Promise<ChatMessage>;
   removeMember(name: string): Promise<void>;
 }
 

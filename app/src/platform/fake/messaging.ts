@@ -21,12 +21,15 @@ export class FakeRoom {
   ) {}
 
   /** A message from someone else arrives, as the service would store and pass it on. */
-  receive(message: ChatMessage): void {
-    this.messages.push(message);
+  receive(message: Omit<ChatMessage, 'id'> & { id?: string }): ChatMessage {
+    const stored: ChatMessage = { ...message, id: message.id ?? String(this.messages.length + 1) };
+    this.messages.push(stored);
     for (const receiver of [...this.receivers]) {
-      if (receiver.client.clientId !== message.from)
-        receiver.client.deliver(receiver.receive, message);
+      if (receiver.client.clientId !== stored.from) {
+        receiver.client.deliver(receiver.receive, stored);
+      }
     }
+    return stored;
   }
 }
 
@@ -177,10 +180,10 @@ class FakeRoomView implements ChatRoom {
     return () => this.room.receivers.delete(receiver);
   }
 
-  async send(body: ChatMessage['body']): Promise<void> {
+  async send(body: ChatMessage['body']): Promise<ChatMessage> {
     this.client.usable();
     if (this.room.refuseSends) throw new MessagingError('not stored');
-    this.room.receive({ from: this.client.clientId, body: { ...body } });
+    return this.room.receive({ from: this.client.clientId, body: { ...body } });
   }
 
   async removeMember(name: string): Promise<void> {

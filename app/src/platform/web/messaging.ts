@@ -226,7 +226,7 @@ class SocketClient implements ChatClient {
     const joined = this.joined.get(message.room);
     if (!joined || joined.seen.has(message.id)) return;
     remember(joined, message.id);
-    const received: ChatMessage = { from: message.from, body: message.body };
+    const received = asChatMessage(message);
     for (const receiver of [...this.receiversOf(message.room)]) receiver(received);
   }
 
@@ -265,7 +265,7 @@ class SocketRoom implements ChatRoom {
       limit,
     })) as DeliveredMessage[];
     this.client.markSeen(this.id, messages);
-    return messages.map((message) => ({ from: message.from, body: message.body }));
+    return messages.map(asChatMessage);
   }
 
   onMessage(receiver: (message: ChatMessage) => void): Unsubscribe {
@@ -274,13 +274,22 @@ class SocketRoom implements ChatRoom {
     return () => receivers.delete(receiver);
   }
 
-  async send(body: MessageBody): Promise<void> {
-    await this.client.request({ op: 'send', room: this.id, body });
+  async send(body: MessageBody): Promise<ChatMessage> {
+    const stored = (await this.client.request({
+      op: 'send',
+      room: this.id,
+      body,
+    })) as DeliveredMessage;
+    return asChatMessage(stored);
   }
 
   async removeMember(name: string): Promise<void> {
     await this.client.request({ op: 'remove', room: this.id, name });
   }
+}
+
+function asChatMessage(message: DeliveredMessage): ChatMessage {
+  return { id: String(message.id), from: message.from, body: message.body };
 }
 
 const SEEN_KEPT = 1000;

@@ -60,6 +60,8 @@ async function waitForHealth(url: string, server: ChildProcess, output: () => st
 export interface ServerProcess {
   url: string;
   dataDir: string;
+  /** The server's process id, for reading its memory. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -92,6 +94,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
   return {
     url,
     dataDir,
+    pid: server.pid ?? 0,
     async stop() {
       const exited = new Promise((done) => server.once('exit', done));
       server.kill('SIGTERM');

@@ -2,7 +2,7 @@
 import { Capacitor } from '@capacitor/core';
 import { createApp } from 'vue';
 import type { App } from 'vue';
-import type { Platform } from '../index';
+import type { Messaging, Platform } from '../index';
 import { webBarcode } from './barcode';
 import { WebCredentials } from './credentials';
 import { KeyStoreCredentials } from './key_store_credentials';
@@ -12,7 +12,6 @@ import { WebEvents } from './events';
 import { WebHttp } from './http';
 import { WebDebugLog } from './log';
 import { MESSAGING_URL } from '../../settings';
-import { WebMessaging } from './messaging';
 import { webPayment } from './payment';
 import { webCamera, webFiles, webGallery, webResizer } from './pictures';
 import { WebPosition } from './position';
@@ -38,6 +37,14 @@ export interface WebPlatform {
   mount(target: string | Element): void;
   unmount(): void;
 }
+
+/** Our messaging client, loaded with the first chat rather than with the first screen. */
+const webMessaging: Messaging = {
+  async connect(appId, clientId, credential) {
+    const { WebMessaging } = await import('./messaging');
+    return new WebMessaging({ address: MESSAGING_URL }).connect(appId, clientId, credential);
+  },
+};
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const native = Capacitor.isNativePlatform();
@@ -70,7 +77,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     files: webFiles,
     resizer: webResizer,
     barcode: webBarcode,
-    messaging: new WebMessaging({ address: MESSAGING_URL }),
+    messaging: webMessaging,
   };
   let app: App | null = null;
   return {

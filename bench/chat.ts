@@ -4,8 +4,8 @@
  * from send to receive, and the server's memory per 1,000 idle connections. Every message is
  * stored before it is confirmed, so the database is part of what is measured.
  *
- * Run with `npm run chat -w bench`; the PostgreSQL figures need `ZELVO_BENCH_DATABASE_URL` (an
- * empty database that the run may fill).
+ * Run with `npm run chat -w bench`; the PostgreSQL figures need `ZELVO_BENCH_DATABASE_URL` (a
+ * database of its own that the run may fill).
  */
 import { readFileSync } from 'node:fs';
 import { WebSocket } from 'ws';
@@ -74,10 +74,12 @@ async function hello(url: string, clientId: string, token: string) {
 }
 
 let phones = 0;
+// Phones of this run only, so a database kept from an earlier run takes new accounts.
+const RUN = String(Date.now()).slice(-5);
 
 async function shopper(database: Database) {
   phones += 1;
-  const cellphone = `135${String(phones).padStart(8, '0')}`;
+  const cellphone = `13${RUN}${String(phones).padStart(4, '0')}`;
   const { id } = await database.db
     .insertInto('accounts')
     .values({ cellphone, password_hash: 'unused', created_at: Date.now() })
@@ -208,7 +210,7 @@ async function main() {
   const url = process.env.ZELVO_BENCH_DATABASE_URL;
   if (!url) {
     console.log(
-      '  two processes, PostgreSQL: set ZELVO_BENCH_DATABASE_URL to an empty database to measure',
+      '  two processes, PostgreSQL: set ZELVO_BENCH_DATABASE_URL to a database of its own to measure',
     );
     return;
   }

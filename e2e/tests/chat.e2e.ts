@@ -71,6 +71,7 @@ describe('customer service between a shopper and an agent', () => {
     await agent.getByLabel('用户名').fill('admin');
     await agent.getByLabel('密码').fill(OPERATOR_PASSWORD);
     expect(await accessibilityFindings(agent)).toEqual([]);
+    await shot(agent, 'console-signin');
     await agent.getByRole('button', { name: '登录' }).click();
     const room = agent.getByRole('button', { name: new RegExp(SHOPPER) });
     await expect.poll(() => room.isVisible(), { timeout: 10_000 }).toBe(true);

@@ -1,9 +1,9 @@
 /** The pictures beside chat messages, by sender. */
+import { AGENT_CLIENT_ID } from '@zelvo/contract';
 
 export const DEFAULT_USER_PICTURE = 'images/defult_user.png';
 export const SERVICE_PICTURE = 'images/service.jpeg';
 export const SYSTEM_PICTURE = 'images/logo.png';
-export const SERVICE_CLIENT_ID = 'helper';
 
 /** The shopper's own picture: the stored avatar, unless its base64 part is the text "undefined". */
 export function ownPicture(avatur: string | undefined): string {
@@ -24,7 +24,7 @@ export function senderPicture(
 ): string {
   if (sender === 'system') return SYSTEM_PICTURE;
   if (me.cellphone !== undefined && sender === me.cellphone) return ownPicture(me.avatur);
-  if (sender === SERVICE_CLIENT_ID) return SERVICE_PICTURE;
+  if (sender === AGENT_CLIENT_ID) return SERVICE_PICTURE;
   return userAvatur === '' || userAvatur === DEFAULT_USER_PICTURE
     ? DEFAULT_USER_PICTURE
     : userAvatur;

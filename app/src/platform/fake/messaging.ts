@@ -2,6 +2,7 @@
  * The messaging service in memory: rooms that tests script, clients that connect to them under
  * their client ids, and controls to refuse a client, drop its connection or refuse its sends.
  */
+import { AGENT_CLIENT_ID } from '@zelvo/contract';
 import type { ChatClient, ChatMessage, ChatRoom, ClientState, Messaging } from '../messaging';
 import { MessagingError } from '../messaging';
 import type { Unsubscribe } from '../views';
@@ -101,7 +102,8 @@ export class FakeChatClient implements ChatClient {
     this.usable();
     const room = this.messaging.rooms.get(id);
     const allowed =
-      room && (room.owner === null || room.owner === this.clientId || this.clientId === 'helper');
+      room &&
+      (room.owner === null || room.owner === this.clientId || this.clientId === AGENT_CLIENT_ID);
     return allowed ? new FakeRoomView(room, this) : null;
   }
 

@@ -11,7 +11,6 @@ import type { Unsubscribe } from '../views';
 
 /** The part of the browser's WebSocket the client uses; `ws` offers the same in Node. */
 export interface SocketLike {
-  readonly readyState: number;
   onopen: ((event: unknown) => void) | null;
   onclose: ((event: { code: number }) => void) | null;
   onerror: ((event: unknown) => void) | null;

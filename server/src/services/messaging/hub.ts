@@ -90,13 +90,6 @@ export class MessagingHub {
       if (connection.key !== origin) connection.push({ op: 'message', message });
     }
   }
-
-  /** Connections open in this process, for the benchmark and the logs. */
-  get connections() {
-    let n = 0;
-    for (const members of this.joined.values()) n += members.size;
-    return n;
-  }
 }
 
 class Connection {

@@ -19,7 +19,8 @@ const PAIRS = 20;
 const MESSAGES_PER_PAIR = 250;
 /** Messages each agent keeps in flight: a busy desk, not one message at a time. */
 const WINDOW = 10;
-const IDLE_CONNECTIONS = 1000;
+// Enough that the growth stands out from what the heap had spare.
+const IDLE_CONNECTIONS = 4000;
 
 const SERVER_ENV = {
   LOG_LEVEL: 'warn',
@@ -200,7 +201,7 @@ async function main() {
       `  one process, SQLite:        ${one.rate.toFixed(0).padStart(6)} msg/s   median ${ms(one.median)}   p99 ${ms(one.p99)}`,
     );
     console.log(
-      `  memory per ${IDLE_CONNECTIONS} idle connections (joined, one process): ${memory.toFixed(1)} MB`,
+      `  memory per 1000 idle connections (${IDLE_CONNECTIONS} joined, one process): ${memory.toFixed(1)} MB`,
     );
   } finally {
     await local.close();

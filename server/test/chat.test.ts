@@ -4,6 +4,7 @@ import { CLOSE_NO_HELLO, CLOSE_REFUSED } from '@zelvo/contract';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
+import { createSession } from '../src/auth';
 import { questionImagesDir } from '../src/routes/chat/index';
 import { agentToken, hello, peer, roomOf, shopper } from './chat_helpers';
 import { backends, openMall, type TestMall } from './helpers';
@@ -182,6 +183,26 @@ describe.each(backends)('customer-service chat over $name', (backend) => {
       const answer = await client.ask({ op: 'hello', app_id: 'test-app', ...fields(a, other) });
       expect(answer.ok).toBe(false);
       expect(await client.closed).toBe(CLOSE_REFUSED);
+    });
+
+    it('stops writing for a session that ended after the hello, and closes the connection', async () => {
+      const a = await shopper(mall.app);
+      const room = await roomOf(mall.app, a.token);
+      const client = await hello(await connect(), mall.app, a.cellphone, a.token);
+      expect((await client.ask({ op: 'send', room, body: { type: 'text', text: '一' } })).ok).toBe(
+        true,
+      );
+      // Signing in on another device supersedes the session this connection proved itself with.
+      await createSession(mall.app.db, mall.app.dialect, a.id, { lifetimeMs: 600_000 });
+      const answer = await client.ask({ op: 'send', room, body: { type: 'text', text: '二' } });
+      expect(answer).toMatchObject({ ok: false, error: 'session ended' });
+      expect(await client.closed).toBe(CLOSE_REFUSED);
+      const texts = await mall.app.db
+        .selectFrom('chat_messages')
+        .select('text')
+        .where('room_id', '=', room)
+        .execute();
+      expect(texts.map((row) => row.text)).toEqual(['一']);
     });
 
     it('answers nothing but a refusal before the hello', async () => {

@@ -33,8 +33,10 @@ const HELLO_WITHIN_MS = 10_000;
 export const HISTORY_LIMIT = 100;
 const TYPE = /^[a-z]{1,16}$/;
 
+/** Who said hello, and the session it proved itself with. */
 type Identity =
-  { kind: 'shopper'; accountId: number; clientId: string } | { kind: 'agent'; clientId: string };
+  | { kind: 'shopper'; accountId: number; clientId: string; token: string }
+  | { kind: 'agent'; clientId: string; token: string };
 
 /** A refusal of one frame; the connection stays open. */
 class FrameError extends Error {}
@@ -167,6 +169,12 @@ class Connection {
     // Another shopper's room looks exactly like one that does not exist.
     if (frame.op === 'room') return allowed ? { id: frame.room } : null;
     if (!allowed) throw new FrameError('no such room');
+    // A session that ended since the hello (signed out, signed in elsewhere, expired) writes nothing.
+    if ((frame.op === 'join' || frame.op === 'send') && !(await this.stillSignedIn(identity))) {
+      this.push({ id: frame.id, ok: false, error: 'session ended' });
+      this.socket.close(CLOSE_REFUSED, 'session ended');
+      throw new FrameError('session ended');
+    }
     const now = Date.now();
     switch (frame.op) {
       case 'members':
@@ -207,6 +215,16 @@ class Connection {
     return body;
   }
 
+  private async stillSignedIn(identity: Identity) {
+    if (identity.kind === 'agent') {
+      return (
+        (await findOperatorBySession(this.hub.db, hashToken(identity.token), Date.now())) !== null
+      );
+    }
+    const found = await inspectToken(this.hub.db, identity.token);
+    return found.state === 'valid' && found.account.id === identity.accountId;
+  }
+
   private async authenticate(frame: Extract<ClientFrame, { op: 'hello' }>) {
     const refuse = (reason: string): never => {
       this.push({ id: frame.id, ok: false, error: reason });
@@ -218,7 +236,7 @@ class Connection {
     if (frame.client_id === AGENT_CLIENT_ID) {
       const operator = await findOperatorBySession(this.hub.db, hashToken(frame.token), Date.now());
       if (!operator) refuse('not signed in');
-      this.identity = { kind: 'agent', clientId: AGENT_CLIENT_ID };
+      this.identity = { kind: 'agent', clientId: AGENT_CLIENT_ID, token: frame.token };
       return;
     }
     const found = await inspectToken(this.hub.db, frame.token);
@@ -228,7 +246,12 @@ class Connection {
       refuse('client id is not this account');
     }
     if (found.state === 'valid') {
-      this.identity = { kind: 'shopper', accountId: found.account.id, clientId: frame.client_id };
+      this.identity = {
+        kind: 'shopper',
+        accountId: found.account.id,
+        clientId: frame.client_id,
+        token: frame.token,
+      };
     }
   }
 }

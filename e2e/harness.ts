@@ -62,6 +62,8 @@ async function waitForHealth(url: string, server: ChildProcess, output: () => st
 export interface ServerProcess {
   url: string;
   dataDir: string;
+  /** The server's process id, for reading its memory. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -94,6 +96,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
   return {
     url,
     dataDir,
+    pid: server.pid ?? 0,
     async stop() {
       const exited = new Promise((done) => server.once('exit', done));
       server.kill('SIGTERM');
@@ -120,11 +123,15 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
-export async function startMall(options: ContextOptions = {}): Promise<Mall> {
+/** `env`: settings of the server beyond the test outbox. */
+export async function startMall(
+  options: ContextOptions = {},
+  env: Record<string, string> = {},
+): Promise<Mall> {
   if (!existsSync(join(repoRoot, 'app/dist/index.html'))) {
     throw new Error('The app is not built: run `npm run build` first');
   }
-  const server = await startServer({ ZELVO_TEST_OUTBOX: '1' });
+  const server = await startServer({ ZELVO_TEST_OUTBOX: '1', ...env });
   const baseUrl = server.url;
   const browser = await launchChromium();
   const newContext = (contextOptions: ContextOptions) =>

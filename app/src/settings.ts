@@ -39,3 +39,8 @@ export const PAYMENT_PATH: string =
   env.VITE_PAYMENT_PATH && env.VITE_PAYMENT_PATH.trim() !== ''
     ? env.VITE_PAYMENT_PATH.trim()
     : DEFAULT_PAYMENT_PATH;
+/** The messaging service's WebSocket, beside the API unless the build names another. */
+export const MESSAGING_URL: string =
+  env.VITE_MESSAGING_URL && env.VITE_MESSAGING_URL.trim() !== ''
+    ? env.VITE_MESSAGING_URL.trim()
+    : `${origin.replace(/^http/, 'ws')}/messaging`;

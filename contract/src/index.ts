@@ -6,6 +6,7 @@ export * from './fields';
 export * from './wallet_rules';
 export * from './payment';
 export * from './order_rules';
+export * from './messaging';
 
 import * as account from './account';
 import * as address from './address';
@@ -13,6 +14,7 @@ import * as cart from './cart';
 import * as catalogue from './catalogue';
 import * as orders from './orders';
 import { payment_order } from './payment';
+import * as chat from './chat';
 import * as session from './session';
 import * as share from './share';
 import * as wallet from './wallet';
@@ -28,4 +30,5 @@ export const contract = {
   ...orders,
   ...wallet,
   ...share,
+  ...chat,
 };

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
+import websocket from '@fastify/websocket';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { openDatabase, type DB, type Dialect } from './db/index';
@@ -8,6 +9,8 @@ import { migrate } from './db/migrate';
 import { errorHandler } from './errors';
 import { createLogger } from './logging';
 import { apiRoutes } from './routes/api';
+import { consoleApiRoutes, ensureFirstOperator } from './routes/console/index';
+import { messagingRoutes } from './routes/messaging/index';
 import { paymentRoutes } from './routes/payment/index';
 import { invitationRoutes } from './routes/share/invitation';
 import { testOutboxRoutes } from './routes/test_outbox/index';
@@ -25,8 +28,13 @@ declare module 'fastify' {
     secrets: Secrets;
     /** True when this start found an empty database and wrote the demo mall. */
     seededDemo: boolean;
+    /** The operator account this start created, when the database had none. */
+    firstOperator: { username: string; generated: boolean } | null;
   }
 }
+
+/** Far above any frame the client sends (a message is capped at 1000 characters). */
+export const MAX_FRAME_BYTES = 16 * 1024;
 
 export interface BuildOptions {
   /** Where log lines go (tests capture them); standard output by default. */
@@ -55,6 +63,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.decorate('dialect', database.dialect);
   app.decorate('secrets', new Secrets(settings.dataDir));
   app.decorate('seededDemo', false);
+  app.decorate('firstOperator', null);
   app.decorate('sms', options.sms ?? new DevelopmentSms());
   app.decorateRequest('account', null);
   app.decorateRequest('sessionId', null);
@@ -68,6 +77,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       await runSeeders({ db: database.db, dialect: database.dialect, settings, log: app.log });
       app.seededDemo = true;
     }
+    app.firstOperator = await ensureFirstOperator(database.db, settings, app.secrets);
   });
 
   app.setErrorHandler(errorHandler);
@@ -84,6 +94,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(paymentRoutes, { prefix: '/pay' });
   // Pages of the mobile site this server serves itself, ahead of the app's fallback.
   app.register(invitationRoutes);
+  // A frame larger than this closes its connection (1009); a message is capped far below it.
+  app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  app.register(messagingRoutes);
+  app.register(consoleApiRoutes, { prefix: '/console/api' });
   app.register(webRoutes);
   return app;
 }

@@ -43,6 +43,12 @@ async function main() {
   console.log(
     `Data folder: ${settings.dataDir} (${app.dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'})`,
   );
+  if (app.firstOperator) {
+    const where = app.firstOperator.generated
+      ? `its password is kept under "operator_password" in ${settings.dataDir}/secrets.json`
+      : 'with the password of ZELVO_OPERATOR_PASSWORD';
+    console.log(`Operator "${app.firstOperator.username}" created for /console/, ${where}.`);
+  }
   if (app.seededDemo) {
     console.log(
       `Demo accounts created: shopper ${DEMO_SHOPPER} and its referrer ${DEMO_REFERRER}, ` +

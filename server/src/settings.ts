@@ -42,6 +42,21 @@ export interface Settings {
   alipay: AlipaySettings | null;
   /** An identical order request within this time takes up the order it made, paid or not. */
   orderRetryMs: number;
+  /** The messaging service's application id, handed out by `customer` and checked on connect. */
+  messagingAppId: string;
+  /** Longest text (and picture address) one chat message may carry, in characters. */
+  chatMessageChars: number;
+  /** Frames one messaging connection may send per second; more are refused one by one. */
+  chatFramesPerSecond: number;
+  /** Largest picture `upload_question_image` accepts, in bytes. */
+  questionImageBytes: number;
+  /** The first operator account, created on a database without any. */
+  operatorUsername: string;
+  /** Its password; absent: one is generated and kept in the data folder's secrets. */
+  operatorPassword: string | null;
+  operatorSessionMs: number;
+  /** The built agents' console, served at `/console/`. */
+  consoleDir: string;
 }
 
 export interface AlipaySettings {
@@ -198,6 +213,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const cwd = process.cwd();
   const dataDir = text(env, 'ZELVO_DATA_DIR', './data');
   const appDir = text(env, 'ZELVO_APP_DIR', resolve(repoRoot, 'app', 'dist'));
+  const consoleDir = text(env, 'ZELVO_CONSOLE_DIR', resolve(repoRoot, 'console', 'dist'));
   const logLevel = text(env, 'LOG_LEVEL', 'info');
   const provider = paymentProvider(env);
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -226,5 +242,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paymentProvider: provider,
     alipay: provider === 'alipay' ? alipaySettings(env) : null,
     orderRetryMs: integer(env, 'ZELVO_ORDER_RETRY_MINUTES', 10, 0, 24 * 60) * 60 * 1000,
+    messagingAppId: text(env, 'ZELVO_MESSAGING_APP_ID', 'zelvo-chat'),
+    chatMessageChars: integer(env, 'ZELVO_CHAT_MESSAGE_CHARS', 1000, 1, 1000),
+    chatFramesPerSecond: integer(env, 'ZELVO_CHAT_FRAMES_PER_SECOND', 20, 1, 10_000),
+    questionImageBytes: integer(
+      env,
+      'ZELVO_QUESTION_IMAGE_BYTES',
+      2 * 1024 * 1024,
+      1024,
+      64 * 1024 * 1024,
+    ),
+    operatorUsername: text(env, 'ZELVO_OPERATOR_USER', 'admin'),
+    operatorPassword: env.ZELVO_OPERATOR_PASSWORD?.trim() || null,
+    operatorSessionMs:
+      integer(env, 'ZELVO_OPERATOR_SESSION_HOURS', 12, 1, 24 * 365) * 60 * 60 * 1000,
+    consoleDir: isAbsolute(consoleDir) ? consoleDir : resolve(cwd, consoleDir),
   };
 }

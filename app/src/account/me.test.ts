@@ -129,6 +129,7 @@ describe('the ways out of the personal centre', () => {
     ['the account row', (me) => me.openUserinfo(), 'userinfo_set', {}],
     ['"推荐人"', (me) => me.openReferrer(), 'tuijianr1', {}],
     ['"我的钱包"', (me) => me.openWallet(), 'my_wallet', { from: 'me_from' }],
+    ['"在线客服"', (me) => me.openAdvices(), 'advices', {}],
     ['"安全设置"', (me) => me.openSettings(), 'settings', {}],
   ])('%s opens %s with changePage and the waiting dialog', async (_n, tap, id, extras) => {
     const { fake, me } = personalCentre();

@@ -95,6 +95,11 @@ export class MeController {
     this.ctx.changePage('my_wallet', true, false, { from: 'me_from' });
   }
 
+  /** "在线客服": the messages view, with customer service and the pushed notices. */
+  openAdvices(): void {
+    this.ctx.changePage('advices', true);
+  }
+
   openSettings(): void {
     this.ctx.changePage('settings', true);
   }

@@ -2,7 +2,8 @@
 import { definePages } from '../shell/manifest';
 
 export const chatPages = definePages({
-  advices: {},
+  advices: { load: () => import('../views/chat/advices.vue').then((m) => m.default) },
+  im_chat: { load: () => import('../views/chat/im_chat.vue').then((m) => m.default) },
 });
 
 declare module '../shell/manifest' {

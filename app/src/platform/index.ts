@@ -56,3 +56,4 @@ export { PaymentError } from './payment';
 export { PositionError } from './position';
 export { ShareError } from './share';
 export { UnavailableError } from './unavailable';
+export { MessagingError } from './messaging';

@@ -6,7 +6,6 @@ import { WebCredentials } from './web/credentials';
 import type { CredentialEnvironment } from './web/credentials';
 import { createWebPlatform } from './web';
 import type { WebPlatform } from './web';
-import { webMessaging } from './web/messaging';
 import { webPayment } from './web/payment';
 import { WebPosition } from './web/position';
 import { webShare } from './web/share';
@@ -17,7 +16,6 @@ import type {
   Credentials,
   Device,
   Dialogs,
-  Messaging,
   Payment,
   Position,
   Share,
@@ -245,7 +243,6 @@ interface LaterServicesHarness extends PortHarness {
   payment: Payment;
   share: Share;
   barcode: Barcode;
-  messaging: Messaging;
 }
 
 /** What the port files declare as failures of these services. */
@@ -253,13 +250,13 @@ const isPortFailure = (error: unknown) =>
   error instanceof PaymentError || error instanceof UnavailableError;
 
 describePort<LaterServicesHarness>(
-  'payment, share, barcode and messaging',
+  'payment, share and barcode',
   () => {
     const fake = createFakePlatform();
     fake.payment.outcome = new PaymentError(-100, 'cancelled');
     return fake;
   },
-  () => ({ payment: webPayment, share: webShare, barcode: webBarcode, messaging: webMessaging }),
+  () => ({ payment: webPayment, share: webShare, barcode: webBarcode }),
   (harness) => {
     it('offers no share service where no bridge is present', async () => {
       expect(await harness().share.services()).toEqual([]);
@@ -285,16 +282,6 @@ describePort<LaterServicesHarness>(
       const scanner = started as { stop(): void };
       scanner.stop();
       expect(() => scanner.stop()).not.toThrow();
-    });
-
-    it('connects a messaging client that closes, or rejects as unavailable', async () => {
-      const connected = await harness()
-        .messaging.connect('app', 'client')
-        .catch((error: unknown) => error);
-      if (connected instanceof UnavailableError) return;
-      const client = connected as { room(id: string): Promise<unknown>; close(): void };
-      expect(await client.room('no such room')).toBeNull();
-      client.close();
     });
   },
 );

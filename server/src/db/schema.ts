@@ -35,6 +35,11 @@ export interface Tables {
   bank_cards: BankCardTable;
   withdrawals: WithdrawalTable;
   commissions: CommissionTable;
+  chat_rooms: ChatRoomTable;
+  chat_messages: ChatMessageTable;
+  chat_members: ChatMemberTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
 }
 
 export interface SchemaMigrationTable {
@@ -386,4 +391,48 @@ export interface CommissionTable {
   created_at: number;
   /** When it was credited or reversed. */
   settled_at: number | null;
+}
+
+/** One customer-service room per shopper; its id is the `uuid` of `customer`. */
+export interface ChatRoomTable {
+  id: string;
+  account_id: number;
+  created_at: number;
+  agent_read_id: ColumnType<number, number | undefined, number>;
+}
+
+export interface ChatMessageTable {
+  id: Generated<number>;
+  room_id: string;
+  /** The sender's client id: a shopper's phone, or "helper" for customer service. */
+  sender: string;
+  type: string;
+  text: string | null;
+  url: string | null;
+  created_at: number;
+}
+
+export interface ChatMemberTable {
+  room_id: string;
+  name: string;
+  joined_at: number;
+}
+
+export type OperatorRole = 'operator' | 'agent';
+
+export interface OperatorTable {
+  id: Generated<number>;
+  username: string;
+  /** `scrypt$N$r$p$salt$hash`, as for shoppers. */
+  password_hash: string;
+  role: OperatorRole;
+  created_at: number;
+}
+
+export interface OperatorSessionTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
 }

@@ -5,6 +5,7 @@ import { addressRoutes } from './address/index';
 import { cartRoutes } from './cart/index';
 import { catalogueRoutes } from './catalogue/index';
 import { orderRoutes } from './orders/index';
+import { chatRoutes } from './chat/index';
 import { sessionRoutes } from './session/index';
 import { shareRoutes } from './share/index';
 import { walletRoutes } from './wallet/index';
@@ -19,6 +20,7 @@ export const apiPlugins = [
   walletRoutes,
   shareRoutes,
   orderRoutes,
+  chatRoutes,
 ];
 
 function declaredType(request: FastifyRequest, part: 'querystring' | 'body', name: string) {

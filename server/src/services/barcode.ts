@@ -1,5 +1,5 @@
 /** Code 128 barcodes as JPEG pictures, drawn from bwip-js's bar widths. */
-import bwipjs from 'bwip-js';
+import bwipjs from 'bwip-js/node';
 import jpeg from 'jpeg-js';
 
 const MODULE_PX = 2;

@@ -10,12 +10,12 @@ import { FakeHttp } from './http';
 import {
   FakeBarcode,
   FakeFiles,
-  FakeMessaging,
   FakePayment,
   FakePicker,
   FakeResizer,
   FakeShare,
 } from './later_services';
+import { FakeMessaging } from './messaging';
 import type { FakeDeviceOptions } from './services';
 import {
   FakeCredentials,
@@ -94,3 +94,5 @@ export { FakeView, FakeViewManager } from './views';
 export type { CreateRecord, ViewOperation, ViewRecord } from './views';
 export * from './services';
 export * from './later_services';
+export { FakeChatClient, FakeMessaging, FakeRoom } from './messaging';
+export type { Connection } from './messaging';

@@ -1,13 +1,11 @@
-/** In-memory payment, share, pictures, barcode and messaging. */
+/** In-memory payment, share, pictures and barcode. */
 import type { CodeType, Barcode, ScanResult, Scanner } from '../barcode';
-import type { ChatClient, ChatMessage, ChatRoom, ClientState, Messaging } from '../messaging';
 import type { Payment, PaymentChannel } from '../payment';
 import { PaymentError } from '../payment';
 import type { Camera, Files, Gallery, PictureFile, ResizeOptions, Resizer } from '../pictures';
 import { CancelledError } from '../pictures';
 import type { Share, ShareMessage, ShareService } from '../share';
 import { ShareError } from '../share';
-import type { Unsubscribe } from '../views';
 
 export type FakePaymentOutcome = 'success' | PaymentError;
 
@@ -158,136 +156,6 @@ export class FakeBarcode implements Barcode {
   /** Shows the scanner a code; recognised only when its type was asked for. */
   scan(result: ScanResult): void {
     if (this.active?.types.includes(result.type)) this.active.onCode(result);
-  }
-}
-
-export class FakeChatRoom implements ChatRoom {
-  readonly memberList: string[] = [];
-  readonly messages: ChatMessage[] = [];
-  private readonly receivers = new Set<(message: ChatMessage) => void>();
-
-  constructor(
-    readonly id: string,
-    private readonly self: string,
-  ) {}
-
-  async members(): Promise<readonly string[]> {
-    return [...this.memberList];
-  }
-
-  async join(): Promise<void> {
-    if (!this.memberList.includes(this.self)) this.memberList.push(this.self);
-  }
-
-  async history(limit: number): Promise<readonly ChatMessage[]> {
-    return this.messages.slice(-limit);
-  }
-
-  onMessage(receiver: (message: ChatMessage) => void): Unsubscribe {
-    this.receivers.add(receiver);
-    return () => this.receivers.delete(receiver);
-  }
-
-  async send(body: ChatMessage['body']): Promise<void> {
-    this.messages.push({ from: this.self, body });
-  }
-
-  async removeMember(name: string): Promise<void> {
-    const index = this.memberList.indexOf(name);
-    if (index >= 0) this.memberList.splice(index, 1);
-  }
-
-  /** A message from someone else arrives. */
-  receive(message: ChatMessage): void {
-    this.messages.push(message);
-    for (const receiver of [...this.receivers]) receiver(message);
-  }
-}
-
-export class FakeChatClient implements ChatClient {
-  closed = false;
-  private readonly listeners = new Set<(state: ClientState) => void>();
-
-  constructor(
-    private readonly messaging: FakeMessaging,
-    readonly clientId: string,
-  ) {}
-
-  onState(listener: (state: ClientState) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  async room(id: string): Promise<ChatRoom | null> {
-    const room = this.messaging.rooms.get(id);
-    return room ? new RoomView(room, this.clientId) : null;
-  }
-
-  close(): void {
-    this.closed = true;
-    this.emit('closed');
-  }
-
-  emit(state: ClientState): void {
-    for (const listener of [...this.listeners]) listener(state);
-  }
-}
-
-/** One shared room seen by a client under its own id. */
-class RoomView implements ChatRoom {
-  constructor(
-    private readonly room: FakeChatRoom,
-    private readonly self: string,
-  ) {}
-
-  get id(): string {
-    return this.room.id;
-  }
-
-  members(): Promise<readonly string[]> {
-    return this.room.members();
-  }
-
-  async join(): Promise<void> {
-    if (!this.room.memberList.includes(this.self)) this.room.memberList.push(this.self);
-  }
-
-  history(limit: number): Promise<readonly ChatMessage[]> {
-    return this.room.history(limit);
-  }
-
-  onMessage(receiver: (message: ChatMessage) => void): Unsubscribe {
-    return this.room.onMessage(receiver);
-  }
-
-  async send(body: ChatMessage['body']): Promise<void> {
-    this.room.messages.push({ from: this.self, body });
-  }
-
-  removeMember(name: string): Promise<void> {
-    return this.room.removeMember(name);
-  }
-}
-
-export class FakeMessaging implements Messaging {
-  readonly rooms = new Map<string, FakeChatRoom>();
-  readonly clients: FakeChatClient[] = [];
-  /** Rejects connecting with this error when set. */
-  refuse: Error | null = null;
-
-  /** Adds a room that clients can find by id. */
-  addRoom(id: string, members: readonly string[] = []): FakeChatRoom {
-    const room = new FakeChatRoom(id, '');
-    room.memberList.push(...members);
-    this.rooms.set(id, room);
-    return room;
-  }
-
-  async connect(_appId: string, clientId: string): Promise<ChatClient> {
-    if (this.refuse) throw this.refuse;
-    const client = new FakeChatClient(this, clientId);
-    this.clients.push(client);
-    return client;
   }
 }
 

@@ -2,7 +2,7 @@
 import { Capacitor } from '@capacitor/core';
 import { createApp } from 'vue';
 import type { App } from 'vue';
-import type { Platform } from '../index';
+import type { Messaging, Platform } from '../index';
 import { webBarcode } from './barcode';
 import { WebCredentials } from './credentials';
 import { KeyStoreCredentials } from './key_store_credentials';
@@ -11,7 +11,7 @@ import { WebDialogs } from './dialogs';
 import { WebEvents } from './events';
 import { WebHttp } from './http';
 import { WebDebugLog } from './log';
-import { webMessaging } from './messaging';
+import { MESSAGING_URL } from '../../settings';
 import { cashierTakesBack, webPayment } from './payment';
 import { webCamera, webFiles, webGallery, webResizer } from './pictures';
 import { WebPosition } from './position';
@@ -37,6 +37,14 @@ export interface WebPlatform {
   mount(target: string | Element): void;
   unmount(): void;
 }
+
+/** Our messaging client, loaded with the first chat rather than with the first screen. */
+const webMessaging: Messaging = {
+  async connect(appId, clientId, credential) {
+    const { WebMessaging } = await import('./messaging');
+    return new WebMessaging({ address: MESSAGING_URL }).connect(appId, clientId, credential);
+  },
+};
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const native = Capacitor.isNativePlatform();

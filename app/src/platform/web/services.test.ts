@@ -4,7 +4,6 @@ import { webBarcode } from './barcode';
 import { WebCredentials } from './credentials';
 import type { CredentialEnvironment } from './credentials';
 import { WebDebugLog } from './log';
-import { webMessaging } from './messaging';
 import { toPositionError, WebPosition } from './position';
 
 describe('credentials', () => {
@@ -73,7 +72,6 @@ describe('position', () => {
 describe('services this platform does not offer', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['barcode', () => webBarcode.start(document.createElement('div'), ['QR'], () => undefined)],
-    ['messaging', () => webMessaging.connect('app', 'client')],
   ])('%s rejects as unavailable', async (_case, call) => {
     await expect(call()).rejects.toBeInstanceOf(UnavailableError);
   });

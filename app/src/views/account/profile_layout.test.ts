@@ -45,6 +45,7 @@ describe('the personal centre', () => {
       '我的收藏',
       '浏览记录',
       '我的钱包',
+      '在线客服',
       '安全设置',
     ]);
     expect(wrapper.findAll('button.order')).toEqual([]);

@@ -6,6 +6,7 @@ import { sessionRenewals } from './0004_session_renewals';
 import { money } from './0005_money';
 import { wallet } from './0006_wallet';
 import { orders } from './0007_orders';
+import { chat } from './0008_chat';
 
 /**
  * Every migration in order of version. Versions rise but may skip a number; a database that
@@ -19,4 +20,5 @@ export const migrations: readonly Migration[] = [
   money,
   wallet,
   orders,
+  chat,
 ];

@@ -7,7 +7,7 @@ import { notFoundHandler } from '../../errors';
 import { picturesDir } from '../../services/pictures';
 
 /** Paths that never fall back to the app: a miss there is a real 404. */
-const SERVER_PREFIXES = ['/api/', '/pay/', '/static/', '/healthz'];
+const SERVER_PREFIXES = ['/api/', '/pay/', '/static/', '/healthz', '/messaging', '/console/api/'];
 
 /** Pictures at `/static/`, the built client at `/`, and the single-page fallback. */
 export async function webRoutes(app: FastifyInstance) {
@@ -42,11 +42,45 @@ export async function webRoutes(app: FastifyInstance) {
     });
   }
 
+  // The agents' console: its own build, its own page, apart from the phone client.
+  const consoleDir = app.settings.consoleDir;
+  const consoleIndex = join(consoleDir, 'index.html');
+  const consoleBuilt = existsSync(consoleIndex);
+  if (consoleBuilt) {
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: '/console/',
+      decorateReply: false,
+      index: ['index.html'],
+      setHeaders(reply, path) {
+        const immutable = path.startsWith(join(consoleDir, 'assets'));
+        reply.header(
+          'cache-control',
+          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0] ?? '/';
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     if (!isPage || SERVER_PREFIXES.some((prefix) => path.startsWith(prefix))) {
       return notFoundHandler(request, reply);
+    }
+    if (path === '/console' || path.startsWith('/console/')) {
+      if (!consoleBuilt) {
+        return reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .send(
+            `The console is not built (no ${consoleIndex}).\nRun \`npm run build\` at the repository root.\n`,
+          );
+      }
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(await readFile(consoleIndex));
     }
     if (!built) {
       return reply

@@ -1,0 +1,240 @@
+/**
+ * Messaging figures: messages per second from agents to shoppers through one server process
+ * (SQLite) and across two processes on one PostgreSQL database, with the median and p99 delay
+ * from send to receive, and the server's memory per 1,000 idle connections. Every message is
+ * stored before it is confirmed, so the database is part of what is measured.
+ *
+ * Run with `npm run chat -w bench`; the PostgreSQL figures need `BENCH_DATABASE_URL` (a
+ * database of its own that the run may fill).
+ */
+import { readFileSync } from 'node:fs';
+import { WebSocket } from 'ws';
+import { startServer, type ServerProcess } from '../e2e/harness';
+import { createSession, hashToken } from '../server/src/auth';
+import { openDatabase, type Database } from '../server/src/db/index';
+import { roomOfAccount } from '../server/src/repositories/chat';
+import { insertOperatorSession } from '../server/src/repositories/operators';
+
+const PAIRS = 20;
+const MESSAGES_PER_PAIR = 250;
+/** Messages each agent keeps in flight: a busy desk, not one message at a time. */
+const WINDOW = 10;
+// Enough that the growth stands out from what the heap had spare.
+const IDLE_CONNECTIONS = 4000;
+
+const SERVER_ENV = {
+  LOG_LEVEL: 'warn',
+  ZELVO_SEED_DEMO: '0',
+  ZELVO_OPERATOR_PASSWORD: 'bench-operator',
+  // The per-connection limit guards against one abusive client, not against this bench.
+  ZELVO_CHAT_FRAMES_PER_SECOND: '10000',
+};
+
+interface Socket {
+  ws: WebSocket;
+  ask(frame: object): Promise<{ ok: boolean; result?: unknown; error?: string }>;
+  onMessage?: (message: { body: { text?: string } }) => void;
+}
+
+function open(url: string): Promise<Socket> {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}/messaging`);
+  const waiting = new Map<number, (frame: { ok: boolean }) => void>();
+  let next = 0;
+  const socket: Socket = {
+    ws,
+    ask(frame) {
+      next += 1;
+      const id = next;
+      return new Promise((resolve) => {
+        waiting.set(id, resolve);
+        ws.send(JSON.stringify({ ...frame, id }));
+      });
+    },
+  };
+  ws.on('message', (data) => {
+    const frame = JSON.parse(data.toString());
+    if (frame.op === 'message') socket.onMessage?.(frame.message);
+    else waiting.get(frame.id)?.(frame);
+  });
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(socket));
+    ws.once('error', reject);
+  });
+}
+
+async function hello(url: string, clientId: string, token: string) {
+  const socket = await open(url);
+  const answer = await socket.ask({
+    op: 'hello',
+    app_id: 'zelvo-chat',
+    client_id: clientId,
+    token,
+  });
+  if (!answer.ok) throw new Error(`hello refused: ${answer.error}`);
+  return socket;
+}
+
+let phones = 0;
+// Phones of this run only, so a database kept from an earlier run takes new accounts.
+const RUN = String(Date.now()).slice(-5);
+
+async function shopper(database: Database) {
+  phones += 1;
+  const cellphone = `13${RUN}${String(phones).padStart(4, '0')}`;
+  const { id } = await database.db
+    .insertInto('accounts')
+    .values({ cellphone, password_hash: 'unused', created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = await createSession(database.db, database.dialect, id, { lifetimeMs: 3_600_000 });
+  const room = await roomOfAccount(database.db, id, crypto.randomUUID(), Date.now());
+  return { cellphone, token, room: room!.id };
+}
+
+async function agentToken(database: Database) {
+  const operator = await database.db.selectFrom('operators').select('id').executeTakeFirstOrThrow();
+  const token = `bench-${crypto.randomUUID()}`;
+  await insertOperatorSession(database.db, {
+    operatorId: operator.id,
+    tokenHash: hashToken(token),
+    now: Date.now(),
+    expiresAt: Date.now() + 3_600_000,
+  });
+  return token;
+}
+
+function percentile(sorted: number[], p: number) {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+/** Agents on `sendVia` answer shoppers connected to `receiveVia`, PAIRS rooms at once. */
+async function throughput(database: Database, sendVia: string, receiveVia: string) {
+  const agent = await agentToken(database);
+  const pairs = await Promise.all(
+    Array.from({ length: PAIRS }, async () => {
+      const who = await shopper(database);
+      const receiver = await hello(receiveVia, who.cellphone, who.token);
+      const sender = await hello(sendVia, 'helper', agent);
+      await receiver.ask({ op: 'join', room: who.room });
+      return { room: who.room, receiver, sender };
+    }),
+  );
+  const delays: number[] = [];
+  const total = PAIRS * MESSAGES_PER_PAIR;
+  let done: () => void = () => undefined;
+  const allReceived = new Promise<void>((resolve) => (done = resolve));
+  for (const pair of pairs) {
+    pair.receiver.onMessage = (message) => {
+      delays.push(performance.now() - Number(message.body.text));
+      if (delays.length === total) done();
+    };
+  }
+  const started = performance.now();
+  await Promise.all(
+    pairs.map(async (pair) => {
+      let sent = 0;
+      const lane = async () => {
+        while (sent < MESSAGES_PER_PAIR) {
+          sent += 1;
+          const answer = await pair.sender.ask({
+            op: 'send',
+            room: pair.room,
+            body: { type: 'text', text: String(performance.now()) },
+          });
+          if (!answer.ok) throw new Error(`send refused: ${answer.error}`);
+        }
+      };
+      await Promise.all(Array.from({ length: WINDOW }, lane));
+    }),
+  );
+  await allReceived;
+  const seconds = (performance.now() - started) / 1000;
+  for (const pair of pairs) {
+    pair.receiver.ws.close();
+    pair.sender.ws.close();
+  }
+  delays.sort((a, b) => a - b);
+  return { rate: total / seconds, median: percentile(delays, 50), p99: percentile(delays, 99) };
+}
+
+function rssKb(pid: number) {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+)/);
+  return Number(line?.[1] ?? NaN);
+}
+
+async function idleMemory(server: ServerProcess, database: Database) {
+  const who = await shopper(database);
+  // Warm the server up first, so the figure is the connections' and not the JIT's.
+  const warm = await Promise.all(
+    Array.from({ length: 50 }, () => hello(server.url, who.cellphone, who.token)),
+  );
+  warm.forEach((socket) => socket.ws.close());
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const before = rssKb(server.pid);
+  const sockets: Socket[] = [];
+  for (let n = 0; n < IDLE_CONNECTIONS; n += 50) {
+    sockets.push(
+      ...(await Promise.all(
+        Array.from({ length: 50 }, () => hello(server.url, who.cellphone, who.token)),
+      )),
+    );
+  }
+  await Promise.all(sockets.map((socket) => socket.ask({ op: 'join', room: who.room })));
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const after = rssKb(server.pid);
+  sockets.forEach((socket) => socket.ws.close());
+  return ((after - before) / 1024) * (1000 / IDLE_CONNECTIONS);
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function main() {
+  const single = await startServer(SERVER_ENV);
+  const local = openDatabase({ databaseUrl: null, dataDir: single.dataDir });
+  try {
+    const one = await throughput(local, single.url, single.url);
+    const memory = await idleMemory(single, local);
+    console.log(
+      `Messaging bench: ${PAIRS} rooms, ${PAIRS * MESSAGES_PER_PAIR} messages, ${WINDOW} in flight per agent`,
+    );
+    console.log(
+      `  one process, SQLite:        ${one.rate.toFixed(0).padStart(6)} msg/s   median ${ms(one.median)}   p99 ${ms(one.p99)}`,
+    );
+    console.log(
+      `  memory per 1000 idle connections (${IDLE_CONNECTIONS} joined, one process): ${memory.toFixed(1)} MB`,
+    );
+  } finally {
+    await local.close();
+    await single.stop();
+  }
+
+  const url = process.env.BENCH_DATABASE_URL;
+  if (!url) {
+    console.log(
+      '  two processes, PostgreSQL: set BENCH_DATABASE_URL to a database of its own to measure',
+    );
+    return;
+  }
+  const env = { ...SERVER_ENV, DATABASE_URL: url };
+  const first = await startServer(env);
+  const second = await startServer(env);
+  const shared = openDatabase({ databaseUrl: url, dataDir: first.dataDir });
+  try {
+    const same = await throughput(shared, first.url, first.url);
+    const across = await throughput(shared, first.url, second.url);
+    console.log(
+      `  one process, PostgreSQL:    ${same.rate.toFixed(0).padStart(6)} msg/s   median ${ms(same.median)}   p99 ${ms(same.p99)}`,
+    );
+    console.log(
+      `  across two processes, PG:   ${across.rate.toFixed(0).padStart(6)} msg/s   median ${ms(across.median)}   p99 ${ms(across.p99)}`,
+    );
+  } finally {
+    await shared.close();
+    await Promise.all([first.stop(), second.stop()]);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

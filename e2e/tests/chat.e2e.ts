@@ -1,0 +1,100 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accessibilityFindings } from '../accessibility';
+import { startMall, type Mall } from '../harness';
+
+const SHOPPER = '13800138000';
+const OPERATOR_PASSWORD = 'operator-e2e-pw';
+const SHOTS = process.env.ZELVO_SCREENSHOTS;
+
+const view = (page: Page, id: string) => page.locator(`[data-view="${id}"]`);
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+describe('customer service between a shopper and an agent', () => {
+  let mall: Mall;
+
+  beforeAll(async () => {
+    mall = await startMall({}, { ZELVO_OPERATOR_PASSWORD: OPERATOR_PASSWORD });
+  });
+  afterAll(async () => {
+    await mall?.stop();
+  });
+
+  it('carries a two-line question to the agent page and the answer back beside the service picture', async () => {
+    const { page } = mall;
+    await page.goto('/');
+    await expect.poll(() => view(page, 'home').isVisible()).toBe(true);
+    await page.getByRole('tab', { name: '我的' }).tap();
+    const signin = view(page, 'signin');
+    await expect.poll(() => signin.isVisible()).toBe(true);
+    await signin.getByPlaceholder('请输入11位手机号码').fill(SHOPPER);
+    await signin.getByPlaceholder('请输入密码').fill('zelvo2026');
+    await signin.getByRole('button', { name: '登录' }).tap();
+    const me = view(page, 'me');
+    await expect.poll(() => signin.isVisible(), { timeout: 10_000 }).toBe(false);
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await expect.poll(() => me.isVisible()).toBe(true);
+
+    // The way in: "在线客服" in 我的 opens the messages view, whose first entry is the chat.
+    await me.getByText('在线客服').tap();
+    const advices = view(page, 'advices');
+    await expect.poll(() => advices.getByText('推送消息').isVisible()).toBe(true);
+    expect(await accessibilityFindings(page)).toEqual([]);
+    await page.waitForTimeout(SHOTS ? 600 : 0);
+    await shot(page, 'advices');
+    await advices.getByRole('button', { name: /在线客服/ }).tap();
+    const chat = view(page, 'im_chat');
+    await expect.poll(() => chat.getByRole('heading', { name: '聊天窗口' }).isVisible()).toBe(true);
+
+    // Sending waits for the client to be open.
+    await expect.poll(() => chat.locator('[data-connected="true"]').count()).toBe(1);
+    const input = chat.getByRole('textbox', { name: '输入消息' });
+    const own = chat.locator('.message.own .bubble');
+    await input.fill('请问几点发货？\n今天能到吗？');
+    await chat.getByRole('button', { name: '发送' }).tap();
+    await expect.poll(() => own.count()).toBe(1);
+    expect(await own.innerText()).toBe('请问几点发货？\n今天能到吗？');
+    expect(await own.locator('br').count()).toBe(1);
+    expect(await accessibilityFindings(page)).toEqual([]);
+
+    // The agent signs in on the console at desktop size and finds the shopper's room.
+    const desk = await mall.browser.newContext({
+      baseURL: mall.baseUrl,
+      viewport: { width: 1280, height: 800 },
+      locale: 'zh-CN',
+    });
+    const agent = await desk.newPage();
+    await agent.goto('/console/');
+    await agent.getByLabel('用户名').fill('admin');
+    await agent.getByLabel('密码').fill(OPERATOR_PASSWORD);
+    expect(await accessibilityFindings(agent)).toEqual([]);
+    await shot(agent, 'console-signin');
+    await agent.getByRole('button', { name: '登录' }).click();
+    const room = agent.getByRole('button', { name: new RegExp(SHOPPER) });
+    await expect.poll(() => room.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await room.getByText('1 条未读').count()).toBe(0);
+    expect(await room.locator('.unread').innerText()).toBe('1');
+    await room.click();
+    const question = agent.locator('.lines .other .bubble');
+    await expect.poll(() => question.count()).toBe(1);
+    expect(await question.innerText()).toBe('请问几点发货？\n今天能到吗？');
+    await expect.poll(() => room.locator('.unread').count()).toBe(0);
+    await agent.getByLabel('回复内容').fill('您好，今天下午发货，明天送到。');
+    await agent.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => agent.locator('.lines .own').count()).toBe(1);
+    expect(await accessibilityFindings(agent)).toEqual([]);
+    await shot(agent, 'console');
+
+    // The shopper sees the answer on the other side, beside customer service's picture.
+    const answer = chat.locator('.message.other');
+    await expect.poll(() => answer.count(), { timeout: 10_000 }).toBe(1);
+    expect(await answer.locator('.bubble').innerText()).toBe('您好，今天下午发货，明天送到。');
+    expect(await answer.locator('img.picture').getAttribute('src')).toBe('images/service.jpeg');
+    expect(await accessibilityFindings(page)).toEqual([]);
+    await shot(page, 'im_chat');
+    await desk.close();
+  });
+});

@@ -1,0 +1,62 @@
+import { randomUUID } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import multipart from '@fastify/multipart';
+import { contract } from '@zelvo/contract';
+import type { FastifyInstance } from 'fastify';
+import { resolveToken } from '../../auth';
+import { roomOfAccount } from '../../repositories/chat';
+import { picturesDir } from '../../services/pictures';
+import { refuse } from '../../statuses';
+import { endpoint } from '../endpoint';
+
+const JPEG_SIGNATURE = Buffer.from([0xff, 0xd8, 0xff]);
+
+/** Where a question picture is kept below the static address: `uploads/image/<uuid>.jpeg`. */
+export function questionImagesDir(dataDir: string) {
+  return join(picturesDir(dataDir), 'uploads', 'image');
+}
+
+/** The customer-service chat: the shopper's room and the pictures a shopper sends to it. */
+export async function chatRoutes(app: FastifyInstance) {
+  endpoint(app, contract.customer, async (_input, { account }) => {
+    const room = await roomOfAccount(app.db, account.id, randomUUID(), Date.now());
+    if (!room) throw new Error('room of the account vanished as it was made');
+    return { uuid: room.id, app_id: app.settings.messagingAppId };
+  });
+
+  await app.register(multipart);
+  const limit = app.settings.questionImageBytes;
+  app.post(
+    `/${contract.upload_question_image.name}`,
+    { bodyLimit: limit + 64 * 1024 },
+    async (request) => {
+      if (!request.isMultipart()) refuse('badParameters', 'send a multipart form');
+      const fields: Record<string, string> = {};
+      let picture: Buffer | null = null;
+      const parts = request.parts({
+        limits: { fileSize: limit, files: 1, fields: 4, fieldSize: 1024 },
+      });
+      for await (const part of parts) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file') refuse('badParameters', 'the picture goes under "file"');
+          picture = await part.toBuffer();
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
+      }
+      const { account } = await resolveToken(app.db, fields.token);
+      const album = fields.album ?? '';
+      if (album.length === 0 || album.length > 16) refuse('badParameters', 'album is required');
+      if (!picture || !picture.subarray(0, JPEG_SIGNATURE.length).equals(JPEG_SIGNATURE)) {
+        refuse('badParameters', 'the picture must be a JPEG');
+      }
+      const uuid = randomUUID();
+      const folder = questionImagesDir(app.settings.dataDir);
+      await mkdir(folder, { recursive: true });
+      await writeFile(join(folder, `${uuid}.jpeg`), picture, { flag: 'wx' });
+      request.log.info({ account: account.id, picture: uuid }, 'question picture stored');
+      return { album, uuid };
+    },
+  );
+}

@@ -1,0 +1,153 @@
+/**
+ * The operator console's API at `/console/api/`. Staff sign in with their own accounts and get a
+ * session token that the console sends in the `authorization` header; no cookie is ever set, so
+ * another site cannot make a browser act with a signed-in operator's authority.
+ */
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { hashPassword, hashToken, verifyPassword } from '../../auth';
+import type { OperatorRole } from '../../db/schema';
+import { findRoom, markRoomRead, openRooms } from '../../repositories/chat';
+import {
+  countOperators,
+  deleteOperatorSession,
+  findOperatorBySession,
+  findOperatorByUsername,
+  insertOperator,
+  insertOperatorSession,
+  type Operator,
+} from '../../repositories/operators';
+import type { Secrets } from '../../secrets';
+import type { Settings } from '../../settings';
+import type { DB } from '../../db/index';
+
+const ROOMS_SHOWN = 200;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    operator: Operator | null;
+  }
+}
+
+/** The first operator, from the settings, on a database that has none yet. */
+export async function ensureFirstOperator(db: DB, settings: Settings, secrets: Secrets) {
+  if ((await countOperators(db)) > 0) return null;
+  const password = settings.operatorPassword ?? secrets.get('operator_password');
+  await insertOperator(db, {
+    username: settings.operatorUsername,
+    passwordHash: await hashPassword(password),
+    role: 'operator',
+    now: Date.now(),
+  });
+  return { username: settings.operatorUsername, generated: settings.operatorPassword === null };
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  const match = header ? /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header) : null;
+  return match?.[1] ?? null;
+}
+
+function deny(reply: FastifyReply, status: 401 | 403, error: string) {
+  return reply.code(status).send({ error });
+}
+
+/** preHandler: a live console session of one of the roles. */
+function signedIn(...roles: OperatorRole[]) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearer(request);
+    const operator = token
+      ? await findOperatorBySession(request.server.db, hashToken(token), Date.now())
+      : null;
+    if (!operator) return deny(reply, 401, 'not signed in');
+    if (!roles.includes(operator.role)) return deny(reply, 403, 'not allowed');
+    request.operator = operator;
+  };
+}
+
+const DUMMY = hashPassword('not a password');
+
+export async function consoleApiRoutes(app: FastifyInstance) {
+  app.decorateRequest('operator', null);
+  app.addHook('onRequest', async (request, reply) => {
+    // JSON only: a cross-site form cannot send it without the browser asking this server first.
+    const type = request.headers['content-type'] ?? '';
+    if (request.method === 'POST' && !type.startsWith('application/json')) {
+      return reply.code(415).send({ error: 'send JSON' });
+    }
+    reply.header('cache-control', 'no-store');
+  });
+
+  app.post(
+    '/sign_in',
+    {
+      schema: {
+        body: Type.Object({
+          username: Type.String({ minLength: 1, maxLength: 64 }),
+          password: Type.String({ minLength: 1, maxLength: 1024 }),
+        }),
+      },
+      config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
+    },
+    async (request, reply) => {
+      const { username, password } = request.body as { username: string; password: string };
+      const operator = await findOperatorByUsername(app.db, username);
+      const ok = await verifyPassword(password, operator?.password_hash ?? (await DUMMY));
+      if (!operator || !ok) return deny(reply, 401, 'wrong username or password');
+      const token = randomBytes(32).toString('base64url');
+      const now = Date.now();
+      await insertOperatorSession(app.db, {
+        operatorId: operator.id,
+        tokenHash: hashToken(token),
+        now,
+        expiresAt: now + app.settings.operatorSessionMs,
+      });
+      return { token, username: operator.username, role: operator.role };
+    },
+  );
+
+  app.post('/sign_out', { preHandler: signedIn('operator', 'agent') }, async (request) => {
+    const token = bearer(request);
+    if (token) await deleteOperatorSession(app.db, hashToken(token));
+    return {};
+  });
+
+  app.get('/me', { preHandler: signedIn('operator', 'agent') }, async (request) => {
+    const operator = request.operator!;
+    return { username: operator.username, role: operator.role };
+  });
+
+  app.get('/chat/rooms', { preHandler: signedIn('operator', 'agent') }, async () => {
+    const rooms = await openRooms(app.db, ROOMS_SHOWN);
+    return { rooms: rooms.map(presentRoom), app_id: app.settings.messagingAppId };
+  });
+
+  app.post(
+    '/chat/rooms/:room/read',
+    {
+      preHandler: signedIn('operator', 'agent'),
+      schema: {
+        params: Type.Object({ room: Type.String({ maxLength: 64 }) }),
+        body: Type.Object({ up_to: Type.Integer({ minimum: 0 }) }),
+      },
+    },
+    async (request, reply) => {
+      const { room } = request.params as { room: string };
+      const { up_to } = request.body as { up_to: number };
+      if (!(await findRoom(app.db, room))) return reply.code(404).send({ error: 'no such room' });
+      await markRoomRead(app.db, room, up_to);
+      return {};
+    },
+  );
+}
+
+function presentRoom(room: Awaited<ReturnType<typeof openRooms>>[number]) {
+  return {
+    uuid: room.id,
+    cellphone: room.cellphone,
+    nickname: room.nickname,
+    last: { id: room.lastId, at: room.lastAt, type: room.lastType, text: room.lastText },
+    unread: room.unread,
+  };
+}

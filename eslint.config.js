@@ -2,6 +2,73 @@ import js from '@eslint/js';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import path from 'node:path';
+
+const APP_SRC = path.join(import.meta.dirname, 'app', 'src');
+
+/**
+ * Where a file of app/src lives: a feature folder (the shell is one), the layouts of a feature
+ * (views/<feature>/), the shared layout parts (views/parts/), a platform port (platform/*.ts),
+ * a platform implementation (platform/web, platform/fake), or the top (main.ts, pages.ts,
+ * settings.ts).
+ */
+function roomOf(file) {
+  const parts = path.relative(APP_SRC, file).split(path.sep);
+  if (parts[0] === '..') return { kind: 'outside' };
+  if (parts.length === 1) return { kind: 'top', name: parts[0].replace(/\.ts$/, '') };
+  if (parts[0] === 'platform') {
+    const port = parts.length === 2 && parts[1] !== 'web' && parts[1] !== 'fake';
+    return { kind: port ? 'port' : 'implementation' };
+  }
+  if (parts[0] === 'views') {
+    return parts[1] === 'parts' ? { kind: 'parts' } : { kind: 'layout', feature: parts[1] };
+  }
+  return { kind: 'feature', feature: parts[0] };
+}
+
+/** Whether a module in `from` may import one in `to`. */
+function mayImport(from, to) {
+  if (to.kind === 'port' || (to.kind === 'top' && to.name === 'settings')) return true;
+  if (to.kind === 'top' && to.name === 'platform') return true;
+  if (to.kind === 'feature' && to.feature === 'shell') return true;
+  const own = from.feature;
+  if (to.kind === 'feature') return to.feature === own && from.kind !== 'parts';
+  if (to.kind === 'layout') return to.feature === own;
+  if (to.kind === 'parts') return from.kind !== 'feature' || own === undefined;
+  return false;
+}
+
+/**
+ * The layering of the app, by folder pattern: a feature imports the shell, the contract and the
+ * platform ports, never another feature's insides nor a platform implementation; a layout
+ * imports its own feature and the shared parts. New folders fall under it by themselves.
+ */
+const layering = {
+  meta: {
+    type: 'problem',
+    messages: {
+      layer:
+        "{{from}} may not import '{{source}}': a feature imports the shell, @zelvo/contract and the platform ports; a layout its own feature and views/parts.",
+    },
+  },
+  create(context) {
+    const from = roomOf(context.filename);
+    const check = (node) => {
+      const source = node?.value;
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const to = roomOf(path.resolve(path.dirname(context.filename), source));
+      if (mayImport(from, to)) return;
+      const name = path.relative(APP_SRC, context.filename);
+      context.report({ node, messageId: 'layer', data: { from: name, source } });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+    };
+  },
+};
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'bench/results/**'] },
@@ -17,6 +84,11 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // A page manifest merges its ids into the shell's DeclaredPages with `extends`.
+      '@typescript-eslint/no-empty-object-type': [
+        'error',
+        { allowInterfaces: 'with-single-extends' },
+      ],
       'vue/multi-word-component-names': 'off',
       // Prettier owns the layout of templates.
       'vue/max-attributes-per-line': 'off',
@@ -28,24 +100,13 @@ export default tseslint.config(
     },
   },
   {
-    // Views and controllers reach the platform only through its ports.
-    files: ['app/src/views/**', 'app/src/shell/**', 'app/src/account/**', 'app/src/catalogue/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/platform/web/**', '**/platform/fake/**'],
-              message: 'Use the platform ports.',
-            },
-          ],
-        },
-      ],
-    },
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/platform/**', 'app/src/testing/**', 'app/src/*.ts'],
+    plugins: { zelvo: { rules: { layering } } },
+    rules: { 'zelvo/layering': 'error' },
   },
   {
     files: ['app/src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'zelvo/layering': 'off' },
   },
 );

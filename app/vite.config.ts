@@ -13,6 +13,8 @@ export default defineConfig({
     name: 'app',
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    // Every test sees the app's views as main.ts composes them.
+    setupFiles: ['src/pages.ts'],
     server: { deps: { inline: ['vant'] } },
   },
 });

@@ -1,6 +1,6 @@
+import { pages } from './pages';
 import { createWebPlatform } from './platform/web';
-import { installLazyload } from './views/parts/lazy';
-import { pages } from './views/pages';
+import { installLazyload } from './shell/lazy';
 
 installLazyload();
 const web = createWebPlatform({ pages });

@@ -3,16 +3,9 @@
 /** What a picture field is put behind to make an address an <img> shows. */
 export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
-/** What a field of a server answer holds when it is text; anything else counts as missing. */
-export function textOf(answer: unknown, field: string): string | undefined {
-  if (typeof answer !== 'object' || answer === null) return undefined;
-  const value = (answer as Record<string, unknown>)[field];
-  return typeof value === 'string' ? value : undefined;
-}
-
 /** The session's avatar address: the answer's base64 JPEG text ("undefined" when it has none). */
-export function avatarAddress(answer: unknown): string {
-  return `${JPEG_PREFIX}${textOf(answer, 'avatur')}`;
+export function avatarAddress(answer: { avatur?: string }): string {
+  return `${JPEG_PREFIX}${answer.avatur}`;
 }
 
 /** A picture field as an address an <img> shows; null when the field holds no picture. */

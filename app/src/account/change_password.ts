@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
-import { CodeButton } from './code_button';
+import { CodeButton } from '../shell/code_button';
 import { PASSWORD_COUNTDOWN, newPasswordCheck, update_userpw } from './reset_password';
 import { request_sms } from './sms';
 import { TitledView } from './titled';

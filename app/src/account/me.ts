@@ -3,19 +3,20 @@
  * profile, the orders, favourites, history, wallet and security settings, and sign-out. It loads
  * nothing by itself: every `updataTabs` reloads the account record.
  */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { SIGNIN } from '../shell/main_views';
+import type { HeaderFrameId } from '../shell/manifest';
 import { pictureOf, shownText } from './answers';
 import { loadAccount } from './profile';
 
 export const INITIAL_ROLE = '普通会员';
 export const GUEST_ROLE = '游客';
-export const SIGNOUT_TIMEOUT = 1000;
 
 export interface OrderEntry {
   text: string;
-  frame: string;
+  frame: HeaderFrameId;
   types: number;
 }
 
@@ -104,7 +105,7 @@ export class MeController {
    */
   async signout(): Promise<void> {
     const { ctx } = this;
-    const result = await ctx.server.post('signout', {}, { timeout: SIGNOUT_TIMEOUT, token: true });
+    const result = await ctx.server.call(contract.signout, {});
     if (!result.ok) {
       ctx.error_code_handle(result.failure);
       return;

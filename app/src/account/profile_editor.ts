@@ -2,6 +2,7 @@
  * The small profile editors: one text field each for the name, nickname and WeChat number,
  * saved as typed, and the read-only phone number.
  */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { Params } from '../platform';
 import type { ViewContext } from '../shell/context';
@@ -36,8 +37,6 @@ export const UPDATE_WX: TextEditor = {
   placeholder: '请输入微信号',
   emptyPlaceholder: '请输入微信号12',
 };
-
-export const SAVE_TIMEOUT = 10000;
 
 function filled(account: AccountRecord, field: keyof AccountRecord): string | null {
   const value = shownText(account[field]);
@@ -76,11 +75,9 @@ export class TextEditorController extends ProfileView {
    */
   async save(): Promise<void> {
     const { ctx } = this;
-    const result = await ctx.server.post(
-      'update_user_info',
-      { [this.editor.field]: this.state.value },
-      { timeout: SAVE_TIMEOUT, token: true },
-    );
+    const result = await ctx.server.call(contract.update_user_info, {
+      [this.editor.field]: this.state.value,
+    });
     if (!result.ok && result.failure.status !== 200) {
       ctx.error_code_handle(result.failure);
       return;

@@ -1,10 +1,10 @@
 /** The password reset: a new password for a phone proven by an SMS code; back to sign-in after. */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { SIGNIN } from '../shell/main_views';
 import { Regexs } from '../shell/regular_expression';
-import { CodeButton } from './code_button';
-import { textOf } from './answers';
+import { CodeButton } from '../shell/code_button';
 import { request_sms } from './sms';
 import { TitledView } from './titled';
 
@@ -39,13 +39,13 @@ export async function update_userpw(
   cellphone: string,
   form: Omit<ResetForm, 'phone'>,
 ): Promise<boolean> {
-  const answer = await ctx.server.postHandled(
-    'update_userpw',
-    { cellphone, password: form.password, smscode: form.code },
-    { timeout: 3000 },
-  );
+  const answer = await ctx.server.handled(contract.update_userpw, {
+    cellphone,
+    password: form.password,
+    smscode: form.code,
+  });
   if (answer === undefined) return false;
-  ctx.session.update({ token: textOf(answer, 'token') });
+  ctx.session.update({ token: answer.token });
   ctx.toast('修改密码成功!');
   return true;
 }

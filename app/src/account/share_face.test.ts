@@ -58,7 +58,7 @@ describe('a face-to-face registration', () => {
           cellphone: '13700137000',
           smscode: '123456',
           password: 'pw',
-          os_type: 1,
+          os_type: '1',
           token: 'promoter',
         },
         0,

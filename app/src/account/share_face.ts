@@ -2,10 +2,11 @@
  * Face-to-face registration: a promoter opens an account for someone else; the promoter's own
  * session makes the promoter the referrer and stays as it was.
  */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { Regexs } from '../shell/regular_expression';
-import { CodeButton } from './code_button';
+import { CodeButton } from '../shell/code_button';
 import { REPLACE_DELAY } from './secret_policy';
 import { REGISTRATION_COUNTDOWN, osType, registrationCode } from './signup';
 import { TitledView } from './titled';
@@ -49,16 +50,12 @@ export class ShareFaceController extends TitledView {
       ctx.toast(check);
       return;
     }
-    const answer = await ctx.server.postHandled(
-      'face_signup',
-      {
-        cellphone: form.phone,
-        smscode: form.code,
-        password: form.password,
-        os_type: osType(ctx),
-      },
-      { token: true },
-    );
+    const answer = await ctx.server.handled(contract.face_signup, {
+      cellphone: form.phone,
+      smscode: form.code,
+      password: form.password,
+      os_type: osType(ctx),
+    });
     if (answer === undefined) return;
     ctx.toast('面对面注册成功');
     ctx.fire(ctx.launch(), 'switchTo', { target: 'share', title: '分享' });

@@ -2,21 +2,19 @@
  * The sign-in view: a main view for the whole run, and the page of the sign-in window `info`.
  * It remembers the phone number in storage and the password only in the credential store.
  */
+import { contract, passwordPart } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { HOME } from '../shell/main_views';
 import { Regexs } from '../shell/regular_expression';
-import { avatarAddress, textOf } from './answers';
+import { readStored, writeStored } from '../shell/storage_keys';
+import { avatarAddress } from './answers';
 
-/** Storage key of the remembered phone number; "null" once a sign-in was not to be remembered. */
-export const SAVE_PHONE = 'savePhone';
+/** The remembered phone number once a sign-in was not to be remembered. */
 const FORGOTTEN = 'null';
 
-/** The password as sent: the text before its first "_". */
-export function sentPassword(typed: string): string {
-  const cut = typed.indexOf('_');
-  return cut < 0 ? typed : typed.slice(0, cut);
-}
+/** The password as sent: the part before its first "_", the rule the server applies too. */
+export const sentPassword = passwordPart;
 
 /** The first failed check of the form, or null when it may be sent. */
 export function signinCheck(phone: string, password: string): string | null {
@@ -39,7 +37,7 @@ export class SigninController {
   async start(): Promise<void> {
     const load = ++this.loads;
     const { storage, credentials } = this.ctx.platform;
-    const saved = storage.getItem(SAVE_PHONE);
+    const saved = readStored(storage, 'savePhone');
     if (saved === FORGOTTEN) {
       Object.assign(this.state, { phone: '', password: '', remember: false });
       return;
@@ -74,18 +72,14 @@ export class SigninController {
       return;
     }
     const password = sentPassword(this.state.password);
-    const answer = await ctx.server.postHandled(
-      'signin',
-      { cellphone: phone, password },
-      { timeout: 15000 },
-    );
+    const answer = await ctx.server.handled(contract.signin, { cellphone: phone, password });
     if (answer === undefined) return;
     this.remember(phone, password);
     ctx.session.update({
-      token: textOf(answer, 'token'),
+      token: answer.token,
       cellphone: phone,
       avatur: avatarAddress(answer),
-      name: textOf(answer, 'name'),
+      name: answer.name,
     });
     ctx.fire(ctx.launch(), 'switchTo', { target: HOME, title: '首页' });
     ctx.view.hide('slide-out-right', 200);
@@ -106,10 +100,10 @@ export class SigninController {
     const { storage, credentials } = this.ctx.platform;
     // The credential store works in the background; the sign-in does not wait for it.
     if (this.state.remember) {
-      storage.setItem(SAVE_PHONE, phone);
+      writeStored(storage, 'savePhone', phone);
       void credentials.save({ id: phone, password }).catch(() => undefined);
     } else {
-      storage.setItem(SAVE_PHONE, FORGOTTEN);
+      writeStored(storage, 'savePhone', FORGOTTEN);
       void credentials.clear().catch(() => undefined);
     }
   }

@@ -166,9 +166,9 @@ describe('the registration code button', () => {
 
 describe('a registration', () => {
   it.each([
-    [false, 1],
-    [true, 0],
-  ])('on iOS %s sends os_type %i and the inputs as typed', async (isIOS, os) => {
+    [false, '1'],
+    [true, '0'],
+  ])('on iOS %s sends os_type %s and the inputs as typed', async (isIOS, os) => {
     const { fake, signup } = await signupView(
       (f) => f.http.route('POST', 'signup', { status: 409 }),
       { read: 1 },

@@ -1,10 +1,11 @@
 /** Registration with a phone number, an SMS code, a password and the referrer's phone number. */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import { Regexs } from '../shell/regular_expression';
 import type { ViewContext } from '../shell/context';
-import { CodeButton } from './code_button';
+import { CodeButton } from '../shell/code_button';
 import { REPLACE_DELAY } from './secret_policy';
-import { avatarAddress, textOf } from './answers';
+import { avatarAddress } from './answers';
 import { request_sms } from './sms';
 import { TitledView } from './titled';
 
@@ -28,8 +29,8 @@ export function signupCheck(form: SignupForm): string | null {
 }
 
 /** `os_type`: 0 on iOS, 1 on any other system. */
-export function osType(ctx: ViewContext): 0 | 1 {
-  return ctx.platform.device.isIOS ? 0 : 1;
+export function osType(ctx: ViewContext): '0' | '1' {
+  return ctx.platform.device.isIOS ? '0' : '1';
 }
 
 /**
@@ -82,7 +83,7 @@ export class SignupController extends TitledView {
       ctx.toast(check);
       return;
     }
-    const answer = await ctx.server.postHandled('signup', {
+    const answer = await ctx.server.handled(contract.signup, {
       cellphone: form.phone,
       smscode: form.code,
       password: form.password,
@@ -91,8 +92,8 @@ export class SignupController extends TitledView {
     });
     if (answer === undefined) return;
     ctx.session.update({
-      token: textOf(answer, 'token'),
-      cellphone: textOf(answer, 'cellphone'),
+      token: answer.token,
+      cellphone: answer.cellphone,
       avatur: avatarAddress(answer),
     });
     const launch = ctx.launch();

@@ -2,6 +2,7 @@
  * The avatar view `update_tx`: a picture from the gallery or the camera, resized on the phone and
  * uploaded; the session's `avatur` follows the server's copy and nothing else in it changes.
  */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import { CancelledError } from '../platform';
 import { avatarAddress, pictureOf } from './answers';
@@ -63,7 +64,7 @@ export class AvatarController extends ProfileView {
   async upload(base64image: string): Promise<void> {
     const { ctx } = this;
     const waiting = ctx.showWaiting();
-    const sent = await ctx.server.post('update_user_image', { base64image }, { token: true });
+    const sent = await ctx.server.call(contract.update_user_image, { base64image });
     if (!sent.ok) return;
     const account = await loadAccount(ctx);
     if (account) {

@@ -3,12 +3,13 @@
  * addresses. It shows the avatar it loaded when it opened; an edit does not reload it.
  */
 import { reactive } from 'vue';
+import type { ViewId } from '../shell/manifest';
 import { pictureOf } from './answers';
 import { ProfileView } from './profile';
 
 export interface SettingsRow {
   text: string;
-  view: string;
+  view: ViewId;
 }
 
 /** The rows in screen order; "头像" carries the avatar. */

@@ -2,16 +2,15 @@
  * Album carousels: a server album (`images`) turned into the slides of a looping carousel. The
  * album carousel of product details and the home carousel share this; they differ in the options.
  */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { WaitingDialog } from '../platform';
 import type { ViewContext } from '../shell/context';
 import { pictureUrl } from '../shell/server';
-import { asRecords, text } from './list_entries';
+import { asRecords, text } from '../shell/records';
 
 /** The picture an empty album shows in the album carousel. */
 export const DEFAULT_ALBUM_PICTURE = 'images/gdt1.png';
-/** The blank picture every lazily loaded picture shows first. */
-export const BLANK_PICTURE = 'images/blank.gif';
 export const ALBUM_LIMIT = 8;
 export const ALBUM_INTERVAL = 3000;
 
@@ -121,8 +120,8 @@ export class AlbumCarousel {
     width: () => number,
     waiting?: WaitingDialog,
   ): Promise<void> {
-    const result = await this.ctx.server.get('images', {
-      album_id: albumId,
+    const result = await this.ctx.server.call(contract.images, {
+      album_id: Number(albumId),
       limit: ALBUM_LIMIT,
       page: 1,
     });

@@ -2,11 +2,13 @@
  * The home screen: the search row, the home carousel of album 56, the tiles that open product
  * lists of fixed categories, and a feed of set meals near the shopper.
  */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
+import type { HeaderFrameId, ViewId } from '../shell/manifest';
 import { AlbumCarousel } from './album';
 import type { ProductEntry } from './list_entries';
-import { asRecords, productEntry } from './list_entries';
+import { productEntry } from './list_entries';
 import { openProductDetails } from './one_list_fun';
 
 export const HOME_ALBUM = 56;
@@ -16,7 +18,7 @@ export const FEED_LIMIT = 6;
 export type ListType = 'product' | 'articles' | 'groups';
 
 /** Where `product_list_cb` leads for each list type: content view, its frame, `whereGoTo`. */
-const LISTS: Record<ListType, [content: string, frame: string, whereGoTo: string]> = {
+const LISTS: Record<ListType, [content: ViewId, frame: HeaderFrameId, whereGoTo: string]> = {
   product: ['square_products_list', 'square_products_list_frame', 'products'],
   articles: ['articles_list', 'articles_list_frame', 'articles'],
   groups: ['companys_list', 'companys_list_frame', 'groups'],
@@ -52,13 +54,13 @@ export class HomeController {
       void this.ctx.dialogs.alert(`Geolocation error: ${message}`);
       return;
     }
-    const records = await this.ctx.server.getHandled<unknown>('products', {
+    const records = await this.ctx.server.handled(contract.products, {
       page: 1,
       category_id: FEED_CATEGORY,
       latitude,
       longitude,
     });
-    const entries = asRecords(records)?.slice(0, FEED_LIMIT).map(productEntry) ?? [];
+    const entries = Array.isArray(records) ? records.slice(0, FEED_LIMIT).map(productEntry) : [];
     this.state.feed.push(...entries);
   }
 

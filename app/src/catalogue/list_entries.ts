@@ -2,6 +2,9 @@
  * What each list kind shows per entry, built from one record of its endpoint. Values stay as the
  * server gives them; the layouts add the fixed texts around them.
  */
+import type { contract } from '@zelvo/contract';
+import type { ListRecord } from '../shell/paged_list';
+import { numberOf, text } from '../shell/records';
 import { pictureUrl } from '../shell/server';
 
 export const BASE64_JPEG = 'data:image/jpeg;base64,';
@@ -10,27 +13,11 @@ export const BASE64_JPEG = 'data:image/jpeg;base64,';
 let serial = 0;
 const nextKey = () => (serial += 1);
 
-/** One record of a server answer, before it is read. */
-export type Raw = Record<string, unknown>;
-
-/** A text or number of an answer or of the extras as text; anything else is the empty text. */
-export const text = (value: unknown): string =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-const numberOf = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 /** A base64 JPEG of an answer as a picture address; none when the field is empty. */
 export const thumbnail = (value: unknown): string => {
   const data = text(value);
   return data ? `${BASE64_JPEG}${data}` : '';
 };
-
-/** The records of a list answer; null when the answer is not a list. */
-export function asRecords(data: unknown): Raw[] | null {
-  if (!Array.isArray(data)) return null;
-  return data.filter((r): r is Raw => typeof r === 'object' && r !== null);
-}
 
 export interface ProductEntry {
   key: number;
@@ -47,7 +34,7 @@ export interface ProductEntry {
   distance: string;
 }
 
-export function productEntry(record: Raw): ProductEntry {
+export function productEntry(record: ListRecord<typeof contract.products>): ProductEntry {
   return {
     key: nextKey(),
     id: `product_${text(record.id)}`,
@@ -71,7 +58,7 @@ export interface CompanyEntry {
   description: string;
 }
 
-export function companyEntry(record: Raw): CompanyEntry {
+export function companyEntry(record: ListRecord<typeof contract.groups>): CompanyEntry {
   return {
     key: nextKey(),
     id: `group_${text(record.id)}`,
@@ -89,7 +76,7 @@ export interface ArticleEntry {
   content: string;
 }
 
-export function articleEntry(record: Raw): ArticleEntry {
+export function articleEntry(record: ListRecord<typeof contract.articles>): ArticleEntry {
   return {
     key: nextKey(),
     id: text(record.id),
@@ -107,7 +94,7 @@ export interface CommentEntry {
   content: string;
 }
 
-export function commentEntry(record: Raw): CommentEntry {
+export function commentEntry(record: ListRecord<typeof contract.product_comments>): CommentEntry {
   return {
     key: nextKey(),
     picture: thumbnail(record.avatur || record.thumbnail),
@@ -128,7 +115,7 @@ export interface HistoryEntry {
   description: string;
 }
 
-export function historyEntry(record: Raw): HistoryEntry {
+export function historyEntry(record: ListRecord<typeof contract.history>): HistoryEntry {
   return {
     key: nextKey(),
     id: `product_${text(record.product_id)}`,
@@ -150,7 +137,7 @@ export interface CategoryEntry {
   description: string;
 }
 
-export function categoryEntry(record: Raw): CategoryEntry {
+export function categoryEntry(record: ListRecord<typeof contract.categories>): CategoryEntry {
   return {
     key: nextKey(),
     id: text(record.id),
@@ -159,9 +146,4 @@ export function categoryEntry(record: Raw): CategoryEntry {
     picture: thumbnail(record.thumbnail),
     description: text(record.description),
   };
-}
-
-/** The id a record adds to `offset`: `scan_id` for the recently viewed list, else `id`. */
-export function recordId(record: Raw, field: 'id' | 'scan_id'): number {
-  return numberOf(record[field]);
 }

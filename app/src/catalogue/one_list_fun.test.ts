@@ -5,7 +5,7 @@ import { createFakePlatform } from '../platform/fake';
 import type { RouteAnswer } from '../platform/fake';
 import { contextOf } from '../shell/context';
 import type { SessionState } from '../shell/state';
-import type { ListKind } from './one_list_fun';
+import type { ListKind } from '../shell/paged_list';
 import { OneList, detailsPageOf } from './one_list_fun';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,5 +1,6 @@
 // The description goes through the sanitizer, which needs a faithful DOM.
 // @vitest-environment jsdom
+import type { AnswerOf, contract } from '@zelvo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShareError } from '../platform';
 import type { RouteAnswer } from '../platform/fake';
@@ -22,17 +23,29 @@ async function settle(step: Promise<void>): Promise<void> {
 const SITE = MOBILE_SITE_URL.replace(/\/$/, '');
 
 function comment(n: number) {
-  return { avatur: `AV${n}`, name: `用户${n}`, created_time: `2024-05-0${n}`, comment: `第${n}条` };
+  return {
+    id: n,
+    avatur: `AV${n}`,
+    name: `用户${n}`,
+    created_time: `2024-05-0${n}`,
+    comment: `第${n}条`,
+  };
 }
 
-/** A product_info answer; `fields` override the defaults. */
-function product(fields: Record<string, unknown> = {}) {
+/** A product_info answer as the contract declares it; `fields` override the defaults. */
+function product(
+  fields: Partial<AnswerOf<typeof contract.product_info>> = {},
+): AnswerOf<typeof contract.product_info> {
   return {
     id: 15,
     name: '海鲜自助套餐',
     description: '<p>四人份</p>',
-    discount: '88.00',
-    price: '128.00',
+    discount: 88.5,
+    price: 128,
+    sell_count: 40,
+    swipeshow_id: 31,
+    thumbnail: '',
+    image: '',
     category: '套餐',
     keywords: '海鲜,自助',
     group_id: 3,
@@ -112,7 +125,7 @@ describe('start', () => {
       const { fake } = general({ state });
       await vi.advanceTimersByTimeAsync(0);
       expect(fake.http.to('product_info').map((r) => [r.method, r.params, r.timeout])).toEqual([
-        ['GET', { product_id: '15', token }, 0],
+        ['GET', { product_id: 15, token }, 0],
       ]);
     },
   );
@@ -131,7 +144,7 @@ describe('start', () => {
     expect(state.loaded).toBe(true);
     expect([state.name, state.discount, state.comment_count, state.category]).toEqual([
       '海鲜自助套餐',
-      '88.00',
+      '88.5',
       '2',
       '套餐',
     ]);

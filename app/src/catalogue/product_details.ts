@@ -3,6 +3,7 @@
  * description, with the shopper's actions on it. `ProductView` holds what the general view and
  * the travel variant share; `ProductDetailsController` adds the quantity and the bottom bar.
  */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ShareMessage, ShareService } from '../platform';
 import { ShareError } from '../platform';
@@ -17,7 +18,6 @@ import { richText } from './rich_text';
 /** The favourite icon's colours. */
 export const FAVORITE_ON = '#E64143';
 export const FAVORITE_OFF = '#3B425A';
-export const REQUEST_LIMIT = 15000;
 
 export type Scene = ShareMessage['extra']['scene'];
 
@@ -117,9 +117,8 @@ export class ProductView {
   async getProductInfo(): Promise<void> {
     const waiting = this.ctx.showWaiting();
     try {
-      const answer = await this.ctx.server.getHandled('product_info', {
-        product_id: productIdOf(this.objectId),
-        token: this.ctx.session.get().token ?? '',
+      const answer = await this.ctx.server.handled(contract.product_info, {
+        product_id: Number(productIdOf(this.objectId)),
       });
       const record = answer === undefined ? null : readProduct(answer);
       if (record) this.show(record);
@@ -242,13 +241,10 @@ export class ProductDetailsController extends ProductView {
   async addAndRemoveFavorite(): Promise<void> {
     const { state, ctx } = this;
     if (!state.loaded) return;
-    const path = state.favorite ? 'unlike_product' : 'like_product';
+    const endpoint = state.favorite ? contract.unlike_product : contract.like_product;
     state.favorite = !state.favorite;
-    const answer = await ctx.server.postHandled(
-      path,
-      { token: ctx.session.get().token, product_id: state.id },
-      { timeout: REQUEST_LIMIT },
-    );
+    // A loaded product came with its id.
+    const answer = await ctx.server.handled(endpoint, { product_id: state.id as number });
     if (answer !== undefined) this.favoriteBtnStatus();
   }
 
@@ -278,11 +274,10 @@ export class ProductDetailsController extends ProductView {
   async addShopping(): Promise<void> {
     const { state, ctx } = this;
     if (!state.loaded) return;
-    const answer = await ctx.server.postHandled(
-      'add_to_shopping_cart',
-      { number: this.quantity.text, token: ctx.session.get().token, product_id: state.id },
-      { timeout: REQUEST_LIMIT },
-    );
+    const answer = await ctx.server.handled(contract.add_to_shopping_cart, {
+      number: this.quantity.text,
+      product_id: state.id as number,
+    });
     if (answer !== undefined) ctx.toast('加入成功!');
   }
 

@@ -2,8 +2,9 @@
  * The `product_info` record as product details reads it, and what the screen derives from it:
  * the product id of an entry id, the keyword labels and the comment preview.
  */
-import type { Raw } from './list_entries';
-import { text, thumbnail } from './list_entries';
+import type { Raw } from '../shell/records';
+import { text } from '../shell/records';
+import { thumbnail } from './list_entries';
 
 /** One comment of the preview. */
 export interface PreviewComment {

@@ -112,20 +112,24 @@ describe('header frame', () => {
   it('shows the title of updateHeader and closes with its content view on back', async () => {
     const fake = createFakePlatform();
     const opener = contextOf(fake.views.open('home', { extras: { mType: 'main' } }), fake.platform);
-    const { header } = opener.pullfreshPage('products_frame', 'products', '商品');
+    const { header } = opener.pullfreshPage(
+      'square_products_list_frame',
+      'square_products_list',
+      '商品',
+    );
     const frame = new HeaderFrameController(contextOf(header, fake.platform));
     // The page loads on one task and the event arrives on the next.
     await vi.advanceTimersByTimeAsync(10);
     expect(frame.state.title).toBe('商品');
     const version = frame.state.titleVersion;
-    opener.pullfreshPage('products_frame', 'products', '新品');
+    opener.pullfreshPage('square_products_list_frame', 'square_products_list', '新品');
     await vi.advanceTimersByTimeAsync(10);
     expect([frame.state.title, frame.state.titleVersion]).toEqual(['新品', version + 1]);
     fake.views.clearRecords();
     fake.views.back();
     expect(fake.views.operations()).toEqual([
-      ['close', 'products', 'auto', 300],
-      ['close', 'products_frame', 'auto', 300],
+      ['close', 'square_products_list', 'auto', 300],
+      ['close', 'square_products_list_frame', 'auto', 300],
     ]);
   });
 });
@@ -133,15 +137,15 @@ describe('header frame', () => {
 describe('events', () => {
   it('are delivered on a later task, to the listeners of the target only', async () => {
     const fake = createFakePlatform();
-    const a = contextOf(fake.views.open('a'), fake.platform);
-    const b = contextOf(fake.views.open('b'), fake.platform);
+    const a = contextOf(fake.views.open('update_card'), fake.platform);
+    const b = contextOf(fake.views.open('my_wallet'), fake.platform);
     const got: string[] = [];
-    a.on('refresh', (r) => got.push(`a ${JSON.stringify(r)}`));
-    b.on('refresh', () => got.push('b'));
-    b.fire('a', 'refresh', { x: 1 });
+    a.on('upContentList', (r) => got.push(`a ${JSON.stringify(r)}`));
+    b.on('upContentList', () => got.push('b'));
+    b.fire('update_card', 'upContentList', { btn_to: 1 });
     expect(got).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(got).toEqual(['a {"x":1}']);
+    expect(got).toEqual(['a {"btn_to":1}']);
   });
 
   it.each([
@@ -164,8 +168,8 @@ describe('events', () => {
 
   it('without a listener in the target are dropped', async () => {
     const fake = createFakePlatform();
-    const ctx = contextOf(fake.views.open('a'), fake.platform);
-    ctx.fire('a', 'updateAddress');
+    const ctx = contextOf(fake.views.open('update_card'), fake.platform);
+    ctx.fire('update_card', 'updateAddress');
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.events.dropped.map((e) => e.name)).toEqual(['updateAddress']);
   });

@@ -27,7 +27,7 @@ describe('changePage', () => {
     expect(fake.views.operations()).toEqual([['show', 'product_details', 'slide-in-right', 300]]);
   });
 
-  it.each(['product_details', 'search'])(
+  it.each(['product_details', 'search'] as const)(
     'while the first view is open, shows it again and opens nothing, even for %s',
     async (second) => {
       const { fake, ctx } = inView();
@@ -52,8 +52,8 @@ describe('changePage', () => {
   it('keeps one guard per view', () => {
     const { fake, ctx } = inView();
     const other = contextOf(fake.views.open('other'), fake.platform);
-    ctx.changePage('a');
-    expect(other.changePage('b')).not.toBeNull();
+    ctx.changePage('settings');
+    expect(other.changePage('signup')).not.toBeNull();
   });
 
   it('with wait, closes the waiting dialog only once the page has loaded', async () => {
@@ -99,7 +99,7 @@ describe('changePage', () => {
   it('closeWaiting does nothing when no dialog is open', () => {
     const { fake, ctx } = inView();
     ctx.closeWaiting();
-    ctx.changePage('a', true);
+    ctx.changePage('settings', true);
     ctx.closeWaiting();
     ctx.closeWaiting();
     expect(fake.dialogs.waitings.map((w) => w.closed)).toEqual([true]);
@@ -110,46 +110,51 @@ describe('pullfreshPage', () => {
   it('creates the frame and its content, fires the two events on load and shows both', async () => {
     const { fake, ctx } = inView();
     ctx.session.set({ immersed: 20 });
-    const { header, content } = ctx.pullfreshPage('products_frame', 'products', '商品', { id: 3 });
+    const { header, content } = ctx.pullfreshPage(
+      'square_products_list_frame',
+      'square_products_list',
+      '商品',
+      { id: 3 },
+    );
     expect(fake.views.created().map((c) => [c.id, c.page, c.extras, c.placement])).toEqual([
-      ['products_frame', 'products_frame', { mType: 'sub' }, undefined],
-      ['products', 'products', { id: 3 }, { top: 65, bottom: 0 }],
+      ['square_products_list_frame', 'square_products_list_frame', { mType: 'sub' }, undefined],
+      ['square_products_list', 'square_products_list', { id: 3 }, { top: 65, bottom: 0 }],
     ]);
     expect(content.parent()).toBe(header);
     expect(fake.views.operations()).toEqual([
-      ['show', 'products_frame', 'slide-in-right', 300],
-      ['show', 'products', 'auto', 300],
+      ['show', 'square_products_list_frame', 'slide-in-right', 300],
+      ['show', 'square_products_list', 'auto', 300],
     ]);
     expect(fake.events.fired).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.events.fired).toEqual([
-      { target: 'products_frame', name: 'updateHeader', record: { title: '商品' } },
-      { target: 'products', name: 'updateContent', record: { id: 3 } },
+      { target: 'square_products_list_frame', name: 'updateHeader', record: { title: '商品' } },
+      { target: 'square_products_list', name: 'updateContent', record: { id: 3 } },
     ]);
     await vi.advanceTimersByTimeAsync(299);
-    expect(fake.views.operations('products')).toHaveLength(1);
+    expect(fake.views.operations('square_products_list')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fake.views.operations('products')).toEqual([
-      ['show', 'products', 'auto', 300],
-      ['show', 'products', 'auto', 300],
+    expect(fake.views.operations('square_products_list')).toEqual([
+      ['show', 'square_products_list', 'auto', 300],
+      ['show', 'square_products_list', 'auto', 300],
     ]);
   });
 
   it('reuses an open pair and only fires the two events', async () => {
     const { fake, ctx } = inView();
-    ctx.pullfreshPage('products_frame', 'products', '商品', { id: 3 });
+    ctx.pullfreshPage('square_products_list_frame', 'square_products_list', '商品', { id: 3 });
     await vi.advanceTimersByTimeAsync(1000);
     fake.views.clearRecords();
     fake.events.fired.length = 0;
-    ctx.pullfreshPage('products_frame', 'products', '新品', { id: 4 });
+    ctx.pullfreshPage('square_products_list_frame', 'square_products_list', '新品', { id: 4 });
     expect(fake.views.created()).toEqual([]);
     expect(fake.events.fired).toEqual([
-      { target: 'products_frame', name: 'updateHeader', record: { title: '新品' } },
-      { target: 'products', name: 'updateContent', record: { id: 4 } },
+      { target: 'square_products_list_frame', name: 'updateHeader', record: { title: '新品' } },
+      { target: 'square_products_list', name: 'updateContent', record: { id: 4 } },
     ]);
     expect(fake.views.operations()).toEqual([
-      ['show', 'products_frame', 'slide-in-right', 300],
-      ['show', 'products', 'auto', 300],
+      ['show', 'square_products_list_frame', 'slide-in-right', 300],
+      ['show', 'square_products_list', 'auto', 300],
     ]);
   });
 
@@ -159,10 +164,10 @@ describe('pullfreshPage', () => {
     ['shopping_cart', 0, { top: 45, bottom: 54 }],
     ['product_details', 24, { top: 69, bottom: 0 }],
     ['favorite_list', undefined, { top: 45, bottom: 0 }],
-  ])('places %s with the stored offset %s at %o', (content, immersed, placement) => {
+  ] as const)('places %s with the stored offset %s at %o', (content, immersed, placement) => {
     const { fake, ctx } = inView();
     ctx.session.set(immersed === undefined ? {} : { immersed });
-    ctx.pullfreshPage(`${content}_frame`, content, 't');
+    ctx.pullfreshPage('product_details_frame', content, 't');
     expect(fake.views.created(content)[0]?.placement).toEqual(placement);
   });
 });
@@ -170,7 +175,7 @@ describe('pullfreshPage', () => {
 describe('opening by id', () => {
   it('creates and shows in one step under the chosen id, without the guard', () => {
     const { fake, ctx } = inView();
-    ctx.changePage('a');
+    ctx.changePage('settings');
     ctx.openById('tuijian', { page: 'signup', extras: { from: 'x' } }, 'slide-in-right', 300);
     expect(fake.views.created('tuijian')).toEqual([
       expect.objectContaining({

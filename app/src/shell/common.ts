@@ -2,14 +2,15 @@
 import type {
   Animation,
   CreateOptions,
-  EventRecord,
   Extras,
   ViewHandle,
   ViewManager,
   WaitingDialog,
 } from '../platform';
+import type { EventName, RecordArgs } from './events';
 import type { Session } from './state';
 import { contentPlacement, storedOffset } from './immersed';
+import type { HeaderFrameId, ViewId } from './manifest';
 
 /** What the operations reach in the view that runs them; a ViewContext is one. */
 export interface NavigationScene {
@@ -17,7 +18,11 @@ export interface NavigationScene {
   readonly views: ViewManager;
   readonly session: Session;
   showWaiting(): WaitingDialog;
-  fire(target: ViewHandle | string | null, name: string, record?: EventRecord): void;
+  fire<N extends EventName>(
+    target: ViewHandle | ViewId | null,
+    name: N,
+    ...record: RecordArgs<N>
+  ): void;
   later(ms: number, step: () => void): void;
 }
 
@@ -46,7 +51,7 @@ function guardOf(view: ViewHandle): Guard {
  */
 export function changePage(
   scene: NavigationScene,
-  id: string,
+  id: ViewId,
   wait = false,
   noShow = false,
   extras: Extras = {},
@@ -90,8 +95,8 @@ export function closeWaiting(view: ViewHandle | null): void {
  */
 export function pullfreshPage(
   scene: NavigationScene,
-  headerId: string,
-  contentId: string,
+  headerId: HeaderFrameId,
+  contentId: ViewId,
   title: string,
   extras: Extras = {},
 ): { header: ViewHandle; content: ViewHandle } {
@@ -133,7 +138,7 @@ export function pullfreshPage(
 /** Creates and shows a view in one step under an id of the caller's choosing, without the guard. */
 export function openById(
   scene: NavigationScene,
-  id: string,
+  id: ViewId,
   options: Omit<CreateOptions, 'opener'> = {},
   animation?: Animation,
   duration?: number,

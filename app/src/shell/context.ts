@@ -2,14 +2,13 @@
  * ViewContext: everything a controller reaches the world through. One per view; its timers and
  * listeners go away when the view closes.
  */
+import type { AnswerOf, Endpoint, ParamsOf } from '@zelvo/contract';
 import { inject } from 'vue';
 import type {
   Animation,
   CreateOptions,
-  EventListener,
   EventRecord,
   Extras,
-  Params,
   Platform,
   Unsubscribe,
   ViewHandle,
@@ -22,10 +21,12 @@ import type { ViewKind } from './back';
 import { kindOf } from './back';
 import { changePage, closeWaiting, openById, openSigninWindow, pullfreshPage } from './common';
 import { error_code_handle } from './error_code_handle';
+import type { EventName, Received, RecordArgs } from './events';
 import { ListRegistry } from './lists';
+import type { HeaderFrameId, ViewId } from './manifest';
 import { reSizeImg } from './resize';
 import type { Upload } from './resize';
-import type { Failure, Method, RequestOptions, ServerResult } from './server';
+import type { CallOptions, Failure } from './server';
 import { ServerClient } from './server';
 import { Session } from './state';
 
@@ -39,25 +40,16 @@ export class ViewServer extends ServerClient {
     super(platform.http, () => session.get());
   }
 
-  /** Resolves the parsed answer, or undefined after handing the failure to error_code_handle. */
-  async handled<T = unknown>(
-    method: Method,
-    path: string,
-    params?: Params,
-    options?: RequestOptions,
-  ): Promise<T | undefined> {
-    const result: ServerResult<T> = await this.request<T>(method, path, params, options);
+  /** Resolves the answer, or undefined after handing the failure to error_code_handle. */
+  async handled<E extends Endpoint>(
+    endpoint: E,
+    params: ParamsOf<E>,
+    options?: CallOptions,
+  ): Promise<AnswerOf<E> | undefined> {
+    const result = await this.call(endpoint, params, options);
     if (result.ok) return result.data;
     this.onFailure(result.failure);
     return undefined;
-  }
-
-  getHandled<T = unknown>(path: string, params?: Params, options?: RequestOptions) {
-    return this.handled<T>('GET', path, params, options);
-  }
-
-  postHandled<T = unknown>(path: string, params?: Params, options?: RequestOptions) {
-    return this.handled<T>('POST', path, params, options);
   }
 }
 
@@ -121,14 +113,20 @@ export class ViewContext {
   }
 
   /** Fires at a view by handle or by id; an id that is not open drops the event. */
-  fire(target: ViewHandle | string | null, name: string, record?: EventRecord): void {
+  fire<N extends EventName>(
+    target: ViewHandle | ViewId | null,
+    name: N,
+    ...[record]: RecordArgs<N>
+  ): void {
     const view = typeof target === 'string' ? this.platform.views.byId(target) : target;
-    this.platform.events.fire(view, name, record);
+    this.platform.events.fire(view, name, record as EventRecord | undefined);
   }
 
   /** Listens in this view; the listener goes away when the view closes. */
-  on(name: string, listener: EventListener): Unsubscribe {
-    return this.platform.events.listen(this.view, name, listener);
+  on<N extends EventName>(name: N, listener: (record: Received<N>) => void): Unsubscribe {
+    return this.platform.events.listen(this.view, name, (record) =>
+      listener(record as Received<N>),
+    );
   }
 
   /** A one-shot step on this view's timers; dropped when the view closes. Returns a cancel. */
@@ -157,11 +155,11 @@ export class ViewContext {
     error_code_handle(this, failure);
   }
 
-  changePage(id: string, wait = false, noShow = false, extras: Extras = {}): ViewHandle | null {
+  changePage(id: ViewId, wait = false, noShow = false, extras: Extras = {}): ViewHandle | null {
     return changePage(this, id, wait, noShow, extras);
   }
 
-  pullfreshPage(headerId: string, contentId: string, title: string, extras: Extras = {}) {
+  pullfreshPage(headerId: HeaderFrameId, contentId: ViewId, title: string, extras: Extras = {}) {
     return pullfreshPage(this, headerId, contentId, title, extras);
   }
 
@@ -176,7 +174,7 @@ export class ViewContext {
   }
 
   openById(
-    id: string,
+    id: ViewId,
     options: Omit<CreateOptions, 'opener'> = {},
     animation?: Animation,
     duration?: number,

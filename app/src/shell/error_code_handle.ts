@@ -2,9 +2,12 @@
  * The failure table: every failed request of a view ends here, keyed by HTTP status. It never
  * closes a main view or the launch view, and never closes waiting dialogs (their callers do).
  */
-import type { DebugLog, Dialogs, EventRecord, ViewHandle, ViewManager } from '../platform';
+import type { DebugLog, Dialogs, ViewHandle, ViewManager } from '../platform';
 import type { ListRegistry } from './lists';
-import { HOME, LAUNCH_VIEW, SIGNIN, isMainView } from './main_views';
+import { LAUNCH_VIEW, SIGNIN, isMainView } from './main_views';
+import { isKeptOn400, isSigninOn500 } from './manifest';
+import type { ViewId } from './manifest';
+import type { EventName, RecordArgs } from './events';
 import type { Failure } from './server';
 import type { Session } from './state';
 
@@ -16,7 +19,11 @@ export interface FailureScene {
   readonly log: DebugLog;
   readonly session: Session;
   readonly lists: ListRegistry;
-  fire(target: ViewHandle | string | null, name: string, record?: EventRecord): void;
+  fire<N extends EventName>(
+    target: ViewHandle | ViewId | null,
+    name: N,
+    ...record: RecordArgs<N>
+  ): void;
   /** A one-shot step, dropped when the view closes. */
   later(ms: number, step: () => void): void;
   /** Opens the sign-in window `info`. */
@@ -40,8 +47,6 @@ export const FAILURE_TOASTS: Readonly<Record<number, string>> = {
   500: '服务器维护中...请稍后再试.',
 };
 
-const KEPT_ON_400 = [HOME, 'me', 'transactions_list', SIGNIN, 'signup'];
-const SIGNIN_ON_500 = ['me', 'shopping_cart', HOME, SIGNIN, 'signup'];
 export const INFO_TITLE_COLOR = '#ffab31';
 
 /** Writes the five-line entry and stops the view's list indicators. */
@@ -61,7 +66,7 @@ export function error_code_handle(scene: FailureScene, failure: Failure): void {
   const { view, views } = scene;
   const isLaunch = view === views.launch() || view.id === LAUNCH_VIEW;
   const closable = !isLaunch && !isMainView(view.id);
-  const switchToSignin = (extra: EventRecord = {}) =>
+  const switchToSignin = (extra: { from?: string } = {}) =>
     scene.fire(views.launch(), 'switchTo', { target: SIGNIN, title: '登录', ...extra });
   const toast = FAILURE_TOASTS[failure.status];
   if (toast !== undefined) scene.dialogs.toast(toast);
@@ -70,7 +75,7 @@ export function error_code_handle(scene: FailureScene, failure: Failure): void {
     case 400:
     case 403:
       switchToSignin();
-      if (closable && !KEPT_ON_400.includes(view.id)) view.close('none', 0);
+      if (closable && !isKeptOn400(view.id)) view.close('none', 0);
       return;
     case 402:
       switchToSignin();
@@ -90,7 +95,7 @@ export function error_code_handle(scene: FailureScene, failure: Failure): void {
       return;
     case 500:
       scene.session.set();
-      if (isLaunch || SIGNIN_ON_500.includes(view.id)) switchToSignin();
+      if (isLaunch || isSigninOn500(view.id)) switchToSignin();
       else view.hide('none', 0);
       return;
     default:

@@ -1,5 +1,6 @@
 /** The status-bar offset and the geometry of title bars, main views and content views. */
 import type { Device, Placement } from '../platform';
+import { contentArea } from './manifest';
 import type { Session } from './state';
 
 /** Height of a title bar below the status-bar strip. */
@@ -48,15 +49,8 @@ export function mainPlacement(offset: number): Placement {
   return { top: offset + CONTENT_TOP, bottom: TAB_BAR };
 }
 
-/** Where a content view lies below its header frame's title bar. */
+/** Where a content view lies below its header frame's title bar, as its manifest declares. */
 export function contentPlacement(contentId: string, offset: number): Placement {
-  switch (contentId) {
-    case 'transactions_list':
-      return { top: offset + 95, bottom: 0 };
-    case 'comments_list':
-    case 'shopping_cart':
-      return { top: offset + CONTENT_TOP, bottom: 54 };
-    default:
-      return { top: offset + CONTENT_TOP, bottom: 0 };
-  }
+  const { top, bottom } = contentArea(contentId);
+  return { top: offset + top, bottom };
 }

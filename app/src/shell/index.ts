@@ -2,15 +2,18 @@
  * The launch view: owns the five main views for the whole run, shows one at a time between its
  * title bar and tab bar, keeps the token fresh and gates the tabs that need an account.
  */
+import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { EventRecord, ViewHandle } from '../platform';
 import { installMainBack } from './back';
 import type { ViewContext } from './context';
 import { geometry, immerse, mainPlacement, statusBarOffset } from './immersed';
 import { HOME, SIGNIN, isMainView } from './main_views';
+import type { BareEvent } from './events';
+import type { ViewId } from './manifest';
 
 export interface Tab {
-  id: string;
+  id: ViewId;
   label: string;
   /** Vant icon name. */
   icon: string;
@@ -31,7 +34,11 @@ export const PRELOAD_LIMIT = 15;
 export const TAP_DELAY = 100;
 
 /** Views that a `switchTo` from a view they opened leaves open, closing the requester instead. */
-const KEEPING_OPENERS = [HOME, 'search'];
+const KEEPING_OPENERS: readonly string[] = [HOME, 'search'] satisfies ViewId[];
+
+/** The customer-service view, closed by a `switchTo` it asks for; the search tab's view. */
+const ADVICES = 'advices' satisfies ViewId;
+const SEARCH_TAB = 'search_frame' satisfies ViewId;
 
 export type LayoutIcon = 'grid' | 'strip';
 
@@ -81,11 +88,7 @@ export class LaunchController {
   async refreshToken(): Promise<void> {
     const { cellphone } = this.ctx.session.get();
     if (!cellphone) return;
-    const answer = await this.ctx.server.postHandled<{ token?: unknown }>(
-      'get_token',
-      { cellphone },
-      { timeout: 15000, token: true },
-    );
+    const answer = await this.ctx.server.handled(contract.get_token, { cellphone });
     if (answer && typeof answer.token === 'string') {
       // Re-read: other views may have written the state while the request was out.
       this.ctx.session.update({ token: answer.token });
@@ -138,10 +141,10 @@ export class LaunchController {
     const target = typeof record.target === 'string' ? record.target : null;
     const title = typeof record.title === 'string' ? record.title : '';
     const from = typeof record.from === 'string' ? record.from : null;
-    if (from === 'advices') {
+    if (from === ADVICES) {
       ctx.views.byId(HOME)?.hide('none', 0);
-      ctx.views.byId('advices')?.close('none', 0);
-    } else if (from && !isMainView(from) && from !== 'search_frame') {
+      ctx.views.byId(ADVICES)?.close('none', 0);
+    } else if (from && !isMainView(from) && from !== SEARCH_TAB) {
       this.closeRequester(from);
     }
     if (target) ctx.later(100, () => this.switchTo(target, title));
@@ -156,7 +159,7 @@ export class LaunchController {
    * Fires at a main view once its page has loaded (at once when it has): the pages come in their
    * own chunks, and an event that arrives before the page's listeners would be dropped.
    */
-  private fireWhenLoaded(id: string, name: string): void {
+  private fireWhenLoaded(id: ViewId, name: BareEvent): void {
     const view = this.ctx.views.byId(id);
     view?.onLoaded(() => this.ctx.fire(view, name));
   }

@@ -1,9 +1,8 @@
-/** The views the launch view owns for the whole run. */
-export const LAUNCH_VIEW = 'index';
-export const SIGNIN = 'signin';
-export const HOME = 'home';
-export const MAIN_VIEWS: readonly string[] = [SIGNIN, HOME, 'share', 'shopping_cart_frame', 'me'];
+/** The views the launch view owns for the whole run; which ones are main is in the manifests. */
+import type { ViewId } from './manifest';
 
-export function isMainView(id: string): boolean {
-  return MAIN_VIEWS.includes(id);
-}
+export { isMainView } from './manifest';
+
+export const LAUNCH_VIEW = 'index' satisfies ViewId;
+export const SIGNIN = 'signin' satisfies ViewId;
+export const HOME = 'home' satisfies ViewId;

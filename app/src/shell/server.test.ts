@@ -1,3 +1,6 @@
+import { declare } from '@zelvo/contract';
+import type { Access, TimeLimit } from '@zelvo/contract';
+import { Type } from 'typebox';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import type { RouteAnswer } from '../platform/fake';
@@ -15,36 +18,63 @@ function setup() {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+/** A small entry of the shape every endpoint has; the tests ask only what the client reads. */
+const entry = (
+  name: string,
+  method: 'GET' | 'POST',
+  access: Access = 'none',
+  more: { timeout?: TimeLimit; base?: 'api' | 'pay' } = {},
+) =>
+  declare({
+    name,
+    method,
+    params: Type.Object({
+      a: Type.Optional(Type.Number()),
+      cellphone: Type.Optional(Type.String()),
+    }),
+    access,
+    ...more,
+    answer: Type.Unknown(),
+  });
+const x = entry('x', 'GET');
+
 describe('ServerClient', () => {
-  it('sends GET parameters as the query and POST parameters as the form, under BASE_URL', async () => {
+  it("sends GET parameters as the query and POST parameters as the form, under BASE_URL, with the entry's time limit", async () => {
     const { fake, client } = setup();
     fake.http.route('GET', 'products', { status: 200, body: [] });
     fake.http.route('POST', 'signin', { status: 200, body: {} });
-    void client.get('products', { page: 1 }, { timeout: 10000 });
-    void client.post('signin', { cellphone: '13800000000' }, { timeout: 3000 });
+    void client.call(entry('products', 'GET', 'none', { timeout: 10000 }), { a: 1 });
+    void client.call(entry('signin', 'POST', 'none', { timeout: 3000 }), {
+      cellphone: '13800000000',
+    });
     expect(
       fake.http.requests.map(({ method, url, params, timeout }) => [method, url, params, timeout]),
     ).toEqual([
-      ['GET', `${BASE_URL}products`, { page: 1 }, 10000],
+      ['GET', `${BASE_URL}products`, { a: 1 }, 10000],
       ['POST', `${BASE_URL}signin`, { cellphone: '13800000000' }, 3000],
     ]);
   });
 
-  it('asks without limit when no time limit is given, and under another base when asked', () => {
+  it('asks without limit when the entry has none, under PAY_BASE_URL for a payment entry, and with the time limit a call gives', () => {
     const { fake, client } = setup();
-    void client.post('order', {}, { base: PAY_BASE_URL });
-    expect(fake.http.requests[0]).toMatchObject({ url: `${PAY_BASE_URL}order`, timeout: 0 });
+    void client.call(entry('order', 'POST', 'none', { base: 'pay' }), {});
+    void client.call(entry('x', 'GET', 'none', { timeout: 15000 }), {}, { timeout: 1000 });
+    expect(fake.http.requests.map(({ url, timeout }) => [url, timeout])).toEqual([
+      [`${PAY_BASE_URL}order`, 0],
+      [`${BASE_URL}x`, 1000],
+    ]);
   });
 
   it('reads token from the session state when the request starts, after the other parameters', async () => {
     const { fake, session, client } = setup();
     fake.http.route('POST', 'user_info', { status: 200, body: {} });
+    const user_info = entry('user_info', 'POST', 'required');
     session.set({ token: 'first' });
-    const pending = client.post('user_info', { a: 1 }, { token: true });
+    const pending = client.call(user_info, { a: 1 });
     session.set({ token: 'second' });
     await vi.advanceTimersByTimeAsync(0);
     await pending;
-    void client.post('user_info', {}, { token: true });
+    void client.call(user_info, {});
     expect(fake.http.requests.map((r) => r.params)).toEqual([
       { a: 1, token: 'first' },
       { token: 'second' },
@@ -52,11 +82,16 @@ describe('ServerClient', () => {
     expect(Object.keys(fake.http.requests[0]!.params)).toEqual(['a', 'token']);
   });
 
-  it('sends no token unless asked', () => {
+  it.each<[Access, string | undefined, object]>([
+    ['none', 't', { cellphone: '1' }],
+    ['optional', 't', { cellphone: '1', token: 't' }],
+    ['optional', undefined, { cellphone: '1', token: '' }],
+    ['required', undefined, { cellphone: '1', token: undefined }],
+  ])('with access %s and the session token %s sends %o', (access, token, sent) => {
     const { fake, session, client } = setup();
-    session.set({ token: 't' });
-    void client.post('signin', { cellphone: '1' });
-    expect(fake.http.requests[0]!.params).toEqual({ cellphone: '1' });
+    session.set(token === undefined ? {} : { token });
+    void client.call(entry('signin', 'POST', access), { cellphone: '1' });
+    expect(fake.http.requests[0]!.params).toStrictEqual(sent);
   });
 
   it.each<[string, RouteAnswer, unknown]>([
@@ -66,7 +101,7 @@ describe('ServerClient', () => {
   ])('succeeds for status 200 with JSON: %s', async (_name, answer, data) => {
     const { fake, client } = setup();
     fake.http.route('GET', 'x', answer);
-    const result = client.get('x');
+    const result = client.call(x, {});
     await vi.advanceTimersByTimeAsync(0);
     expect(await result).toEqual({ ok: true, data });
   });
@@ -96,7 +131,7 @@ describe('ServerClient', () => {
   ])('fails for %s', async (_name, answer, wait, failure) => {
     const { fake, client } = setup();
     fake.http.route('GET', 'x', answer);
-    const result = client.get('x', {}, { timeout: 1000 });
+    const result = client.call(x, {}, { timeout: 1000 });
     await vi.advanceTimersByTimeAsync(wait ?? 0);
     const outcome = await result;
     expect(outcome.ok).toBe(false);
@@ -107,7 +142,7 @@ describe('ServerClient', () => {
     const { fake, client } = setup();
     fake.http.route('GET', 'x', { timeout: true });
     let settled = false;
-    void client.get('x', {}, { timeout: 3000 }).then(() => (settled = true));
+    void client.call(x, {}, { timeout: 3000 }).then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(2999);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -118,8 +153,8 @@ describe('ServerClient', () => {
     const { fake, client } = setup();
     fake.http.route('GET', 'paid', { status: 415 });
     fake.http.route('GET', 'lost', { network: 'offline' });
-    const paid = client.status('paid', { id: 1 }, { base: PAY_BASE_URL });
-    const lost = client.status('lost');
+    const paid = client.status(entry('paid', 'GET', 'none', { base: 'pay' }), { a: 1 });
+    const lost = client.status(entry('lost', 'GET'), {});
     await vi.advanceTimersByTimeAsync(0);
     expect([await paid, await lost]).toEqual([415, 0]);
     expect(fake.http.requests[0]).toMatchObject({ url: `${PAY_BASE_URL}paid`, statusOnly: true });

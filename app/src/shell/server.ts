@@ -2,12 +2,10 @@
  * The one client of the mall server. Success is status 200 with a body that parses as JSON;
  * everything else is a failure told by its status (0 when nothing came back), kind and error text.
  */
-import type { Http, HttpOutcome, HttpRequest, Params } from '../platform';
-import { BASE_URL, STATIC_URL } from '../settings';
+import type { AnswerOf, Endpoint, ParamsOf, TimeLimit } from '@zelvo/contract';
+import type { Http, HttpOutcome, Params } from '../platform';
+import { BASE_URL, PAY_BASE_URL, STATIC_URL } from '../settings';
 import type { SessionState } from './state';
-
-/** Time limits in ms; 0 waits without limit. */
-export type TimeLimit = 15000 | 10000 | 3000 | 1000 | 0;
 
 /** Why a request failed: no answer in time, no answer at all, a status other than 200, or a 200 that is not JSON. */
 export type FailureKind = 'timeout' | 'network' | 'status' | 'parse';
@@ -22,16 +20,12 @@ export interface Failure {
 
 export type ServerResult<T> = { ok: true; data: T } | { ok: false; failure: Failure };
 
-export interface RequestOptions {
-  /** @default 0 (no limit) */
+export interface CallOptions {
+  /** In place of the entry's time limit. */
   timeout?: TimeLimit;
-  /** Sends the session's `token`, read when the request starts, after the other parameters. */
-  token?: boolean;
-  /** Base address the path is appended to. @default BASE_URL */
-  base?: string;
 }
 
-export type Method = HttpRequest['method'];
+const BASES: Readonly<Record<Endpoint['base'], string>> = { api: BASE_URL, pay: PAY_BASE_URL };
 
 export class ServerClient {
   constructor(
@@ -39,37 +33,43 @@ export class ServerClient {
     private readonly state: () => SessionState,
   ) {}
 
-  get<T = unknown>(path: string, params?: Params, options?: RequestOptions) {
-    return this.request<T>('GET', path, params, options);
-  }
-
-  post<T = unknown>(path: string, params?: Params, options?: RequestOptions) {
-    return this.request<T>('POST', path, params, options);
+  /**
+   * Calls an endpoint as its contract entry declares it: method, base address and time limit,
+   * and for `required` or `optional` access the session's `token` after the other parameters,
+   * read when the request starts.
+   */
+  async call<E extends Endpoint>(
+    endpoint: E,
+    params: ParamsOf<E>,
+    options: CallOptions = {},
+  ): Promise<ServerResult<AnswerOf<E>>> {
+    const outcome = await this.http.request({
+      method: endpoint.method,
+      url: `${BASES[endpoint.base]}${endpoint.name}`,
+      params: this.sent(endpoint, params as Params),
+      timeout: options.timeout ?? endpoint.timeout,
+    });
+    return readOutcome<AnswerOf<E>>(outcome);
   }
 
   /** A GET whose status alone decides; 0 when nothing came back. */
-  status(path: string, params?: Params, options: Omit<RequestOptions, 'token'> = {}) {
-    return this.http.status(`${options.base ?? BASE_URL}${path}`, params, options.timeout ?? 0);
+  status<E extends Endpoint>(endpoint: E, params: ParamsOf<E>, options: CallOptions = {}) {
+    return this.http.status(
+      `${BASES[endpoint.base]}${endpoint.name}`,
+      this.sent(endpoint, params as Params),
+      options.timeout ?? endpoint.timeout,
+    );
   }
 
-  async request<T = unknown>(
-    method: Method,
-    path: string,
-    params: Params = {},
-    options: RequestOptions = {},
-  ): Promise<ServerResult<T>> {
-    const sent: Params = options.token ? { ...params, token: this.state().token } : params;
-    const outcome = await this.http.request({
-      method,
-      url: `${options.base ?? BASE_URL}${path}`,
-      params: sent,
-      timeout: options.timeout ?? 0,
-    });
-    return readOutcome<T>(outcome);
+  private sent(endpoint: Endpoint, params: Params): Params {
+    if (endpoint.access === 'none') return params;
+    const { token } = this.state();
+    // A guest asks an `optional` endpoint with the empty token.
+    return { ...params, token: endpoint.access === 'optional' ? (token ?? '') : token };
   }
 }
 
-/** Turns what the HTTP client reports into a result. The body is trusted to be of type T. */
+/** Turns what the HTTP client reports into a result. The body is trusted to be what the contract declares. */
 export function readOutcome<T>(outcome: HttpOutcome): ServerResult<T> {
   if (outcome.kind !== 'answer') {
     return {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeStorage } from '../platform/fake';
-import { STATE_KEY, Session, getState, parseState, setState } from './state';
+import { Session, getState, parseState, setState } from './state';
+import { STORAGE_KEYS } from './storage_keys';
 
 describe('session state', () => {
   it('is an empty record on a fresh installation', () => {
@@ -13,7 +14,7 @@ describe('session state', () => {
     const first = getState(storage);
     first.token = 'changed but not stored';
     expect(getState(storage)).toEqual({ cellphone: '1' });
-    storage.setItem(STATE_KEY, JSON.stringify({ token: 'written elsewhere' }));
+    storage.setItem(STORAGE_KEYS.session, JSON.stringify({ token: 'written elsewhere' }));
     expect(getState(storage)).toEqual({ token: 'written elsewhere' });
   });
 

@@ -4,6 +4,7 @@
  * of the client only ever sees a well-typed record.
  */
 import type { Storage } from '../platform';
+import { readStored, removeStored, writeStored } from './storage_keys';
 
 export interface SessionState {
   token?: string;
@@ -16,8 +17,6 @@ export interface SessionState {
   /** The status-bar offset in pixels. */
   immersed?: number;
 }
-
-export const STATE_KEY = 'zelvo.session';
 
 const TEXT_FIELDS = ['token', 'cellphone', 'avatur', 'name'] as const;
 const NUMBER_FIELDS = ['Lat', 'Lon', 'immersed'] as const;
@@ -47,13 +46,13 @@ export function parseState(text: string | null): SessionState {
 
 /** The stored record, or an empty one; a fresh read on every call. */
 export function getState(storage: Storage): SessionState {
-  return parseState(storage.getItem(STATE_KEY));
+  return parseState(readStored(storage, 'session'));
 }
 
 /** Stores the whole record in place of the previous one; with no record, empties the store. */
 export function setState(storage: Storage, record?: SessionState): void {
-  if (record === undefined) storage.removeItem(STATE_KEY);
-  else storage.setItem(STATE_KEY, JSON.stringify(record));
+  if (record === undefined) removeStored(storage, 'session');
+  else writeStored(storage, 'session', JSON.stringify(record));
 }
 
 /** The session state of one storage, as controllers use it. */

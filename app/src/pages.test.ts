@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ORDER_ENTRIES } from './account/me';
+import { accountPages } from './account/pages';
+import { cataloguePages } from './catalogue/pages';
+import { manifests, pages } from './pages';
+import { createWebPlatform } from './platform/web';
+import type { WebPlatform } from './platform/web';
+import type { WebDebugLog } from './platform/web/log';
+import { findPage } from './platform/web/views/pages';
+import { declarationOf, installPages, isMainView, pageRegistry } from './shell/manifest';
+
+describe('the composed pages', () => {
+  const frames = Object.keys(pages).filter((id) => declarationOf(id)?.headerFrame);
+
+  it('give every declared header frame the shared header-frame page', () => {
+    expect(frames).toEqual(
+      expect.arrayContaining(['product_details_frame', 'transactions_list_frame1']),
+    );
+    for (const id of frames) expect(findPage(pages, id)).toBe(pages.header_frame);
+  });
+
+  it('resolve every layout to a component', async () => {
+    for (const [id, load] of Object.entries(pages)) {
+      await expect(load(), id).resolves.toBeTruthy();
+    }
+  });
+
+  it('hold the five main views', () => {
+    expect(Object.keys(pages).filter(isMainView).sort()).toEqual(
+      ['home', 'me', 'share', 'shopping_cart_frame', 'signin'].sort(),
+    );
+  });
+
+  it('refuse an id that two features declare, and leave out undeclared frames', () => {
+    try {
+      expect(() => installPages(cataloguePages, { home: {} })).toThrow('view declared twice: home');
+      installPages(accountPages, cataloguePages);
+      expect(pageRegistry()).not.toHaveProperty('transactions_list_frame1');
+    } finally {
+      installPages(...manifests);
+    }
+  });
+});
+
+describe('the order rows of "我的" in the web view manager', () => {
+  let web: WebPlatform;
+  let root: HTMLElement;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    root = document.createElement('div');
+    document.body.append(root);
+    web = createWebPlatform({ pages });
+    web.mount(root);
+  });
+
+  afterEach(() => {
+    web.unmount();
+    root.remove();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each(ORDER_ENTRIES.map((entry) => [entry.text, entry.frame]))(
+    '"%s" opens %s with the header-frame page',
+    async (_, frame) => {
+      const view = web.platform.views.create(frame, { extras: { mType: 'sub' } });
+      await vi.advanceTimersByTimeAsync(50);
+      expect((web.platform.log as WebDebugLog).entries()).toEqual([]);
+      expect([view.closed, view.loaded]).toEqual([false, true]);
+    },
+  );
+});

@@ -1,0 +1,60 @@
+/**
+ * The lazy image loader: Vant's Lazyload, installed once at start-up. Each view renders in its own
+ * tree, so the directive is handed out from here rather than registered on one app; pages use it
+ * as `v-lazy` through `vLazy`.
+ */
+import { Lazyload } from 'vant';
+import type { Directive, ObjectDirective } from 'vue';
+
+/** The blank picture every lazily loaded picture shows first. */
+export const BLANK_PICTURE = 'images/blank.gif';
+
+interface LazyInstance {
+  lazyLoadHandler(): void;
+}
+
+let lazy: LazyInstance | null = null;
+let directive: ObjectDirective<HTMLImageElement, string> | null = null;
+
+/** Installs the loader; the second call does nothing. */
+export function installLazyload(): void {
+  if (directive) return;
+  const recorder = {
+    config: { globalProperties: {} as Record<string, unknown> },
+    component: () => recorder,
+    directive: (name: string, value: ObjectDirective<HTMLImageElement, string>) => {
+      if (name === 'lazy') directive = value;
+      return recorder;
+    },
+  };
+  Lazyload.install(recorder as never, {
+    loading: BLANK_PICTURE,
+    error: BLANK_PICTURE,
+    // Views are layers that slide in: visibility is best told by the browser.
+    observer: true,
+  });
+  lazy = recorder.config.globalProperties.$Lazyload as LazyInstance;
+}
+
+/**
+ * `v-lazy="src"`: the picture shows the blank placeholder until it comes into sight. Without the
+ * loader installed (a page rendered on its own) the source is set at once.
+ */
+export const vLazy: Directive<HTMLImageElement, string> = {
+  beforeMount(el, binding, vnode, prev) {
+    if (directive?.beforeMount) directive.beforeMount(el, binding, vnode, prev);
+    else el.src = binding.value;
+  },
+  updated(el, binding, vnode, prev) {
+    if (directive?.updated) directive.updated(el, binding, vnode, prev);
+    else if (el.src !== binding.value) el.src = binding.value;
+  },
+  unmounted(el, binding, vnode, prev) {
+    directive?.unmounted?.(el, binding, vnode, prev);
+  },
+};
+
+/** Makes the loader look again for pictures that came into sight (after a page or a refresh). */
+export function restartLazyload(): void {
+  lazy?.lazyLoadHandler();
+}

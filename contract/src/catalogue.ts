@@ -218,3 +218,46 @@ export const unlike_product = declare({
   timeout: 15000,
   answer: Favourite,
 });
+
+/** One selling company; a signed-in viewer also learns whether it is a favourite. */
+export const group_info = declare({
+  name: 'group_info',
+  method: 'GET',
+  params: Type.Object({ group_id: ID }),
+  access: 'optional',
+  answer: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    contact: Type.String(),
+    cellphone: Type.String(),
+    address: Type.String(),
+    /** Decimal degrees; 0, 0 for a company that sells online only. */
+    latitude: Type.Number(),
+    longitude: Type.Number(),
+    /** Picture id on the static host. */
+    image: Type.String(),
+    /** Rich text. */
+    description: Type.String(),
+    is_favorite: Type.Boolean(),
+  }),
+});
+
+const CompanyFavourite = Type.Object({ group_id: Type.Integer(), is_favorite: Type.Boolean() });
+
+export const like_group = declare({
+  name: 'like_group',
+  method: 'POST',
+  params: Type.Object({ group_id: ID }),
+  access: 'required',
+  timeout: 15000,
+  answer: CompanyFavourite,
+});
+
+export const unlike_group = declare({
+  name: 'unlike_group',
+  method: 'POST',
+  params: Type.Object({ group_id: ID }),
+  access: 'required',
+  timeout: 15000,
+  answer: CompanyFavourite,
+});

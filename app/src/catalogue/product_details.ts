@@ -6,35 +6,21 @@
 import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ShareMessage, ShareService } from '../platform';
-import { ShareError } from '../platform';
 import type { ViewContext } from '../shell/context';
 import { fenxiang, PRODUCT, product_H } from '../shell/dispose';
-import { MOBILE_SITE_URL, SHARE_THUMB_URL } from '../settings';
+import { SHARE_THUMB_URL } from '../settings';
 import { AlbumCarousel } from './album';
 import type { PreviewComment, ProductRecord } from './product_record';
 import { commentPreview, keywordLabels, productIdOf, readProduct } from './product_record';
 import { richText } from './rich_text';
+import type { Scene } from './sharing';
+import { shareLink, ShareServices } from './sharing';
+
+export type { Scene } from './sharing';
 
 /** The favourite icon's colours. */
 export const FAVORITE_ON = '#E64143';
 export const FAVORITE_OFF = '#3B425A';
-
-export type Scene = ShareMessage['extra']['scene'];
-
-/** The address a shared product points at on the mobile site. */
-export function shareLink(path: string, productId: number | string | null): string {
-  return `${MOBILE_SITE_URL.replace(/\/+$/, '')}${path}${productId ?? ''}`;
-}
-
-export function shareSucceeded(description: string): string {
-  return `分享到"${description}"成功！ `;
-}
-
-export function shareFailed(description: string, error: unknown): string {
-  const code = error instanceof ShareError ? error.code : '';
-  const message = error instanceof Error ? error.message : String(error);
-  return `分享到"${description}"失败: ${code}\nMessage: ${message}`;
-}
 
 export interface ProductViewOptions {
   /** Path of the share link on the mobile site, before the product id. */
@@ -77,7 +63,7 @@ export type ProductState = ReturnType<typeof emptyState>;
 export class ProductView {
   readonly state: ProductState;
   readonly album: AlbumCarousel;
-  private readonly services = new Map<string, ShareService>();
+  private readonly sharing: ShareServices;
   private objectId = '';
 
   constructor(
@@ -86,6 +72,7 @@ export class ProductView {
   ) {
     this.state = reactive(emptyState());
     this.album = new AlbumCarousel(ctx, { ratio: product_H, lazy: true });
+    this.sharing = new ShareServices(ctx);
   }
 
   /** Once the page is up; `albumWidth` measures the carousel when its slides are built. */
@@ -98,14 +85,8 @@ export class ProductView {
   }
 
   /** Keeps the phone's share services by id; none when the platform cannot tell them. */
-  async updateSerivces(): Promise<void> {
-    let found: readonly ShareService[];
-    try {
-      found = await this.ctx.platform.share.services();
-    } catch {
-      return;
-    }
-    for (const service of found) this.services.set(service.id, service);
+  updateSerivces(): Promise<void> {
+    return this.sharing.load();
   }
 
   updateProductAlbum(albumId: unknown, width: () => number): Promise<void> {
@@ -197,19 +178,11 @@ export class ProductView {
   /** "微信好友" shares with WXSceneSession, "微信朋友圈" with WXSceneTimeline. */
   async shareAction(scene: Scene): Promise<void> {
     this.closeShareSheet();
-    const service = this.services.get('weixin');
-    if (!service) return;
-    if (!service.authenticated) {
-      try {
-        await service.authorize();
-      } catch {
-        return;
-      }
-    }
-    await this.shareMessage(service, scene);
+    const service = await this.sharing.weixin();
+    if (service) await this.shareMessage(service, scene);
   }
 
-  async shareMessage(service: ShareService, scene: Scene): Promise<void> {
+  shareMessage(service: ShareService, scene: Scene): Promise<void> {
     const href = shareLink(this.options.sharePath, this.state.id);
     const message: ShareMessage = {
       extra: { scene },
@@ -218,13 +191,7 @@ export class ProductView {
       content: href,
       thumbs: [SHARE_THUMB_URL],
     };
-    try {
-      await service.send(message);
-    } catch (error) {
-      this.ctx.toast(shareFailed(service.description, error));
-      return;
-    }
-    this.ctx.toast(shareSucceeded(service.description));
+    return this.sharing.send(service, message);
   }
 }
 

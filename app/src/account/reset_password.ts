@@ -77,7 +77,7 @@ export class ResetController extends TitledView {
       return;
     }
     if (!(await update_userpw(ctx, form.phone, form))) return;
-    ctx.views.byId(SIGNIN)?.show('slide-in-right', 200);
+    ctx.byId(SIGNIN)?.show('slide-in-right', 200);
     ctx.later(1000, () => ctx.view.close('none', 0));
   }
 }

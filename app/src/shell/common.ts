@@ -7,22 +7,17 @@ import type {
   ViewManager,
   WaitingDialog,
 } from '../platform';
-import type { EventName, RecordArgs } from './events';
+import type { EventSender } from './events';
 import type { Session } from './state';
 import { contentPlacement, storedOffset } from './immersed';
 import type { HeaderFrameId, ViewId } from './manifest';
 
 /** What the operations reach in the view that runs them; a ViewContext is one. */
-export interface NavigationScene {
+export interface NavigationScene extends EventSender {
   readonly view: ViewHandle;
   readonly views: ViewManager;
   readonly session: Session;
   showWaiting(): WaitingDialog;
-  fire<N extends EventName>(
-    target: ViewHandle | ViewId | null,
-    name: N,
-    ...record: RecordArgs<N>
-  ): void;
   later(ms: number, step: () => void): void;
 }
 

@@ -107,6 +107,11 @@ export class ViewContext {
     return this.view.parent();
   }
 
+  /** The open view of a declared id, or null. */
+  byId(id: ViewId): ViewHandle | null {
+    return this.platform.views.byId(id);
+  }
+
   /** The launch view. */
   launch(): ViewHandle {
     return this.platform.views.launch();
@@ -118,7 +123,7 @@ export class ViewContext {
     name: N,
     ...[record]: RecordArgs<N>
   ): void {
-    const view = typeof target === 'string' ? this.platform.views.byId(target) : target;
+    const view = typeof target === 'string' ? this.byId(target) : target;
     this.platform.events.fire(view, name, record as EventRecord | undefined);
   }
 

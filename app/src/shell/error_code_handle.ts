@@ -6,24 +6,18 @@ import type { DebugLog, Dialogs, ViewHandle, ViewManager } from '../platform';
 import type { ListRegistry } from './lists';
 import { LAUNCH_VIEW, SIGNIN, isMainView } from './main_views';
 import { isKeptOn400, isSigninOn500 } from './manifest';
-import type { ViewId } from './manifest';
-import type { EventName, RecordArgs } from './events';
+import type { EventSender } from './events';
 import type { Failure } from './server';
 import type { Session } from './state';
 
 /** What the table reaches in the view whose request failed; a ViewContext is one. */
-export interface FailureScene {
+export interface FailureScene extends EventSender {
   readonly view: ViewHandle;
   readonly views: ViewManager;
   readonly dialogs: Dialogs;
   readonly log: DebugLog;
   readonly session: Session;
   readonly lists: ListRegistry;
-  fire<N extends EventName>(
-    target: ViewHandle | ViewId | null,
-    name: N,
-    ...record: RecordArgs<N>
-  ): void;
   /** A one-shot step, dropped when the view closes. */
   later(ms: number, step: () => void): void;
   /** Opens the sign-in window `info`. */

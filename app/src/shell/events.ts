@@ -3,7 +3,7 @@
  * `ctx.on` take their names and records from here, so a misspelt name or a wrong record does
  * not compile.
  */
-import type { Extras } from '../platform';
+import type { Extras, ViewHandle } from '../platform';
 import type { ViewId } from './manifest';
 
 export interface ViewEvents {
@@ -53,6 +53,16 @@ export type RecordArgs<N extends EventName> = void extends ViewEvents[N]
 export type Received<N extends EventName> = [Exclude<ViewEvents[N], void>] extends [never]
   ? Readonly<Record<string, never>>
   : Readonly<Exclude<ViewEvents[N], void>>;
+
+/** What fires events: a view's context, or a scene of the shell that stands for one. */
+export interface EventSender {
+  /** Fires at a view by handle or by id; an id that is not open drops the event. */
+  fire<N extends EventName>(
+    target: ViewHandle | ViewId | null,
+    name: N,
+    ...record: RecordArgs<N>
+  ): void;
+}
 
 /** The events fired without a record. */
 export type BareEvent = { [N in EventName]: void extends ViewEvents[N] ? N : never }[EventName];

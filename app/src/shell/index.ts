@@ -77,7 +77,7 @@ export class LaunchController {
     ctx.later(200, () => ctx.view.show());
     ctx.later(1000, () => {
       this.state.title = TITLE;
-      ctx.views.byId(HOME)?.show();
+      ctx.byId(HOME)?.show();
       ctx.platform.splash.hide();
       if (ctx.session.get().token) this.fireWhenLoaded('me', 'updataTabs');
       this.state.started = true;
@@ -142,8 +142,8 @@ export class LaunchController {
     const title = typeof record.title === 'string' ? record.title : '';
     const from = typeof record.from === 'string' ? record.from : null;
     if (from === ADVICES) {
-      ctx.views.byId(HOME)?.hide('none', 0);
-      ctx.views.byId(ADVICES)?.close('none', 0);
+      ctx.byId(HOME)?.hide('none', 0);
+      ctx.byId(ADVICES)?.close('none', 0);
     } else if (from && !isMainView(from) && from !== SEARCH_TAB) {
       this.closeRequester(from);
     }
@@ -160,7 +160,7 @@ export class LaunchController {
    * own chunks, and an event that arrives before the page's listeners would be dropped.
    */
   private fireWhenLoaded(id: ViewId, name: BareEvent): void {
-    const view = this.ctx.views.byId(id);
+    const view = this.ctx.byId(id);
     view?.onLoaded(() => this.ctx.fire(view, name));
   }
 

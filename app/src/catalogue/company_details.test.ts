@@ -1,3 +1,5 @@
+// The description goes through the sanitizer, which wants a faithful DOM.
+// @vitest-environment jsdom
 import { contract } from '@zelvo/contract';
 import type { AnswerOf } from '@zelvo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -37,9 +37,8 @@ export class BarcodeScanController {
       this.scanner = await this.ctx.platform.barcode.start(this.area, CODE_TYPES, (result) =>
         this.onCode(result.text),
       );
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      this.ctx.toast(message);
+    } catch {
+      // No camera, or it was refused: the area keeps its loading text until the shopper cancels.
       return;
     }
     if (this.ctx.view.closed) this.stop();

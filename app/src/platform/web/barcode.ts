@@ -73,11 +73,6 @@ export const webBarcode: Barcode = {
   async start(area, types, onCode: (result: ScanResult) => void): Promise<Scanner> {
     const stream = await openCamera();
     const video = document.createElement('video');
-    video.muted = true;
-    video.playsInline = true;
-    video.srcObject = stream;
-    Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'cover' });
-    area.append(video);
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stop = () => {
@@ -88,6 +83,11 @@ export const webBarcode: Barcode = {
       video.remove();
     };
     try {
+      video.muted = true;
+      video.playsInline = true;
+      video.srcObject = stream;
+      Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'cover' });
+      area.append(video);
       await video.play();
       const decoder = await decoderFor(types);
       const look = async () => {

@@ -153,7 +153,9 @@ describe('the address row', () => {
     const { fake, state, page } = await details({
       position: new PositionError('denied', 'User denied'),
     });
-    expect(fake.dialogs.asked.map((d) => d.message)).toEqual(['Geolocation error: User denied']);
+    expect(fake.dialogs.asked.map((d) => [d.kind, 'message' in d ? d.message : ''])).toEqual([
+      ['alert', 'Geolocation error: User denied'],
+    ]);
     await settled(page.openMap());
     expect(state.direction).toBe('');
     expect(fake.device.opened).toEqual([]);

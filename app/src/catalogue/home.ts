@@ -76,7 +76,7 @@ export class HomeController {
 
   /** "全部商品": the search view, with its sort, filter and layout controls in its frame. */
   openAllProducts(): void {
-    this.ctx.pullfreshPage('search_frame', 'search', '全部商品');
+    this.ctx.changePage('search_frame', true);
   }
 
   /** "全部分类": the top categories. */

@@ -50,9 +50,8 @@ export const cataloguePages = definePages({
   fuzzy_search_entrance: {
     load: () => import('../views/catalogue/fuzzy_search_entrance.vue').then((m) => m.default),
   },
-  // A header frame of its own: its title bar also holds the sort, filter and layout controls.
+  // Opens `search` below its title bar, which also holds the sort, filter and layout controls.
   search_frame: {
-    headerFrame: true,
     load: () => import('../views/catalogue/search_frame.vue').then((m) => m.default),
   },
   search: {

@@ -40,11 +40,10 @@ async function searchView(
   fake.position.next = position;
   const queue = [...answers];
   serve(fake.http, contract.products, () => queue.shift() ?? { status: 200, body: [] });
-  const frameView = fake.views.open('search_frame', { extras: { mType: 'sub' } });
+  const frameView = fake.views.open('search_frame', { opener: fake.views.launch() });
   const frame = new SearchFrameController(contextOf(frameView, fake.platform));
-  const view = fake.views.create('search', { opener: fake.views.launch() });
-  frameView.append(view);
-  view.show();
+  frame.start();
+  const view = fake.views.byId('search')!;
   const ctx = contextOf(view, fake.platform);
   const search = new SearchController(ctx);
   void search.start();
@@ -54,6 +53,20 @@ async function searchView(
   const names = () => search.list.state.entries.map((e) => e.name);
   return { fake, ctx, frame, search, sent, names };
 }
+
+describe('the frame', () => {
+  it('opens the search view below its title bar as its child; going back closes both', async () => {
+    const { fake, ctx } = await searchView();
+    const frameView = fake.views.byId('search_frame')!;
+    expect(fake.views.created('search').map((c) => [c.placement, c.opener])).toEqual([
+      [{ top: 45, bottom: 0 }, 'search_frame'],
+    ]);
+    expect(ctx.parent()).toBe(frameView);
+    fake.views.back();
+    await settled(300);
+    expect([frameView.closed, ctx.view.closed]).toEqual([true, true]);
+  });
+});
 
 describe('start', () => {
   it('asks a fresh position, then page 1 with the sort nearest first, within 15000 ms', async () => {

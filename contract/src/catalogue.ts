@@ -17,13 +17,17 @@ const ProductEntry = Type.Object({
   uuid: Type.String(),
   name: Type.String(),
   category: Type.String(),
+  /** The price the lists show. */
   discount: YUAN,
+  /** The list price, which the search view shows. */
   price: YUAN,
   sell_count: Type.Integer(),
   comment_count: Type.Integer(),
   /** "850m", "1.2km", or "未知" when a position is unknown. */
   distance: Type.String(),
+  /** Base64 JPEG, shown inline by the search view. */
   thumbnail: Type.String(),
+  /** Labels separated by commas, ASCII or full-width; the search view shows them. */
   keywords: Type.String(),
 });
 

@@ -1,4 +1,7 @@
-/** axe-core run inside the page over one view's layer: its critical and serious findings. */
+/**
+ * axe-core's WCAG 2 A and AA rules over what a page shows now. axe-core is injected into the page
+ * (`@axe-core/playwright` 4.14 asks for Node 22.12, and does nothing more than this).
+ */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
@@ -8,24 +11,47 @@ const axeSource = readFileSync(
   'utf8',
 );
 
-interface Finding {
+export interface Finding {
   id: string;
   impact: string | null;
-  nodes: { target: unknown[] }[];
+  help: string;
+  targets: string[];
 }
 
-/** The critical and serious findings in the layer of the view `id`, as "rule: element" lines. */
-export async function accessibilityFindings(page: Page, id: string): Promise<string[]> {
-  const present = await page.evaluate(() => 'axe' in window);
-  if (!present) await page.addScriptTag({ content: axeSource });
-  const violations = await page.evaluate(async (selector) => {
-    const axe = (
-      window as unknown as { axe: { run(context: unknown): Promise<{ violations: unknown[] }> } }
-    ).axe;
-    const result = await axe.run({ include: [selector] });
-    return result.violations;
-  }, `[data-view="${id}"]`);
-  return (violations as Finding[])
-    .filter((finding) => finding.impact === 'critical' || finding.impact === 'serious')
-    .flatMap((finding) => finding.nodes.map((node) => `${finding.id}: ${node.target.join(' ')}`));
+interface AxeResults {
+  violations: {
+    id: string;
+    impact?: string | null;
+    help: string;
+    nodes: { target: unknown[] }[];
+  }[];
+}
+
+/**
+ * The critical and serious findings on the page as it stands, or only in the layer of the view
+ * `viewId`; the test expects none.
+ */
+export async function accessibilityFindings(page: Page, viewId?: string): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: axeSource });
+  const within = viewId === undefined ? null : `[data-view="${viewId}"]`;
+  const results = await page.evaluate(
+    (selector) =>
+      (window as unknown as { axe: { run(c: object, o: object): Promise<unknown> } }).axe.run(
+        selector === null ? document : { include: [selector] },
+        {
+          runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+          resultTypes: ['violations'],
+        },
+      ) as Promise<AxeResults>,
+    within,
+  );
+  return results.violations
+    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .map((violation) => ({
+      id: violation.id,
+      impact: violation.impact ?? null,
+      help: violation.help,
+      targets: violation.nodes.map((node) => node.target.map(String).join(' ')),
+    }));
 }

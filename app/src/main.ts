@@ -1,4 +1,5 @@
 import { pages } from './pages';
+import './theme.css';
 import { createWebPlatform } from './platform/web';
 import { installLazyload } from './shell/lazy';
 

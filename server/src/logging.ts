@@ -9,6 +9,8 @@ export const SECRET_PARAMETERS = [
   'code',
   'smscode',
   'base64image',
+  // The sandbox cashier's signature: whoever holds the address can confirm the payment.
+  'sig',
 ];
 export const REDACTED = '[redacted]';
 

@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from './settings';
 
@@ -50,6 +51,67 @@ describe('loadSettings', () => {
     [{ ZELVO_SESSION_DAYS: '0' }, /ZELVO_SESSION_DAYS/],
     [{ DATABASE_URL: 'mysql://db/zelvo' }, /postgres/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});
+
+describe('loadSettings for the money path', () => {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const pkcs8 = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  const spki = publicKey.export({ type: 'spki', format: 'pem' }).toString();
+  const bare = (pem: string) => pem.replace(/-----[^-]+-----|\s/g, '');
+  const alipay = {
+    ZELVO_PAYMENT_PROVIDER: 'alipay',
+    ZELVO_ALIPAY_APP_ID: '2021000123456789',
+    ZELVO_ALIPAY_PRIVATE_KEY: pkcs8,
+    ZELVO_ALIPAY_PUBLIC_KEY: spki,
+    ZELVO_ALIPAY_NOTIFY_URL: 'https://mall.example.com/pay/notify',
+  };
+
+  it('defaults to a carriage of 10 yuan, the sandbox cashier and the payment path "order"', () => {
+    expect(loadSettings({})).toMatchObject({
+      carriageFen: 1000,
+      paymentProvider: 'sandbox',
+      alipay: null,
+      paymentPath: 'order',
+      orderRetryMs: 10 * 60 * 1000,
+    });
+  });
+
+  it.each([
+    ['8', 800],
+    ['8.5', 850],
+    ['12.05', 1205],
+    ['0', 0],
+  ])('reads a carriage of %s yuan as %s fen', (carriage, fen) => {
+    expect(loadSettings({ ZELVO_CARRIAGE: carriage }).carriageFen).toBe(fen);
+  });
+
+  it.each([
+    ['PEM keys', pkcs8, spki],
+    ['the bare base64 bodies Alipay shows', bare(pkcs8), bare(spki)],
+  ])('takes the Alipay keys as %s', (_label, privateText, publicText) => {
+    const settings = loadSettings({
+      ...alipay,
+      ZELVO_ALIPAY_PRIVATE_KEY: privateText,
+      ZELVO_ALIPAY_PUBLIC_KEY: publicText,
+    });
+    expect(settings.alipay?.privateKey).toContain('BEGIN RSA PRIVATE KEY');
+    expect(settings.alipay?.alipayPublicKey).toContain('BEGIN PUBLIC KEY');
+    expect(settings.alipay?.sellerId).toBeNull();
+  });
+
+  it.each([
+    [{ ZELVO_CARRIAGE: '-1' }, /ZELVO_CARRIAGE/],
+    [{ ZELVO_CARRIAGE: '1.234' }, /ZELVO_CARRIAGE/],
+    [{ ZELVO_PAYMENT_PROVIDER: 'paypal' }, /ZELVO_PAYMENT_PROVIDER/],
+    [{ ZELVO_PAYMENT_PATH: '../order' }, /ZELVO_PAYMENT_PATH/],
+    [{ ...alipay, ZELVO_ALIPAY_APP_ID: '' }, /ZELVO_ALIPAY_APP_ID/],
+    [{ ...alipay, ZELVO_ALIPAY_PRIVATE_KEY: '' }, /ZELVO_ALIPAY_PRIVATE_KEY/],
+    [{ ...alipay, ZELVO_ALIPAY_PRIVATE_KEY: 'not a key' }, /ZELVO_ALIPAY_PRIVATE_KEY/],
+    [{ ...alipay, ZELVO_ALIPAY_PUBLIC_KEY: pkcs8.slice(0, 200) }, /ZELVO_ALIPAY_PUBLIC_KEY/],
+    [{ ...alipay, ZELVO_ALIPAY_NOTIFY_URL: 'mall.example.com' }, /ZELVO_ALIPAY_NOTIFY_URL/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -1,4 +1,6 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { isAbsolute, resolve } from 'node:path';
+import { PAYMENT_PATH } from '@zelvo/contract';
 
 /** Everything a deployment can change, read once from the environment. */
 export interface Settings {
@@ -12,6 +14,8 @@ export interface Settings {
   appDir: string;
   logLevel: string;
   demoPassword: string;
+  /** True when the demo password came from ZELVO_DEMO_PASSWORD, and so is never printed. */
+  demoPasswordSet: boolean;
   /** Write the demo mall when the server starts on an empty database. */
   seedOnFirstStart: boolean;
   sessionLifetimeMs: number;
@@ -20,6 +24,28 @@ export interface Settings {
   testOutbox: boolean;
   /** SMS code requests one client address may make in an hour, whatever the phones. */
   smsRequestsPerAddressHour: number;
+  /** What delivery adds to an order, in fen. */
+  carriageFen: number;
+  /** The order request's action below `alipay/productstradeactions/`. */
+  paymentPath: string;
+  /** Who takes Alipay payments: the built-in cashier, or Alipay itself. */
+  paymentProvider: 'sandbox' | 'alipay';
+  /** Present exactly when `paymentProvider` is `alipay`. */
+  alipay: AlipaySettings | null;
+  /** An identical order request within this time takes up the order it made, paid or not. */
+  orderRetryMs: number;
+}
+
+export interface AlipaySettings {
+  appId: string;
+  /** The merchant's RSA private key, PEM (PKCS#1). */
+  privateKey: string;
+  /** Alipay's RSA public key, PEM. */
+  alipayPublicKey: string;
+  /** The merchant's Alipay account (`seller_id`); when set, a notify for another is refused. */
+  sellerId: string | null;
+  /** Where Alipay sends its asynchronous notify: this server's `/pay/notify`, as the world sees it. */
+  notifyUrl: string;
 }
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
@@ -60,11 +86,94 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | null {
   return raw;
 }
 
+/** Yuan as written ("10", "8.5"), in fen. */
+function yuanFen(env: NodeJS.ProcessEnv, name: string, fallback: number) {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const match = /^([0-9]{1,7})(?:\.([0-9]{1,2}))?$/.exec(raw);
+  if (!match)
+    throw new SettingsError(`${name} must be an amount in yuan such as 10 or 8.50, got "${raw}"`);
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+/** A key as PEM, or as the bare base64 body that Alipay's key tool shows. */
+function rsaKey(env: NodeJS.ProcessEnv, name: string, kind: 'private' | 'public'): string {
+  const raw = env[name]?.trim().replace(/\\n/g, '\n');
+  if (!raw) throw new SettingsError(`${name} is needed when ZELVO_PAYMENT_PROVIDER is alipay`);
+  const der = raw.includes('-----BEGIN') ? null : Buffer.from(raw.replace(/\s+/g, ''), 'base64');
+  try {
+    if (kind === 'private') {
+      const key = der
+        ? tryEach([
+            () => createPrivateKey({ key: der, format: 'der', type: 'pkcs8' }),
+            () => createPrivateKey({ key: der, format: 'der', type: 'pkcs1' }),
+          ])
+        : createPrivateKey(raw);
+      return key.export({ type: 'pkcs1', format: 'pem' }).toString();
+    }
+    const key = der
+      ? createPublicKey({ key: der, format: 'der', type: 'spki' })
+      : createPublicKey(raw);
+    return key.export({ type: 'spki', format: 'pem' }).toString();
+  } catch {
+    throw new SettingsError(`${name} is not an RSA ${kind} key`);
+  }
+}
+
+function tryEach<T>(attempts: (() => T)[]): T {
+  let failure: unknown;
+  for (const attempt of attempts) {
+    try {
+      return attempt();
+    } catch (error) {
+      failure = error;
+    }
+  }
+  throw failure;
+}
+
+function alipaySettings(env: NodeJS.ProcessEnv): AlipaySettings {
+  const appId = env.ZELVO_ALIPAY_APP_ID?.trim();
+  if (!appId || !/^[0-9]{1,32}$/.test(appId)) {
+    throw new SettingsError('ZELVO_ALIPAY_APP_ID must be the application id Alipay gave (digits)');
+  }
+  const notifyUrl = env.ZELVO_ALIPAY_NOTIFY_URL?.trim() ?? '';
+  if (!/^https?:\/\/[^\s]+\/notify$/.test(notifyUrl)) {
+    throw new SettingsError(
+      "ZELVO_ALIPAY_NOTIFY_URL must be the public address of this server's /pay/notify",
+    );
+  }
+  return {
+    appId,
+    privateKey: rsaKey(env, 'ZELVO_ALIPAY_PRIVATE_KEY', 'private'),
+    alipayPublicKey: rsaKey(env, 'ZELVO_ALIPAY_PUBLIC_KEY', 'public'),
+    sellerId: env.ZELVO_ALIPAY_SELLER_ID?.trim() || null,
+    notifyUrl,
+  };
+}
+
+function paymentPath(env: NodeJS.ProcessEnv) {
+  const path = text(env, 'ZELVO_PAYMENT_PATH', PAYMENT_PATH);
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(path)) {
+    throw new SettingsError('ZELVO_PAYMENT_PATH must be letters, digits, "_" or "-"');
+  }
+  return path;
+}
+
+function paymentProvider(env: NodeJS.ProcessEnv): Settings['paymentProvider'] {
+  const raw = text(env, 'ZELVO_PAYMENT_PROVIDER', 'sandbox');
+  if (raw !== 'sandbox' && raw !== 'alipay') {
+    throw new SettingsError(`ZELVO_PAYMENT_PROVIDER must be sandbox or alipay, got "${raw}"`);
+  }
+  return raw;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const cwd = process.cwd();
   const dataDir = text(env, 'ZELVO_DATA_DIR', './data');
   const appDir = text(env, 'ZELVO_APP_DIR', resolve(repoRoot, 'app', 'dist'));
   const logLevel = text(env, 'LOG_LEVEL', 'info');
+  const provider = paymentProvider(env);
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
   if (!levels.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${levels.join(', ')}`);
@@ -77,10 +186,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: isAbsolute(appDir) ? appDir : resolve(cwd, appDir),
     logLevel,
     demoPassword: text(env, 'ZELVO_DEMO_PASSWORD', 'zelvo2026'),
+    demoPasswordSet: text(env, 'ZELVO_DEMO_PASSWORD', '') !== '',
     seedOnFirstStart: text(env, 'ZELVO_SEED_DEMO', '1') !== '0',
     sessionLifetimeMs: integer(env, 'ZELVO_SESSION_DAYS', 30, 1, 3650) * DAY_MS,
     bodyLimitBytes: integer(env, 'ZELVO_BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     testOutbox: flag(env, 'ZELVO_TEST_OUTBOX'),
     smsRequestsPerAddressHour: integer(env, 'ZELVO_SMS_PER_ADDRESS_HOUR', 20, 1, 1_000_000),
+    carriageFen: yuanFen(env, 'ZELVO_CARRIAGE', 1000),
+    paymentPath: paymentPath(env),
+    paymentProvider: provider,
+    alipay: provider === 'alipay' ? alipaySettings(env) : null,
+    orderRetryMs: integer(env, 'ZELVO_ORDER_RETRY_MINUTES', 10, 0, 24 * 60) * 60 * 1000,
   };
 }

@@ -2,6 +2,7 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AVATAR_MAX_BYTES } from '../src/routes/account/profile';
 import { DEMO_REFERRER, DEMO_SHOPPER } from '../src/seed/accounts';
+import { DEMO_ADDRESS } from '../src/seed/money';
 import { DevelopmentSms } from '../src/services/sms';
 import { backends, form, openMall, type TestMall } from './helpers';
 
@@ -96,7 +97,8 @@ describe.each(backends)('account endpoints over $name', (backend) => {
         401,
       ],
       ['an unknown phone', { cellphone: '13712345678', password: 'zelvo2026' }, 401],
-      ['an empty password', { cellphone: DEMO_SHOPPER, password: '' }, 405],
+      ['an empty password', { cellphone: DEMO_SHOPPER, password: '' }, 401],
+      ['a password that begins with "_"', { cellphone: DEMO_SHOPPER, password: '_zelvo2026' }, 401],
       ['no password', { cellphone: DEMO_SHOPPER }, 405],
       ['no phone', { password: 'zelvo2026' }, 405],
     ])('refuses %s with %i and opens no session', async (_label, parameters, expected) => {
@@ -378,12 +380,28 @@ describe.each(backends)('account endpoints over $name', (backend) => {
           nickname: '买家',
           parentname: '演示推荐人',
           parentphone: DEMO_REFERRER,
+          address: [
+            {
+              receiveing_id: expect.any(Number) as number,
+              receiveing_name: DEMO_ADDRESS.name,
+              receiveing_cellphone: DEMO_ADDRESS.cellphone,
+              receiveing_address: DEMO_ADDRESS.address,
+              is_default: 1,
+            },
+          ],
         },
       ],
       [
         'the demo referrer, who has none',
         DEMO_REFERRER,
-        { role: null, name: '演示推荐人', nickname: '推荐人', parentname: '', parentphone: '' },
+        {
+          role: null,
+          name: '演示推荐人',
+          nickname: '推荐人',
+          parentname: '',
+          parentphone: '',
+          address: [],
+        },
       ],
     ])('carries the record of %s', async (_label, cellphone, expected) => {
       const { token } = await signin(cellphone, password);
@@ -402,7 +420,6 @@ describe.each(backends)('account endpoints over $name', (backend) => {
         avatur: await avatarOf(cellphone),
         parent_avatur: expected.parentphone ? await avatarOf(expected.parentphone) : '',
         wx_number: '',
-        address: [],
       });
       expect(record.avatur).not.toBe('');
     });

@@ -255,6 +255,8 @@ describe.each(backends)('product details, favourites and cart over $name', (back
         .execute();
 
     it('keeps one row per product and adds the quantities up', async () => {
+      // The demo shopper's cart starts with a few entries of its own.
+      await mall.app.db.deleteFrom('cart_items').where('account_id', '=', shopper.id).execute();
       expect(
         await post('add_to_shopping_cart', { token: shopper.token, product_id: '4', number: '2' }),
       ).toBe(200);

@@ -5,7 +5,9 @@ import { verifyPassword } from '../src/auth';
 import { migrate, type Migration } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations/index';
 import { DEMO_REFERRER, DEMO_SHOPPER } from '../src/seed/accounts';
+import { ledgerSum } from '../src/repositories/ledger';
 import { runSeeders } from '../src/seed/index';
+import { DEMO_OPENING_FEN } from '../src/seed/money';
 import { backends, count, openMall, type TestMall } from './helpers';
 
 describe.each(backends)('database over $name', (backend) => {
@@ -34,7 +36,7 @@ describe.each(backends)('database over $name', (backend) => {
 
     it('roll a failing migration back completely', async () => {
       const failing: Migration = {
-        version: migrations.length + 1,
+        version: migrations.at(-1)!.version + 1,
         name: 'half done',
         async up(db) {
           await db.schema.createTable('half_done').addColumn('id', 'integer').execute();
@@ -49,11 +51,38 @@ describe.each(backends)('database over $name', (backend) => {
       expect(await count(mall.app, 'accounts')).toBe(2);
     });
 
-    it('refuse a list whose numbers do not follow each other', async () => {
-      const skipped = { ...migrations[0]!, version: migrations.length + 2 };
+    it.each([
+      ['repeats a number', migrations.at(-1)!.version],
+      ['goes down', migrations.at(-1)!.version - 1],
+      ['is not a whole number', migrations.at(-1)!.version + 0.5],
+    ])('refuse a list whose numbering %s', async (_label, version) => {
+      const misnumbered = { ...migrations[0]!, name: 'misnumbered', version };
       await expect(
-        migrate(mall.app.db, mall.app.dialect, [...migrations, skipped]),
+        migrate(mall.app.db, mall.app.dialect, [...migrations, misnumbered]),
       ).rejects.toThrow(/numbered/);
+    });
+
+    it('apply a migration that arrives later into a gap of the numbers, and only that one', async () => {
+      const last = migrations.at(-1)!.version;
+      const creating = (version: number, name: string): Migration => ({
+        version,
+        name,
+        async up(db) {
+          await db.schema.createTable(name).addColumn('id', 'integer').execute();
+        },
+      });
+      const after = creating(last + 2, 'after_gap');
+      const late = creating(last + 1, 'late_arrival');
+      expect(await migrate(mall.app.db, mall.app.dialect, [...migrations, after])).toEqual([
+        last + 2,
+      ]);
+      const list = [...migrations, late, after];
+      expect(await migrate(mall.app.db, mall.app.dialect, list)).toEqual([last + 1]);
+      expect(await migrate(mall.app.db, mall.app.dialect, list)).toEqual([]);
+      for (const name of ['after_gap', 'late_arrival']) {
+        await mall.app.db.schema.dropTable(name).execute();
+      }
+      await mall.app.db.deleteFrom('schema_migrations').where('version', '>', last).execute();
     });
   });
 
@@ -119,7 +148,9 @@ describe.each(backends)('database over $name', (backend) => {
       expect(shopper?.cellphone).toBe(DEMO_SHOPPER);
       expect(shopper?.referrer_id).toBe(referrer?.id);
       expect(referrer?.referrer_id).toBeNull();
-      expect(shopper?.balance_fen).toBe(0);
+      expect(shopper?.balance_fen).toBe(DEMO_OPENING_FEN);
+      expect(await ledgerSum(mall.app.db, shopper!.id)).toBe(DEMO_OPENING_FEN);
+      expect(referrer?.balance_fen).toBe(0);
       for (const account of [shopper, referrer]) {
         expect(await verifyPassword('demo-secret-1', account?.password_hash ?? '')).toBe(true);
         expect(await verifyPassword('zelvo2026', account?.password_hash ?? '')).toBe(false);

@@ -34,7 +34,7 @@ function fakeSide(): ViewsHarness {
 const Page = defineComponent({ setup: () => () => h('div') });
 const page = () => Promise.resolve(Page);
 const PAGES = Object.fromEntries(
-  ['index', 'a', 'b', 'c', 'd', 'x', 'child', 'header_frame'].map((id) => [id, page]),
+  ['index', 'a', 'b', 'c', 'd', 'x', 'child', 'd_frame', 'x_frame'].map((id) => [id, page]),
 );
 
 async function webSide(): Promise<ViewsHarness> {

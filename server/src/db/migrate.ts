@@ -3,7 +3,7 @@ import type { DB, Dialect } from './index';
 import { migrations as allMigrations } from './migrations/index';
 
 export interface Migration {
-  /** 1, 2, 3…: applied in this order, each exactly once. */
+  /** Rising numbers (1, 2, 3…, gaps allowed): applied in this order, each exactly once. */
   version: number;
   name: string;
   up(db: DB, dialect: Dialect): Promise<void>;
@@ -23,9 +23,10 @@ export async function migrate(
   migrations: readonly Migration[] = allMigrations,
 ): Promise<number[]> {
   migrations.forEach((migration, index) => {
-    if (migration.version !== index + 1) {
+    const previous = index === 0 ? 0 : migrations[index - 1]!.version;
+    if (!Number.isInteger(migration.version) || migration.version <= previous) {
       throw new Error(
-        `migration "${migration.name}" is numbered ${migration.version}, expected ${index + 1}`,
+        `migration "${migration.name}" is numbered ${migration.version}, expected above ${previous}`,
       );
     }
   });

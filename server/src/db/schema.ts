@@ -22,6 +22,11 @@ export interface Tables {
   company_favorites: CompanyFavoriteTable;
   cart_items: CartItemTable;
   browsing_history: BrowsingHistoryTable;
+  addresses: AddressTable;
+  orders: OrderTable;
+  order_lines: OrderLineTable;
+  payments: PaymentTable;
+  ledger: LedgerTable;
 }
 
 export interface SchemaMigrationTable {
@@ -59,6 +64,10 @@ export interface SessionTable {
   expires_at: number;
   /** Set when a newer sign-in replaced this session; kept so its token answers 402, not 400. */
   superseded_at: number | null;
+  /** The session a renewal replaced this one by. */
+  renewed_into: ColumnType<number | null, number | null | undefined, number | null>;
+  /** When the token was first sent; null for a renewed token that no request has carried yet. */
+  used_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface SmsCodeTable {
@@ -219,3 +228,82 @@ export interface BrowsingHistoryTable {
 
 export type Product = Selectable<ProductTable>;
 export type Company = Selectable<CompanyTable>;
+
+export interface AddressTable {
+  id: Generated<number>;
+  account_id: number;
+  name: string;
+  cellphone: string;
+  address: string;
+  postcode: string;
+  /** 1 for the account's one default address. */
+  is_default: ColumnType<0 | 1, 0 | 1 | undefined, 0 | 1>;
+  created_at: number;
+}
+
+/** 1 外卖, 2 到店, 3 旅游, 4 海外代购. */
+export type OrderType = 1 | 2 | 3 | 4;
+export type OrderStatus = 'unpaid' | 'paid';
+
+export interface OrderTable {
+  id: Generated<number>;
+  account_id: number;
+  type: OrderType;
+  status: OrderStatus;
+  address_id: number | null;
+  receiver_name: string;
+  receiver_cellphone: string;
+  receiver_address: string;
+  /** 1 at the shop, 2 delivered. */
+  delivery: 1 | 2;
+  ticket: 'adult' | 'special' | 'nothing';
+  goods_fen: number;
+  carriage_fen: number;
+  total_fen: number;
+  /** The account and the request that made the order, hashed; see repositories/orders.ts. */
+  request_key: string;
+  created_at: number;
+  paid_at: number | null;
+  paid_with: PaymentProviderName | 'balance' | null;
+}
+
+export interface OrderLineTable {
+  id: Generated<number>;
+  order_id: number;
+  position: number;
+  product_id: number;
+  quantity: number;
+  unit_fen: number;
+}
+
+export type PaymentProviderName = 'sandbox' | 'alipay';
+
+export interface PaymentTable {
+  id: Generated<number>;
+  order_id: number;
+  provider: PaymentProviderName | 'balance';
+  trade_no: string;
+  amount_fen: number;
+  settled_order: 0 | 1;
+  created_at: number;
+}
+
+/** One change of one account's balance; the balance always equals the sum of its rows. */
+export interface LedgerTable {
+  id: Generated<number>;
+  account_id: number;
+  /** Signed: a payment is negative. */
+  amount_fen: number;
+  kind: LedgerKind;
+  /** What caused it, e.g. `order:12`. */
+  reference: string;
+  balance_after_fen: number;
+  created_at: number;
+}
+
+export type LedgerKind = 'opening' | 'payment' | 'overpayment';
+
+export type Address = Selectable<AddressTable>;
+export type Order = Selectable<OrderTable>;
+export type OrderLine = Selectable<OrderLineTable>;
+export type LedgerRow = Selectable<LedgerTable>;

@@ -32,3 +32,51 @@ export async function addCartItem(
     .executeTakeFirst();
   return row ?? null;
 }
+
+export interface CartPageQuery {
+  accountId: number;
+  /** Category ids of the overseas segment. */
+  overseas: readonly number[];
+  segment: 'item_A' | 'item_B';
+  /** Entries with an id above this one. */
+  after: number;
+  skip: number;
+  take: number;
+}
+
+/** Cart rows of one segment with their products, oldest first. */
+export function cartPage(db: DB, query: CartPageQuery) {
+  let rows = db
+    .selectFrom('cart_items as ci')
+    .innerJoin('products as p', 'p.id', 'ci.product_id')
+    .select([
+      'ci.id as sh_id',
+      'p.id as product_id',
+      'p.name',
+      'p.album_id',
+      'p.thumbnail',
+      'ci.number',
+      'p.discount_fen',
+    ])
+    .where('ci.account_id', '=', query.accountId)
+    .where('ci.id', '>', query.after);
+  if (query.segment === 'item_B') {
+    rows =
+      query.overseas.length === 0
+        ? rows.where((eb) => eb.lit(false))
+        : rows.where('p.category_id', 'in', query.overseas);
+  } else if (query.overseas.length > 0) {
+    rows = rows.where('p.category_id', 'not in', query.overseas);
+  }
+  return rows.orderBy('ci.id', 'asc').limit(query.take).offset(query.skip).execute();
+}
+
+/** Removes the product from the account's cart; how many rows went (0 or 1). */
+export async function removeFromCart(db: DB, accountId: number, productId: number) {
+  const result = await db
+    .deleteFrom('cart_items')
+    .where('account_id', '=', accountId)
+    .where('product_id', '=', productId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -1,4 +1,5 @@
 /** `categories`: the tree of the catalogue. */
+import { sql } from 'kysely';
 import type { DB } from '../db/index';
 import { newestFirst, type Paging } from './paging';
 
@@ -22,3 +23,21 @@ export function listCategories(db: DB, parent: number | null, paging: Paging) {
 }
 
 export type CategoryRow = Awaited<ReturnType<typeof listCategories>>[number];
+
+/** The overseas-purchase category; it and every category under it make the cart's `item_B`. */
+export const OVERSEAS_CATEGORY = '海外代购';
+/** The travel category; it and the categories under it (周边游, 主题游) carry no carriage. */
+export const TRAVEL_CATEGORY = '旅游';
+
+/** Ids of the categories named so and of every category below them. */
+export async function categoryTree(db: DB, name: string): Promise<number[]> {
+  const { rows } = await sql<{ id: number | string }>`
+    with recursive tree(id) as (
+      select id from categories where name = ${name}
+      union
+      select c.id from categories c join tree t on c.parent_id = t.id
+    )
+    select id from tree
+  `.execute(db);
+  return rows.map((row) => Number(row.id));
+}

@@ -39,11 +39,12 @@ export async function deleteSessionsExpiredBefore(trx: DB, accountId: number, be
     .execute();
 }
 
+/** Inserts a session; `used` false for a renewed token, which counts as delivered only once a request carries it. */
 export async function insertSession(
   trx: DB,
-  session: { accountId: number; tokenHash: string; now: number; expiresAt: number },
-) {
-  await trx
+  session: { accountId: number; tokenHash: string; now: number; expiresAt: number; used: boolean },
+): Promise<number> {
+  const { id } = await trx
     .insertInto('sessions')
     .values({
       account_id: session.accountId,
@@ -51,12 +52,68 @@ export async function insertSession(
       created_at: session.now,
       expires_at: session.expiresAt,
       superseded_at: null,
+      used_at: session.used ? session.now : null,
     })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(id);
+}
+
+/** Records which session a renewal replaced this one with. */
+export async function linkRenewal(trx: DB, sessionId: number, renewedInto: number) {
+  await trx
+    .updateTable('sessions')
+    .set({ renewed_into: renewedInto })
+    .where('id', '=', sessionId)
     .execute();
 }
 
-export async function deleteSession(db: DB, sessionId: number) {
-  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+/** Marks a renewed session delivered: the first request that carries its token. */
+export async function markSessionUsed(db: DB, sessionId: number, now: number) {
+  await db
+    .updateTable('sessions')
+    .set({ used_at: now })
+    .where('id', '=', sessionId)
+    .where('used_at', 'is', null)
+    .execute();
+}
+
+/** The session a renewal replaced this one with, if any. */
+export async function findRenewedInto(db: DB, sessionId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('renewed_into')
+    .where('id', '=', sessionId)
+    .executeTakeFirst();
+  return row?.renewed_into ?? null;
+}
+
+export interface Successor {
+  tokenHash: string;
+  supersededAt: number | null;
+  expiresAt: number | null;
+  usedAt: number | null;
+}
+
+/** The session's successor from a renewal, or null when it was never renewed. */
+export async function findSuccessor(db: DB, sessionId: number): Promise<Successor | null> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('sessions as next', 'next.id', 'sessions.renewed_into')
+    .select(['next.token_hash', 'next.superseded_at', 'next.expires_at', 'next.used_at'])
+    .where('sessions.id', '=', sessionId)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    tokenHash: row.token_hash,
+    supersededAt: row.superseded_at,
+    expiresAt: row.expires_at,
+    usedAt: row.used_at,
+  };
+}
+
+export async function deleteSessions(db: DB, sessionIds: readonly number[]) {
+  await db.deleteFrom('sessions').where('id', 'in', sessionIds).execute();
 }
 
 export interface SessionRow {
@@ -64,9 +121,12 @@ export interface SessionRow {
   sessionId: number;
   expiresAt: number;
   supersededAt: number | null;
+  usedAt: number | null;
+  /** The successor a renewal opened, when there is one. */
+  next: Omit<Successor, 'tokenHash'> | null;
 }
 
-/** The session a token hash names, with its account; null for a hash nobody was given. */
+/** The session a token hash names, with its account and renewal; null for a hash nobody was given. */
 export async function findSessionByTokenHash(
   db: DB,
   tokenHash: string,
@@ -74,20 +134,35 @@ export async function findSessionByTokenHash(
   const row = await db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .leftJoin('sessions as next', 'next.id', 'sessions.renewed_into')
     .select([
       'accounts.id',
       'accounts.cellphone',
       'sessions.id as session_id',
       'sessions.expires_at',
       'sessions.superseded_at',
+      'sessions.used_at',
+      'sessions.renewed_into',
+      'next.superseded_at as next_superseded_at',
+      'next.expires_at as next_expires_at',
+      'next.used_at as next_used_at',
     ])
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row) return null;
   return {
     account: { id: row.id, cellphone: row.cellphone },
-    sessionId: row.session_id,
+    sessionId: Number(row.session_id),
     expiresAt: row.expires_at,
     supersededAt: row.superseded_at,
+    usedAt: row.used_at,
+    next:
+      row.renewed_into === null
+        ? null
+        : {
+            supersededAt: row.next_superseded_at,
+            expiresAt: row.next_expires_at,
+            usedAt: row.next_used_at,
+          },
   };
 }

@@ -1,12 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refuse } from '../statuses';
 import { accountRoutes } from './account/index';
+import { addressRoutes } from './address/index';
 import { cartRoutes } from './cart/index';
 import { catalogueRoutes } from './catalogue/index';
 import { sessionRoutes } from './session/index';
 
 /** Route plugins of the API, one per subsystem (`routes/<sub>/index.ts`), all mounted under `/api/`. */
-export const apiPlugins = [sessionRoutes, accountRoutes, catalogueRoutes, cartRoutes];
+export const apiPlugins = [
+  sessionRoutes,
+  accountRoutes,
+  catalogueRoutes,
+  cartRoutes,
+  addressRoutes,
+];
 
 function declaredType(request: FastifyRequest, part: 'querystring' | 'body', name: string) {
   const schema = request.routeOptions.schema?.[part] as

@@ -12,6 +12,8 @@ export interface EndpointContext {
 export interface AccountContext extends EndpointContext {
   account: SessionAccount;
   sessionId: number;
+  /** The token the session was resolved from. */
+  token: string;
 }
 
 export interface ViewerContext extends EndpointContext {
@@ -75,7 +77,14 @@ export function endpoint<E extends Endpoint>(
         if (entry.access === 'required') {
           const { account, sessionId } = request;
           if (!account || sessionId === null) throw new Error('account endpoint ran unresolved');
-          return run(params, { request, reply, account, sessionId } satisfies AccountContext);
+          const token = (params as { token?: string }).token ?? '';
+          return run(params, {
+            request,
+            reply,
+            account,
+            sessionId,
+            token,
+          } satisfies AccountContext);
         }
         if (entry.access === 'optional') {
           // A missing, expired, superseded or unknown token is simply a guest.

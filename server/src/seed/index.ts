@@ -3,6 +3,7 @@ import type { DB, Dialect } from '../db/index';
 import type { Settings } from '../settings';
 import { demoAccounts } from './accounts';
 import { demoCatalogue } from './catalogue';
+import { demoMoney } from './money';
 
 export interface SeedContext {
   db: DB;
@@ -21,7 +22,7 @@ export interface Seeder {
 }
 
 /** Run in this order; a seeder may rely on what the ones before it wrote. */
-export const seeders: readonly Seeder[] = [demoAccounts, demoCatalogue];
+export const seeders: readonly Seeder[] = [demoAccounts, demoCatalogue, demoMoney];
 
 export async function runSeeders(context: SeedContext, list: readonly Seeder[] = seeders) {
   for (const seeder of list) {

@@ -2,12 +2,19 @@ import type { Migration } from '../migrate';
 import { accountsAndSessions } from './0001_accounts_sessions';
 import { smsCodesAndMemberLabels } from './0002_sms_codes_member_labels';
 import { catalogue } from './0003_catalogue';
-import { companyFavorites } from './0004_company_favorites';
+import { sessionRenewals } from './0004_session_renewals';
+import { money } from './0005_money';
+import { companyFavorites } from './0010_company_favorites';
 
-/** Every migration in order; a new one gets the next version number and goes at the end. */
+/**
+ * Every migration in order of version. Versions rise but may skip a number; a database that
+ * lacks one of them gets it at the next start, wherever it sits in the list.
+ */
 export const migrations: readonly Migration[] = [
   accountsAndSessions,
   smsCodesAndMemberLabels,
   catalogue,
+  sessionRenewals,
+  money,
   companyFavorites,
 ];

@@ -1,12 +1,13 @@
 import type { AnswerOf, contract } from '@zelvo/contract';
-import type { DeliveryAddressRecord } from '../../repositories/addresses';
+import type { Address } from '../../db/schema';
 import type { Profile } from '../../repositories/accounts';
+import { presentDeliveryAddress } from '../address/index';
 
 /** The `user_info` record: the account, its referrer ("parent") and its delivery addresses. */
 export function presentAccountRecord(
   account: Profile,
   referrer: Profile | null,
-  addresses: DeliveryAddressRecord[],
+  addresses: readonly Address[],
 ): AnswerOf<typeof contract.user_info> {
   return {
     avatur: account.avatar ?? '',
@@ -18,6 +19,6 @@ export function presentAccountRecord(
     name: account.name,
     nickname: account.nickname,
     wx_number: account.wechat ?? '',
-    address: addresses,
+    address: addresses.map(presentDeliveryAddress),
   };
 }

@@ -6,7 +6,7 @@ import {
   updateAvatar,
   updateProfileText,
 } from '../../repositories/accounts';
-import { deliveryAddresses } from '../../repositories/addresses';
+import { listAddresses } from '../../repositories/addresses';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 import { presentAccountRecord } from './present';
@@ -45,7 +45,7 @@ export async function profileRoutes(app: FastifyInstance) {
     if (!profile) refuse('unknownAccount');
     const referrer =
       profile.referrer_id === null ? null : await findProfile(app.db, profile.referrer_id);
-    return presentAccountRecord(profile, referrer, await deliveryAddresses(app.db, profile.id));
+    return presentAccountRecord(profile, referrer, await listAddresses(app.db, profile.id));
   });
 
   endpoint(app, contract.update_user_info, async (input, { account }) => {

@@ -2,7 +2,7 @@ import { contract, passwordPart } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { createSession, hashPassword, signIn } from '../../auth';
 import { findAccountByCellphone, updatePasswordHash } from '../../repositories/accounts';
-import { deleteSession } from '../../repositories/sessions';
+import { deleteSessions, findRenewedInto } from '../../repositories/sessions';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 import { checkCode, useCode } from './codes';
@@ -27,7 +27,9 @@ export async function signInRoutes(app: FastifyInstance, options: { codeKey: str
 
   endpoint(app, contract.signout, async (_input, { sessionId }) => {
     // Gone rather than superseded: the token then names nothing, instead of telling of another device.
-    await deleteSession(app.db, sessionId);
+    // A token whose renewal answer was lost signs out its pending successor with it.
+    const renewedInto = await findRenewedInto(app.db, sessionId);
+    await deleteSessions(app.db, renewedInto === null ? [sessionId] : [sessionId, renewedInto]);
     return {};
   });
 

@@ -1,6 +1,8 @@
-import { contract } from '@zelvo/contract';
+import { contract, PAGE_SIZE, type AnswerOf } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
-import { addCartItem } from '../../repositories/cart';
+import { yuan } from '../../money';
+import { addCartItem, cartPage, removeFromCart } from '../../repositories/cart';
+import { categoryTree, OVERSEAS_CATEGORY } from '../../repositories/categories';
 import { findProduct } from '../../repositories/products';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
@@ -8,7 +10,30 @@ import { endpoint } from '../endpoint';
 /** Far above any real basket, and far below what the column or a total in fen could overflow. */
 export const MAX_CART_NUMBER = 99_999;
 
-/** The cart: what the shopper means to buy. */
+type CartEntry = AnswerOf<typeof contract.shopping_cart>['shoppingcartList'][number];
+
+export function presentCartEntry(row: {
+  sh_id: number;
+  product_id: number;
+  name: string;
+  album_id: number | null;
+  thumbnail: string;
+  number: number;
+  discount_fen: number;
+}): CartEntry {
+  return {
+    sh_id: row.sh_id,
+    id: row.product_id,
+    name: row.name,
+    swipeshow_album: row.album_id,
+    thumbnail: row.thumbnail,
+    number: row.number,
+    discount: yuan(row.discount_fen),
+    sun: yuan(row.discount_fen * row.number),
+  };
+}
+
+/** The cart: what the shopper means to buy in its two segments, and the carriage checkout adds. */
 export async function cartRoutes(app: FastifyInstance) {
   endpoint(app, contract.add_to_shopping_cart, async (input, { account }) => {
     const number = Number(input.number);
@@ -23,4 +48,26 @@ export async function cartRoutes(app: FastifyInstance) {
     if (!row) refuse('badParameters', `at most ${MAX_CART_NUMBER} of one product in the cart`);
     return { sh_id: row.id, product_id: input.product_id, number: row.number };
   });
+
+  endpoint(app, contract.shopping_cart, async (input, { account }) => {
+    const rows = await cartPage(app.db, {
+      accountId: account.id,
+      overseas: await categoryTree(app.db, OVERSEAS_CATEGORY),
+      segment: input.item,
+      after: input.offset,
+      skip: (input.page - 1) * PAGE_SIZE,
+      take: PAGE_SIZE,
+    });
+    return { item: input.item, shoppingcartList: rows.map(presentCartEntry) };
+  });
+
+  endpoint(app, contract.delete_shopping_product, async ({ product_id }, { account }) => {
+    if ((await removeFromCart(app.db, account.id, product_id)) === 0) {
+      refuse('deleteFailed', 'the product is not in the cart');
+    }
+    return {};
+  });
+
+  const carriage = yuan(app.settings.carriageFen);
+  endpoint(app, contract.carriage, async () => ({ carriage }));
 }

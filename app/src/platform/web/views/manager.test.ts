@@ -27,7 +27,7 @@ const pages: PageRegistry = {
   a: page,
   b: () => Promise.resolve({ default: CounterPage }),
   c: page,
-  header_frame: page,
+  a_frame: page,
   broken: () => Promise.reject(new Error('chunk failed')),
 };
 
@@ -134,10 +134,10 @@ describe('creating and showing', () => {
     expect(layer('a')?.querySelector('button')?.textContent).toBe('taps 1');
   });
 
-  it('resolves a frame without a page of its own to the shared header frame', async () => {
+  it('closes a view whose page is not in the registry, whatever its id looks like', async () => {
     const frame = platform.views.create('product_details_frame');
     await settle();
-    expect(frame).toMatchObject({ closed: false, loaded: true, page: 'product_details_frame' });
+    expect(frame.closed).toBe(true);
   });
 });
 

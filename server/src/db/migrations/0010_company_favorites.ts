@@ -3,7 +3,7 @@ import type { Migration } from '../migrate';
 
 /** The companies an account keeps, beside its product favourites. */
 export const companyFavorites: Migration = {
-  version: 4,
+  version: 10,
   name: 'company favorites',
   async up(db, dialect) {
     const id = dialect === 'postgres' ? 'bigserial' : 'integer';

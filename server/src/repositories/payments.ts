@@ -1,0 +1,20 @@
+import type { Insertable, Transaction } from 'kysely';
+import type { Tables } from '../db/schema';
+
+export type NewPayment = Omit<Insertable<Tables['payments']>, 'id'>;
+
+/** Records a payment once; null when this provider's payment was recorded before. */
+export async function recordPayment(trx: Transaction<Tables>, payment: NewPayment) {
+  const row = await trx
+    .insertInto('payments')
+    .values(payment)
+    .onConflict((conflict) => conflict.columns(['provider', 'trade_no']).doNothing())
+    .returningAll()
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** The payment came for an order paid otherwise already: its amount went to the balance. */
+export async function markPaymentUnsettled(trx: Transaction<Tables>, paymentId: number) {
+  await trx.updateTable('payments').set({ settled_order: 0 }).where('id', '=', paymentId).execute();
+}

@@ -34,7 +34,7 @@ describe('search, company details and the static shop', () => {
     await shown(page, 'home');
     await signIn(page);
 
-    await view(page, 'home').getByRole('searchbox', { name: '搜索' }).tap();
+    await view(page, 'home').locator('.search-box').tap();
     await shown(page, 'fuzzy_search_entrance');
     const entrance = view(page, 'fuzzy_search_entrance');
     const field = entrance.getByRole('searchbox', { name: '搜索关键字' });
@@ -158,7 +158,7 @@ describe('search, company details and the static shop', () => {
     await goBack('company_details');
     await goBack('companys_list_frame');
 
-    await home.getByRole('searchbox', { name: '搜索' }).tap();
+    await home.locator('.search-box').tap();
     await shown(page, 'fuzzy_search_entrance');
     await view(page, 'fuzzy_search_entrance').getByRole('button', { name: '扫一扫' }).tap();
     await shown(page, 'barcode_scan');

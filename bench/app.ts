@@ -1,10 +1,11 @@
 /**
- * Client figures: the gzipped JavaScript the first screen loads; the time from navigation to
+ * Client figures: the gzipped JavaScript the first screen loads, and the scanner's decoder that
+ * it must not load; the time from navigation to
  * the launch view's first paint as a ratio to an empty page served by the same server in the same
  * run (the built app is copied aside with one empty page added, and served from there); and the
  * time from a tap on a product in a list to its details shown, with the CPU throttled 4×.
  */
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -113,7 +114,9 @@ async function main() {
     // The first screen: every script fetched until home shows and the network is quiet.
     const page = await context.newPage();
     const scripts = new Map<string, number>();
+    const fetched = new Set<string>();
     page.on('response', (response) => {
+      fetched.add(response.url());
       if (response.request().resourceType() !== 'script') return;
       void response.body().then(
         (body) => scripts.set(response.url(), gzipSync(body, { level: 9 }).length),
@@ -125,6 +128,10 @@ async function main() {
     await page.waitForLoadState('networkidle');
     await page.close();
     const gzipBytes = [...scripts.values()].reduce((a, b) => a + b, 0);
+    const decoder = scannerDecoder();
+    const decoderInFirstScreen = [...fetched].some((url) =>
+      decoder.files.some((file) => url.endsWith(file)),
+    );
 
     const launch: number[] = [];
     const empty: number[] = [];
@@ -140,6 +147,10 @@ async function main() {
       `  first-screen JavaScript: ${(gzipBytes / 1024).toFixed(1)} KB gzipped in ${scripts.size} files (budget 150 KB)`,
     );
     console.log(
+      `  scanner decoder: ${(decoder.gzipBytes / 1024).toFixed(1)} KB gzipped (${decoder.files.join(', ')}), ` +
+        `${decoderInFirstScreen ? 'IN' : 'not in'} the first screen's JavaScript`,
+    );
+    console.log(
       `  launch view first paint ${app.toFixed(0)} ms, empty page ${blank.toFixed(0)} ms: ` +
         `ratio ${(app / blank).toFixed(2)} (median of ${RUNS}; the launch view shows itself 200 ms after start by design)`,
     );
@@ -152,6 +163,17 @@ async function main() {
     await server.stop();
     rmSync(served, { recursive: true, force: true });
   }
+}
+
+/** The WebAssembly ZXing decoder's chunk and binary in the build, which only the scanner loads. */
+function scannerDecoder(): { files: string[]; gzipBytes: number } {
+  const assets = join(repoRoot, 'app/dist/assets');
+  const files = readdirSync(assets).filter((file) => /^(barcode_decoder|zxing_reader)-/.test(file));
+  if (files.length === 0) throw new Error('no scanner decoder in the build');
+  const gzipBytes = files
+    .map((file) => gzipSync(readFileSync(join(assets, file)), { level: 9 }).length)
+    .reduce((a, b) => a + b, 0);
+  return { files, gzipBytes };
 }
 
 await main();

@@ -1,6 +1,7 @@
 /**
  * Server figures: requests per second and p99 latency of an endpoint that resolves a session
- * token, and of the catalogue's product list and product record, each as a ratio to a bare
+ * token, and of the catalogue's product list (plain and as the search view asks it) and product
+ * record, each as a ratio to a bare
  * route of the same server in the same run. The server runs as its
  * own process over a fresh data folder; autocannon drives it from this one, on loopback.
  *
@@ -61,6 +62,12 @@ async function main() {
       'GET /api/products (page, distance)',
       `${base}/api/products?page=1&category_id=4&keywords=&latitude=31.23&longitude=121.47`,
     );
+    // The search view's request: keywords, a sort by price, the thumbnails inline.
+    const search = await measure(
+      'GET /api/products (keywords, sort)',
+      `${base}/api/products?keywords=${encodeURIComponent('火锅,双人')}&category_id=0&page=1` +
+        '&latitude=31.23&longitude=121.47&sort=1',
+    );
     // Signed in, so every request also checks the favourite and records the history.
     const productInfo = await measure(
       'GET /api/product_info (signed in)',
@@ -70,7 +77,7 @@ async function main() {
     console.log(
       `Server bench: ${CONNECTIONS} connections, ${DURATION_S} s per route, SQLite, loopback`,
     );
-    for (const row of [bare, resolving, products, productInfo]) {
+    for (const row of [bare, resolving, products, search, productInfo]) {
       console.log(
         `  ${row.label.padEnd(38)} ${row.rps.toFixed(0).padStart(7)} req/s   p99 ${row.p99} ms`,
       );
@@ -78,6 +85,7 @@ async function main() {
     for (const [name, row] of [
       ['token route', resolving],
       ['products', products],
+      ['products with keywords', search],
       ['product_info', productInfo],
     ] as const) {
       console.log(

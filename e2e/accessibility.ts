@@ -27,16 +27,24 @@ interface AxeResults {
   }[];
 }
 
-/** The critical and serious findings on the page as it stands; the test expects none. */
-export async function accessibilityFindings(page: Page): Promise<Finding[]> {
+/**
+ * The critical and serious findings on the page as it stands, or only in the layer of the view
+ * `viewId`; the test expects none.
+ */
+export async function accessibilityFindings(page: Page, viewId?: string): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window)))
     await page.addScriptTag({ content: axeSource });
+  const within = viewId === undefined ? null : `[data-view="${viewId}"]`;
   const results = await page.evaluate(
-    () =>
-      (window as unknown as { axe: { run(o: object): Promise<unknown> } }).axe.run({
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-        resultTypes: ['violations'],
-      }) as Promise<AxeResults>,
+    (selector) =>
+      (window as unknown as { axe: { run(c: object, o: object): Promise<unknown> } }).axe.run(
+        selector === null ? document : { include: [selector] },
+        {
+          runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+          resultTypes: ['violations'],
+        },
+      ) as Promise<AxeResults>,
+    within,
   );
   return results.violations
     .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')

@@ -17,13 +17,17 @@ const ProductEntry = Type.Object({
   uuid: Type.String(),
   name: Type.String(),
   category: Type.String(),
+  /** The price the lists show. */
   discount: YUAN,
+  /** The list price, which the search view shows. */
   price: YUAN,
   sell_count: Type.Integer(),
   comment_count: Type.Integer(),
   /** "850m", "1.2km", or "未知" when a position is unknown. */
   distance: Type.String(),
+  /** Base64 JPEG, shown inline by the search view. */
   thumbnail: Type.String(),
+  /** Labels separated by commas, ASCII or full-width; the search view shows them. */
   keywords: Type.String(),
 });
 
@@ -217,4 +221,47 @@ export const unlike_product = declare({
   access: 'required',
   timeout: 15000,
   answer: Favourite,
+});
+
+/** One selling company; a signed-in viewer also learns whether it is a favourite. */
+export const group_info = declare({
+  name: 'group_info',
+  method: 'GET',
+  params: Type.Object({ group_id: ID }),
+  access: 'optional',
+  answer: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    contact: Type.String(),
+    cellphone: Type.String(),
+    address: Type.String(),
+    /** Decimal degrees; 0, 0 for a company that sells online only. */
+    latitude: Type.Number(),
+    longitude: Type.Number(),
+    /** Picture id on the static host. */
+    image: Type.String(),
+    /** Rich text. */
+    description: Type.String(),
+    is_favorite: Type.Boolean(),
+  }),
+});
+
+const CompanyFavourite = Type.Object({ group_id: Type.Integer(), is_favorite: Type.Boolean() });
+
+export const like_group = declare({
+  name: 'like_group',
+  method: 'POST',
+  params: Type.Object({ group_id: ID }),
+  access: 'required',
+  timeout: 15000,
+  answer: CompanyFavourite,
+});
+
+export const unlike_group = declare({
+  name: 'unlike_group',
+  method: 'POST',
+  params: Type.Object({ group_id: ID }),
+  access: 'required',
+  timeout: 15000,
+  answer: CompanyFavourite,
 });

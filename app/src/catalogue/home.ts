@@ -74,6 +74,32 @@ export class HomeController {
     openProductDetails(this.ctx, 'product_details', entry, entry.name);
   }
 
+  /** "全部商品": the search view, with its sort, filter and layout controls in its frame. */
+  openAllProducts(): void {
+    this.ctx.changePage('search_frame', true);
+  }
+
+  /** "全部分类": the top categories. */
+  openCategories(): void {
+    this.ctx.pullfreshPage('categories_list_frame', 'categories_list', '全部分类', {
+      status: '',
+      whereGoTo: 'categories',
+    });
+  }
+
+  /** "商家": every company. */
+  openCompanies(): void {
+    this.ctx.pullfreshPage('companys_list_frame', 'companys_list', '商家', {
+      category_id: 0,
+      whereGoTo: 'groups',
+    });
+  }
+
+  /** The static pages. */
+  openPage(id: 'static_mall' | 'static_solution'): void {
+    this.ctx.changePage(id, true);
+  }
+
   product_list_cb(title: string, type: ListType, ex?: string | number): void {
     if (!ex) return;
     const [content, frame, whereGoTo] = LISTS[type];

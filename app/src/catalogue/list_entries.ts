@@ -147,3 +147,37 @@ export function categoryEntry(record: ListRecord<typeof contract.categories>): C
     description: text(record.description),
   };
 }
+
+/** Keyword labels of a list record: full-width commas read as ",", none for an empty text. */
+export function listLabels(keywords: unknown): string[] {
+  const joined = text(keywords).replace(/，/g, ',');
+  return joined === '' ? [] : joined.split(',');
+}
+
+/** A product of the search view: its inline thumbnail, labels and list price. */
+export interface SearchEntry {
+  key: number;
+  /** "product_" + the product id. */
+  id: string;
+  swipeshow_id: string;
+  picture: string;
+  name: string;
+  labels: string[];
+  comment_count: string;
+  distance: string;
+  price: string;
+}
+
+export function searchEntry(record: ListRecord<typeof contract.products>): SearchEntry {
+  return {
+    key: nextKey(),
+    id: `product_${text(record.id)}`,
+    swipeshow_id: text(record.swipeshow_id),
+    picture: thumbnail(record.thumbnail),
+    name: text(record.name),
+    labels: listLabels(record.keywords),
+    comment_count: text(record.comment_count),
+    distance: text(record.distance),
+    price: text(record.price),
+  };
+}

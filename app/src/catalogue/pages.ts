@@ -1,4 +1,7 @@
-/** The catalogue's views: home, the lists, product details, search. Home comes with the first screen. */
+/**
+ * The catalogue's views: home, the lists, product details, search, company details, the static
+ * pages and the scanner. Home comes with the first screen.
+ */
 import home from '../views/catalogue/home.vue';
 import { definePages } from '../shell/manifest';
 
@@ -9,11 +12,23 @@ export const cataloguePages = definePages({
     load: () => import('../views/catalogue/square_products_list.vue').then((m) => m.default),
   },
   articles_list_frame: { headerFrame: true },
-  articles_list: {},
+  articles_list: {
+    load: () => import('../views/catalogue/articles_list.vue').then((m) => m.default),
+  },
   companys_list_frame: { headerFrame: true },
-  companys_list: {},
+  companys_list: {
+    load: () => import('../views/catalogue/companys_list.vue').then((m) => m.default),
+  },
   comments_list_frame: { headerFrame: true },
-  comments_list: { content: { top: 45, bottom: 54 } },
+  // An article's comments show in the comments layout of a product's.
+  comments_list: {
+    load: () => import('../views/catalogue/product_comments_list.vue').then((m) => m.default),
+    content: { top: 45, bottom: 54 },
+  },
+  categories_list_frame: { headerFrame: true },
+  categories_list: {
+    load: () => import('../views/catalogue/categories_list.vue').then((m) => m.default),
+  },
   product_comments_list_frame: { headerFrame: true },
   product_comments_list: {
     load: () => import('../views/catalogue/product_comments_list.vue').then((m) => m.default),
@@ -32,10 +47,30 @@ export const cataloguePages = definePages({
   product_image_text_details: {
     load: () => import('../views/catalogue/product_image_text_details.vue').then((m) => m.default),
   },
-  fuzzy_search_entrance: {},
-  search_frame: {},
-  search: {},
-  company_details: {},
+  fuzzy_search_entrance: {
+    load: () => import('../views/catalogue/fuzzy_search_entrance.vue').then((m) => m.default),
+  },
+  // Opens `search` below its title bar, which also holds the sort, filter and layout controls.
+  search_frame: {
+    load: () => import('../views/catalogue/search_frame.vue').then((m) => m.default),
+  },
+  search: {
+    load: () => import('../views/catalogue/search.vue').then((m) => m.default),
+  },
+  company_details: {
+    load: () => import('../views/catalogue/company_details.vue').then((m) => m.default),
+  },
+  // Opened by the search entrance when it searches articles, which this client does not.
+  article_details: {},
+  static_mall: {
+    load: () => import('../views/catalogue/static_mall.vue').then((m) => m.default),
+  },
+  static_solution: {
+    load: () => import('../views/catalogue/static_solution.vue').then((m) => m.default),
+  },
+  barcode_scan: {
+    load: () => import('../views/catalogue/barcode_scan.vue').then((m) => m.default),
+  },
 });
 
 declare module '../shell/manifest' {

@@ -8,8 +8,8 @@ import { reactive } from 'vue';
 import type { ShareMessage } from '../platform';
 import type { ViewContext } from '../shell/context';
 import { fenxiang, PRODUCT, product_H } from '../shell/dispose';
-import { ShareServices, type Scene } from '../shell/share';
-import { MOBILE_SITE_URL, SHARE_THUMB_URL } from '../settings';
+import { shareLink, ShareServices, type Scene } from '../shell/share';
+import { SHARE_THUMB_URL } from '../settings';
 import { AlbumCarousel } from './album';
 import type { PreviewComment, ProductRecord } from './product_record';
 import { commentPreview, keywordLabels, productIdOf, readProduct } from './product_record';
@@ -20,11 +20,6 @@ export const FAVORITE_ON = '#E64143';
 export const FAVORITE_OFF = '#3B425A';
 
 export type { Scene };
-
-/** The address a shared product points at on the mobile site. */
-export function shareLink(path: string, productId: number | string | null): string {
-  return `${MOBILE_SITE_URL.replace(/\/+$/, '')}${path}${productId ?? ''}`;
-}
 
 export interface ProductViewOptions {
   /** Path of the share link on the mobile site, before the product id. */

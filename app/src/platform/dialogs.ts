@@ -31,8 +31,12 @@ export interface BottomSheetOptions {
   cancel?: string;
 }
 
+/** How long a toast stays: `short` about 2 s, `long` about 3.5 s. */
+export type ToastDuration = 'short' | 'long';
+
 export interface Dialogs {
-  toast(message: string): void;
+  /** @default duration 'short' */
+  toast(message: string, duration?: ToastDuration): void;
   showWaiting(title?: string, options?: WaitingOptions): WaitingDialog;
   /** Resolves when the alert is dismissed. @default button "确定" */
   alert(message: string, title?: string, button?: string): Promise<void>;

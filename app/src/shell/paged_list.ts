@@ -6,7 +6,7 @@
  * `registerListKind`.
  */
 import { PAGE_SIZE } from '@zelvo/contract';
-import type { AnswerOf, Endpoint, ParamsOf } from '@zelvo/contract';
+import type { AnswerOf, Endpoint, ParamsOf, TimeLimit } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { Extras, Params } from '../platform';
 import type { ViewContext } from './context';
@@ -68,6 +68,13 @@ export interface ListKindRule<K extends ListKind, E extends Endpoint = Endpoint>
   entry(record: ListRecord<E>): ListEntry<K>;
   /** Runs before the first page, with the view's `whereGoTo`. */
   beforeFirstPage?(list: PagedList<K>, whereGoTo: string | null): void;
+  /** In place of the endpoint's time limit. */
+  timeout?: TimeLimit;
+  /**
+   * What a pull-down does: `newer` puts what is newer than `offset` on top; `first page` asks
+   * page 1 again and replaces the list with it. @default 'newer'
+   */
+  refresh?: 'newer' | 'first page';
 }
 
 const kinds = new Map<string, ListKindRule<never>>();
@@ -128,9 +135,18 @@ export class PagedList<K extends ListKind> {
     return this.pullUp();
   }
 
-  /** The pull-down loader: what is newer than `offset`. */
+  /** The pull-down loader: what is newer than `offset`, or page 1 again for a `first page` kind. */
   down(): Promise<void> {
-    return this.pullDown();
+    return this.rule.refresh === 'first page' ? this.reloadFirstPage() : this.pullDown();
+  }
+
+  /** Empties the list and loads it anew from page 1 (a new search, another sort or filter). */
+  restart(): Promise<void> {
+    this.state.entries.splice(0);
+    this.state.page = 1;
+    this.state.offset = 1;
+    this.state.finished = false;
+    return this.up();
   }
 
   // ---- start ----
@@ -194,7 +210,8 @@ export class PagedList<K extends ListKind> {
   private request(paging: Params) {
     const { rule } = this;
     const params: Params = { ...paging, ...rule.params(this) };
-    return this.ctx.server.handled(rule.endpoint(this), params as ParamsOf<Endpoint>);
+    const options = rule.timeout === undefined ? undefined : { timeout: rule.timeout };
+    return this.ctx.server.handled(rule.endpoint(this), params as ParamsOf<Endpoint>, options);
   }
 
   private entriesOf(records: Raw[]): ListEntry<K>[] {
@@ -236,6 +253,27 @@ export class PagedList<K extends ListKind> {
     }
     this.state.entries.unshift(...this.entriesOf(records));
     this.endPullDown();
+    this.state.lazyVersion += 1;
+  }
+
+  private async reloadFirstPage(): Promise<void> {
+    this.state.refreshing = true;
+    const records = asRecords(await this.request({ page: 1 }));
+    // A failed refresh leaves the entries shown in place.
+    if (!records) {
+      this.endPullDown();
+      return;
+    }
+    this.state.entries.splice(0, this.state.entries.length, ...this.entriesOf(records));
+    this.state.page = 1;
+    this.endPullDown();
+    if (records.length === PAGE_SIZE) {
+      this.state.page = 2;
+      this.state.finished = false;
+      this.endPullUp(false);
+    } else {
+      this.endPullUp(true);
+    }
     this.state.lazyVersion += 1;
   }
 

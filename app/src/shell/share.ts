@@ -4,8 +4,14 @@
  */
 import type { ShareMessage, ShareService } from '../platform';
 import { ShareError } from '../platform';
+import { MOBILE_SITE_URL } from '../settings';
 
 export type Scene = ShareMessage['extra']['scene'];
+
+/** An address on the mobile site: the path, then the id. */
+export function shareLink(path: string, id: number | string | null): string {
+  return `${MOBILE_SITE_URL.replace(/\/+$/, '')}${path}${id ?? ''}`;
+}
 
 /** The service every share goes through; a phone without it shares nothing. */
 export const WEIXIN = 'weixin';

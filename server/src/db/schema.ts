@@ -23,6 +23,7 @@ export interface Tables {
   articles: ArticleTable;
   article_comments: CommentTable & { article_id: number };
   product_favorites: ProductFavoriteTable;
+  company_favorites: CompanyFavoriteTable;
   cart_items: CartItemTable;
   browsing_history: BrowsingHistoryTable;
   addresses: AddressTable;
@@ -211,6 +212,13 @@ export interface ProductFavoriteTable {
   id: Generated<number>;
   account_id: number;
   product_id: number;
+  created_at: number;
+}
+
+export interface CompanyFavoriteTable {
+  id: Generated<number>;
+  account_id: number;
+  company_id: number;
   created_at: number;
 }
 

@@ -19,3 +19,25 @@ export function listCompanies(db: DB, filter: ListFilter, paging: Paging) {
 }
 
 export type CompanyRow = Awaited<ReturnType<typeof listCompanies>>[number];
+
+/** The company with everything its details page shows, or null. */
+export async function findCompany(db: DB, companyId: number) {
+  const company = await db
+    .selectFrom('companies')
+    .select([
+      'id',
+      'name',
+      'contact',
+      'cellphone',
+      'address',
+      'latitude',
+      'longitude',
+      'image',
+      'description',
+    ])
+    .where('id', '=', companyId)
+    .executeTakeFirst();
+  return company ?? null;
+}
+
+export type CompanyRecordRow = NonNullable<Awaited<ReturnType<typeof findCompany>>>;

@@ -1,4 +1,4 @@
-/** `product_favorites`: the products an account keeps. */
+/** Favourites: `product_favorites` and `company_favorites`, what an account keeps. */
 import type { DB } from '../db/index';
 import { newestFirst, type Paging } from './paging';
 
@@ -45,4 +45,37 @@ export function favouriteProducts(db: DB, accountId: number, paging: Paging) {
     ])
     .where('f.account_id', '=', accountId);
   return newestFirst(query, 'f.id', paging);
+}
+
+/** `company_favorites`: the companies an account keeps. */
+export async function isFavouriteCompany(db: DB, accountId: number, companyId: number) {
+  const row = await db
+    .selectFrom('company_favorites')
+    .select('id')
+    .where('account_id', '=', accountId)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Liking twice keeps the one favourite. */
+export async function addFavouriteCompany(
+  db: DB,
+  accountId: number,
+  companyId: number,
+  now: number,
+) {
+  await db
+    .insertInto('company_favorites')
+    .values({ account_id: accountId, company_id: companyId, created_at: now })
+    .onConflict((conflict) => conflict.columns(['account_id', 'company_id']).doNothing())
+    .execute();
+}
+
+export async function removeFavouriteCompany(db: DB, accountId: number, companyId: number) {
+  await db
+    .deleteFrom('company_favorites')
+    .where('account_id', '=', accountId)
+    .where('company_id', '=', companyId)
+    .execute();
 }

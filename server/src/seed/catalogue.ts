@@ -30,6 +30,8 @@ const DETAIL_PICTURES = 10;
 export const MOST_COMMENTED = 26;
 
 const TRAVEL = new Set([9, 10]);
+/** The online shop's service offers. */
+const SERVICES = 7;
 
 // A product of hue h, spread by the golden angle so neighbours never look alike.
 const hueOf = (n: number) => Math.round((n * 137.508) % 360);
@@ -107,7 +109,9 @@ function richTexts(product: ProductData, company: string, category: string) {
       ]
     : product.category === 8
       ? ['海外正品直邮，保税仓发货', '预计7至15个工作日送达', '支持七天无理由退货']
-      : ['有效期：购买后90天内', '使用时间：10:00-22:00', '无需预约，到店出示订单即可'];
+      : product.category === SERVICES
+        ? ['下单后一个工作日内专人联系', '按需求确认后开始办理', '办理进度可随时咨询客服']
+        : ['有效期：购买后90天内', '使用时间：10:00-22:00', '无需预约，到店出示订单即可'];
   return {
     summary,
     description: `<p>${escapeHtml(summary)}</p><ul>${notes.map((note) => `<li>${escapeHtml(note)}</li>`).join('')}</ul>`,
@@ -185,6 +189,7 @@ export const demoCatalogue: Seeder = {
         summary: company.summary,
         description:
           `<p>${escapeHtml(company.summary)}</p>` +
+          `<p>营业时间：${company.latitude === 0 ? '线上全天' : '每天 10:00-22:00'}</p>` +
           `<p>地址：${escapeHtml(company.address)}</p><p>联系电话：${escapeHtml(company.cellphone)}</p>`,
         keywords: company.keywords,
         search_text: `${company.name} ${company.keywords}`.toLowerCase(),

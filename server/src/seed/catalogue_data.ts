@@ -1,6 +1,6 @@
 /**
  * The demo mall's catalogue as plain records. Ids are fixed: the client names categories 4, 6,
- * 8, 9, 10, 12 and 17–21 and album 56, and a fresh mall must look the same every time.
+ * 8, 9, 10, 12 and 17–21, album 56 and the online shop's products 11–15, and a fresh mall must look the same every time.
  */
 
 export interface CategoryData {
@@ -17,6 +17,7 @@ export const CATEGORIES: readonly CategoryData[] = [
   { id: 5, parent: null, name: '精选', description: '热门、最新、限时与特惠精选' },
   { id: 4, parent: 1, name: '套餐', description: '附近好店的超值套餐，到店即享' },
   { id: 6, parent: 1, name: '活动优惠', description: '限时折扣、满减与新人专享' },
+  { id: 7, parent: 1, name: '在线服务', description: '软件著作权、网站与设计服务' },
   { id: 8, parent: 1, name: '海外代购', description: '正品直邮，海外好物送到家' },
   { id: 9, parent: 2, name: '周边游', description: '上海周边一日游与两日游' },
   { id: 10, parent: 2, name: '主题游', description: '主题乐园、海洋公园与温泉度假' },
@@ -44,7 +45,7 @@ export interface CompanyData {
   keywords: string;
 }
 
-/** Around People's Square, Shanghai; the last one sells online only and has no position. */
+/** Around People's Square, Shanghai; 9 sells online only and has no position; 10 is the mall's own studio. */
 export const COMPANIES: readonly CompanyData[] = [
   {
     id: 1,
@@ -154,6 +155,18 @@ export const COMPANIES: readonly CompanyData[] = [
     summary: '只在线上销售的进口礼品与家居好物。',
     keywords: '礼品,家居',
   },
+  {
+    id: 10,
+    category: 7,
+    name: 'Zelvo 网络工作室',
+    contact: '林经理',
+    cellphone: '021-55510010',
+    address: '上海市徐汇区宜山路700号漕河泾科技绿洲',
+    latitude: 31.1703,
+    longitude: 121.3979,
+    summary: '软件著作权代办、网站与域名续费、页面与图片修改，商城自营的网络服务。',
+    keywords: '网站,设计,软件著作权',
+  },
 ];
 
 export interface ProductData {
@@ -174,6 +187,16 @@ const meal = (
   discount: number,
 ): ProductData => ({ category: 4, company, name, keywords, price, discount });
 
+/** A service of the online shop (category 7), sold by the mall's own studio at its list price. */
+const service = (name: string, keywords: string, price: number): ProductData => ({
+  category: 7,
+  company: 10,
+  name,
+  keywords,
+  price,
+  discount: price,
+});
+
 /** In this order the products get ids 1, 2, 3…; a greater id is a newer product. */
 export const PRODUCTS: readonly ProductData[] = [
   meal(1, '双人麻辣火锅套餐', '火锅,双人,川菜', 268, 198),
@@ -186,11 +209,12 @@ export const PRODUCTS: readonly ProductData[] = [
   meal(2, '情侣浪漫江景晚餐', '西餐,情侣,江景', 888, 666),
   meal(2, '本帮菜家宴六人餐', '本帮菜,家宴', 1288, 988),
   meal(2, '商务午餐套餐', '午餐,商务', 158, 118),
-  meal(2, '生日派对套餐', '生日,聚会', 999, 799),
-  meal(3, '素食养生套餐', '素食,养生', 98, 68),
-  meal(3, '健身轻食套餐', '轻食,健身', 59, 39.9),
-  meal(3, '下午茶甜点套餐', '下午茶,甜点', 128, 89),
-  meal(3, '儿童成长套餐', '儿童,营养', 78, 58),
+  // 11–15: the online shop's five service offers, sold at their list price.
+  service('计算机软件著作', '软件著作权,代办', 5000),
+  service('网站续费', '网站,续费', 500),
+  service('页面修改', '网站,页面', 300),
+  service('域名续费', '域名,续费', 100),
+  service('图片修改', '图片,设计', 50),
   meal(4, '精品日料双人餐', '日料,双人', 528, 398),
   meal(4, '港式茶点四人餐', '茶点,四人', 288, 199),
   meal(4, '韩式烤肉双人餐', '韩餐,烤肉,双人', 256, 178),
@@ -426,6 +450,12 @@ export const PRODUCTS: readonly ProductData[] = [
     price: 768,
     discount: 588,
   },
+  // The set meals that made room for the shop's offers at 11–15.
+  meal(2, '生日派对套餐', '生日,聚会', 999, 799),
+  meal(3, '素食养生套餐', '素食,养生', 98, 68),
+  meal(3, '健身轻食套餐', '轻食,健身', 59, 39.9),
+  meal(3, '下午茶甜点套餐', '下午茶,甜点', 128, 89),
+  meal(3, '儿童成长套餐', '儿童,营养', 78, 58),
 ];
 
 export const REVIEWERS = [

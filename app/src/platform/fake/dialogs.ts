@@ -3,6 +3,7 @@ import type {
   ActionSheetOptions,
   BottomSheetOptions,
   Dialogs,
+  ToastDuration,
   WaitingDialog,
   WaitingOptions,
 } from '../dialogs';
@@ -33,12 +34,15 @@ export type PendingDialog = AskedDialog & {
 
 export class FakeDialogs implements Dialogs {
   readonly toasts: string[] = [];
+  /** The toasts asked to stay long. */
+  readonly longToasts: string[] = [];
   readonly waitings: FakeWaiting[] = [];
   /** Every alert, confirm and sheet, in order, answered or not. */
   readonly asked: PendingDialog[] = [];
 
-  toast(message: string): void {
+  toast(message: string, duration: ToastDuration = 'short'): void {
     this.toasts.push(message);
+    if (duration === 'long') this.longToasts.push(message);
   }
 
   showWaiting(title?: string, options: WaitingOptions = {}): FakeWaiting {

@@ -8,6 +8,7 @@ import type {
   BottomSheetOptions,
   Dialogs,
   SheetButton,
+  ToastDuration,
   WaitingDialog,
   WaitingOptions,
 } from '../index';
@@ -52,8 +53,8 @@ export class WebDialogs implements Dialogs {
     allowMultipleToast(true);
   }
 
-  toast(message: string): void {
-    showToast({ message, duration: 2000 });
+  toast(message: string, duration: ToastDuration = 'short'): void {
+    showToast({ message, duration: duration === 'long' ? 3500 : 2000 });
   }
 
   showWaiting(title = '', options: WaitingOptions = {}): WaitingDialog {

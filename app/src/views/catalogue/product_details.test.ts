@@ -1,7 +1,7 @@
+import type { AnswerOf } from '@zelvo/contract';
 import { contract } from '@zelvo/contract';
 import { flushPromises } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
-import type { AnswerOf } from '@zelvo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActionSheet } from 'vant';
 import type { RouteAnswer } from '../../platform/fake';

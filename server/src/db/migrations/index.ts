@@ -7,6 +7,7 @@ import { money } from './0005_money';
 import { wallet } from './0006_wallet';
 import { orders } from './0007_orders';
 import { chat } from './0008_chat';
+import { companyFavorites } from './0010_company_favorites';
 
 /**
  * Every migration in order of version. Versions rise but may skip a number; a database that
@@ -21,4 +22,5 @@ export const migrations: readonly Migration[] = [
   wallet,
   orders,
   chat,
+  companyFavorites,
 ];

@@ -5,7 +5,7 @@ import { distanceText } from '../../position';
 import type { ArticleRow } from '../../repositories/articles';
 import type { CategoryRow } from '../../repositories/categories';
 import type { CommentRow } from '../../repositories/comments';
-import type { CompanyRow } from '../../repositories/companies';
+import type { CompanyRecordRow, CompanyRow } from '../../repositories/companies';
 import type { HistoryRow } from '../../repositories/history';
 import type { ProductListRow, ProductRecordRow } from '../../repositories/products';
 import { shopTime } from '../../shop_time';
@@ -136,5 +136,23 @@ export function presentHistoryEntry(row: HistoryRow): One<AnswerOf<typeof contra
     product_name: row.name,
     product_price: yuan(row.discount_fen),
     description: row.summary,
+  };
+}
+
+export function presentCompanyRecord(
+  row: CompanyRecordRow,
+  isFavorite: boolean,
+): AnswerOf<typeof contract.group_info> {
+  return {
+    id: row.id,
+    name: row.name,
+    contact: row.contact,
+    cellphone: row.cellphone,
+    address: row.address,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    image: row.image,
+    description: row.description,
+    is_favorite: isFavorite,
   };
 }

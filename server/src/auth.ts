@@ -9,9 +9,11 @@ import {
   findSessionByTokenHash,
   insertSession,
   lockAccount,
+  pruneRetiredSessions,
   supersedeAccountSessions,
   supersedeSession,
 } from './repositories/sessions';
+import { Slots } from './slots';
 import { refuse } from './statuses';
 
 const scryptAsync = promisify(scrypt) as (
@@ -26,6 +28,12 @@ export const SCRYPT_COST = { N: 2 ** 17, r: 8, p: 1 } as const;
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 
+/**
+ * Password hashes computed at once, process-wide. Each holds a thread of the pool that file
+ * serving also needs, and 128 MiB: a flood of sign-ins must queue here, not starve the rest.
+ */
+export const passwordHashing = new Slots(2);
+
 function maxmem(N: number, r: number) {
   return 128 * N * r * 2;
 }
@@ -34,7 +42,9 @@ function maxmem(N: number, r: number) {
 export async function hashPassword(password: string): Promise<string> {
   const { N, r, p } = SCRYPT_COST;
   const salt = randomBytes(SALT_BYTES);
-  const key = await scryptAsync(password, salt, KEY_BYTES, { N, r, p, maxmem: maxmem(N, r) });
+  const key = await passwordHashing.run(() =>
+    scryptAsync(password, salt, KEY_BYTES, { N, r, p, maxmem: maxmem(N, r) }),
+  );
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -43,16 +53,21 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (scheme !== 'scrypt' || !n || !r || !p || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
   const cost = { N: Number(n), r: Number(r), p: Number(p) };
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
-    ...cost,
-    maxmem: maxmem(cost.N, cost.r),
-  });
+  const actual = await passwordHashing.run(() =>
+    scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
+      ...cost,
+      maxmem: maxmem(cost.N, cost.r),
+    }),
+  );
   return timingSafeEqual(actual, expected);
 }
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
+
+/** Superseded sessions kept per account, newest first, so their tokens answer 402. */
+export const RETIRED_SESSIONS_KEPT = 5;
 
 export interface SessionOptions {
   lifetimeMs: number;
@@ -78,6 +93,7 @@ async function openSession(trx: DB, dialect: Dialect, accountId: number, options
   await supersedeAccountSessions(trx, accountId, now);
   // Rows that expired long ago tell nobody anything any more.
   await deleteSessionsExpiredBefore(trx, accountId, now - options.lifetimeMs);
+  await pruneRetiredSessions(trx, accountId, RETIRED_SESSIONS_KEPT);
   const token = randomBytes(32).toString('base64url');
   await insertSession(trx, {
     accountId,

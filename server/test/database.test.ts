@@ -34,7 +34,7 @@ describe.each(backends)('database over $name', (backend) => {
 
     it('roll a failing migration back completely', async () => {
       const failing: Migration = {
-        version: migrations.length + 1,
+        version: migrations.at(-1)!.version + 1,
         name: 'half done',
         async up(db) {
           await db.schema.createTable('half_done').addColumn('id', 'integer').execute();
@@ -49,11 +49,34 @@ describe.each(backends)('database over $name', (backend) => {
       expect(await count(mall.app, 'accounts')).toBe(2);
     });
 
-    it('refuse a list whose numbers do not follow each other', async () => {
-      const skipped = { ...migrations[0]!, version: migrations.length + 2 };
-      await expect(
-        migrate(mall.app.db, mall.app.dialect, [...migrations, skipped]),
-      ).rejects.toThrow(/numbered/);
+    it.each([
+      ['repeats a number', (last: number) => last],
+      ['goes back', (last: number) => last - 1],
+    ])('refuse a list that %s', async (_label, versionAfter) => {
+      const last = migrations.at(-1)!.version;
+      const wrong = { ...migrations[0]!, version: versionAfter(last) };
+      await expect(migrate(mall.app.db, mall.app.dialect, [...migrations, wrong])).rejects.toThrow(
+        /numbered/,
+      );
+    });
+
+    it('apply a migration numbered past a gap, and one filling the gap later', async () => {
+      const last = migrations.at(-1)!.version;
+      const table = (name: string, version: number): Migration => ({
+        version,
+        name,
+        up: (db) => db.schema.createTable(name).addColumn('id', 'integer').execute(),
+      });
+      expect(
+        await migrate(mall.app.db, mall.app.dialect, [...migrations, table('after_gap', last + 5)]),
+      ).toEqual([last + 5]);
+      expect(
+        await migrate(mall.app.db, mall.app.dialect, [
+          ...migrations,
+          table('in_gap', last + 2),
+          table('after_gap', last + 5),
+        ]),
+      ).toEqual([last + 2]);
     });
   });
 

@@ -3,7 +3,7 @@ import type { DB, Dialect } from './index';
 import { migrations as allMigrations } from './migrations/index';
 
 export interface Migration {
-  /** 1, 2, 3…: applied in this order, each exactly once. */
+  /** Rising (1, 2, 3, 9…): applied in this order, each exactly once, a missing one also later. */
   version: number;
   name: string;
   up(db: DB, dialect: Dialect): Promise<void>;
@@ -22,10 +22,12 @@ export async function migrate(
   dialect: Dialect,
   migrations: readonly Migration[] = allMigrations,
 ): Promise<number[]> {
+  // Versions rise but may leave gaps: branches pick their numbers apart and merge in any order.
   migrations.forEach((migration, index) => {
-    if (migration.version !== index + 1) {
+    const previous = migrations[index - 1]?.version ?? 0;
+    if (!Number.isInteger(migration.version) || migration.version <= previous) {
       throw new Error(
-        `migration "${migration.name}" is numbered ${migration.version}, expected ${index + 1}`,
+        `migration "${migration.name}" is numbered ${migration.version}, expected above ${previous}`,
       );
     }
   });

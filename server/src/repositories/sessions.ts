@@ -39,6 +39,26 @@ export async function deleteSessionsExpiredBefore(trx: DB, accountId: number, be
     .execute();
 }
 
+/**
+ * Drops the account's retired sessions but the newest few: their tokens still answer 402 (signed
+ * in elsewhere) rather than 400, while renewals and sign-ins no longer pile up rows.
+ */
+export async function pruneRetiredSessions(trx: DB, accountId: number, keep: number) {
+  const newest = trx
+    .selectFrom('sessions')
+    .select('id')
+    .where('account_id', '=', accountId)
+    .where('superseded_at', 'is not', null)
+    .orderBy('id', 'desc')
+    .limit(keep);
+  await trx
+    .deleteFrom('sessions')
+    .where('account_id', '=', accountId)
+    .where('superseded_at', 'is not', null)
+    .where('id', 'not in', newest)
+    .execute();
+}
+
 export async function insertSession(
   trx: DB,
   session: { accountId: number; tokenHash: string; now: number; expiresAt: number },

@@ -2,10 +2,12 @@ import type { Migration } from '../migrate';
 import { accountsAndSessions } from './0001_accounts_sessions';
 import { smsCodesAndMemberLabels } from './0002_sms_codes_member_labels';
 import { catalogue } from './0003_catalogue';
+import { hardening } from './0009_hardening';
 
-/** Every migration in order; a new one gets the next version number and goes at the end. */
+/** Every migration in order of its version; numbers may leave gaps. */
 export const migrations: readonly Migration[] = [
   accountsAndSessions,
   smsCodesAndMemberLabels,
   catalogue,
+  hardening,
 ];

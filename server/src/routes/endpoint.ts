@@ -65,6 +65,13 @@ async function refuseUnstorableText(request: FastifyRequest) {
   }
 }
 
+/** The schema lets `Infinity` and `1e400` through as numbers, whatever their bounds say. */
+function infinite(params: unknown): boolean {
+  if (typeof params === 'number') return !Number.isFinite(params);
+  if (params !== null && typeof params === 'object') return Object.values(params).some(infinite);
+  return false;
+}
+
 /**
  * Serves one contract entry under the plugin's prefix: GET reads the query string, POST the
  * form-encoded (or JSON) body, both validated against the entry's parameters; the answer is
@@ -100,6 +107,7 @@ export function endpoint<E extends Endpoint>(
       preHandler: entry.access === 'required' ? requireAccount : undefined,
       handler: async (request, reply) => {
         const params = method === 'GET' ? request.query : request.body;
+        if (infinite(params)) refuse('badParameters', 'a number out of range');
         if (entry.access === 'required') {
           const { account, sessionId } = request;
           if (!account || sessionId === null) throw new Error('account endpoint ran unresolved');

@@ -34,6 +34,23 @@ export async function countRequest(
   return Number(row.hits);
 }
 
+/** The window's count so far; reading it writes nothing. */
+export async function countedRequests(
+  db: DB,
+  scope: CountScope,
+  subject: string,
+  start: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('request_counts')
+    .select('hits')
+    .where('scope', '=', scope)
+    .where('subject', '=', subject)
+    .where('window_start', '=', start)
+    .executeTakeFirst();
+  return Number(row?.hits ?? 0);
+}
+
 /** Takes one counted request back out of its window. */
 export async function uncountRequest(db: DB, scope: CountScope, subject: string, start: number) {
   await db

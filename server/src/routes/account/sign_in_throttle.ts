@@ -1,5 +1,10 @@
 import type { DB } from '../../db/index';
-import { countRequest, uncountRequest, windowStart } from '../../repositories/request_counts';
+import {
+  countedRequests,
+  countRequest,
+  uncountRequest,
+  windowStart,
+} from '../../repositories/request_counts';
 import type { Settings } from '../../settings';
 
 export interface SignInTry {
@@ -25,6 +30,15 @@ export async function takeSignInTry(
   now: number,
 ): Promise<SignInTry | null> {
   const start = windowStart(now, settings.signInWindowMs);
+  // Read first: a flood that is already refused must cost no write (each one waits for the disk).
+  if (
+    (await countedRequests(db, 'signin_account', cellphone, start)) >=
+      settings.signInFailuresPerAccount ||
+    (await countedRequests(db, 'signin_address', address, start)) >=
+      settings.signInFailuresPerAddress
+  ) {
+    return null;
+  }
   const byPhone = await countRequest(db, 'signin_account', cellphone, start);
   const byAddress = await countRequest(db, 'signin_address', address, start);
   if (

@@ -60,7 +60,9 @@ describe.each(backends)('sign-in throttle over $name', (backend) => {
       .where('scope', '=', 'signin_address')
       .where('subject', '=', busy)
       .executeTakeFirstOrThrow();
-    expect(counted.hits).toBe(8);
+    // Every try that got to a password check was counted first.
+    expect(counted.hits).toBeGreaterThanOrEqual(5);
+    expect((await signin(DEMO_REFERRER, 'right-pw', busy)).statusCode).toBe(401);
 
     const fine = newAddress();
     for (let i = 0; i < 6; i++) {

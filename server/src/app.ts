@@ -99,7 +99,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
         styleSrc: ["'self'", "'unsafe-inline'"],
         // Thumbnails and avatars travel as base64 `data:` pictures; pictures may come from a CDN.
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        fontSrc: ["'self'", 'data:'],
+        // Vant's icon font is inline, with its own CDN copy as the stylesheet's fallback.
+        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
         connectSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],

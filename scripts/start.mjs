@@ -1,9 +1,11 @@
 #!/usr/bin/env node
-// `npm start`: builds the app when its build is missing or older than its sources, then runs the
-// mall server (app, API, pictures on one port). The server prints the address to open.
+// `npm start`: installs the packages when they are missing or older than the lock, builds the app
+// when its build is missing or older than its sources, then runs the mall server (app, API,
+// pictures on one port). The server prints the address to open.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { ensureInstalled } from './install.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const appDir = join(root, 'app');
@@ -26,6 +28,8 @@ function needsBuild() {
   const changed = sources.find((source) => newest(join(appDir, source)) > builtAt);
   return changed ? `app/${changed} changed since the last build` : null;
 }
+
+ensureInstalled(root);
 
 const reason = needsBuild();
 if (reason) {

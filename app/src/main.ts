@@ -1,3 +1,4 @@
+import './theme.css';
 import { pages } from './pages';
 import { createWebPlatform } from './platform/web';
 import { installLazyload } from './shell/lazy';

@@ -1,12 +1,21 @@
 /** The account: sign-in and out, SMS codes, registration, password reset, the record and profile. */
 import { Type } from 'typebox';
 import { declare } from './endpoint';
-import { MOBILE, nullable, OS_TYPE, PASSWORD, PROFILE_TEXT, SMSCODE, TYPED_PHONE } from './fields';
+import {
+  MOBILE,
+  nullable,
+  OS_TYPE,
+  PASSWORD,
+  PROFILE_TEXT,
+  SIGNIN_PASSWORD,
+  SMSCODE,
+  TYPED_PHONE,
+} from './fields';
 
 export const signin = declare({
   name: 'signin',
   method: 'POST',
-  params: Type.Object({ cellphone: TYPED_PHONE, password: PASSWORD }),
+  params: Type.Object({ cellphone: TYPED_PHONE, password: SIGNIN_PASSWORD }),
   timeout: 15000,
   answer: Type.Object({ token: Type.String(), avatur: Type.String(), name: Type.String() }),
 });

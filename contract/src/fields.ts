@@ -13,6 +13,12 @@ export const TYPED_PHONE = Type.String({ minLength: 1, maxLength: 32 });
 /** The client checks only that a password is not empty; neither does the server ask more. */
 export const PASSWORD = Type.String({ minLength: 1, maxLength: 1024 });
 
+/**
+ * The password of a sign-in may be empty: the app sends nothing for one that begins with "_", and
+ * that is a wrong password (401), not a malformed request.
+ */
+export const SIGNIN_PASSWORD = Type.String({ maxLength: 1024 });
+
 export const SMSCODE = Type.String({ minLength: 1, maxLength: 16 });
 
 /** 0 on iOS, 1 elsewhere; sent by the registration views, not needed by the mall. */

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMall, type Mall } from '../harness';
+import { accessibilityFindings } from '../accessibility';
 
 const NEWCOMER = '13700137000';
 const NEWCOMER_PASSWORD = 'newcomer-pw-1';
@@ -56,15 +57,18 @@ describe('an account from registration to signing in again', () => {
     await page.getByRole('tab', { name: '分享' }).tap();
     const signin = view(page, 'signin');
     await expect.poll(() => signin.isVisible()).toBe(true);
+    expect(await accessibilityFindings(page)).toEqual([]);
     await signin.getByRole('button', { name: '新用户注册' }).tap();
     const policy = view(page, 'secret_policy');
     await expect.poll(() => policy.getByText('隐私政策').first().isVisible()).toBe(true);
+    expect(await accessibilityFindings(page)).toEqual([]);
     await policy.getByRole('button', { name: '我已阅读' }).tap();
 
     const signup = view(page, 'signup');
     await expect.poll(() => signup.isVisible()).toBe(true);
     await expect.poll(() => policy.count()).toBe(0);
     expect(await signup.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+    expect(await accessibilityFindings(page)).toEqual([]);
     await signup.getByPlaceholder('请输您的手机号码').fill(NEWCOMER);
     await signup.getByRole('button', { name: '获取验证码' }).tap();
     await expect.poll(() => signup.getByText(/重新获取\(\d+\)/).isVisible()).toBe(true);
@@ -80,14 +84,17 @@ describe('an account from registration to signing in again', () => {
     await expect.poll(() => me.getByText(NEWCOMER).isVisible()).toBe(true);
     await expect.poll(() => me.getByText(new RegExp(REFERRER)).isVisible()).toBe(true);
     await expect.poll(() => signup.count()).toBe(0);
+    expect(await accessibilityFindings(page)).toEqual([]);
 
     // The nickname, saved and read back from the server.
     await me.getByRole('button', { name: /头像/ }).tap();
     const menu = view(page, 'userinfo_set');
     await expect.poll(() => menu.isVisible()).toBe(true);
+    expect(await accessibilityFindings(page)).toEqual([]);
     await menu.getByText('昵称').tap();
     const editor = view(page, 'update_nc');
     await expect.poll(() => editor.getByRole('textbox').isVisible()).toBe(true);
+    expect(await accessibilityFindings(page)).toEqual([]);
     await editor.getByRole('textbox').fill('小新');
     await editor.getByRole('button', { name: '保存' }).tap();
     await expect.poll(() => editor.count()).toBe(0);

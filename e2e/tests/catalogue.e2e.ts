@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_POSITION, startMall, type Mall } from '../harness';
+import { accessibilityFindings } from '../accessibility';
 
 const view = (page: Page, id: string) => page.locator(`[data-view="${id}"]`);
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text);
@@ -37,6 +38,7 @@ describe('browsing the catalogue near the shopper', () => {
     const feed = home.locator('.feed .product');
     await expect.poll(() => feed.count()).toBe(6);
     await expect.poll(() => feed.first().textContent()).toMatch(/距离\S+/);
+    expect(await accessibilityFindings(page)).toEqual([]);
 
     // "查看更多>>" opens the set-meal list page by page: pages of 10, more on pull-up, an end note.
     await home.getByRole('button', { name: '查看更多>>' }).tap();
@@ -48,10 +50,12 @@ describe('browsing the catalogue near the shopper', () => {
         view(page, 'square_products_list_frame').getByRole('heading', { name: '套餐' }).isVisible(),
       )
       .toBe(true);
-    // The list may already have asked for a second page to fill the screen; wait until it rests.
+    // A full first page fills the screen: the second page waits for the shopper's pull-up.
     await page.waitForLoadState('networkidle');
+    await new Promise((rest) => setTimeout(rest, 1000));
     const shown = await entries.count();
-    expect(shown % 10).toBe(0);
+    expect(shown).toBe(10);
+    expect(await accessibilityFindings(page)).toEqual([]);
     await entries.last().scrollIntoViewIfNeeded();
     await expect.poll(() => entries.count(), { timeout: 10_000 }).toBeGreaterThan(shown);
 
@@ -63,6 +67,7 @@ describe('browsing the catalogue near the shopper', () => {
     await expect.poll(() => details.getByText(name).first().isVisible()).toBe(true);
     await expect.poll(() => details.getByText(/￥/).first().isVisible()).toBe(true);
     await expect.poll(() => details.locator('.van-swipe-item img').count()).toBeGreaterThan(0);
+    expect(await accessibilityFindings(page)).toEqual([]);
 
     // The favourite toggles on and off again.
     const favourite = details.getByRole('button', { name: '收藏' });

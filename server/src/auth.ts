@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
 import type { DB, Dialect } from './db/index';
@@ -6,12 +6,16 @@ import type { Account } from './db/schema';
 import { findAccountByCellphone, type SessionAccount } from './repositories/accounts';
 import {
   deleteSessionsExpiredBefore,
+  findRenewal,
   findSessionByTokenHash,
   insertSession,
   lockAccount,
+  markSessionUsed,
   pruneRetiredSessions,
+  setRenewedInto,
   supersedeAccountSessions,
   supersedeSession,
+  type Successor,
 } from './repositories/sessions';
 import { Slots } from './slots';
 import { refuse } from './statuses';
@@ -84,24 +88,34 @@ export async function createSession(
   accountId: number,
   options: SessionOptions,
 ): Promise<string> {
-  return db.transaction().execute((trx) => openSession(trx, dialect, accountId, options));
+  return db
+    .transaction()
+    .execute(async (trx) => (await openSession(trx, dialect, accountId, options)).token);
 }
 
-async function openSession(trx: DB, dialect: Dialect, accountId: number, options: SessionOptions) {
+async function openSession(
+  trx: DB,
+  dialect: Dialect,
+  accountId: number,
+  options: SessionOptions,
+  renewal?: { token: string },
+) {
   const now = options.now ?? Date.now();
   await lockAccount(trx, dialect, accountId);
   await supersedeAccountSessions(trx, accountId, now);
   // Rows that expired long ago tell nobody anything any more.
   await deleteSessionsExpiredBefore(trx, accountId, now - options.lifetimeMs);
   await pruneRetiredSessions(trx, accountId, RETIRED_SESSIONS_KEPT);
-  const token = randomBytes(32).toString('base64url');
-  await insertSession(trx, {
+  const token = renewal?.token ?? randomBytes(32).toString('base64url');
+  const id = await insertSession(trx, {
     accountId,
     tokenHash: hashToken(token),
     now,
     expiresAt: now + options.lifetimeMs,
+    // A renewed token counts as delivered only once a request carries it.
+    usedAt: renewal ? null : now,
   });
-  return token;
+  return { token, id };
 }
 
 export type SignInResult = { account: Account; token: string } | { account: null; token: null };
@@ -131,6 +145,16 @@ export type TokenState =
   | { state: 'valid'; account: SessionAccount; sessionId: number }
   | { state: 'missing' | 'unknown' | 'expired' | 'superseded' };
 
+/**
+ * A token that a renewal replaced still stands for the session while its successor is live and
+ * the client has not yet shown it got the new token: a renewal whose answer was lost (time-out,
+ * dropped connection, the app killed) must not look like a sign-in elsewhere.
+ */
+function renewalPending(next: Successor, now: number): boolean {
+  if (next.expiresAt === null || next.supersededAt !== null || next.expiresAt <= now) return false;
+  return next.usedAt === null;
+}
+
 /** What a `token` parameter stands for, without refusing anything. */
 export async function inspectToken(
   db: DB,
@@ -140,10 +164,15 @@ export async function inspectToken(
   if (token === undefined || token === '') return { state: 'missing' };
   const session = await findSessionByTokenHash(db, hashToken(token));
   if (!session) return { state: 'unknown' };
-  // A superseded token says so even once it has also expired: the shopper signed in elsewhere.
-  if (session.supersededAt !== null) return { state: 'superseded' };
+  const { account, sessionId } = session;
+  if (session.supersededAt !== null) {
+    // A superseded token says so even once it has also expired: the shopper signed in elsewhere.
+    if (!renewalPending(session.next, now)) return { state: 'superseded' };
+    return { state: 'valid', account, sessionId };
+  }
   if (session.expiresAt <= now) return { state: 'expired' };
-  return { state: 'valid', account: session.account, sessionId: session.sessionId };
+  if (session.usedAt === null) await markSessionUsed(db, sessionId, now);
+  return { state: 'valid', account, sessionId };
 }
 
 /** The account a token names, or the refusal the client's failure table expects. */
@@ -164,21 +193,47 @@ export async function resolveToken(db: DB, token: string | undefined, now = Date
 }
 
 /**
+ * The token a renewal of `token` answers. Derived rather than random, so a repeated renewal can
+ * answer the same token again while only its hash is stored; the key keeps it unguessable.
+ */
+function renewedToken(key: string, token: string): string {
+  return createHmac('sha256', key).update(token, 'utf8').digest('base64url');
+}
+
+/**
  * Replaces a live session by a fresh one. The old session is superseded only if it is still
- * live at that moment, so of two renewals racing with one token exactly one wins; the other is
- * answered as superseded.
+ * live at that moment, so of two renewals racing with one token exactly one opens a session; the
+ * other, like a renewal repeated after a lost answer, answers that same session's token while it
+ * is pending (see `renewalPending`), and 402 after.
  */
 export async function renewSession(
   db: DB,
   dialect: Dialect,
-  sessionId: number,
-  accountId: number,
-  options: SessionOptions,
+  session: { id: number; accountId: number; token: string },
+  options: SessionOptions & { key: string },
 ): Promise<string> {
+  const token = renewedToken(options.key, session.token);
   return db.transaction().execute(async (trx) => {
     const now = options.now ?? Date.now();
-    if (!(await supersedeSession(trx, sessionId, now))) refuse('superseded');
-    return openSession(trx, dialect, accountId, { ...options, now });
+    if (await supersedeSession(trx, session.id, now)) {
+      const next = await openSession(
+        trx,
+        dialect,
+        session.accountId,
+        { ...options, now },
+        { token },
+      );
+      await setRenewedInto(trx, session.id, next.id);
+      return token;
+    }
+    const earlier = await findRenewal(trx, session.id);
+    const pending =
+      earlier !== null &&
+      earlier.supersededAt !== null &&
+      earlier.tokenHash === hashToken(token) &&
+      renewalPending(earlier.next, now);
+    if (!pending) refuse('superseded');
+    return token;
   });
 }
 
@@ -191,7 +246,7 @@ declare module 'fastify' {
 }
 
 /** The `token` parameter of a request, from its query (GET) or its body (POST). */
-function tokenOf(request: FastifyRequest): string | undefined {
+export function tokenOf(request: FastifyRequest): string | undefined {
   const input = (request.method === 'GET' ? request.query : request.body) as
     Record<string, unknown> | undefined;
   const token = input?.token;

@@ -1,5 +1,6 @@
 import { buildServer } from './app';
 import { DEMO_REFERRER, DEMO_SHOPPER } from './seed/accounts';
+import { demoPasswordText } from './seed/banner';
 import { loadSettings, SettingsError } from './settings';
 
 const SHUTDOWN_LIMIT_MS = 10_000;
@@ -45,7 +46,7 @@ async function main() {
   if (app.seededDemo) {
     console.log(
       `Demo accounts created: shopper ${DEMO_SHOPPER} and its referrer ${DEMO_REFERRER}, ` +
-        `both with the password "${settings.demoPassword}".`,
+        `both with ${demoPasswordText(settings)}.`,
     );
   }
 }

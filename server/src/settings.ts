@@ -12,6 +12,8 @@ export interface Settings {
   appDir: string;
   logLevel: string;
   demoPassword: string;
+  /** True when the demo password came from ZELVO_DEMO_PASSWORD, and so is never printed. */
+  demoPasswordSet: boolean;
   /** Write the demo mall when the server starts on an empty database. */
   seedOnFirstStart: boolean;
   sessionLifetimeMs: number;
@@ -107,6 +109,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: isAbsolute(appDir) ? appDir : resolve(cwd, appDir),
     logLevel,
     demoPassword: text(env, 'ZELVO_DEMO_PASSWORD', 'zelvo2026'),
+    demoPasswordSet: text(env, 'ZELVO_DEMO_PASSWORD', '') !== '',
     seedOnFirstStart: text(env, 'ZELVO_SEED_DEMO', '1') !== '0',
     sessionLifetimeMs: integer(env, 'ZELVO_SESSION_DAYS', 30, 1, 3650) * DAY_MS,
     bodyLimitBytes: integer(env, 'ZELVO_BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),

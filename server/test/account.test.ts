@@ -107,7 +107,8 @@ describe.each(backends)('account endpoints over $name', (backend) => {
         401,
       ],
       ['an unknown phone', { cellphone: '13712345678', password: 'zelvo2026' }, 401],
-      ['an empty password', { cellphone: DEMO_SHOPPER, password: '' }, 405],
+      ['an empty password', { cellphone: DEMO_SHOPPER, password: '' }, 401],
+      ['a password that begins with "_"', { cellphone: DEMO_SHOPPER, password: '_zelvo2026' }, 401],
       ['no password', { cellphone: DEMO_SHOPPER }, 405],
       ['no phone', { password: 'zelvo2026' }, 405],
     ])('refuses %s with %i and opens no session', async (_label, parameters, expected) => {

@@ -68,11 +68,79 @@ describe.each(backends)('get_token over $name', (backend) => {
     expect((await ping(token)).statusCode).toBe(200);
   });
 
-  it('lets exactly one of two renewals racing with one token win', async () => {
+  it('opens exactly one session for two renewals racing with one token, and answers both with it', async () => {
     const token = await signInAs(DEMO_SHOPPER);
+    // Counted by id: opening a session also prunes old retired ones.
+    const newest = async () =>
+      Number(
+        (
+          await mall.app.db
+            .selectFrom('sessions')
+            .select((eb) => eb.fn.max('id').as('id'))
+            .executeTakeFirstOrThrow()
+        ).id,
+      );
+    const before = await newest();
     const answers = await Promise.all([renew(DEMO_SHOPPER, token), renew(DEMO_SHOPPER, token)]);
-    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 402]);
-    const winner = answers.find((answer) => answer.statusCode === 200)?.json<{ token: string }>();
-    expect((await ping(winner?.token ?? '')).statusCode).toBe(200);
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200]);
+    const [first, second] = answers.map((answer) => answer.json<{ token: string }>().token);
+    expect(second).toBe(first);
+    const opened = await mall.app.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('id', '>', before)
+      .execute();
+    expect(opened).toHaveLength(1);
+    expect((await ping(first ?? '')).statusCode).toBe(200);
+    expect((await ping(token)).statusCode).toBe(402);
+  });
+
+  describe('a renewal whose answer was lost', () => {
+    it('leaves the old token working, and a repeated renewal answers the same new token', async () => {
+      const old = await signInAs(DEMO_SHOPPER);
+      const lost = (await renew(DEMO_SHOPPER, old)).json<{ token: string }>().token;
+      expect((await ping(old)).statusCode).toBe(200);
+      const again = await renew(DEMO_SHOPPER, old);
+      expect([again.statusCode, again.json()]).toEqual([200, { token: lost }]);
+      expect((await ping(lost)).statusCode).toBe(200);
+    });
+
+    it('ends the old token once a request has carried the new one', async () => {
+      const old = await signInAs(DEMO_SHOPPER);
+      const fresh = (await renew(DEMO_SHOPPER, old)).json<{ token: string }>().token;
+      expect((await ping(fresh)).statusCode).toBe(200);
+      expect((await ping(old)).statusCode).toBe(402);
+      expect((await renew(DEMO_SHOPPER, old)).statusCode).toBe(402);
+      expect((await ping(fresh)).statusCode).toBe(200);
+    });
+
+    it('signs out the pending new token together with the old one', async () => {
+      const old = await signInAs(DEMO_SHOPPER);
+      const pending = (await renew(DEMO_SHOPPER, old)).json<{ token: string }>().token;
+      const out = await mall.app.inject({
+        method: 'POST',
+        url: '/api/signout',
+        ...form({ token: old }),
+      });
+      expect(out.statusCode).toBe(200);
+      expect([(await ping(old)).statusCode, (await ping(pending)).statusCode]).toEqual([400, 400]);
+    });
+
+    it('keeps one live session per account: a sign-in ends the old token and the pending one', async () => {
+      const old = await signInAs(DEMO_SHOPPER);
+      const pending = (await renew(DEMO_SHOPPER, old)).json<{ token: string }>().token;
+      const other = await signInAs(DEMO_SHOPPER);
+      expect((await ping(old)).statusCode).toBe(402);
+      expect((await ping(pending)).statusCode).toBe(402);
+      expect((await renew(DEMO_SHOPPER, old)).statusCode).toBe(402);
+      expect((await ping(other)).statusCode).toBe(200);
+      const live = await mall.app.db
+        .selectFrom('sessions')
+        .select('id')
+        .where('account_id', '=', ids.get(DEMO_SHOPPER) ?? -1)
+        .where('superseded_at', 'is', null)
+        .execute();
+      expect(live).toHaveLength(1);
+    });
   });
 });

@@ -87,6 +87,12 @@ const rows: Row[] = [
     toast: '亲... 您还没有登录.',
     switchTo: { ...SIGNIN_SWITCH, from: 'me' },
   },
+  {
+    status: 406,
+    view: 'index',
+    toast: '亲... 您还没有登录.',
+    switchTo: { ...SIGNIN_SWITCH, from: 'index' },
+  },
   { status: 408, view: 'signin', toast: '该用户不存在.', info: { title: '登录' } },
   { status: 409, view: 'signup', toast: '验证码错误.' },
   {

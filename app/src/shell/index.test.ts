@@ -135,6 +135,34 @@ describe('start-up', () => {
     });
   });
 
+  it.each([
+    ['a phone but no token', { cellphone: '13800000000' }, 406],
+    ['a token the server no longer knows', { cellphone: '13800000000', token: 'gone' }, 400],
+    ['a token that expired', { cellphone: '13800000000', token: 'old' }, 403],
+    ['a server fault', { cellphone: '13800000000', token: 't' }, 500],
+  ])(
+    'after a refused refresh (%s) it stays open and brings sign-in up',
+    async (_label, state, status) => {
+      const fake = createFakePlatform();
+      fake.http.route('POST', 'get_token', { status });
+      const ctx = contextOf(fake.views.launch(), fake.platform);
+      ctx.session.set(state);
+      const shell = new LaunchController(ctx);
+      shell.start();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(fake.views.launch().closed).toBe(false);
+      expect(MAIN.filter((id) => fake.views.byId(id)?.closed !== false)).toEqual([]);
+      expect(fake.views.operations('index').filter(([op]) => op === 'close')).toEqual([]);
+      expect([shell.state.active, shell.state.title]).toEqual(['signin', '登录']);
+      expect(fake.views.operations('signin')).toContainEqual([
+        'show',
+        'signin',
+        'slide-in-right',
+        300,
+      ]);
+    },
+  );
+
   it('hands a failed refresh to error_code_handle and keeps the token', async () => {
     const fake = createFakePlatform();
     fake.http.route('POST', 'get_token', { status: 403 });
@@ -325,6 +353,7 @@ describe('the switchTo event', () => {
       ],
     ],
     ['a main view closes nothing', 'me', [], []],
+    ['the launch view closes nothing', 'index', [], []],
     ['search_frame closes nothing', 'search_frame', [['search_frame', 'home']], []],
     [
       'a view opened by home closes itself',

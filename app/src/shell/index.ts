@@ -76,8 +76,11 @@ export class LaunchController {
     }
     ctx.later(200, () => ctx.view.show());
     ctx.later(1000, () => {
-      this.state.title = TITLE;
-      ctx.byId(HOME)?.show();
+      // A switch asked for before this step (sign-in after a refused refresh) stays in front.
+      if (this.state.active === HOME) {
+        this.state.title = TITLE;
+        ctx.byId(HOME)?.show();
+      }
       ctx.platform.splash.hide();
       if (ctx.session.get().token) this.fireWhenLoaded('me', 'updataTabs');
       this.state.started = true;
@@ -165,14 +168,14 @@ export class LaunchController {
   }
 
   private closeRequester(from: string): void {
+    const launch = this.ctx.views.launch();
     const requester = this.ctx.views.byId(from);
-    if (!requester) return;
+    // The launch view asks for sign-in too (a failed token refresh): closing it would leave
+    // nothing on screen, on every start.
+    if (!requester || requester === launch || isMainView(requester.id)) return;
     const opener = requester.opener();
     const keepsOpener =
-      !opener ||
-      opener === this.ctx.views.launch() ||
-      KEEPING_OPENERS.includes(opener.id) ||
-      isMainView(opener.id);
+      !opener || opener === launch || KEEPING_OPENERS.includes(opener.id) || isMainView(opener.id);
     if (keepsOpener) requester.close('none', 0);
     else if (!opener.closed) opener.close('none', 0);
   }

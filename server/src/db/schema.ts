@@ -75,6 +75,10 @@ export interface SessionTable {
   expires_at: number;
   /** Set when a newer sign-in replaced this session; kept so its token answers 402, not 400. */
   superseded_at: number | null;
+  /** The session a renewal replaced this one by. */
+  renewed_into: ColumnType<number | null, number | null | undefined, number | null>;
+  /** When the token was first sent; null for a renewed token that no request has carried yet. */
+  used_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface SmsCodeTable {

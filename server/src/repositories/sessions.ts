@@ -59,11 +59,18 @@ export async function pruneRetiredSessions(trx: DB, accountId: number, keep: num
     .execute();
 }
 
+/** Writes a session and answers its id; `usedAt` null marks a renewed token not yet delivered. */
 export async function insertSession(
   trx: DB,
-  session: { accountId: number; tokenHash: string; now: number; expiresAt: number },
-) {
-  await trx
+  session: {
+    accountId: number;
+    tokenHash: string;
+    now: number;
+    expiresAt: number;
+    usedAt: number | null;
+  },
+): Promise<number> {
+  const { id } = await trx
     .insertInto('sessions')
     .values({
       account_id: session.accountId,
@@ -71,12 +78,46 @@ export async function insertSession(
       created_at: session.now,
       expires_at: session.expiresAt,
       superseded_at: null,
+      used_at: session.usedAt,
     })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(id);
+}
+
+export async function markSessionUsed(db: DB, sessionId: number, now: number) {
+  await db
+    .updateTable('sessions')
+    .set({ used_at: now })
+    .where('id', '=', sessionId)
+    .where('used_at', 'is', null)
     .execute();
 }
 
+export async function setRenewedInto(trx: DB, sessionId: number, nextId: number) {
+  await trx
+    .updateTable('sessions')
+    .set({ renewed_into: nextId })
+    .where('id', '=', sessionId)
+    .execute();
+}
+
+/** Ends a session together with the successor a renewal made for it, if any. */
 export async function deleteSession(db: DB, sessionId: number) {
-  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+  const renewal = await db
+    .selectFrom('sessions')
+    .select('renewed_into')
+    .where('id', '=', sessionId)
+    .executeTakeFirst();
+  const ended = renewal?.renewed_into ? [sessionId, Number(renewal.renewed_into)] : [sessionId];
+  await db.deleteFrom('sessions').where('id', 'in', ended).execute();
+}
+
+/** What a renewal made of a session: its successor's state. */
+export interface Successor {
+  supersededAt: number | null;
+  expiresAt: number | null;
+  usedAt: number | null;
 }
 
 export interface SessionRow {
@@ -84,6 +125,8 @@ export interface SessionRow {
   sessionId: number;
   expiresAt: number;
   supersededAt: number | null;
+  usedAt: number | null;
+  next: Successor;
 }
 
 /** The session a token hash names, with its account; null for a hash nobody was given. */
@@ -94,20 +137,57 @@ export async function findSessionByTokenHash(
   const row = await db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .leftJoin('sessions as next', 'next.id', 'sessions.renewed_into')
     .select([
       'accounts.id',
       'accounts.cellphone',
       'sessions.id as session_id',
       'sessions.expires_at',
       'sessions.superseded_at',
+      'sessions.used_at',
+      'next.superseded_at as next_superseded_at',
+      'next.expires_at as next_expires_at',
+      'next.used_at as next_used_at',
     ])
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row) return null;
   return {
     account: { id: row.id, cellphone: row.cellphone },
-    sessionId: row.session_id,
+    sessionId: Number(row.session_id),
     expiresAt: row.expires_at,
     supersededAt: row.superseded_at,
+    usedAt: row.used_at,
+    next: {
+      supersededAt: row.next_superseded_at,
+      expiresAt: row.next_expires_at,
+      usedAt: row.next_used_at,
+    },
+  };
+}
+
+/** The successor a renewal made of the session, with its token hash; null when none was made. */
+export async function findRenewal(trx: DB, sessionId: number) {
+  const row = await trx
+    .selectFrom('sessions')
+    .innerJoin('sessions as next', 'next.id', 'sessions.renewed_into')
+    .select([
+      'sessions.superseded_at',
+      'next.token_hash',
+      'next.superseded_at as next_superseded_at',
+      'next.expires_at',
+      'next.used_at',
+    ])
+    .where('sessions.id', '=', sessionId)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    supersededAt: row.superseded_at,
+    tokenHash: row.token_hash,
+    next: {
+      supersededAt: row.next_superseded_at,
+      expiresAt: row.expires_at,
+      usedAt: row.used_at,
+    } satisfies Successor,
   };
 }

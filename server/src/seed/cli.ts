@@ -3,6 +3,7 @@ import { migrate } from '../db/migrate';
 import { createLogger } from '../logging';
 import { loadSettings } from '../settings';
 import { DEMO_REFERRER, DEMO_SHOPPER } from './accounts';
+import { demoPasswordText } from './banner';
 import { runSeeders } from './index';
 
 /** `npm run seed`: migrates the configured database and writes whatever of the demo mall is missing. */
@@ -21,7 +22,7 @@ async function main() {
   }
   console.log(
     `Demo mall seeded in ${settings.databaseUrl ? 'PostgreSQL' : settings.dataDir}: shopper ${DEMO_SHOPPER} ` +
-      `and its referrer ${DEMO_REFERRER} (accounts created now get the password "${settings.demoPassword}").`,
+      `and its referrer ${DEMO_REFERRER} (accounts created now get ${demoPasswordText(settings)}).`,
   );
 }
 

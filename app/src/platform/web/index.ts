@@ -5,6 +5,7 @@ import type { App } from 'vue';
 import type { Platform } from '../index';
 import { webBarcode } from './barcode';
 import { WebCredentials } from './credentials';
+import { KeyStoreCredentials } from './key_store_credentials';
 import { WebDevice } from './device';
 import { WebDialogs } from './dialogs';
 import { WebEvents } from './events';
@@ -56,7 +57,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     dialogs,
     http: new WebHttp(),
     storage: new WebStorage(),
-    credentials: new WebCredentials(),
+    credentials: native ? new KeyStoreCredentials() : new WebCredentials(),
     position: new WebPosition(),
     device,
     log,

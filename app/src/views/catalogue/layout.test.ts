@@ -179,6 +179,10 @@ describe('home', () => {
     const wrapper = mount(home, hosted(fake, view));
     await vi.advanceTimersByTimeAsync(10);
     expect(wrapper.findAll('h2').map((h) => h.text())).toEqual(['套 餐', '旅 游', '海外代购']);
+    // Every section heading stands between two rules.
+    expect(
+      wrapper.findAll('h2').map((h) => h.element.children.length + ' ' + h.findAll('.rule').length),
+    ).toEqual(['2 2', '2 2', '2 2']);
     expect(wrapper.findAll('.feed button.product').map((b) => b.get('.name').text())).toEqual([
       '商品1',
       '商品2',
@@ -190,7 +194,12 @@ describe('home', () => {
     expect(wrapper.get('input').attributes()).toMatchObject({
       readonly: '',
       placeholder: '请输入内容',
+      'aria-label': '搜索',
     });
+    // The search row is one control: nothing interactive inside a button or a link.
+    expect(wrapper.findAll('button input, button button, a button, a input')).toHaveLength(0);
+    await wrapper.get('.search').trigger('click');
+    expect(fake.views.created('fuzzy_search_entrance')).toHaveLength(1);
     expect(wrapper.find('.van-swipe').exists()).toBe(false);
   });
 });

@@ -92,6 +92,25 @@ describe('product details screen', () => {
     expect(wrapper.get('.bar').attributes('aria-disabled')).toBe('false');
   });
 
+  it('names the number box: its two buttons and its field', () => {
+    const { wrapper } = page(ProductDetails, 'product_details', { timeout: true });
+    const box = wrapper.get('.quantity');
+    expect(
+      box
+        .findAll('button, input')
+        .map((control) => [control.element.tagName, control.attributes('aria-label')]),
+    ).toEqual([
+      ['BUTTON', '减少数量'],
+      ['INPUT', '数量'],
+      ['BUTTON', '增加数量'],
+    ]);
+    expect(box.get('input').attributes()).toMatchObject({
+      role: 'spinbutton',
+      'aria-valuemin': '1',
+    });
+    expect(box.get('input').attributes('aria-valuemax')).toBeUndefined();
+  });
+
   it('with no comments shows one line "该商品暂无评论"', async () => {
     const { wrapper } = page(ProductDetails, 'product_details', {
       status: 200,
@@ -147,8 +166,9 @@ describe('travel details screen', () => {
     expect(
       wrapper.findAll('.ticket').map((t) => t.findAll('button, span').map((e) => e.text())),
     ).toEqual([
-      ['预定', '￥128', '成人票'],
-      ['预定', '￥88.5', '特惠票'],
+      // The prices exactly as the server gives them, with nothing added.
+      ['预定', '128', '成人票'],
+      ['预定', '88.5', '特惠票'],
     ]);
     expect(buttons(wrapper)).not.toContain('加入购物车');
     expect(wrapper.find('.quantity').exists()).toBe(false);

@@ -31,6 +31,7 @@ export async function signInRoutes(app: FastifyInstance, options: { codeKey: str
 
   endpoint(app, contract.signout, async (_input, { sessionId }) => {
     // Gone rather than superseded: the token then names nothing, instead of telling of another device.
+    // A token whose renewal answer was lost signs out its pending successor with it.
     await deleteSession(app.db, sessionId);
     return {};
   });

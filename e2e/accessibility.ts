@@ -29,8 +29,9 @@ interface AxeResults {
 
 /** The critical and serious findings on the page as it stands; the test expects none. */
 export async function accessibilityFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script tag: the page's content security policy refuses
+  // inline scripts, as it should.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const results = await page.evaluate(
     () =>
       (window as unknown as { axe: { run(o: object): Promise<unknown> } }).axe.run({

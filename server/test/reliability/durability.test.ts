@@ -70,76 +70,80 @@ describe.each(backends)('kill -9 over $name', (backend) => {
     await mall.drop();
   });
 
-  it(`loses no acknowledged write over ${KILL_CYCLES} cycles`, async () => {
-    server = await startServer({ env: mall.env });
-    const tokens: string[] = [];
-    for (const cellphone of [DEMO_SHOPPER, DEMO_REFERRER]) {
-      const answer = await post(server.port, 'signin', [
-        ['cellphone', cellphone],
-        ['password', PASSWORD],
-      ]);
-      tokens.push((JSON.parse(answer.body) as { token: string }).token);
-    }
-    const delays = fc.sample(fc.integer({ min: 150, max: 900 }), {
-      numRuns: KILL_CYCLES,
-      seed: 11,
-    });
-    let acknowledged = 0;
-    let lost = 0;
-    for (let cycle = 0; cycle < KILL_CYCLES; cycle++) {
-      const port = server.port;
-      // One stream of writes per account and field, each waiting for its answer.
-      const streams = tokens.flatMap((token) =>
-        FIELDS.map((field) => ({
-          token,
-          field,
-          acked: null as string | null,
-          sent: null as string | null,
-        })),
-      );
-      let running = true;
-      const writers = streams.map(async (stream) => {
-        for (let i = 0; running; i++) {
-          const value = `c${cycle}-${i}`;
-          stream.sent = value;
-          try {
-            const answer = await post(port, 'update_user_info', [
-              [stream.field, value],
-              ['token', stream.token],
-            ]);
-            if (answer.status !== 200) throw new Error(`status ${answer.status}`);
-            stream.acked = value;
-            acknowledged++;
-          } catch {
-            return;
-          }
-        }
-      });
-      await new Promise((resolve) => setTimeout(resolve, delays[cycle]));
-      await server.kill();
-      running = false;
-      await Promise.all(writers);
-
-      if (backend.name === 'sqlite') expect(integrity(mall.dataDir)).toBe('ok');
+  it(
+    `loses no acknowledged write over ${KILL_CYCLES} cycles`,
+    { timeout: 30_000 + KILL_CYCLES * 20_000 },
+    async () => {
       server = await startServer({ env: mall.env });
-      for (const stream of streams) {
-        const info = await send(server.port, {
-          method: 'GET',
-          path: `/api/user_info?token=${encodeURIComponent(stream.token)}`,
-          headers: {},
-        });
-        expect(info.status).toBe(200);
-        const stored = (JSON.parse(info.body) as Record<string, string>)[stream.field];
-        // The write in flight at the kill may or may not have landed; every one before it must.
-        if (stream.acked !== null && stored !== stream.acked && stored !== stream.sent) lost++;
+      const tokens: string[] = [];
+      for (const cellphone of [DEMO_SHOPPER, DEMO_REFERRER]) {
+        const answer = await post(server.port, 'signin', [
+          ['cellphone', cellphone],
+          ['password', PASSWORD],
+        ]);
+        tokens.push((JSON.parse(answer.body) as { token: string }).token);
       }
-    }
-    report(`kill -9 over ${backend.name}:`, [
-      `${KILL_CYCLES} cycles, ${acknowledged} acknowledged writes, ${lost} lost`,
-    ]);
-    expect(acknowledged).toBeGreaterThan(0);
-    expect(lost).toBe(0);
-  });
+      const delays = fc.sample(fc.integer({ min: 150, max: 900 }), {
+        numRuns: KILL_CYCLES,
+        seed: 11,
+      });
+      let acknowledged = 0;
+      let lost = 0;
+      for (let cycle = 0; cycle < KILL_CYCLES; cycle++) {
+        const port = server.port;
+        // One stream of writes per account and field, each waiting for its answer.
+        const streams = tokens.flatMap((token) =>
+          FIELDS.map((field) => ({
+            token,
+            field,
+            acked: null as string | null,
+            sent: null as string | null,
+          })),
+        );
+        let running = true;
+        const writers = streams.map(async (stream) => {
+          for (let i = 0; running; i++) {
+            const value = `c${cycle}-${i}`;
+            stream.sent = value;
+            try {
+              const answer = await post(port, 'update_user_info', [
+                [stream.field, value],
+                ['token', stream.token],
+              ]);
+              if (answer.status !== 200) throw new Error(`status ${answer.status}`);
+              stream.acked = value;
+              acknowledged++;
+            } catch {
+              return;
+            }
+          }
+        });
+        await new Promise((resolve) => setTimeout(resolve, delays[cycle]));
+        await server.kill();
+        running = false;
+        await Promise.all(writers);
+
+        if (backend.name === 'sqlite') expect(integrity(mall.dataDir)).toBe('ok');
+        server = await startServer({ env: mall.env });
+        for (const stream of streams) {
+          const info = await send(server.port, {
+            method: 'GET',
+            path: `/api/user_info?token=${encodeURIComponent(stream.token)}`,
+            headers: {},
+          });
+          expect(info.status).toBe(200);
+          const stored = (JSON.parse(info.body) as Record<string, string>)[stream.field];
+          // The write in flight at the kill may or may not have landed; every one before it must.
+          if (stream.acked !== null && stored !== stream.acked && stored !== stream.sent) lost++;
+        }
+      }
+      report(`kill -9 over ${backend.name}:`, [
+        `${KILL_CYCLES} cycles, ${acknowledged} acknowledged writes, ${lost} lost`,
+      ]);
+      expect(acknowledged).toBeGreaterThan(0);
+      expect(lost).toBe(0);
+    },
+  );
 });
 
 describe.each(backends)('a first start killed while seeding over $name', (backend) => {

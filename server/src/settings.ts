@@ -101,6 +101,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!levels.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${levels.join(', ')}`);
   }
+  const headersTimeoutMs = integer(env, 'ZELVO_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const requestTimeoutMs = integer(env, 'ZELVO_REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000);
+  // Node refuses to start an HTTP server otherwise.
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError('ZELVO_HEADERS_TIMEOUT_MS must not exceed ZELVO_REQUEST_TIMEOUT_MS');
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -115,8 +121,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimitBytes: integer(env, 'ZELVO_BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     testOutbox: flag(env, 'ZELVO_TEST_OUTBOX'),
     smsRequestsPerAddressHour: integer(env, 'ZELVO_SMS_PER_ADDRESS_HOUR', 20, 1, 1_000_000),
-    headersTimeoutMs: integer(env, 'ZELVO_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
-    requestTimeoutMs: integer(env, 'ZELVO_REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    headersTimeoutMs,
+    requestTimeoutMs,
     keepAliveTimeoutMs: integer(env, 'ZELVO_KEEPALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     maxConnections: integer(env, 'ZELVO_MAX_CONNECTIONS', 1_000, 1, 1_000_000),
     passwordHashesAtOnce: integer(env, 'ZELVO_PASSWORD_HASHES_AT_ONCE', 2, 1, 64),

@@ -34,19 +34,19 @@ export async function countRequest(
   return Number(row.hits);
 }
 
-/** The window's count so far; reading it writes nothing. */
-export async function countedRequests(
+/** The count of the windows starting at `since` or later; reading it writes nothing. */
+export async function countedSince(
   db: DB,
   scope: CountScope,
   subject: string,
-  start: number,
+  since: number,
 ): Promise<number> {
   const row = await db
     .selectFrom('request_counts')
-    .select('hits')
+    .select((eb) => eb.fn.sum<number | string | null>('hits').as('hits'))
     .where('scope', '=', scope)
     .where('subject', '=', subject)
-    .where('window_start', '=', start)
+    .where('window_start', '>=', since)
     .executeTakeFirst();
   return Number(row?.hits ?? 0);
 }

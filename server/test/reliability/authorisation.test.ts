@@ -28,9 +28,17 @@ function wellFormed(entry: Endpoint, seed: number, pick: (name: string) => strin
   return pairs!.map(([name, value]): [string, string] => [name, pick(name) ?? value]);
 }
 
+/** The tables of this database: on PostgreSQL, of its own schema (introspection lists all). */
+async function tablesOf(app: FastifyInstance) {
+  const tables = await app.db.introspection.getTables();
+  if (app.dialect !== 'postgres') return tables;
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(app.db);
+  return tables.filter((table) => table.schema === rows[0]?.schema);
+}
+
 /** Every row of every table, to show that a refused request changed nothing at all. */
 async function everything(app: FastifyInstance) {
-  const tables = await app.db.introspection.getTables();
+  const tables = await tablesOf(app);
   const rows: Record<string, unknown[]> = {};
   for (const table of tables) {
     const result = await sql<
@@ -45,7 +53,7 @@ async function everything(app: FastifyInstance) {
 
 /** The tables that say whose a row is, by an `account_id` column. */
 async function ownedTables(app: FastifyInstance) {
-  const tables = await app.db.introspection.getTables();
+  const tables = await tablesOf(app);
   return tables
     .filter((table) => table.columns.some((column) => column.name === 'account_id'))
     .map((table) => ({

@@ -59,6 +59,7 @@ describe.each(backends)('every endpoint under malformed requests over $name', (b
     '%s answers only statuses the client reads, in time, and the server stays healthy',
     async (name, entry) => {
       const got: number[] = [];
+      const logged = mall.logLines().length;
       seen.set(`${entry.base}/${name}`, got);
       await fc.assert(
         fc.asyncProperty(malformedRequest(entry), fc.boolean(), async (request, live) => {
@@ -80,7 +81,12 @@ describe.each(backends)('every endpoint under malformed requests over $name', (b
       expect((await send(port, { method: 'GET', path: '/healthz', headers: {} })).status).toBe(200);
       const list = await send(port, { method: 'GET', path: '/api/categories?page=1', headers: {} });
       expect(list.status).toBe(200);
-      expect(mall.logLines().filter((line) => line.msg === 'request failed')).toEqual([]);
+      expect(
+        mall
+          .logLines()
+          .slice(logged)
+          .filter((line) => line.msg === 'request failed'),
+      ).toEqual([]);
     },
   );
 });

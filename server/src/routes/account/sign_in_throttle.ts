@@ -1,6 +1,6 @@
 import type { DB } from '../../db/index';
 import {
-  countedRequests,
+  countedSince,
   countRequest,
   uncountRequest,
   windowStart,
@@ -15,7 +15,7 @@ export interface SignInTry {
 /**
  * Counts a sign-in try against the typed phone and the client address before the password is
  * checked, so tries sent in parallel cannot get past the limits. Null once either has had its
- * failures of the window: the caller answers as for a wrong password, without hashing, so the
+ * failures of this window and the one before: the caller answers as for a wrong password, without hashing, so the
  * answer tells nothing new and costs nothing. The phone is counted as typed, known or not, so
  * that the throttle does not tell which phones have accounts either.
  */
@@ -30,22 +30,19 @@ export async function takeSignInTry(
   now: number,
 ): Promise<SignInTry | null> {
   const start = windowStart(now, settings.signInWindowMs);
+  // This window and the one before, so that a burst just before a window ends still counts.
+  const since = start - settings.signInWindowMs;
+  const limits = [
+    ['signin_account', cellphone, settings.signInFailuresPerAccount],
+    ['signin_address', address, settings.signInFailuresPerAddress],
+  ] as const;
   // Read first: a flood that is already refused must cost no write (each one waits for the disk).
-  if (
-    (await countedRequests(db, 'signin_account', cellphone, start)) >=
-      settings.signInFailuresPerAccount ||
-    (await countedRequests(db, 'signin_address', address, start)) >=
-      settings.signInFailuresPerAddress
-  ) {
-    return null;
+  for (const [scope, subject, allowed] of limits) {
+    if ((await countedSince(db, scope, subject, since)) >= allowed) return null;
   }
-  const byPhone = await countRequest(db, 'signin_account', cellphone, start);
-  const byAddress = await countRequest(db, 'signin_address', address, start);
-  if (
-    byPhone > settings.signInFailuresPerAccount ||
-    byAddress > settings.signInFailuresPerAddress
-  ) {
-    return null;
+  for (const [scope, subject] of limits) await countRequest(db, scope, subject, start);
+  for (const [scope, subject, allowed] of limits) {
+    if ((await countedSince(db, scope, subject, since)) > allowed) return null;
   }
   return {
     async succeeded() {

@@ -17,6 +17,9 @@ interface Schema {
   enum?: unknown[];
   const?: unknown;
   anyOf?: Schema[];
+  items?: Schema;
+  minItems?: number;
+  maxItems?: number;
 }
 
 /** One request as it goes on the wire: the path with its query, headers and body. */
@@ -70,15 +73,27 @@ export function validPairs(params: Schema): fc.Arbitrary<Pairs> {
   const required = new Set(params.required ?? []);
   return fc
     .tuple(
-      ...properties.map(([name, schema]) =>
-        required.has(name)
-          ? validText(schema).map((value) => [[name, value]] as Pairs)
-          : fc
-              .option(validText(schema), { nil: undefined })
-              .map((value) => (value === undefined ? ([] as Pairs) : ([[name, value]] as Pairs))),
-      ),
+      ...properties.map(([name, schema]) => {
+        const present = validValues(schema).map((values) =>
+          values.map((value): [string, string] => [name, value]),
+        );
+        return required.has(name)
+          ? present
+          : fc.option(present, { nil: undefined }).map((pairs) => pairs ?? []);
+      }),
     )
     .map((lists) => lists.flat());
+}
+
+/** The values one parameter is sent with: one, or several for an array (repeated). */
+function validValues(schema: Schema): fc.Arbitrary<string[]> {
+  if (schema.type === 'array') {
+    return fc.array(validText(schema.items ?? {}), {
+      minLength: schema.minItems ?? 0,
+      maxLength: Math.min(schema.maxItems ?? 4, 4),
+    });
+  }
+  return validText(schema).map((value) => [value]);
 }
 
 const INJECTIONS = [

@@ -50,7 +50,7 @@ function inputSchema(entry: Endpoint) {
 // With the `u` flag a well-formed pair reads as one code point, so `\p{Cs}` finds only halves.
 const UNSTORABLE = /[\0\p{Cs}]/u;
 
-export function unstorableText(value: unknown): boolean {
+function unstorableText(value: unknown): boolean {
   if (typeof value === 'string') return UNSTORABLE.test(value);
   if (Array.isArray(value)) return value.some(unstorableText);
   if (value !== null && typeof value === 'object') {

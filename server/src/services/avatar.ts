@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 
 /** The long side of an avatar as the app shows and sends it. */
-export const AVATAR_SIDE = 200;
+const AVATAR_SIDE = 200;
 const QUALITY = 75;
 /** Enough for any photo a phone takes; a bomb of a picture stops decoding here. */
 const MAX_MEGAPIXELS = 16;

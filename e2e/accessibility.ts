@@ -33,7 +33,9 @@ interface AxeResults {
  */
 export async function accessibilityFindings(page: Page, viewId?: string): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: axeSource });
+    // Evaluated rather than added as a script tag: the page's content security policy refuses
+    // inline scripts, as it should.
+    await page.evaluate(axeSource);
   const within = viewId === undefined ? null : `[data-view="${viewId}"]`;
   const results = await page.evaluate(
     (selector) =>

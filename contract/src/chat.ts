@@ -19,6 +19,7 @@ export const customer = declare({
 export const upload_question_image = declare({
   name: 'upload_question_image',
   method: 'POST',
+  body: 'multipart',
   params: Type.Object({ album: Type.String({ maxLength: 16 }) }),
   access: 'required',
   answer: Type.Object({ album: Type.String(), uuid: Type.String() }),

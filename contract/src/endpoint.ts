@@ -37,6 +37,8 @@ export interface Endpoint<
   readonly timeout: TimeLimit;
   /** The answer of status 200. */
   readonly answer: A;
+  /** How a POST carries its parameters: a form-encoded body, or a multipart form with a file. */
+  readonly body: 'form' | 'multipart';
 }
 
 export interface Declaration<P extends TProperties, A extends TSchema, X extends Access> {
@@ -51,6 +53,8 @@ export interface Declaration<P extends TProperties, A extends TSchema, X extends
   /** @default 0 */
   timeout?: TimeLimit;
   answer: A;
+  /** @default 'form' */
+  body?: 'form' | 'multipart';
 }
 
 export function declare<P extends TProperties, A extends TSchema, X extends Access = 'none'>(
@@ -69,6 +73,7 @@ export function declare<P extends TProperties, A extends TSchema, X extends Acce
     access: declaration.access ?? ('none' as X),
     timeout: declaration.timeout ?? 0,
     answer: declaration.answer,
+    body: declaration.body ?? 'form',
   };
 }
 

@@ -1,23 +1,27 @@
-import { mkdirSync } from 'node:fs';
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { passwordHashing } from './auth';
+import { ownerOnlyFolder } from './data_dir';
 import { openDatabase, type DB, type Dialect } from './db/index';
 import { migrate } from './db/migrate';
-import { errorHandler } from './errors';
+import { clientErrorHandler, errorHandler, frameworkErrors } from './errors';
 import { createLogger } from './logging';
 import { apiRoutes } from './routes/api';
 import { consoleApiRoutes, ensureFirstOperator } from './routes/console/index';
 import { messagingRoutes } from './routes/messaging/index';
+import { serveOpenApi } from './routes/openapi/index';
 import { paymentRoutes } from './routes/payment/index';
 import { invitationRoutes } from './routes/share/invitation';
 import { testOutboxRoutes } from './routes/test_outbox/index';
 import { webRoutes } from './routes/web/index';
 import { Secrets } from './secrets';
 import { DevelopmentSms, type SmsProvider } from './services/sms';
-import { isEmpty, runSeeders } from './seed/index';
+import { seedDemo } from './seed/index';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -26,7 +30,7 @@ declare module 'fastify' {
     db: DB;
     dialect: Dialect;
     secrets: Secrets;
-    /** True when this start found an empty database and wrote the demo mall. */
+    /** True when this start wrote the demo mall (into a new database, or one whose seed was cut short). */
     seededDemo: boolean;
     /** The operator account this start created, when the database had none. */
     firstOperator: { username: string; generated: boolean } | null;
@@ -54,9 +58,23 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     // Only the server's own folders may be reached: no `..` tricks, no trailing-slash twins.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     return503OnClosing: true,
+    // A client that stalls while sending headers or a body, or keeps an idle connection, must
+    // not hold a socket for ever.
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    clientErrorHandler,
+    frameworkErrors,
   });
+  app.server.maxConnections = settings.maxConnections;
 
-  mkdirSync(settings.dataDir, { recursive: true });
+  ownerOnlyFolder(settings.dataDir);
+  passwordHashing.resize(settings.passwordHashesAtOnce);
   const database = openDatabase(settings);
   app.decorate('settings', settings);
   app.decorate('db', database.db);
@@ -73,20 +91,52 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   app.register(async () => {
     await migrate(database.db, database.dialect);
-    if (settings.seedOnFirstStart && (await isEmpty(database.db))) {
-      await runSeeders({ db: database.db, dialect: database.dialect, settings, log: app.log });
-      app.seededDemo = true;
+    if (settings.seedOnFirstStart) {
+      const context = { db: database.db, dialect: database.dialect, settings, log: app.log };
+      app.seededDemo = await seedDemo(context);
     }
     app.firstOperator = await ensureFirstOperator(database.db, settings, app.secrets);
   });
 
   app.setErrorHandler(errorHandler);
+  app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // Vant and the sanitized rich text of descriptions set inline styles.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Thumbnails and avatars travel as base64 `data:` pictures; pictures may come from a CDN.
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        // Vant's icon font is inline, with its own CDN copy as the stylesheet's fallback.
+        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // The phone builds load pictures from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // TLS is the deployment's proxy's matter; a LAN address over plain HTTP must keep working.
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.register(cors, {
+    origin: settings.appOrigins.length > 0 ? settings.appOrigins : false,
+    methods: ['GET', 'POST'],
+    maxAge: 600,
+  });
   // Form-encoded and JSON bodies only; anything else is refused as unsupported.
   app.removeContentTypeParser('text/plain');
   app.register(formbody);
   // Installed for every route to opt in with `config.rateLimit`; nothing is limited by default.
   app.register(rateLimit, { global: false });
 
+  serveOpenApi(app);
   app.get('/healthz', async () => ({ status: 'ok' }));
   app.register(apiRoutes, { prefix: '/api' });
   // Hands out SMS codes to whoever asks: for browser tests only, never mounted by default.

@@ -6,16 +6,18 @@ import type { Account } from './db/schema';
 import { findAccountByCellphone, type SessionAccount } from './repositories/accounts';
 import {
   deleteSessionsExpiredBefore,
+  findRenewal,
   findSessionByTokenHash,
-  findSuccessor,
   insertSession,
-  linkRenewal,
   lockAccount,
   markSessionUsed,
+  pruneRetiredSessions,
+  setRenewedInto,
   supersedeAccountSessions,
   supersedeSession,
   type Successor,
 } from './repositories/sessions';
+import { Slots } from './slots';
 import { refuse } from './statuses';
 
 const scryptAsync = promisify(scrypt) as (
@@ -30,6 +32,12 @@ export const SCRYPT_COST = { N: 2 ** 17, r: 8, p: 1 } as const;
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 
+/**
+ * Password hashes computed at once, process-wide. Each holds a thread of the pool that file
+ * serving also needs, and 128 MiB: a flood of sign-ins must queue here, not starve the rest.
+ */
+export const passwordHashing = new Slots(2);
+
 function maxmem(N: number, r: number) {
   return 128 * N * r * 2;
 }
@@ -38,7 +46,9 @@ function maxmem(N: number, r: number) {
 export async function hashPassword(password: string): Promise<string> {
   const { N, r, p } = SCRYPT_COST;
   const salt = randomBytes(SALT_BYTES);
-  const key = await scryptAsync(password, salt, KEY_BYTES, { N, r, p, maxmem: maxmem(N, r) });
+  const key = await passwordHashing.run(() =>
+    scryptAsync(password, salt, KEY_BYTES, { N, r, p, maxmem: maxmem(N, r) }),
+  );
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -47,16 +57,21 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (scheme !== 'scrypt' || !n || !r || !p || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
   const cost = { N: Number(n), r: Number(r), p: Number(p) };
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
-    ...cost,
-    maxmem: maxmem(cost.N, cost.r),
-  });
+  const actual = await passwordHashing.run(() =>
+    scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
+      ...cost,
+      maxmem: maxmem(cost.N, cost.r),
+    }),
+  );
   return timingSafeEqual(actual, expected);
 }
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
+
+/** Superseded sessions kept per account, newest first, so their tokens answer 402. */
+export const RETIRED_SESSIONS_KEPT = 5;
 
 export interface SessionOptions {
   lifetimeMs: number;
@@ -90,13 +105,15 @@ async function openSession(
   await supersedeAccountSessions(trx, accountId, now);
   // Rows that expired long ago tell nobody anything any more.
   await deleteSessionsExpiredBefore(trx, accountId, now - options.lifetimeMs);
+  await pruneRetiredSessions(trx, accountId, RETIRED_SESSIONS_KEPT);
   const token = renewal?.token ?? randomBytes(32).toString('base64url');
   const id = await insertSession(trx, {
     accountId,
     tokenHash: hashToken(token),
     now,
     expiresAt: now + options.lifetimeMs,
-    used: !renewal,
+    // A renewed token counts as delivered only once a request carries it.
+    usedAt: renewal ? null : now,
   });
   return { token, id };
 }
@@ -133,7 +150,7 @@ export type TokenState =
  * the client has not yet shown it got the new token: a renewal whose answer was lost (time-out,
  * dropped connection, the app killed) must not look like a sign-in elsewhere.
  */
-function renewalPending(next: Omit<Successor, 'tokenHash'>, now: number): boolean {
+function renewalPending(next: Successor, now: number): boolean {
   if (next.expiresAt === null || next.supersededAt !== null || next.expiresAt <= now) return false;
   return next.usedAt === null;
 }
@@ -150,7 +167,7 @@ export async function inspectToken(
   const { account, sessionId } = session;
   if (session.supersededAt !== null) {
     // A superseded token says so even once it has also expired: the shopper signed in elsewhere.
-    if (!session.next || !renewalPending(session.next, now)) return { state: 'superseded' };
+    if (!renewalPending(session.next, now)) return { state: 'superseded' };
     return { state: 'valid', account, sessionId };
   }
   if (session.expiresAt <= now) return { state: 'expired' };
@@ -206,12 +223,15 @@ export async function renewSession(
         { ...options, now },
         { token },
       );
-      await linkRenewal(trx, session.id, next.id);
+      await setRenewedInto(trx, session.id, next.id);
       return token;
     }
-    const earlier = await findSuccessor(trx, session.id);
+    const earlier = await findRenewal(trx, session.id);
     const pending =
-      earlier !== null && earlier.tokenHash === hashToken(token) && renewalPending(earlier, now);
+      earlier !== null &&
+      earlier.supersededAt !== null &&
+      earlier.tokenHash === hashToken(token) &&
+      renewalPending(earlier.next, now);
     if (!pending) refuse('superseded');
     return token;
   });
@@ -226,7 +246,7 @@ declare module 'fastify' {
 }
 
 /** The `token` parameter of a request, from its query (GET) or its body (POST). */
-function tokenOf(request: FastifyRequest): string | undefined {
+export function tokenOf(request: FastifyRequest): string | undefined {
   const input = (request.method === 'GET' ? request.query : request.body) as
     Record<string, unknown> | undefined;
   const token = input?.token;

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal, statuses, type StatusCode } from './statuses';
 
 /**
@@ -49,9 +50,51 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   return send(reply, 'internal');
 }
 
+/** Where the client's endpoints live: a miss there is read through the failure table. */
+const ENDPOINT_PREFIXES = ['/api/', '/pay/'];
+
+/**
+ * A path nobody serves. Under an endpoint base, an unknown name or a method the endpoint does not
+ * accept is 405 ("bad parameters, reopen the app"): the client reads 404 as an invalid referrer.
+ */
 export function notFoundHandler(request: FastifyRequest, reply: FastifyReply) {
-  return reply
-    .code(404)
-    .type('application/json; charset=utf-8')
-    .send({ error: `no such endpoint: ${request.method} ${request.url.split('?')[0]}` });
+  const path = request.url.split('?')[0] ?? '/';
+  const message = `no such endpoint: ${request.method} ${path}`;
+  if (ENDPOINT_PREFIXES.some((prefix) => path.startsWith(prefix))) {
+    return send(reply, 'badParameters', message);
+  }
+  return reply.code(404).type('application/json; charset=utf-8').send({ error: message });
+}
+
+/** URLs the router cannot read (`%zz`, an overlong path part): 405 like any malformed request. */
+export function frameworkErrors(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  return send(reply, 'badParameters', `bad request: ${error.message}`);
+}
+
+const MALFORMED = JSON.stringify({ error: 'bad request: malformed HTTP' });
+
+/**
+ * What Node's HTTP parser refuses before Fastify sees a request: bad framing, headers or a URL
+ * too large. Answered 405 once; a timed-out request gets no answer at all (status 0 to the
+ * client, which shows nothing), since 408 would open the sign-in window. The raw bytes, which
+ * may carry a token, are never logged.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  this.log.debug({ code: error.code }, 'malformed HTTP request refused');
+  if (error.code !== 'ERR_HTTP_REQUEST_TIMEOUT' && socket.writable) {
+    socket.write(
+      `HTTP/1.1 405 Method Not Allowed\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(MALFORMED)}\r\nConnection: close\r\n\r\n${MALFORMED}`,
+    );
+  }
+  socket.destroy();
 }

@@ -14,20 +14,42 @@ export const SECRET_PARAMETERS = [
 ];
 export const REDACTED = '[redacted]';
 
-const inQuery = new RegExp(`([?&](?:${SECRET_PARAMETERS.join('|')})=)[^&#\\s"]*`, 'gi');
+const secretNames = new Set(SECRET_PARAMETERS);
 // `code` is left out here: error objects carry a `code` that the logs need (FST_ERR_…).
 const inJson = new RegExp(
   `("(?:${SECRET_PARAMETERS.filter((name) => name !== 'code').join('|')})":)"(?:[^"\\\\]|\\\\.)*"`,
   'gi',
 );
+const queryPair = /([?&;])([^=&#\s"]*)=([^&#\s"]*)/g;
+
+/**
+ * A parameter name as the server reads it: `to%6Ben`, `TOKEN` and `token[]` all name `token`.
+ * Decoded until it stops changing, so that no encoding of a name slips past.
+ */
+function readName(raw: string): string {
+  let name = raw.replaceAll('+', ' ');
+  for (let round = 0; round < 4; round++) {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(name);
+    } catch {
+      break;
+    }
+    if (decoded === name) break;
+    name = decoded;
+  }
+  return name.replace(/\[.*$/, '').trim().toLowerCase();
+}
 
 /** `/api/user_info?token=abc&page=2` → `/api/user_info?token=[redacted]&page=2`. */
 export function redactUrl(url: string): string {
-  return url.replace(inQuery, `$1${REDACTED}`);
+  return url.replace(queryPair, (pair, mark: string, name: string) =>
+    secretNames.has(readName(name)) ? `${mark}${name}=${REDACTED}` : pair,
+  );
 }
 
 function redactLine(line: string): string {
-  return line.replace(inQuery, `$1${REDACTED}`).replace(inJson, `$1"${REDACTED}"`);
+  return redactUrl(line).replace(inJson, `$1"${REDACTED}"`);
 }
 
 const redactPaths = SECRET_PARAMETERS.flatMap((name) => [

@@ -3,6 +3,14 @@ export function isUnknownPosition(latitude: number, longitude: number): boolean 
   return latitude === 0 && longitude === 0;
 }
 
+/**
+ * A coordinate as the mall computes with it: to 1e-7 degrees (about a centimetre). Anything finer
+ * means nothing, and squaring it in SQL underflows, which PostgreSQL refuses as an error.
+ */
+export function roundCoordinate(degrees: number | undefined): number {
+  return degrees === undefined ? 0 : Math.round(degrees * 1e7) / 1e7;
+}
+
 const EARTH_RADIUS_M = 6_371_000;
 
 export function distanceMetres(

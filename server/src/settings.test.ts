@@ -13,6 +13,15 @@ describe('loadSettings', () => {
       seedOnFirstStart: true,
       sessionLifetimeMs: 30 * 24 * 60 * 60 * 1000,
       logLevel: 'info',
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 1_000,
+      passwordHashesAtOnce: 2,
+      signInFailuresPerAccount: 10,
+      signInFailuresPerAddress: 50,
+      signInWindowMs: 15 * 60 * 1000,
+      appOrigins: ['capacitor://localhost', 'https://localhost'],
     });
     expect(settings.dataDir).toBe(`${process.cwd()}/data`);
     expect(settings.appDir).toMatch(/\/app\/dist$/);
@@ -41,6 +50,16 @@ describe('loadSettings', () => {
     });
   });
 
+  it.each([
+    ['-', []],
+    [
+      'capacitor://localhost, http://192.168.1.5:8100',
+      ['capacitor://localhost', 'http://192.168.1.5:8100'],
+    ],
+  ])('reads the app origins %j', (raw, origins) => {
+    expect(loadSettings({ ZELVO_APP_ORIGINS: raw }).appOrigins).toEqual(origins);
+  });
+
   it('takes an empty DATABASE_URL for SQLite', () => {
     expect(loadSettings({ DATABASE_URL: '  ' }).databaseUrl).toBeNull();
   });
@@ -51,6 +70,9 @@ describe('loadSettings', () => {
     [{ ZELVO_SESSION_DAYS: '0' }, /ZELVO_SESSION_DAYS/],
     [{ DATABASE_URL: 'mysql://db/zelvo' }, /postgres/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ ZELVO_HEADERS_TIMEOUT_MS: '40000' }, /ZELVO_HEADERS_TIMEOUT_MS/],
+    [{ ZELVO_APP_ORIGINS: 'localhost' }, /ZELVO_APP_ORIGINS/],
+    [{ ZELVO_PASSWORD_HASHES_AT_ONCE: '0' }, /ZELVO_PASSWORD_HASHES_AT_ONCE/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

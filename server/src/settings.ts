@@ -24,6 +24,21 @@ export interface Settings {
   testOutbox: boolean;
   /** SMS code requests one client address may make in an hour, whatever the phones. */
   smsRequestsPerAddressHour: number;
+  /** Time a client has to send its request headers, and the whole request with its body. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once; further ones are closed as they arrive. */
+  maxConnections: number;
+  /** Password hashes computed at once; each takes a thread and 128 MiB. */
+  passwordHashesAtOnce: number;
+  /** Failed sign-ins within one window after which an account, or a client address, is refused. */
+  signInFailuresPerAccount: number;
+  signInFailuresPerAddress: number;
+  signInWindowMs: number;
+  /** Origins of the phone builds, allowed to call the server from another origin. */
+  appOrigins: string[];
   /** Commission rates on the goods amount of a paid order, in hundredths of a percent. */
   rebateFirstBp: number;
   rebateSecondBp: number;
@@ -96,6 +111,21 @@ function flag(env: NodeJS.ProcessEnv, name: string) {
   if (raw === '' || raw === '0') return false;
   if (raw === '1') return true;
   throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+function origins(env: NodeJS.ProcessEnv, name: string, fallback: string[]) {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === '-') return [];
+  const list = raw.split(',').map((origin) => origin.trim());
+  for (const origin of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new SettingsError(
+        `${name} must list origins like capacitor://localhost, got "${origin}"`,
+      );
+    }
+  }
+  return list;
 }
 
 function databaseUrl(env: NodeJS.ProcessEnv): string | null {
@@ -220,6 +250,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!levels.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${levels.join(', ')}`);
   }
+  const headersTimeoutMs = integer(env, 'ZELVO_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const requestTimeoutMs = integer(env, 'ZELVO_REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000);
+  // Node refuses to start an HTTP server otherwise.
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError('ZELVO_HEADERS_TIMEOUT_MS must not exceed ZELVO_REQUEST_TIMEOUT_MS');
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -234,6 +270,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimitBytes: integer(env, 'ZELVO_BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     testOutbox: flag(env, 'ZELVO_TEST_OUTBOX'),
     smsRequestsPerAddressHour: integer(env, 'ZELVO_SMS_PER_ADDRESS_HOUR', 20, 1, 1_000_000),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: integer(env, 'ZELVO_KEEPALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    maxConnections: integer(env, 'ZELVO_MAX_CONNECTIONS', 1_000, 1, 1_000_000),
+    passwordHashesAtOnce: integer(env, 'ZELVO_PASSWORD_HASHES_AT_ONCE', 2, 1, 64),
+    signInFailuresPerAccount: integer(env, 'ZELVO_SIGNIN_FAILURES_PER_ACCOUNT', 10, 1, 1_000_000),
+    signInFailuresPerAddress: integer(env, 'ZELVO_SIGNIN_FAILURES_PER_ADDRESS', 50, 1, 1_000_000),
+    signInWindowMs: integer(env, 'ZELVO_SIGNIN_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
+    appOrigins: origins(env, 'ZELVO_APP_ORIGINS', ['capacitor://localhost', 'https://localhost']),
     rebateFirstBp: percent(env, 'ZELVO_REBATE_1', 500),
     rebateSecondBp: percent(env, 'ZELVO_REBATE_2', 200),
     mobileSiteUrl: siteAddress(env, 'ZELVO_MOBILE_SITE_URL'),

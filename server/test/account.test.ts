@@ -14,6 +14,17 @@ const JPEG = jpeg
   .encode({ data: Buffer.alloc(8 * 8 * 4, 0x80), width: 8, height: 8 }, 50)
   .data.toString('base64');
 
+/** A JPEG of noise, which compresses badly: a large file for its size. */
+const noisyJpeg = (width: number, height: number, quality = 90) => {
+  const data = Buffer.alloc(width * height * 4);
+  for (let at = 0; at < data.length; at++) data[at] = (at * 7919) % 251;
+  return jpeg.encode({ data, width, height }, quality).data;
+};
+const sizeOf = (base64: string) => {
+  const picture = jpeg.decode(Buffer.from(base64, 'base64'));
+  return [picture.width, picture.height];
+};
+
 /** A body that starts like a JPEG and is `size` bytes long. */
 const jpegLike = (size: number) =>
   Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, 7)]).toString(
@@ -473,14 +484,40 @@ describe.each(backends)('account endpoints over $name', (backend) => {
 
   describe('update_user_image', () => {
     it.each([
-      ['a small JPEG', JPEG],
-      ['a JPEG of exactly the size limit', jpegLike(AVATAR_MAX_BYTES)],
-    ])('stores %s as the avatar', async (_label, base64image) => {
+      ['a small JPEG', JPEG, [8, 8]],
+      ['a wide photo', noisyJpeg(900, 300).toString('base64'), [200, 66]],
+      ['a tall photo', noisyJpeg(300, 900).toString('base64'), [66, 200]],
+      [
+        'a JPEG with a page after its end',
+        Buffer.concat([
+          Buffer.from(JPEG, 'base64'),
+          Buffer.from('<html><script>x()</script>'),
+        ]).toString('base64'),
+        [8, 8],
+      ],
+    ])('stores %s re-encoded at the size the app shows', async (_label, base64image, size) => {
       const { token, cellphone } = await register('pic-pw');
       const answer = await post('update_user_image', { token, base64image });
       expect([answer.statusCode, answer.json()]).toEqual([200, {}]);
-      expect((await userInfo(token)).avatur).toBe(base64image);
-      expect((await signin(cellphone, 'pic-pw')).avatur).toBe(base64image);
+      const stored = String((await userInfo(token)).avatur);
+      expect(sizeOf(stored)).toEqual(size);
+      expect(Buffer.from(stored, 'base64').toString('latin1')).not.toContain('<html>');
+      expect((await signin(cellphone, 'pic-pw')).avatur).toBe(stored);
+    });
+
+    it('keeps the answers that carry the avatar small after a picture of the size limit', async () => {
+      const picture = noisyJpeg(360, 360, 100);
+      expect(picture.length).toBeLessThanOrEqual(AVATAR_MAX_BYTES);
+      expect(picture.length).toBeGreaterThan(AVATAR_MAX_BYTES * 0.8);
+      const { token, cellphone } = await register('pic-pw');
+      expect(
+        await status('update_user_image', { token, base64image: picture.toString('base64') }),
+      ).toBe(200);
+      const answers = [
+        (await mall.app.inject({ url: `/api/user_info?token=${token}` })).body,
+        JSON.stringify(await signin(cellphone, 'pic-pw')),
+      ];
+      for (const body of answers) expect(body.length).toBeLessThan(64 * 1024);
     });
 
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
@@ -493,18 +530,26 @@ describe.each(backends)('account endpoints over $name', (backend) => {
       ['URL-safe base64', jpegLike(300).replace(/\//g, '_').replace(/\+/g, '-')],
       ['only the start of a signature', Buffer.from([0xff, 0xd8]).toString('base64')],
       ['an empty picture', ''],
+      [
+        'a page after a JPEG signature',
+        Buffer.from('\xff\xd8\xff<html>hi</html>', 'latin1').toString('base64'),
+      ],
+      ['the start of a JPEG and filler', jpegLike(3000)],
     ])('answers 405 to %s and keeps the avatar', async (_label, base64image) => {
       const { token } = await register();
       expect(await status('update_user_image', { token, base64image: JPEG })).toBe(200);
+      const kept = (await userInfo(token)).avatur;
       expect(await status('update_user_image', { token, base64image })).toBe(405);
-      expect((await userInfo(token)).avatur).toBe(JPEG);
+      expect((await userInfo(token)).avatur).toBe(kept);
     });
 
     it('takes a picture-sized body on this route only', async () => {
       const { token } = await register();
       const padding = 'x'.repeat(9000);
       expect(await status('update_user_info', { token, name: 'a', padding })).toBe(405);
-      expect(await status('update_user_image', { token, base64image: jpegLike(9000) })).toBe(200);
+      const picture = noisyJpeg(120, 120).toString('base64');
+      expect(picture.length).toBeGreaterThan(9000);
+      expect(await status('update_user_image', { token, base64image: picture })).toBe(200);
     });
   });
 

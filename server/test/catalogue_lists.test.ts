@@ -82,6 +82,16 @@ describe.each(backends)('catalogue lists over $name', (backend) => {
   });
   afterAll(() => mall.close());
 
+  it.each([
+    ['a longitude too small to square', 'latitude=-89.99999999999974&longitude=2.59e-192&sort=-1'],
+    ['a position at the pole', 'latitude=90&longitude=180&sort=-1'],
+    ['the smallest numbers there are', 'latitude=5e-324&longitude=-5e-324&sort=-1'],
+  ])('lists the products nearest first from %s', async (_label, query) => {
+    const { status, body } = await get(`products?page=1&${query}`);
+    expect(status).toBe(200);
+    expect(body.length).toBeGreaterThan(0);
+  });
+
   describe('products paging', () => {
     const set = seeded.filter((product) => product.category === 4).map((product) => product.id);
     const pages = chunks(newestFirst(set));

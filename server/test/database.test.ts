@@ -1,7 +1,10 @@
+import { chmodSync, existsSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { verifyPassword } from '../src/auth';
+import { SQLITE_FILE } from '../src/db/index';
 import { migrate, type Migration } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations/index';
 import { DEMO_REFERRER, DEMO_SHOPPER } from '../src/seed/accounts';
@@ -53,14 +56,15 @@ describe.each(backends)('database over $name', (backend) => {
     });
 
     it.each([
-      ['repeats a number', migrations.at(-1)!.version],
-      ['goes down', migrations.at(-1)!.version - 1],
-      ['is not a whole number', migrations.at(-1)!.version + 0.5],
-    ])('refuse a list whose numbering %s', async (_label, version) => {
-      const misnumbered = { ...migrations[0]!, name: 'misnumbered', version };
-      await expect(
-        migrate(mall.app.db, mall.app.dialect, [...migrations, misnumbered]),
-      ).rejects.toThrow(/numbered/);
+      ['repeats a number', (last: number) => last],
+      ['goes back', (last: number) => last - 1],
+      ['is not a whole number', (last: number) => last + 0.5],
+    ])('refuse a list that %s', async (_label, versionAfter) => {
+      const last = migrations.at(-1)!.version;
+      const wrong = { ...migrations[0]!, version: versionAfter(last) };
+      await expect(migrate(mall.app.db, mall.app.dialect, [...migrations, wrong])).rejects.toThrow(
+        /numbered/,
+      );
     });
 
     it('apply a migration that arrives later into a gap of the numbers, and only that one', async () => {
@@ -185,6 +189,34 @@ describe.each(backends)('a new database over $name with the demo switched off', 
     expect(mall.app.seededDemo).toBe(false);
     expect(await count(mall.app, 'accounts')).toBe(0);
     await mall.close();
+  });
+});
+
+describe('the data folder', () => {
+  it('is readable by the server user only, database files included, even if loosened', async () => {
+    const mall = await openMall(backends[0]!, { seed: false });
+    const dir = mall.settings.dataDir;
+    const modes = () =>
+      [
+        dir,
+        ...['', '-wal', '-shm', '.json'].map((end) =>
+          end === '.json' ? join(dir, 'secrets.json') : join(dir, `${SQLITE_FILE}${end}`),
+        ),
+      ]
+        .filter((path) => existsSync(path))
+        .map((path) => [path, statSync(path).mode & 0o777]);
+    expect(modes().length).toBeGreaterThanOrEqual(3);
+    for (const [path, mode] of modes())
+      expect([path, mode]).toEqual([path, path === dir ? 0o700 : 0o600]);
+    await mall.app.close();
+    chmodSync(dir, 0o755);
+    chmodSync(join(dir, SQLITE_FILE), 0o644);
+    const again = buildServer({ ...mall.settings, logLevel: 'silent' });
+    await again.ready();
+    for (const [path, mode] of modes())
+      expect([path, mode]).toEqual([path, path === dir ? 0o700 : 0o600]);
+    await again.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });
 

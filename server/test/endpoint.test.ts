@@ -107,9 +107,10 @@ describe.each(backends)('endpoint() from a contract entry over $name', (backend)
     [
       'a method the entry does not accept',
       { method: 'POST', url: '/api/echo', ...form({ id: '1' }) },
-      404,
+      405,
     ],
-    ['a GET of a POST entry', { url: '/api/posted?id=1' }, 404],
+    // 405, not 404: the client reads 404 as an invalid referrer.
+    ['a GET of a POST entry', { url: '/api/posted?id=1' }, 405],
     ['a POST body missing its parameter', { method: 'POST', url: '/api/posted', ...form({}) }, 405],
   ];
 

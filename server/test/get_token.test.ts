@@ -70,12 +70,27 @@ describe.each(backends)('get_token over $name', (backend) => {
 
   it('opens exactly one session for two renewals racing with one token, and answers both with it', async () => {
     const token = await signInAs(DEMO_SHOPPER);
-    const sessions = await count(mall.app, 'sessions');
+    // Counted by id: opening a session also prunes old retired ones.
+    const newest = async () =>
+      Number(
+        (
+          await mall.app.db
+            .selectFrom('sessions')
+            .select((eb) => eb.fn.max('id').as('id'))
+            .executeTakeFirstOrThrow()
+        ).id,
+      );
+    const before = await newest();
     const answers = await Promise.all([renew(DEMO_SHOPPER, token), renew(DEMO_SHOPPER, token)]);
     expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200]);
     const [first, second] = answers.map((answer) => answer.json<{ token: string }>().token);
     expect(second).toBe(first);
-    expect(await count(mall.app, 'sessions')).toBe(sessions + 1);
+    const opened = await mall.app.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('id', '>', before)
+      .execute();
+    expect(opened).toHaveLength(1);
     expect((await ping(first ?? '')).statusCode).toBe(200);
     expect((await ping(token)).statusCode).toBe(402);
   });

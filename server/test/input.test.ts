@@ -165,10 +165,10 @@ describe.each(backends)('bad input over $name', (backend) => {
     expect(pings.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200, 200]);
   });
 
-  it('answers a JSON 404 for an endpoint that does not exist', async () => {
+  it('answers an endpoint that does not exist with a JSON 405, which the client reads as bad parameters', async () => {
     const answer = await mall.app.inject({ url: '/api/no_such_thing?token=abc' });
     expect([answer.statusCode, answer.json()]).toEqual([
-      404,
+      405,
       { error: 'no such endpoint: GET /api/no_such_thing' },
     ]);
   });

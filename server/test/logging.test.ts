@@ -17,6 +17,13 @@ describe('redactUrl', () => {
       '/api/signin?cellphone=13800138000&password=[redacted]',
     ],
     ['/api/x?TOKEN=abc#frag', '/api/x?TOKEN=[redacted]#frag'],
+    // Names as the server reads them, however they are written.
+    ['/api/user_info?to%6Ben=abc', '/api/user_info?to%6Ben=[redacted]'],
+    ['/api/signin?pass%77ord=abc&cellphone=1', '/api/signin?pass%77ord=[redacted]&cellphone=1'],
+    ['/api/signup?sms%63ode=123456', '/api/signup?sms%63ode=[redacted]'],
+    ['/api/user_info?token[]=abc', '/api/user_info?token[]=[redacted]'],
+    ['/api/user_info?token%5B0%5D=abc', '/api/user_info?token%5B0%5D=[redacted]'],
+    ['/api/user_info?to%256Ben=abc', '/api/user_info?to%256Ben=[redacted]'],
     // Names that merely contain a secret name are not secrets.
     ['/api/products?tokenish=1&zipcode=2', '/api/products?tokenish=1&zipcode=2'],
     ['/healthz', '/healthz'],
@@ -50,6 +57,14 @@ describe.each(backends)('log lines over $name', (backend) => {
     );
     expect(mall.logText()).not.toContain(token);
   });
+
+  it.each(['to%6Ben', 'TOKEN', 'token[]'])(
+    'never carry a token sent under the name %s',
+    async (name) => {
+      await mall.app.inject({ url: `/api/ping?${name}=${token}` });
+      expect(mall.logText()).not.toContain(token);
+    },
+  );
 
   it('never carry a token renewed through a form body, nor the new one', async () => {
     const answer = await mall.app.inject({

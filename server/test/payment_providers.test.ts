@@ -296,7 +296,7 @@ describe.each(backends)('the Alipay provider over $name', (backend) => {
 
   it('serves no sandbox cashier', async () => {
     expect((await mall.app.inject({ url: '/pay/cashier?trade=1&amount=1&sig=x' })).statusCode).toBe(
-      404,
+      405,
     );
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession, hashToken, signIn } from '../src/auth';
+import { createSession, hashToken, RETIRED_SESSIONS_KEPT, signIn } from '../src/auth';
 import { DEMO_REFERRER, DEMO_SHOPPER } from '../src/seed/accounts';
 import { backends, form, openMall, type TestMall } from './helpers';
 
@@ -51,6 +51,22 @@ describe.each(backends)('sessions over $name', (backend) => {
       'signed in on another device',
     ],
   ];
+
+  it('keeps only the newest few retired sessions of an account, which still answer 402', async () => {
+    const tokens = [];
+    for (let i = 0; i < RETIRED_SESSIONS_KEPT + 20; i++) tokens.push(await open());
+    const rows = await mall.app.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('account_id', '=', shopperId)
+      .execute();
+    expect(rows.length).toBe(RETIRED_SESSIONS_KEPT + 1);
+    const ping = async (token: string) =>
+      (await mall.app.inject({ url: `/api/ping?token=${encodeURIComponent(token)}` })).statusCode;
+    expect(await ping(tokens.at(-1)!)).toBe(200);
+    expect(await ping(tokens.at(-2)!)).toBe(402);
+    expect(await ping(tokens[0]!)).toBe(400);
+  });
 
   it.each(cases)('refuses %s (GET and POST)', async (_label, makeToken, status, error) => {
     const token = await makeToken();

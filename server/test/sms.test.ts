@@ -10,6 +10,7 @@ import {
 } from '../src/routes/account/codes';
 import { DEMO_SHOPPER } from '../src/seed/accounts';
 import { DevelopmentSms, type SmsMessage, type SmsProvider } from '../src/services/sms';
+import { buildServer } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { backends, form, openMall, type TestMall } from './helpers';
 
@@ -130,6 +131,26 @@ describe.each(backends)('SMS code rules over $name', (backend) => {
     }
     const code = which === 'first' ? first : latest;
     expect(await refusedWith(check(cellphone, code, T0 + at))).toBe(expected);
+  });
+
+  it('says the same in every 409, so no refusal tells whether a phone has a live code', async () => {
+    const messageOf = async (promise: Promise<unknown>) =>
+      promise.then(
+        () => 'accepted',
+        (error: Error) => error.message,
+      );
+    const live = freshPhone();
+    await issue(live, T0, '111111');
+    const usedUp = freshPhone();
+    await issue(usedUp, T0, '222222');
+    for (let i = 0; i < MAX_WRONG_TRIES; i++) await refusedWith(check(usedUp, '000000', T0 + 1));
+    const messages = [
+      await messageOf(check(freshPhone(), '123456', T0)),
+      await messageOf(check(live, '000000', T0 + 1)),
+      await messageOf(check(live, '111111', T0 + CODE_LIFETIME_MS)),
+      await messageOf(check(usedUp, '222222', T0 + 2)),
+    ];
+    expect(new Set(messages)).toEqual(new Set(['wrong SMS code']));
   });
 
   it('refuses a code for a phone that never got one', async () => {
@@ -262,6 +283,30 @@ describe.each(backends)('request_sms over $name', (backend) => {
     for (let i = 0; i < 13; i++) statuses.push((await ask(freshPhone(), busy)).statusCode);
     expect(statuses).toEqual([...Array<number>(12).fill(200), 429]);
     expect((await ask(freshPhone(), newAddress())).statusCode).toBe(200);
+  });
+
+  it('counts only well-formed requests toward the address limit', async () => {
+    const busy = newAddress();
+    for (let i = 0; i < 30; i++) expect((await ask('not-a-phone', busy)).statusCode).toBe(405);
+    expect((await ask(freshPhone(), busy)).statusCode).toBe(200);
+  });
+
+  it('keeps the address count for a second server on the same database', async () => {
+    const busy = newAddress();
+    for (let i = 0; i < 12; i++) expect((await ask(freshPhone(), busy)).statusCode).toBe(200);
+    const second = buildServer({ ...mall.settings, logLevel: 'silent' }, { sms });
+    await second.ready();
+    try {
+      const answer = await second.inject({
+        method: 'POST',
+        url: '/api/request_sms',
+        remoteAddress: busy,
+        ...form({ cellphone: freshPhone() }),
+      });
+      expect(answer.statusCode).toBe(429);
+    } finally {
+      await second.close();
+    }
   });
 
   it('answers 411 when the message cannot be sent, takes the code back and logs no code', async () => {

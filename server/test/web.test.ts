@@ -51,13 +51,13 @@ describe('the built app, pictures and health', () => {
   });
 
   it.each([
-    ['GET', '/static/43.jpeg'],
-    ['GET', '/api/nothing'],
-    ['GET', '/pay/nothing'],
-    ['POST', '/signin'],
-  ] as const)('answers %s %s with a JSON 404, not the app', async (method, url) => {
+    ['GET', '/static/43.jpeg', 404],
+    ['GET', '/api/nothing', 405],
+    ['GET', '/pay/nothing', 405],
+    ['POST', '/signin', 404],
+  ] as const)('answers %s %s with a JSON %i, not the app', async (method, url, status) => {
     const answer = await mall.app.inject({ method, url });
-    expect(answer.statusCode).toBe(404);
+    expect(answer.statusCode).toBe(status);
     expect(answer.json()).toHaveProperty('error');
   });
 

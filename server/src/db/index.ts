@@ -1,8 +1,15 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
+import { ownerOnlyFile, ownerOnlyFolder } from '../data_dir';
 import type { Tables } from './schema';
 
 export type DB = Kysely<Tables>;
@@ -31,9 +38,15 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
-  mkdirSync(options.dataDir, { recursive: true });
-  const file = new SQLite(join(options.dataDir, SQLITE_FILE));
+  ownerOnlyFolder(options.dataDir);
+  const path = join(options.dataDir, SQLITE_FILE);
+  ownerOnlyFile(path);
+  const file = new SQLite(path);
   file.pragma('journal_mode = WAL');
+  // Left by an older start with looser modes.
+  for (const companion of [`${path}-wal`, `${path}-shm`]) {
+    if (existsSync(companion)) chmodSync(companion, 0o600);
+  }
   // Orders and money: a committed transaction must survive a power cut, not only a crash.
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
@@ -82,4 +95,15 @@ export function reusingStatements(
       return statement;
     },
   };
+}
+
+/**
+ * Runs `work` in the caller's transaction when `db` is one, else in a transaction of its own: the
+ * demo seeders run inside the first start's one transaction, and on their own from tools.
+ */
+export function withinTransaction<T>(
+  db: DB,
+  work: (trx: Transaction<Tables>) => Promise<T>,
+): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Tables>) : db.transaction().execute(work);
 }

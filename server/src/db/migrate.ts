@@ -22,6 +22,7 @@ export async function migrate(
   dialect: Dialect,
   migrations: readonly Migration[] = allMigrations,
 ): Promise<number[]> {
+  // Versions rise but may leave gaps: branches pick their numbers apart and merge in any order.
   migrations.forEach((migration, index) => {
     const previous = index === 0 ? 0 : migrations[index - 1]!.version;
     if (!Number.isInteger(migration.version) || migration.version <= previous) {

@@ -41,6 +41,23 @@ export interface Tables {
   chat_members: ChatMemberTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
+  request_counts: RequestCountTable;
+  demo_seed: DemoSeedTable;
+}
+
+export interface RequestCountTable {
+  /** What is counted: `sms_address`, `signin_account`, `signin_address`. */
+  scope: string;
+  /** Whose requests: a client address or an account id. */
+  subject: string;
+  /** Start of the fixed window, ms since the epoch. */
+  window_start: number;
+  hits: number;
+}
+
+export interface DemoSeedTable {
+  id: number;
+  seeded_at: number;
 }
 
 export interface SchemaMigrationTable {

@@ -39,10 +39,36 @@ export async function deleteSessionsExpiredBefore(trx: DB, accountId: number, be
     .execute();
 }
 
-/** Inserts a session; `used` false for a renewed token, which counts as delivered only once a request carries it. */
+/**
+ * Drops the account's retired sessions but the newest few: their tokens still answer 402 (signed
+ * in elsewhere) rather than 400, while renewals and sign-ins no longer pile up rows.
+ */
+export async function pruneRetiredSessions(trx: DB, accountId: number, keep: number) {
+  const newest = trx
+    .selectFrom('sessions')
+    .select('id')
+    .where('account_id', '=', accountId)
+    .where('superseded_at', 'is not', null)
+    .orderBy('id', 'desc')
+    .limit(keep);
+  await trx
+    .deleteFrom('sessions')
+    .where('account_id', '=', accountId)
+    .where('superseded_at', 'is not', null)
+    .where('id', 'not in', newest)
+    .execute();
+}
+
+/** Writes a session and answers its id; `usedAt` null marks a renewed token not yet delivered. */
 export async function insertSession(
   trx: DB,
-  session: { accountId: number; tokenHash: string; now: number; expiresAt: number; used: boolean },
+  session: {
+    accountId: number;
+    tokenHash: string;
+    now: number;
+    expiresAt: number;
+    usedAt: number | null;
+  },
 ): Promise<number> {
   const { id } = await trx
     .insertInto('sessions')
@@ -52,23 +78,13 @@ export async function insertSession(
       created_at: session.now,
       expires_at: session.expiresAt,
       superseded_at: null,
-      used_at: session.used ? session.now : null,
+      used_at: session.usedAt,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(id);
 }
 
-/** Records which session a renewal replaced this one with. */
-export async function linkRenewal(trx: DB, sessionId: number, renewedInto: number) {
-  await trx
-    .updateTable('sessions')
-    .set({ renewed_into: renewedInto })
-    .where('id', '=', sessionId)
-    .execute();
-}
-
-/** Marks a renewed session delivered: the first request that carries its token. */
 export async function markSessionUsed(db: DB, sessionId: number, now: number) {
   await db
     .updateTable('sessions')
@@ -78,42 +94,30 @@ export async function markSessionUsed(db: DB, sessionId: number, now: number) {
     .execute();
 }
 
-/** The session a renewal replaced this one with, if any. */
-export async function findRenewedInto(db: DB, sessionId: number): Promise<number | null> {
-  const row = await db
+export async function setRenewedInto(trx: DB, sessionId: number, nextId: number) {
+  await trx
+    .updateTable('sessions')
+    .set({ renewed_into: nextId })
+    .where('id', '=', sessionId)
+    .execute();
+}
+
+/** Ends a session together with the successor a renewal made for it, if any. */
+export async function deleteSession(db: DB, sessionId: number) {
+  const renewal = await db
     .selectFrom('sessions')
     .select('renewed_into')
     .where('id', '=', sessionId)
     .executeTakeFirst();
-  return row?.renewed_into ?? null;
+  const ended = renewal?.renewed_into ? [sessionId, Number(renewal.renewed_into)] : [sessionId];
+  await db.deleteFrom('sessions').where('id', 'in', ended).execute();
 }
 
+/** What a renewal made of a session: its successor's state. */
 export interface Successor {
-  tokenHash: string;
   supersededAt: number | null;
   expiresAt: number | null;
   usedAt: number | null;
-}
-
-/** The session's successor from a renewal, or null when it was never renewed. */
-export async function findSuccessor(db: DB, sessionId: number): Promise<Successor | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('sessions as next', 'next.id', 'sessions.renewed_into')
-    .select(['next.token_hash', 'next.superseded_at', 'next.expires_at', 'next.used_at'])
-    .where('sessions.id', '=', sessionId)
-    .executeTakeFirst();
-  if (!row) return null;
-  return {
-    tokenHash: row.token_hash,
-    supersededAt: row.superseded_at,
-    expiresAt: row.expires_at,
-    usedAt: row.used_at,
-  };
-}
-
-export async function deleteSessions(db: DB, sessionIds: readonly number[]) {
-  await db.deleteFrom('sessions').where('id', 'in', sessionIds).execute();
 }
 
 export interface SessionRow {
@@ -122,11 +126,10 @@ export interface SessionRow {
   expiresAt: number;
   supersededAt: number | null;
   usedAt: number | null;
-  /** The successor a renewal opened, when there is one. */
-  next: Omit<Successor, 'tokenHash'> | null;
+  next: Successor;
 }
 
-/** The session a token hash names, with its account and renewal; null for a hash nobody was given. */
+/** The session a token hash names, with its account; null for a hash nobody was given. */
 export async function findSessionByTokenHash(
   db: DB,
   tokenHash: string,
@@ -142,7 +145,6 @@ export async function findSessionByTokenHash(
       'sessions.expires_at',
       'sessions.superseded_at',
       'sessions.used_at',
-      'sessions.renewed_into',
       'next.superseded_at as next_superseded_at',
       'next.expires_at as next_expires_at',
       'next.used_at as next_used_at',
@@ -156,13 +158,36 @@ export async function findSessionByTokenHash(
     expiresAt: row.expires_at,
     supersededAt: row.superseded_at,
     usedAt: row.used_at,
-    next:
-      row.renewed_into === null
-        ? null
-        : {
-            supersededAt: row.next_superseded_at,
-            expiresAt: row.next_expires_at,
-            usedAt: row.next_used_at,
-          },
+    next: {
+      supersededAt: row.next_superseded_at,
+      expiresAt: row.next_expires_at,
+      usedAt: row.next_used_at,
+    },
+  };
+}
+
+/** The successor a renewal made of the session, with its token hash; null when none was made. */
+export async function findRenewal(trx: DB, sessionId: number) {
+  const row = await trx
+    .selectFrom('sessions')
+    .innerJoin('sessions as next', 'next.id', 'sessions.renewed_into')
+    .select([
+      'sessions.superseded_at',
+      'next.token_hash',
+      'next.superseded_at as next_superseded_at',
+      'next.expires_at',
+      'next.used_at',
+    ])
+    .where('sessions.id', '=', sessionId)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    supersededAt: row.superseded_at,
+    tokenHash: row.token_hash,
+    next: {
+      supersededAt: row.next_superseded_at,
+      expiresAt: row.expires_at,
+      usedAt: row.used_at,
+    } satisfies Successor,
   };
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { inspectToken, requireAccount } from '../auth';
 import type { SessionAccount } from '../repositories/accounts';
+import { refuse } from '../statuses';
 
 export interface EndpointContext {
   request: FastifyRequest;
@@ -45,6 +46,35 @@ function inputSchema(entry: Endpoint) {
 }
 
 /**
+ * PostgreSQL cannot store a NUL character or half of a surrogate pair; SQLite would store them.
+ * Both databases refuse them alike, as bad parameters, before anything reads them.
+ */
+// With the `u` flag a well-formed pair reads as one code point, so `\p{Cs}` finds only halves.
+const UNSTORABLE = /[\0\p{Cs}]/u;
+
+function unstorableText(value: unknown): boolean {
+  if (typeof value === 'string') return UNSTORABLE.test(value);
+  if (Array.isArray(value)) return value.some(unstorableText);
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).some(([name, one]) => unstorableText(name) || unstorableText(one));
+  }
+  return false;
+}
+
+async function refuseUnstorableText(request: FastifyRequest) {
+  if (unstorableText(request.query) || unstorableText(request.body)) {
+    refuse('badParameters', 'text with a NUL or an unpaired surrogate');
+  }
+}
+
+/** The schema lets `Infinity` and `1e400` through as numbers, whatever their bounds say. */
+function infinite(params: unknown): boolean {
+  if (typeof params === 'number') return !Number.isFinite(params);
+  if (params !== null && typeof params === 'object') return Object.values(params).some(infinite);
+  return false;
+}
+
+/**
  * Serves one contract entry under the plugin's prefix: GET reads the query string, POST the
  * form-encoded (or JSON) body, both validated against the entry's parameters; the answer is
  * serialised by the entry's answer schema. A request that fails the parameters is answered 405
@@ -67,13 +97,19 @@ export function endpoint<E extends Endpoint>(
       method,
       url: `/${entry.name}`,
       schema: {
-        ...(method === 'GET' ? { querystring: input } : { body: input }),
+        ...(method === 'GET'
+          ? { querystring: input }
+          : { body: input, consumes: ['application/x-www-form-urlencoded', 'application/json'] }),
         response: { 200: entry.answer },
+        operationId: method === entry.method ? entry.name : `${entry.name}_${method}`,
+        tags: [entry.base],
       },
       config: options.rateLimit ? { rateLimit: options.rateLimit } : {},
+      preValidation: refuseUnstorableText,
       preHandler: entry.access === 'required' ? requireAccount : undefined,
       handler: async (request, reply) => {
         const params = method === 'GET' ? request.query : request.body;
+        if (infinite(params)) refuse('badParameters', 'a number out of range');
         if (entry.access === 'required') {
           const { account, sessionId } = request;
           if (!account || sessionId === null) throw new Error('account endpoint ran unresolved');

@@ -13,7 +13,10 @@ async function main() {
   const database = openDatabase(settings);
   try {
     await migrate(database.db, database.dialect);
-    await runSeeders({ db: database.db, dialect: database.dialect, settings, log });
+    // All or nothing, like the first start's seed.
+    await database.db
+      .transaction()
+      .execute((trx) => runSeeders({ db: trx, dialect: database.dialect, settings, log }));
   } finally {
     await database.close();
   }

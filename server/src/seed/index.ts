@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
 import type { DB, Dialect } from '../db/index';
 import type { Settings } from '../settings';
-import { demoAccounts } from './accounts';
+import { DEMO_REFERRER, DEMO_SHOPPER, demoAccounts } from './accounts';
 import { demoCatalogue } from './catalogue';
 import { demoMoney } from './money';
 import { demoOrders } from './orders';
@@ -39,8 +40,41 @@ export async function runSeeders(context: SeedContext, list: readonly Seeder[] =
   }
 }
 
-/** A database nobody has used yet: no account at all. */
-export async function isEmpty(db: DB): Promise<boolean> {
-  const row = await db.selectFrom('accounts').select('id').limit(1).executeTakeFirst();
-  return row === undefined;
+/** Any number far from other advisory locks this database may see. */
+const SEED_LOCK = 720_260_003;
+
+/**
+ * A database the demo belongs in: its seed never finished, and no account but the demo's own
+ * has been opened in it (a mall with shoppers of its own never gets the demo).
+ */
+async function wantsDemo(db: DB): Promise<boolean> {
+  if (await db.selectFrom('demo_seed').select('id').executeTakeFirst()) return false;
+  const other = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('cellphone', 'not in', [DEMO_SHOPPER, DEMO_REFERRER])
+    .limit(1)
+    .executeTakeFirst();
+  return other === undefined;
+}
+
+/**
+ * Writes the demo mall in one transaction with the mark that it is done, so a start killed
+ * halfway leaves nothing behind and the next start writes all of it. Answers whether this call
+ * wrote it. Servers starting together on PostgreSQL take turns; the later one finds the mark.
+ */
+export async function seedDemo(context: SeedContext, list: readonly Seeder[] = seeders) {
+  if (!(await wantsDemo(context.db))) return false;
+  return context.db.transaction().execute(async (trx) => {
+    if (context.dialect === 'postgres') {
+      // Per schema: malls kept in other schemas of the same database seed without waiting.
+      await sql`select pg_advisory_xact_lock(${sql.lit(SEED_LOCK)}, hashtext(current_schema()))`.execute(
+        trx,
+      );
+    }
+    if (!(await wantsDemo(trx))) return false;
+    await runSeeders({ ...context, db: trx }, list);
+    await trx.insertInto('demo_seed').values({ id: 1, seeded_at: Date.now() }).execute();
+    return true;
+  });
 }

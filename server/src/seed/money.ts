@@ -1,3 +1,4 @@
+import { withinTransaction } from '../db/index';
 import { OVERSEAS_CATEGORY, categoryTree } from '../repositories/categories';
 import { moveBalance } from '../repositories/ledger';
 import { addAddress } from '../repositories/addresses';
@@ -24,7 +25,7 @@ const CREATED_AT = Date.UTC(2026, 0, 1);
 export const demoMoney: Seeder = {
   name: 'demo wallet, address and cart',
   async run({ db }) {
-    await db.transaction().execute(async (trx) => {
+    await withinTransaction(db, async (trx) => {
       const shopper = await trx
         .selectFrom('accounts')
         .select('id')

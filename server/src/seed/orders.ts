@@ -5,7 +5,7 @@
  * that seeds them, so the "under 30 minutes" orders are that young on a fresh mall. Paid demo
  * orders were paid in the sandbox, and refunds went to a card: no demo balance moves.
  */
-import type { DB } from '../db/index';
+import { type DB, withinTransaction } from '../db/index';
 import type { OrderType } from '../db/schema';
 import { DEMO_SHOPPER } from './accounts';
 import type { Seeder } from './index';
@@ -62,7 +62,7 @@ export const demoOrders: Seeder = {
 
     const startedAt = Date.now();
     let serial = 0;
-    await db.transaction().execute(async (trx) => {
+    await withinTransaction(db, async (trx) => {
       for (const { state, minutesAgo } of STATES) {
         for (const type of [1, 2, 3, 4] as const) {
           serial += 1;

@@ -1,3 +1,4 @@
+import { withinTransaction } from '../db/index';
 import { hashPassword } from '../auth';
 import { rebateRates } from '../repositories/commissions';
 import { claimOrder } from '../repositories/orders';
@@ -68,7 +69,7 @@ export const demoWallet: Seeder = {
         .executeTakeFirstOrThrow();
       passwordHash ??= await hashPassword(settings.demoPassword);
       const joined = JOINED + member.day * DAY_MS;
-      await db.transaction().execute(async (trx) => {
+      await withinTransaction(db, async (trx) => {
         const account = await trx
           .insertInto('accounts')
           .values({

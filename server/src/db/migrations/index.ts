@@ -7,6 +7,7 @@ import { money } from './0005_money';
 import { wallet } from './0006_wallet';
 import { orders } from './0007_orders';
 import { chat } from './0008_chat';
+import { hardening } from './0009_hardening';
 import { companyFavorites } from './0010_company_favorites';
 
 /**
@@ -22,5 +23,6 @@ export const migrations: readonly Migration[] = [
   wallet,
   orders,
   chat,
+  hardening,
   companyFavorites,
 ];

@@ -93,7 +93,8 @@ export interface CheckedCode {
 /**
  * Checks a code against the phone's latest one without using it up, so that a refusal for
  * another reason (an unknown referrer) lets the shopper try again with the same code. A wrong
- * code counts as a try; no live code, or one with its tries used up, is 409 like a wrong one.
+ * code counts as a try; no live code, or one with its tries used up, is 409 like a wrong one,
+ * with the same message, so that a refusal never tells whether a phone has a live code.
  */
 export async function checkCode(
   db: DB,
@@ -104,11 +105,11 @@ export async function checkCode(
 ): Promise<CheckedCode> {
   const latest = await latestCode(db, cellphone);
   if (!latest || latest.used_at !== null || latest.expires_at <= now) {
-    refuse('wrongSmsCode', 'no live code for this phone');
+    refuse('wrongSmsCode');
   }
   // Take the try before comparing, so that guesses sent in parallel cannot get past the limit.
   if (!(await takeTry(db, latest.id, MAX_WRONG_TRIES))) {
-    refuse('wrongSmsCode', 'too many wrong tries');
+    refuse('wrongSmsCode');
   }
   const expected = Buffer.from(latest.code_hash, 'hex');
   const actual = Buffer.from(hashCode(key, cellphone, code), 'hex');
@@ -120,5 +121,5 @@ export async function checkCode(
 
 /** Uses a checked code up, inside the caller's transaction; of two racing uses one wins. */
 export async function useCode(trx: DB, id: number, now: number): Promise<void> {
-  if (!(await markUsed(trx, id, now, MAX_WRONG_TRIES))) refuse('wrongSmsCode', 'code already used');
+  if (!(await markUsed(trx, id, now, MAX_WRONG_TRIES))) refuse('wrongSmsCode');
 }

@@ -7,6 +7,7 @@ import {
   updateProfileText,
 } from '../../repositories/accounts';
 import { listAddresses } from '../../repositories/addresses';
+import { reencodeAvatar } from '../../services/avatar';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 import { presentAccountRecord } from './present';
@@ -26,7 +27,7 @@ const EDITABLE = {
 } as const satisfies Record<string, ProfileText>;
 type EditableField = keyof typeof EDITABLE;
 
-/** Canonical base64 of a JPEG within the limit, or nothing. */
+/** The avatar to store for a base64 JPEG within the limit, re-encoded; or nothing. */
 export function avatarFrom(base64image: string): string | null {
   if (base64image.length > AVATAR_MAX_BASE64 || base64image.length % 4 !== 0) return null;
   const bytes = Buffer.from(base64image, 'base64');
@@ -34,7 +35,7 @@ export function avatarFrom(base64image: string): string | null {
   if (bytes.toString('base64') !== base64image) return null;
   if (bytes.length > AVATAR_MAX_BYTES) return null;
   if (!bytes.subarray(0, JPEG_SIGNATURE.length).equals(JPEG_SIGNATURE)) return null;
-  return base64image;
+  return reencodeAvatar(bytes)?.toString('base64') ?? null;
 }
 
 /** The account record and the profile editors. */

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { createSession, hashPassword } from '../../auth';
 import type { DB } from '../../db/index';
 import { findAccountByCellphone, insertAccount } from '../../repositories/accounts';
+import { countRequest, windowStart } from '../../repositories/request_counts';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 import { CODE_LIFETIME_MS, checkCode, issueCode, useCode, withdrawCode } from './codes';
@@ -33,7 +34,7 @@ export async function registrationRoutes(app: FastifyInstance, options: { codeKe
     return app.db.transaction().execute(async (trx) => {
       // Registered after the code was sent: the one who holds the code may learn that.
       if (await findAccountByCellphone(trx, input.cellphone)) refuse('phoneRegistered');
-      if (code.purpose !== 'signup') refuse('wrongSmsCode', 'not a registration code');
+      if (code.purpose !== 'signup') refuse('wrongSmsCode');
       const referrerId = await input.referrerOf(trx);
       await useCode(trx, code.id, now);
       const accountId = await insertAccount(trx, {
@@ -48,31 +49,31 @@ export async function registrationRoutes(app: FastifyInstance, options: { codeKe
     });
   }
 
-  endpoint(
-    app,
-    contract.request_sms,
-    async ({ cellphone }, { request }) => {
-      const issued = await issueCode(app.db, app.dialect, codeKey, cellphone, Date.now());
-      try {
-        await app.sms.send({
-          cellphone,
-          code: issued.code,
-          purpose: issued.purpose,
-          validMinutes: CODE_LIFETIME_MS / 60_000,
-        });
-      } catch (error) {
-        await withdrawCode(app.db, issued.id);
-        const reason = error instanceof Error ? error.message : String(error);
-        request.log.warn(
-          { provider: app.sms.name, reason: reason.replaceAll(issued.code, '[redacted]') },
-          'SMS code not sent',
-        );
-        refuse('smsNotSent');
-      }
-      return {};
-    },
-    { rateLimit: { max: app.settings.smsRequestsPerAddressHour, timeWindow: HOUR_MS } },
-  );
+  endpoint(app, contract.request_sms, async ({ cellphone }, { request }) => {
+    const now = Date.now();
+    // Counted here, after the schema: a malformed request costs its sender nothing. In the
+    // database, so a restart or a second server process does not start the count again.
+    const hits = await countRequest(app.db, 'sms_address', request.ip, windowStart(now, HOUR_MS));
+    if (hits > app.settings.smsRequestsPerAddressHour) refuse('tooManyRequests');
+    const issued = await issueCode(app.db, app.dialect, codeKey, cellphone, now);
+    try {
+      await app.sms.send({
+        cellphone,
+        code: issued.code,
+        purpose: issued.purpose,
+        validMinutes: CODE_LIFETIME_MS / 60_000,
+      });
+    } catch (error) {
+      await withdrawCode(app.db, issued.id);
+      const reason = error instanceof Error ? error.message : String(error);
+      request.log.warn(
+        { provider: app.sms.name, reason: reason.replaceAll(issued.code, '[redacted]') },
+        'SMS code not sent',
+      );
+      refuse('smsNotSent');
+    }
+    return {};
+  });
 
   endpoint(app, contract.signup, async ({ cellphone, smscode, password, parent }) => {
     const now = Date.now();

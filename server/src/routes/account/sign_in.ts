@@ -2,17 +2,20 @@ import { contract, passwordPart } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { createSession, hashPassword, signIn } from '../../auth';
 import { findAccountByCellphone, updatePasswordHash } from '../../repositories/accounts';
-import { deleteSessions, findRenewedInto } from '../../repositories/sessions';
+import { deleteSession } from '../../repositories/sessions';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 import { checkCode, useCode } from './codes';
 import { newPasswordPart } from './passwords';
+import { takeSignInTry } from './sign_in_throttle';
 
 /** Signing in and out, and a new password after a reset code. */
 export async function signInRoutes(app: FastifyInstance, options: { codeKey: string }) {
   const lifetimeMs = app.settings.sessionLifetimeMs;
 
-  endpoint(app, contract.signin, async ({ cellphone, password }) => {
+  endpoint(app, contract.signin, async ({ cellphone, password }, { request }) => {
+    const attempt = await takeSignInTry(app.db, app.settings, cellphone, request.ip, Date.now());
+    if (!attempt) refuse('wrongPassword');
     // An unknown phone and a wrong password are one answer, so it does not tell which phones exist.
     const { account, token } = await signIn(
       app.db,
@@ -22,14 +25,14 @@ export async function signInRoutes(app: FastifyInstance, options: { codeKey: str
       { lifetimeMs },
     );
     if (!account) refuse('wrongPassword');
+    await attempt.succeeded();
     return { token, avatur: account.avatar ?? '', name: account.name };
   });
 
   endpoint(app, contract.signout, async (_input, { sessionId }) => {
     // Gone rather than superseded: the token then names nothing, instead of telling of another device.
     // A token whose renewal answer was lost signs out its pending successor with it.
-    const renewedInto = await findRenewedInto(app.db, sessionId);
-    await deleteSessions(app.db, renewedInto === null ? [sessionId] : [sessionId, renewedInto]);
+    await deleteSession(app.db, sessionId);
     return {};
   });
 
@@ -37,9 +40,10 @@ export async function signInRoutes(app: FastifyInstance, options: { codeKey: str
     const part = newPasswordPart(password);
     const now = Date.now();
     const code = await checkCode(app.db, options.codeKey, cellphone, smscode, now);
-    if (code.purpose !== 'reset') refuse('wrongSmsCode', 'not a password reset code');
+    // One message for every 409: none tells what the phone is or has.
+    if (code.purpose !== 'reset') refuse('wrongSmsCode');
     const account = await findAccountByCellphone(app.db, cellphone);
-    if (!account) refuse('wrongSmsCode', 'no account for this phone');
+    if (!account) refuse('wrongSmsCode');
     const passwordHash = await hashPassword(part);
     await app.db.transaction().execute(async (trx) => {
       await useCode(trx, code.id, now);

@@ -1,6 +1,7 @@
 /** `products`: the product lists of a category or of keywords, by page or newer than an offset. */
 import { contract } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
+import { roundCoordinate } from '../../position';
 import { listProducts } from '../../repositories/products';
 import { endpoint } from '../endpoint';
 import { keywordTerms } from './input';
@@ -8,7 +9,10 @@ import { presentProductEntry } from './present';
 
 export async function productListRoutes(app: FastifyInstance) {
   endpoint(app, contract.products, async (input) => {
-    const from = { latitude: input.latitude ?? 0, longitude: input.longitude ?? 0 };
+    const from = {
+      latitude: roundCoordinate(input.latitude),
+      longitude: roundCoordinate(input.longitude),
+    };
     const rows = await listProducts(
       app.db,
       { categoryId: input.category_id ?? 0, terms: keywordTerms(input.keywords) },

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { resolveToken } from '../../auth';
 import { roomOfAccount } from '../../repositories/chat';
 import { picturesDir } from '../../services/pictures';
-import { refuse } from '../../statuses';
+import { Refusal, refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 
 const JPEG_SIGNATURE = Buffer.from([0xff, 0xd8, 0xff]);
@@ -29,7 +29,15 @@ export async function chatRoutes(app: FastifyInstance) {
   const limit = app.settings.questionImageBytes;
   app.post(
     `/${contract.upload_question_image.name}`,
-    { bodyLimit: limit + 64 * 1024 },
+    {
+      bodyLimit: limit + 64 * 1024,
+      // Documented beside the other endpoints; the multipart form is read by hand below.
+      schema: {
+        tags: [contract.upload_question_image.base],
+        consumes: ['multipart/form-data'],
+        response: { 200: contract.upload_question_image.answer },
+      },
+    },
     async (request) => {
       if (!request.isMultipart()) refuse('badParameters', 'send a multipart form');
       const fields: Record<string, string> = {};
@@ -37,13 +45,19 @@ export async function chatRoutes(app: FastifyInstance) {
       const parts = request.parts({
         limits: { fileSize: limit, files: 1, fields: 4, fieldSize: 1024 },
       });
-      for await (const part of parts) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file') refuse('badParameters', 'the picture goes under "file"');
-          picture = await part.toBuffer();
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value;
+      try {
+        for await (const part of parts) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file') refuse('badParameters', 'the picture goes under "file"');
+            picture = await part.toBuffer();
+          } else if (typeof part.value === 'string') {
+            fields[part.fieldname] = part.value;
+          }
         }
+      } catch (error) {
+        // A form the parser cannot read, or one past its limits, is bad input, not a fault.
+        if (error instanceof Refusal) throw error;
+        refuse('badParameters', 'a multipart form that cannot be read');
       }
       const { account } = await resolveToken(app.db, fields.token);
       const album = fields.album ?? '';

@@ -1,6 +1,6 @@
 import { contract } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
-import { renewSession } from '../../auth';
+import { renewSession, tokenOf } from '../../auth';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 
@@ -9,7 +9,7 @@ export async function sessionRoutes(app: FastifyInstance) {
   const lifetimeMs = app.settings.sessionLifetimeMs;
   const renewalKey = app.secrets.get('session_renewal');
 
-  endpoint(app, contract.get_token, async ({ cellphone }, { account, sessionId, token: sent }) => {
+  endpoint(app, contract.get_token, async ({ cellphone }, { request, account, sessionId }) => {
     // Renew only a live token whose own account has this phone: knowing a phone number must
     // never be enough to get a token for it. A valid token sent with another phone answers
     // 400 ("no such account"): the pair names no account, the client drops to sign-in, which
@@ -19,7 +19,7 @@ export async function sessionRoutes(app: FastifyInstance) {
     const token = await renewSession(
       app.db,
       app.dialect,
-      { id: sessionId, accountId: account.id, token: sent },
+      { id: sessionId, accountId: account.id, token: tokenOf(request) ?? '' },
       { lifetimeMs, key: renewalKey },
     );
     return { token };

@@ -83,12 +83,10 @@ export async function webRoutes(app: FastifyInstance) {
         .send(await readFile(consoleIndex));
     }
     if (!built) {
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send(
-          `The Zelvo app is not built (no ${indexFile}).\nRun \`npm run build\` at the repository root, then restart the server.\n`,
-        );
+      return reply.code(503).type('text/plain; charset=utf-8').send(
+        // No path of this machine: whoever opens the page learns nothing of the server's disk.
+        'The Zelvo app is not built.\nRun `npm run build` at the repository root, then restart the server.\n',
+      );
     }
     // Any other page is a view of the single-page app.
     return reply

@@ -104,7 +104,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // The scanner's decoder is WebAssembly, which compiles only with this; eval stays refused.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
         scriptSrcAttr: ["'none'"],
         // Vant and the sanitized rich text of descriptions set inline styles.
         styleSrc: ["'self'", "'unsafe-inline'"],

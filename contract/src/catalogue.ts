@@ -23,7 +23,11 @@ const ProductEntry = Type.Object({
   comment_count: Type.Integer(),
   /** "850m", "1.2km", or "未知" when a position is unknown. */
   distance: Type.String(),
-  thumbnail: Type.String(),
+  /**
+   * Only the search view shows it, and only the search view sends `sort`: answered when `sort`
+   * is, so the other lists do not carry a picture per entry that they never show.
+   */
+  thumbnail: Type.Optional(Type.String()),
   keywords: Type.String(),
 });
 

@@ -43,6 +43,8 @@ export interface AccountTable {
   nickname: ColumnType<string, string | undefined, string>;
   /** Base64 JPEG text, as the client shows it. */
   avatar: string | null;
+  /** The avatar at the size comment lists show it. */
+  avatar_small: ColumnType<string | null, string | null | undefined, string | null>;
   wechat: string | null;
   referrer_id: number | null;
   role: ColumnType<AccountRole, AccountRole | undefined, AccountRole>;

@@ -4,6 +4,7 @@ import { smsCodesAndMemberLabels } from './0002_sms_codes_member_labels';
 import { catalogue } from './0003_catalogue';
 import { sessionRenewals } from './0004_session_renewals';
 import { money } from './0005_money';
+import { picturesAtSize } from './0110_pictures_at_size';
 
 /**
  * Every migration in order of version. Versions rise but may skip a number; a database that
@@ -15,4 +16,5 @@ export const migrations: readonly Migration[] = [
   catalogue,
   sessionRenewals,
   money,
+  picturesAtSize,
 ];

@@ -6,6 +6,7 @@ import {
   updateAvatar,
   updateProfileText,
 } from '../../repositories/accounts';
+import { LIST_AVATAR_PX, shrinkJpeg } from '../../jpeg';
 import { listAddresses } from '../../repositories/addresses';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
@@ -73,7 +74,7 @@ export async function profileRoutes(app: FastifyInstance) {
           `base64image must be a base64 JPEG of at most ${AVATAR_MAX_BYTES} bytes`,
         );
       }
-      await updateAvatar(app.db, account.id, avatar);
+      await updateAvatar(app.db, account.id, avatar, shrinkJpeg(avatar, LIST_AVATAR_PX));
       return {};
     });
   });

@@ -15,6 +15,7 @@ export async function productListRoutes(app: FastifyInstance) {
       { sort: input.sort ?? 0, ...from },
       input,
     );
-    return rows.map((row) => presentProductEntry(row, from));
+    const withThumbnail = input.sort !== undefined;
+    return rows.map((row) => presentProductEntry(row, from, withThumbnail));
   });
 }

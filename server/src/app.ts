@@ -3,8 +3,11 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { AnswerCache } from './answers/cache';
+import { listenForChanges } from './db/changes';
 import { openDatabase, type DB, type Dialect } from './db/index';
 import { migrate } from './db/migrate';
+import { changesWatched, WatchWrites } from './db/watch';
 import { errorHandler } from './errors';
 import { createLogger } from './logging';
 import { apiRoutes } from './routes/api';
@@ -21,6 +24,8 @@ declare module 'fastify' {
     settings: Settings;
     db: DB;
     dialect: Dialect;
+    /** Encoded answers of public reads, dropped whenever a write changes what they show. */
+    answers: AnswerCache;
     secrets: Secrets;
     /** True when this start found an empty database and wrote the demo mall. */
     seededDemo: boolean;
@@ -50,7 +55,22 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   mkdirSync(settings.dataDir, { recursive: true });
   const database = openDatabase(settings);
   app.decorate('settings', settings);
-  app.decorate('db', database.db);
+  const answers = new AnswerCache();
+  const watch = new WatchWrites([{ matches: changesWatched, changed: () => answers.clear() }]);
+  app.decorate('db', database.db.withPlugin(watch));
+  app.decorate('answers', answers);
+  if (database.dialect === 'postgres' && settings.databaseUrl) {
+    // Other servers on the database write too: trust kept answers only while their notices arrive.
+    answers.trusted = false;
+    const listener = listenForChanges(settings.databaseUrl, {
+      changed: () => answers.clear(),
+      listening: (on) => {
+        answers.trusted = on;
+      },
+      error: (error) => app.log.warn({ err: error }, 'change notices interrupted'),
+    });
+    app.addHook('onClose', () => listener.close());
+  }
   app.decorate('dialect', database.dialect);
   app.decorate('secrets', new Secrets(settings.dataDir));
   app.decorate('seededDemo', false);

@@ -4,9 +4,22 @@ import { Type } from 'typebox';
 import { inspectToken, requireAccount } from '../auth';
 import type { SessionAccount } from '../repositories/accounts';
 
+const ENCODED = Symbol('encoded answer');
+
+/** An answer already serialised by its schema, sent as it is. */
+export interface Encoded {
+  [ENCODED]: Buffer;
+}
+
 export interface EndpointContext {
   request: FastifyRequest;
   reply: FastifyReply;
+  /**
+   * The answer kept under `key` for this endpoint, or the one `build` makes, serialised and kept
+   * until a write changes what it shows (see `db/watch.ts`). Only for answers that depend on
+   * nothing but the key and the watched tables.
+   */
+  cached(key: string, build: () => Promise<unknown>): Promise<Encoded>;
 }
 
 export interface AccountContext extends EndpointContext {
@@ -31,7 +44,7 @@ export type ContextOf<X extends Access> = X extends 'required'
 export type Handler<E extends Endpoint> = (
   input: ParamsOf<E>,
   context: ContextOf<E['access']>,
-) => Promise<AnswerOf<E>>;
+) => Promise<AnswerOf<E> | Encoded>;
 
 export interface EndpointOptions {
   /** Opt in to @fastify/rate-limit for this endpoint, per client address. */
@@ -62,6 +75,21 @@ export function endpoint<E extends Endpoint>(
     input: unknown,
     context: EndpointContext | AccountContext | ViewerContext,
   ) => Promise<unknown>;
+  const cachedFor =
+    (reply: FastifyReply) =>
+    async (key: string, build: () => Promise<unknown>): Promise<Encoded> => {
+      const name = `${entry.name}\n${key}`;
+      const kept = app.answers.get(name);
+      if (kept) return { [ENCODED]: kept };
+      const generation = app.answers.generation;
+      const answer = Buffer.from(reply.serialize(await build()) as string);
+      app.answers.put(name, generation, answer);
+      return { [ENCODED]: answer };
+    };
+  const send = (reply: FastifyReply, answer: unknown) => {
+    if (typeof answer !== 'object' || answer === null || !(ENCODED in answer)) return answer;
+    return reply.type('application/json; charset=utf-8').send((answer as Encoded)[ENCODED]);
+  };
   for (const method of entry.accepts) {
     app.route({
       method,
@@ -78,22 +106,25 @@ export function endpoint<E extends Endpoint>(
           const { account, sessionId } = request;
           if (!account || sessionId === null) throw new Error('account endpoint ran unresolved');
           const token = (params as { token?: string }).token ?? '';
-          return run(params, {
+          const answer = await run(params, {
             request,
             reply,
+            cached: cachedFor(reply),
             account,
             sessionId,
             token,
           } satisfies AccountContext);
+          return send(reply, answer);
         }
         if (entry.access === 'optional') {
           // A missing, expired, superseded or unknown token is simply a guest.
           const token = (params as { token?: string }).token;
           const found = await inspectToken(app.db, token);
           const viewer = found.state === 'valid' ? found.account : null;
-          return run(params, { request, reply, viewer } satisfies ViewerContext);
+          const context = { request, reply, cached: cachedFor(reply), viewer };
+          return send(reply, await run(params, context satisfies ViewerContext));
         }
-        return run(params, { request, reply });
+        return send(reply, await run(params, { request, reply, cached: cachedFor(reply) }));
       },
     });
   }

@@ -5,6 +5,7 @@ import { catalogue } from './0003_catalogue';
 import { sessionRenewals } from './0004_session_renewals';
 import { money } from './0005_money';
 import { picturesAtSize } from './0110_pictures_at_size';
+import { changeNotices } from './0111_change_notices';
 
 /**
  * Every migration in order of version. Versions rise but may skip a number; a database that
@@ -17,4 +18,5 @@ export const migrations: readonly Migration[] = [
   sessionRenewals,
   money,
   picturesAtSize,
+  changeNotices,
 ];

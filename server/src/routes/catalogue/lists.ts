@@ -49,18 +49,23 @@ export async function catalogueListRoutes(app: FastifyInstance) {
     const rows = await listComments(app.db, subject, paging);
     return rows.map((row) => presentComment(row, thumbnail));
   }
+  const pagingKey = (paging: Paging) => `${paging.page ?? ''} ${paging.offset ?? ''}`;
 
-  endpoint(app, contract.product_comments, async (input) => {
+  endpoint(app, contract.product_comments, async (input, { cached }) => {
     const id = idOrNull(input.product_id);
     if (id === null) refuse('badParameters', 'product_id is empty');
-    const product = await findProduct(app.db, id);
-    return comments({ kind: 'product', id }, product?.thumbnail ?? null, input);
+    return cached(`${id} ${pagingKey(input)}`, async () => {
+      const product = await findProduct(app.db, id);
+      return comments({ kind: 'product', id }, product?.thumbnail ?? null, input);
+    });
   });
 
-  endpoint(app, contract.article_comments, async (input) => {
+  endpoint(app, contract.article_comments, async (input, { cached }) => {
     const id = idOrNull(input.article_id);
     if (id === null) refuse('badParameters', 'article_id is empty');
-    return comments({ kind: 'article', id }, await findArticleThumbnail(app.db, id), input);
+    return cached(`${id} ${pagingKey(input)}`, async () =>
+      comments({ kind: 'article', id }, await findArticleThumbnail(app.db, id), input),
+    );
   });
 
   endpoint(app, contract.images, async (input) => {

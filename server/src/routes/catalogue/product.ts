@@ -18,21 +18,21 @@ export async function catalogueProductRoutes(app: FastifyInstance) {
     if (!(await findProduct(app.db, productId))) refuse('badParameters', 'no such product');
   }
 
-  endpoint(app, contract.product_info, async ({ product_id: productId }, { viewer }) => {
-    const product = await findProductRecord(app.db, productId);
-    if (!product) refuse('badParameters', 'no such product');
+  endpoint(app, contract.product_info, async ({ product_id: productId }, { viewer, cached }) => {
     // A guest sees no favourite and leaves no history.
-    let favourite = false;
-    if (viewer) {
-      favourite = await isFavourite(app.db, viewer.id, productId);
-      await recordView(app.db, viewer.id, productId, Date.now());
-    }
-    const comments = await latestComments(
-      app.db,
-      { kind: 'product', id: productId },
-      PREVIEW_COMMENTS,
-    );
-    return presentProductRecord(product, favourite, comments);
+    const favourite = viewer ? await isFavourite(app.db, viewer.id, productId) : false;
+    const answer = await cached(`${productId} ${favourite}`, async () => {
+      const product = await findProductRecord(app.db, productId);
+      if (!product) refuse('badParameters', 'no such product');
+      const comments = await latestComments(
+        app.db,
+        { kind: 'product', id: productId },
+        PREVIEW_COMMENTS,
+      );
+      return presentProductRecord(product, favourite, comments);
+    });
+    if (viewer) await recordView(app.db, viewer.id, productId, Date.now());
+    return answer;
   });
 
   endpoint(app, contract.like_product, async ({ product_id: productId }, { account }) => {

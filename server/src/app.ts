@@ -7,7 +7,8 @@ import { AnswerCache } from './answers/cache';
 import { listenForChanges } from './db/changes';
 import { openDatabase, type DB, type Dialect } from './db/index';
 import { migrate } from './db/migrate';
-import { changesWatched, WatchWrites } from './db/watch';
+import { changesSessions, changesWatched, WatchWrites } from './db/watch';
+import { TokenCache } from './auth';
 import { errorHandler } from './errors';
 import { createLogger } from './logging';
 import { apiRoutes } from './routes/api';
@@ -26,6 +27,8 @@ declare module 'fastify' {
     dialect: Dialect;
     /** Encoded answers of public reads, dropped whenever a write changes what they show. */
     answers: AnswerCache;
+    /** Live sessions, trusted for a moment: see `TOKEN_TRUST_MS`. */
+    tokens: TokenCache;
     secrets: Secrets;
     /** True when this start found an empty database and wrote the demo mall. */
     seededDemo: boolean;
@@ -56,9 +59,14 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const database = openDatabase(settings);
   app.decorate('settings', settings);
   const answers = new AnswerCache();
-  const watch = new WatchWrites([{ matches: changesWatched, changed: () => answers.clear() }]);
+  const tokens = new TokenCache();
+  const watch = new WatchWrites([
+    { matches: changesWatched, changed: () => answers.clear() },
+    { matches: changesSessions, changed: () => tokens.clear() },
+  ]);
   app.decorate('db', database.db.withPlugin(watch));
   app.decorate('answers', answers);
+  app.decorate('tokens', tokens);
   if (database.dialect === 'postgres' && settings.databaseUrl) {
     // Other servers on the database write too: trust kept answers only while their notices arrive.
     answers.trusted = false;

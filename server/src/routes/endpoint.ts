@@ -1,7 +1,7 @@
 import { TOKEN, type Access, type AnswerOf, type Endpoint, type ParamsOf } from '@zelvo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { inspectToken, requireAccount } from '../auth';
+import { requireAccount } from '../auth';
 import type { SessionAccount } from '../repositories/accounts';
 
 const ENCODED = Symbol('encoded answer');
@@ -119,7 +119,7 @@ export function endpoint<E extends Endpoint>(
         if (entry.access === 'optional') {
           // A missing, expired, superseded or unknown token is simply a guest.
           const token = (params as { token?: string }).token;
-          const found = await inspectToken(app.db, token);
+          const found = await app.tokens.inspect(app.db, token);
           const viewer = found.state === 'valid' ? found.account : null;
           const context = { request, reply, cached: cachedFor(reply), viewer };
           return send(reply, await run(params, context satisfies ViewerContext));

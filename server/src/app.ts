@@ -53,6 +53,14 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     // Only the server's own folders may be reached: no `..` tricks, no trailing-slash twins.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     return503OnClosing: true,
+    // One line per request, written when it is answered (below), instead of one at each end.
+    disableRequestLogging: true,
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
+      'request completed',
+    );
   });
 
   mkdirSync(settings.dataDir, { recursive: true });

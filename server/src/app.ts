@@ -15,6 +15,7 @@ import { apiRoutes } from './routes/api';
 import { paymentRoutes } from './routes/payment/index';
 import { testOutboxRoutes } from './routes/test_outbox/index';
 import { webRoutes } from './routes/web/index';
+import { HistoryBatch } from './repositories/history';
 import { Secrets } from './secrets';
 import { DevelopmentSms, type SmsProvider } from './services/sms';
 import { isEmpty, runSeeders } from './seed/index';
@@ -29,6 +30,8 @@ declare module 'fastify' {
     answers: AnswerCache;
     /** Live sessions, trusted for a moment: see `TOKEN_TRUST_MS`. */
     tokens: TokenCache;
+    /** Product views waiting to be written together. */
+    history: HistoryBatch;
     secrets: Secrets;
     /** True when this start found an empty database and wrote the demo mall. */
     seededDemo: boolean;
@@ -93,7 +96,14 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.decorate('sms', options.sms ?? new DevelopmentSms());
   app.decorateRequest('account', null);
   app.decorateRequest('sessionId', null);
+  app.decorate(
+    'history',
+    new HistoryBatch(app.db, (error) =>
+      app.log.warn({ err: error }, 'a product view was not recorded'),
+    ),
+  );
   app.addHook('onClose', async () => {
+    await app.history.close();
     await database.close();
   });
 

@@ -39,9 +39,10 @@ export async function catalogueListRoutes(app: FastifyInstance) {
     return (await listArticles(app.db, filter, input)).map(presentArticle);
   });
 
-  endpoint(app, contract.history, async (input, { account }) =>
-    (await listHistory(app.db, account.id, input)).map(presentHistoryEntry),
-  );
+  endpoint(app, contract.history, async (input, { account }) => {
+    await app.history.flush();
+    return (await listHistory(app.db, account.id, input)).map(presentHistoryEntry);
+  });
 
   /** The subject's comments; an unknown subject has none. */
   async function comments(subject: CommentSubject, thumbnail: string | null, paging: Paging) {

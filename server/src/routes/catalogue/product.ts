@@ -3,7 +3,6 @@ import { contract } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { latestComments } from '../../repositories/comments';
 import { addFavourite, isFavourite, removeFavourite } from '../../repositories/favourites';
-import { recordView } from '../../repositories/history';
 import { findProduct, findProductRecord } from '../../repositories/products';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
@@ -31,7 +30,7 @@ export async function catalogueProductRoutes(app: FastifyInstance) {
       );
       return presentProductRecord(product, favourite, comments);
     });
-    if (viewer) await recordView(app.db, viewer.id, productId, Date.now());
+    if (viewer) app.history.add(viewer.id, productId, Date.now());
     return answer;
   });
 

@@ -177,6 +177,41 @@ describe.each(backends)('product details, favourites and cart over $name', (back
     });
   });
 
+  describe('comment counts', () => {
+    const counts = async (...ids: number[]) =>
+      Promise.all(ids.map(async (id) => (await info(id)).body.comment_count));
+    const comment = (productId: number) =>
+      mall.app.db
+        .insertInto('product_comments')
+        .values({ product_id: productId, account_id: null, content: '计数', created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+
+    it('follow every comment written, moved and removed, whoever writes it', async () => {
+      const [a, b] = await counts(31, 32);
+      const first = await comment(31);
+      const second = await comment(31);
+      expect(await counts(31, 32)).toEqual([a! + 2, b]);
+      await mall.app.db
+        .updateTable('product_comments')
+        .set({ product_id: 32 })
+        .where('id', '=', first.id)
+        .execute();
+      expect(await counts(31, 32)).toEqual([a! + 1, b! + 1]);
+      await mall.app.db
+        .deleteFrom('product_comments')
+        .where('id', 'in', [first.id, second.id])
+        .execute();
+      expect(await counts(31, 32)).toEqual([a, b]);
+      const stored = await mall.app.db
+        .selectFrom('product_comments')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('product_id', '=', 31)
+        .executeTakeFirstOrThrow();
+      expect(a).toBe(Number(stored.n));
+    });
+  });
+
   describe('history', () => {
     it('records what a signed-in shopper opens, the latest on top with a growing scan_id', async () => {
       for (const id of [11, 12, 13, 11]) expect((await info(id, other.token)).status).toBe(200);

@@ -153,6 +153,8 @@ export interface ProductTable {
   /** Selling price; the special ticket of travel products. */
   discount_fen: number;
   sell_count: ColumnType<number, number | undefined, number>;
+  /** Kept by the database on every write of `product_comments`. */
+  comment_count: ColumnType<number, never, never>;
   /** Picture id of the main picture. */
   image: Text;
   thumbnail: Text;

@@ -6,6 +6,7 @@ import { sessionRenewals } from './0004_session_renewals';
 import { money } from './0005_money';
 import { picturesAtSize } from './0110_pictures_at_size';
 import { changeNotices } from './0111_change_notices';
+import { countsAndListIndexes } from './0112_counts_and_list_indexes';
 
 /**
  * Every migration in order of version. Versions rise but may skip a number; a database that
@@ -19,4 +20,5 @@ export const migrations: readonly Migration[] = [
   money,
   picturesAtSize,
   changeNotices,
+  countsAndListIndexes,
 ];

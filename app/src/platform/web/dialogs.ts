@@ -41,6 +41,14 @@ interface OpenDialog {
  * it stays while any of them is open. The back key is ours, not Vant's (closeOnPopstate off), so
  * a phone's back button and the browser's back behave the same.
  */
+/**
+ * Vant draws a toast as a `role="dialog"` popup without a name; extra options fall through to
+ * that element, so the message names it for screen readers.
+ */
+function named(label: string): object {
+  return { 'aria-label': label };
+}
+
 export class WebDialogs implements Dialogs {
   readonly sheet: SheetState = reactive({ request: null, open: false });
   private readonly waiting: WaitingEntry[] = [];
@@ -53,7 +61,7 @@ export class WebDialogs implements Dialogs {
   }
 
   toast(message: string): void {
-    showToast({ message, duration: 2000 });
+    showToast({ message, duration: 2000, ...named(message) });
   }
 
   showWaiting(title = '', options: WaitingOptions = {}): WaitingDialog {
@@ -121,7 +129,12 @@ export class WebDialogs implements Dialogs {
       this.spinner?.close();
       this.spinner = null;
     } else if (!this.spinner) {
-      this.spinner = showLoadingToast({ message: latest.title, forbidClick: true, duration: 0 });
+      this.spinner = showLoadingToast({
+        message: latest.title,
+        forbidClick: true,
+        duration: 0,
+        ...named(latest.title || '加载中'),
+      });
     } else {
       this.spinner.message = latest.title;
     }

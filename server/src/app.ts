@@ -4,10 +4,11 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { AnswerCache } from './answers/cache';
-import { listenForChanges } from './db/changes';
+import { FavouriteCache } from './answers/favourites';
+import { FAVOURITES, listenForChanges } from './db/changes';
 import { openDatabase, type DB, type Dialect } from './db/index';
 import { migrate } from './db/migrate';
-import { changesSessions, changesWatched, WatchWrites } from './db/watch';
+import { changesFavourites, changesSessions, changesWatched, WatchWrites } from './db/watch';
 import { TokenCache } from './auth';
 import { errorHandler } from './errors';
 import { createLogger } from './logging';
@@ -30,6 +31,8 @@ declare module 'fastify' {
     answers: AnswerCache;
     /** Live sessions, trusted for a moment: see `TOKEN_TRUST_MS`. */
     tokens: TokenCache;
+    /** Favourite states, asked on every signed-in product record. */
+    favourites: FavouriteCache;
     /** Product views waiting to be written together. */
     history: HistoryBatch;
     secrets: Secrets;
@@ -71,20 +74,25 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.decorate('settings', settings);
   const answers = new AnswerCache();
   const tokens = new TokenCache();
+  const favourites = new FavouriteCache();
   const watch = new WatchWrites([
     { matches: changesWatched, changed: () => answers.clear() },
     { matches: changesSessions, changed: () => tokens.clear() },
+    { matches: changesFavourites, changed: () => favourites.clear() },
   ]);
   app.decorate('db', database.db.withPlugin(watch));
   app.decorate('answers', answers);
   app.decorate('tokens', tokens);
+  app.decorate('favourites', favourites);
   if (database.dialect === 'postgres' && settings.databaseUrl) {
     // Other servers on the database write too: trust kept answers only while their notices arrive.
     answers.trusted = false;
+    favourites.trusted = false;
     const listener = listenForChanges(settings.databaseUrl, {
-      changed: () => answers.clear(),
+      changed: (what) => (what === FAVOURITES ? favourites.clear() : answers.clear()),
       listening: (on) => {
         answers.trusted = on;
+        favourites.trusted = on;
       },
       error: (error) => app.log.warn({ err: error }, 'change notices interrupted'),
     });

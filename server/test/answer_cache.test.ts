@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app';
 import { MOST_COMMENTED } from '../src/seed/catalogue';
 import { changesWatched } from '../src/db/watch';
-import { backends, openMall, type TestMall } from './helpers';
+import { createSession } from '../src/auth';
+import { DEMO_SHOPPER } from '../src/seed/accounts';
+import { backends, form, openMall, type TestMall } from './helpers';
 
 interface Entry {
   id: number;
@@ -31,6 +33,8 @@ describe.each(backends)('kept answers over $name', (backend) => {
 
   beforeAll(async () => {
     mall = await openMall(backend);
+    // On PostgreSQL nothing is kept until the change notices are heard.
+    await vi.waitUntil(() => mall.app.answers.trusted, { timeout: 5000 });
   });
   afterAll(() => mall.close());
 
@@ -128,6 +132,47 @@ describe.each(backends)('kept answers over $name', (backend) => {
     },
   );
 });
+
+describe.each(backends.filter((backend) => backend.name === 'postgres'))(
+  'favourites kept over $name',
+  (backend) => {
+    let mall: TestMall;
+    beforeAll(async () => {
+      mall = await openMall(backend);
+    });
+    afterAll(() => mall.close());
+
+    it('shows a like on another server sharing the database within a second', async () => {
+      const other = buildServer(mall.settings);
+      await other.ready();
+      try {
+        const shopper = await mall.app.db
+          .selectFrom('accounts')
+          .select('id')
+          .where('cellphone', '=', DEMO_SHOPPER)
+          .executeTakeFirstOrThrow();
+        const token = await createSession(mall.app.db, mall.app.dialect, shopper.id, {
+          lifetimeMs: 86_400_000,
+        });
+        const favourite = async () =>
+          (await mall.app.inject({ url: `/api/product_info?product_id=4&token=${token}` })).json<{
+            is_favorite: boolean;
+          }>().is_favorite;
+        await expect.poll(() => other.favourites.trusted, { timeout: 5000 }).toBe(true);
+        expect([await favourite(), await favourite()]).toEqual([false, false]);
+        const liked = await other.inject({
+          method: 'POST',
+          url: '/api/like_product',
+          ...form({ token, product_id: '4' }),
+        });
+        expect(liked.statusCode).toBe(200);
+        await expect.poll(favourite, { timeout: 1000, interval: 20 }).toBe(true);
+      } finally {
+        await other.close();
+      }
+    });
+  },
+);
 
 describe('which statements make kept answers stale', () => {
   let mall: TestMall;

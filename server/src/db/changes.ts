@@ -3,14 +3,19 @@ import pg from 'pg';
 /** The channel PostgreSQL's triggers (migration 111) notify when a watched table changes. */
 export const CHANGES_CHANNEL = 'zelvo_catalogue_changed';
 const RECONNECT_MS = 1000;
+/** The payload of notices about favourites. */
+export const FAVOURITES = 'favourites';
 
 export interface ChangeListener {
   close(): Promise<void>;
 }
 
 export interface ChangeEvents {
-  /** Another process (or this one) committed a change of a watched table. */
-  changed(): void;
+  /**
+   * Another process (or this one) committed a change of a watched table; `what` is the notice's
+   * payload: `favourites` for the favourites table, empty for the tables public answers show.
+   */
+  changed(what: string): void;
   /** False while no notice can arrive: the connection is down, and kept answers are not to be trusted. */
   listening(on: boolean): void;
   error(error: unknown): void;
@@ -45,7 +50,7 @@ export function listenForChanges(connectionString: string, events: ChangeEvents)
   const connect = async () => {
     const next = new pg.Client({ connectionString });
     client = next;
-    next.on('notification', () => events.changed());
+    next.on('notification', (notice) => events.changed(notice.payload ?? ''));
     next.on('error', lost);
     next.on('end', () => {
       if (client === next) lost();
@@ -55,7 +60,8 @@ export function listenForChanges(connectionString: string, events: ChangeEvents)
       await next.query(`listen ${CHANGES_CHANNEL}`);
       if (closed || client !== next) return;
       // Whatever changed while nobody listened.
-      events.changed();
+      events.changed('');
+      events.changed(FAVOURITES);
       events.listening(true);
     } catch (error) {
       if (client === next) lost(error);

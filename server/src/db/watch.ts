@@ -100,6 +100,25 @@ export function changesSessions(root: RootOperationNode): boolean {
   }
 }
 
+/** Whether the statement may add or remove a favourite (deleting an account or a product does). */
+export function changesFavourites(root: RootOperationNode): boolean {
+  const node = root as unknown as Node;
+  switch (node.kind) {
+    case 'InsertQueryNode':
+      return tableName(node.into) === 'product_favorites';
+    case 'UpdateQueryNode':
+      return tableName(node.table) === 'product_favorites';
+    case 'DeleteQueryNode':
+      return ((node.from as Node).froms as unknown[])
+        .map(tableName)
+        .some((name) => name === 'product_favorites' || name === 'accounts' || name === 'products');
+    case 'RawNode':
+      return changesWatched(root);
+    default:
+      return false;
+  }
+}
+
 export interface Watcher {
   matches(root: RootOperationNode): boolean;
   changed(): void;

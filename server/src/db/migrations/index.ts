@@ -7,6 +7,7 @@ import { money } from './0005_money';
 import { picturesAtSize } from './0110_pictures_at_size';
 import { changeNotices } from './0111_change_notices';
 import { countsAndListIndexes } from './0112_counts_and_list_indexes';
+import { favouriteNotices } from './0113_favourite_notices';
 
 /**
  * Every migration in order of version. Versions rise but may skip a number; a database that
@@ -21,4 +22,5 @@ export const migrations: readonly Migration[] = [
   picturesAtSize,
   changeNotices,
   countsAndListIndexes,
+  favouriteNotices,
 ];

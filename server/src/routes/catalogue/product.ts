@@ -2,7 +2,7 @@
 import { contract } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { latestComments } from '../../repositories/comments';
-import { addFavourite, isFavourite, removeFavourite } from '../../repositories/favourites';
+import { addFavourite, removeFavourite } from '../../repositories/favourites';
 import { findProduct, findProductRecord } from '../../repositories/products';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
@@ -19,7 +19,7 @@ export async function catalogueProductRoutes(app: FastifyInstance) {
 
   endpoint(app, contract.product_info, async ({ product_id: productId }, { viewer, cached }) => {
     // A guest sees no favourite and leaves no history.
-    const favourite = viewer ? await isFavourite(app.db, viewer.id, productId) : false;
+    const favourite = viewer ? await app.favourites.check(app.db, viewer.id, productId) : false;
     const answer = await cached(`${productId} ${favourite}`, async () => {
       const product = await findProductRecord(app.db, productId);
       if (!product) refuse('badParameters', 'no such product');

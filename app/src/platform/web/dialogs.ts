@@ -154,7 +154,12 @@ export class WebDialogs implements Dialogs {
         },
       };
       this.dialog = entry;
-      showDialog({ ...options, closeOnPopstate: false }).then(
+      showDialog({
+        ...options,
+        closeOnPopstate: false,
+        // Vant points aria-labelledby at the text itself, which names no element.
+        ...named(String(options.title || options.message || '')),
+      }).then(
         () => entry.settle(0),
         () => entry.settle(1),
       );

@@ -15,11 +15,11 @@ export interface EndpointContext {
   request: FastifyRequest;
   reply: FastifyReply;
   /**
-   * The answer kept under `key` for this endpoint, or the one `build` makes, serialised and kept
-   * until a write changes what it shows (see `db/watch.ts`). Only for answers that depend on
-   * nothing but the key and the watched tables.
+   * The answer kept for this endpoint and these parameters (every one but `token`, and
+   * `variant`), or the one `build` makes, serialised and kept until a write changes what it shows
+   * (see `db/watch.ts`). Only for answers that depend on nothing but those and the watched tables.
    */
-  cached(key: string, build: () => Promise<unknown>): Promise<Encoded>;
+  cached(build: () => Promise<unknown>, variant?: string): Promise<Encoded>;
 }
 
 export interface AccountContext extends EndpointContext {
@@ -76,9 +76,10 @@ export function endpoint<E extends Endpoint>(
     context: EndpointContext | AccountContext | ViewerContext,
   ) => Promise<unknown>;
   const cachedFor =
-    (reply: FastifyReply) =>
-    async (key: string, build: () => Promise<unknown>): Promise<Encoded> => {
-      const name = `${entry.name}\n${key}`;
+    (reply: FastifyReply, params: unknown) =>
+    async (build: () => Promise<unknown>, variant = ''): Promise<Encoded> => {
+      // The token only names the viewer, whose part of the answer is in `variant`.
+      const name = `${entry.name}\n${JSON.stringify(params, (key, value) => (key === 'token' ? undefined : value))}\n${variant}`;
       const kept = app.answers.get(name);
       if (kept) return { [ENCODED]: kept };
       const generation = app.answers.generation;
@@ -109,7 +110,7 @@ export function endpoint<E extends Endpoint>(
           const answer = await run(params, {
             request,
             reply,
-            cached: cachedFor(reply),
+            cached: cachedFor(reply, params),
             account,
             sessionId,
             token,
@@ -121,10 +122,10 @@ export function endpoint<E extends Endpoint>(
           const token = (params as { token?: string }).token;
           const found = await app.tokens.inspect(app.db, token);
           const viewer = found.state === 'valid' ? found.account : null;
-          const context = { request, reply, cached: cachedFor(reply), viewer };
+          const context = { request, reply, cached: cachedFor(reply, params), viewer };
           return send(reply, await run(params, context satisfies ViewerContext));
         }
-        return send(reply, await run(params, { request, reply, cached: cachedFor(reply) }));
+        return send(reply, await run(params, { request, reply, cached: cachedFor(reply, params) }));
       },
     });
   }

@@ -50,12 +50,11 @@ export async function catalogueListRoutes(app: FastifyInstance) {
     const rows = await listComments(app.db, subject, paging);
     return rows.map((row) => presentComment(row, thumbnail));
   }
-  const pagingKey = (paging: Paging) => `${paging.page ?? ''} ${paging.offset ?? ''}`;
 
   endpoint(app, contract.product_comments, async (input, { cached }) => {
     const id = idOrNull(input.product_id);
     if (id === null) refuse('badParameters', 'product_id is empty');
-    return cached(`${id} ${pagingKey(input)}`, async () => {
+    return cached(async () => {
       const product = await findProduct(app.db, id);
       return comments({ kind: 'product', id }, product?.thumbnail ?? null, input);
     });
@@ -64,7 +63,7 @@ export async function catalogueListRoutes(app: FastifyInstance) {
   endpoint(app, contract.article_comments, async (input, { cached }) => {
     const id = idOrNull(input.article_id);
     if (id === null) refuse('badParameters', 'article_id is empty');
-    return cached(`${id} ${pagingKey(input)}`, async () =>
+    return cached(async () =>
       comments({ kind: 'article', id }, await findArticleThumbnail(app.db, id), input),
     );
   });

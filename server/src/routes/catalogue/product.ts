@@ -20,7 +20,7 @@ export async function catalogueProductRoutes(app: FastifyInstance) {
   endpoint(app, contract.product_info, async ({ product_id: productId }, { viewer, cached }) => {
     // A guest sees no favourite and leaves no history.
     const favourite = viewer ? await app.favourites.check(app.db, viewer.id, productId) : false;
-    const answer = await cached(`${productId} ${favourite}`, async () => {
+    const answer = await cached(async () => {
       const product = await findProductRecord(app.db, productId);
       if (!product) refuse('badParameters', 'no such product');
       const comments = await latestComments(
@@ -29,7 +29,7 @@ export async function catalogueProductRoutes(app: FastifyInstance) {
         PREVIEW_COMMENTS,
       );
       return presentProductRecord(product, favourite, comments);
-    });
+    }, String(favourite));
     if (viewer) app.history.add(viewer.id, productId, Date.now());
     return answer;
   });

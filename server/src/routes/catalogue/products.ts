@@ -9,11 +9,13 @@ import { presentProductEntry } from './present';
 export async function productListRoutes(app: FastifyInstance) {
   endpoint(app, contract.products, async (input, { cached }) => {
     const from = { latitude: input.latitude ?? 0, longitude: input.longitude ?? 0 };
-    const filter = { categoryId: input.category_id ?? 0, terms: keywordTerms(input.keywords) };
-    const order = { sort: input.sort, ...from };
-    const paging = { page: input.page, offset: input.offset };
-    return cached(JSON.stringify([filter, order, paging]), async () => {
-      const rows = await listProducts(app.db, filter, { ...order, sort: order.sort ?? 0 }, paging);
+    return cached(async () => {
+      const rows = await listProducts(
+        app.db,
+        { categoryId: input.category_id ?? 0, terms: keywordTerms(input.keywords) },
+        { sort: input.sort ?? 0, ...from },
+        input,
+      );
       const withThumbnail = input.sort !== undefined;
       return rows.map((row) => presentProductEntry(row, from, withThumbnail));
     });

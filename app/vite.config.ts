@@ -1,11 +1,15 @@
 import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { iconFontAsFile, precompress } from './build/vite_plugins';
+
+const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), iconFontAsFile(), precompress(outDir)],
   base: '/',
   build: {
-    outDir: 'dist',
+    outDir,
     target: 'es2022',
     sourcemap: false,
   },

@@ -18,6 +18,7 @@ const repoRoot = resolve(import.meta.dirname, '..');
 declare global {
   interface Window {
     __painted?: number;
+    __frames?: number[];
   }
 }
 
@@ -47,7 +48,10 @@ async function timeToPaint(context: BrowserContext, url: string, selector: strin
 }
 
 /** Opens the set-meal list from home, then times taps on its products until their details show. */
-async function tapToDetails(context: BrowserContext, url: string): Promise<number[]> {
+async function tapToDetails(
+  context: BrowserContext,
+  url: string,
+): Promise<{ times: number[]; longestFrames: number[] }> {
   const page = await context.newPage();
   await page.goto(url);
   const view = (id: string) => page.locator(`[data-view="${id}"]`);
@@ -58,10 +62,23 @@ async function tapToDetails(context: BrowserContext, url: string): Promise<numbe
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const times: number[] = [];
+  const longestFrames: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const entry = entries.nth(run);
     await entry.scrollIntoViewIfNeeded();
     const name = ((await entry.locator('.name').textContent()) ?? '').trim();
+    // Frame lengths from the tap until the slide has ended.
+    await page.evaluate(`(() => {
+      const frames = [];
+      let last = performance.now();
+      const tick = (now) => {
+        frames.push(now - last);
+        last = now;
+        if (window.__frames === frames) requestAnimationFrame(tick);
+      };
+      window.__frames = frames;
+      requestAnimationFrame(tick);
+    })()`);
     const started = await page.evaluate(() => performance.now());
     await entry.tap();
     // Shown: the frame slid in and the record's name is on screen.
@@ -78,12 +95,20 @@ async function tapToDetails(context: BrowserContext, url: string): Promise<numbe
       { polling: 'raf' },
     );
     times.push((await page.evaluate(() => performance.now())) - started);
+    await page.waitForTimeout(400);
+    longestFrames.push(
+      await page.evaluate(() => {
+        const frames = window.__frames ?? [];
+        window.__frames = undefined;
+        return Math.max(...frames);
+      }),
+    );
     await view('product_details_frame').getByRole('button', { name: '返回' }).first().tap();
     await view('product_details_frame').waitFor({ state: 'detached' });
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.close();
-  return times;
+  return { times, longestFrames };
 }
 
 function median(values: number[]): number {
@@ -139,7 +164,7 @@ async function main() {
       launch.push(await timeToPaint(context, server.url, '[data-view="index"]'));
       empty.push(await timeToPaint(context, `${server.url}/empty.html`, '#empty'));
     }
-    const details = await tapToDetails(context, server.url);
+    const { times: details, longestFrames } = await tapToDetails(context, server.url);
     const app = median(launch);
     const blank = median(empty);
     console.log('Client bench: Chromium, 375×812, loopback');
@@ -157,6 +182,10 @@ async function main() {
     console.log(
       `  tap on a product to its details shown, CPU throttled 4×: median ${median(details).toFixed(0)} ms, ` +
         `slowest ${Math.max(...details).toFixed(0)} ms (${RUNS} products; the frame slides in over 300 ms by design)`,
+    );
+    console.log(
+      `  longest frame from the tap to the end of the slide, CPU throttled 4×: median ` +
+        `${median(longestFrames).toFixed(0)} ms, worst ${Math.max(...longestFrames).toFixed(0)} ms`,
     );
   } finally {
     await browser.close();

@@ -1,100 +1,197 @@
 /**
- * Server figures: requests per second and p99 latency of an endpoint that resolves a session
- * token, and of the catalogue's product list (plain and as the search view asks it) and product
- * record, each as a ratio to a bare
- * route of the same server in the same run. The server runs as its
- * own process over a fresh data folder; autocannon drives it from this one, on loopback.
+ * Server figures, each as a ratio to the bare `/healthz` route of the same server in the same
+ * run: requests per second of `ping` (the token check alone), a first page of a category of
+ * `products` (the same request again, and one from a new position every time, which no kept
+ * answer serves), and `product_info` signed in and as a guest; the p99 latency of `products` and
+ * `product_info` at half their top rate; on SQLite and, with `BENCH_DATABASE_URL` (or
+ * `DATABASE_URL_TEST`), on PostgreSQL; over the demo mall and over a catalogue of 100,000
+ * products. The server runs as its own process at the default log level, its lines going to a
+ * pipe as they would to a log collector; autocannon drives it from this one, on loopback.
  *
- * Run with `npm start -w bench` (or `node --import tsx server.ts` here).
+ * Run with `npm run server -w bench` (or `node --import tsx server.ts` here).
  */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import autocannonModule from 'autocannon';
+import pg from 'pg';
 import { startServer } from '../e2e/harness';
 import { DEMO_SHOPPER } from '../server/src/seed/accounts';
+import { largeCatalogue, PRODUCTS } from './catalogue';
 
 const DURATION_S = 5;
 const CONNECTIONS = 10;
 
 interface Result {
   requests: { average: number };
-  latency: { p99: number; average: number };
+  latency: { p99: number };
   non2xx: number;
   errors: number;
 }
-const autocannon = autocannonModule as unknown as (options: {
+interface Options {
   url: string;
   connections: number;
   duration: number;
-}) => Promise<Result>;
+  overallRate?: number;
+  requests?: { setupRequest(request: { path: string }): { path: string } }[];
+}
+const autocannon = autocannonModule as unknown as (options: Options) => Promise<Result>;
 
-async function measure(label: string, url: string) {
-  // A short warm-up, so the JIT and the database caches are in the same state for both routes.
-  await autocannon({ url, connections: CONNECTIONS, duration: 1 });
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S });
+async function load(label: string, options: Omit<Options, 'connections' | 'duration'>) {
+  const run = (duration: number) => autocannon({ ...options, connections: CONNECTIONS, duration });
+  // A short warm-up, so the JIT and the database caches are in the same state for every route.
+  await run(1);
+  const result = await run(DURATION_S);
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${label}: ${result.non2xx} answers other than 2xx, ${result.errors} errors`);
   }
-  return { label, rps: result.requests.average, p99: result.latency.p99 };
+  return result;
+}
+
+interface Row {
+  label: string;
+  rps: number;
+  p99: number;
+  /** p99 with requests sent at half the top rate. */
+  halfRateP99?: number;
+}
+
+async function measure(
+  label: string,
+  url: string,
+  options: { halfRate?: boolean; vary?: boolean } = {},
+) {
+  // A new position every request: a list no kept answer can serve.
+  const requests = options.vary
+    ? [
+        {
+          setupRequest: (request: { path: string }) => ({
+            ...request,
+            path: request.path.replace(
+              /latitude=[^&]*/,
+              `latitude=${(30 + Math.random()).toFixed(6)}`,
+            ),
+          }),
+        },
+      ]
+    : undefined;
+  const top = await load(label, { url, requests });
+  const row: Row = { label, rps: top.requests.average, p99: top.latency.p99 };
+  if (options.halfRate) {
+    const half = await load(label, { url, requests, overallRate: Math.round(row.rps / 2) });
+    row.halfRateP99 = half.latency.p99;
+  }
+  return row;
+}
+
+async function postgresSchema(adminUrl: string) {
+  const schema = `zelvo_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    },
+  };
+}
+
+type Figures = Record<
+  'bare' | 'ping' | 'products' | 'productsNew' | 'search' | 'info' | 'guest',
+  Row
+>;
+
+async function run(database: string, databaseUrl: string | null, large: boolean): Promise<Figures> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
+  try {
+    if (large) await largeCatalogue({ dataDir, databaseUrl });
+    const server = await startServer({ ZELVO_DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' });
+    const base = server.url;
+    try {
+      const signin = await fetch(`${base}/api/signin`, {
+        method: 'POST',
+        body: new URLSearchParams({
+          cellphone: DEMO_SHOPPER,
+          password: process.env.ZELVO_DEMO_PASSWORD || 'zelvo2026',
+        }),
+      });
+      if (signin.status !== 200) throw new Error(`signing the demo shopper in: ${signin.status}`);
+      const { token } = (await signin.json()) as { token: string };
+      // The home feed's request: page 1 of the set meals, with distances from the shopper.
+      const list = `${base}/api/products?page=1&category_id=4&keywords=&latitude=31.23&longitude=121.47`;
+      const figures: Figures = {
+        bare: await measure('GET /healthz (bare route)', `${base}/healthz`),
+        ping: await measure('GET /api/ping (token check)', `${base}/api/ping?token=${token}`),
+        products: await measure('GET /api/products (page 1, category)', list, { halfRate: true }),
+        productsNew: await measure('  …from a new position each time', list, { vary: true }),
+        // The search view's request: keywords, a sort by price, the thumbnails inline.
+        search: await measure(
+          'GET /api/products (keywords, sort)',
+          `${base}/api/products?keywords=${encodeURIComponent('火锅,双人')}&category_id=0&page=1` +
+            '&latitude=31.23&longitude=121.47&sort=1',
+        ),
+        info: await measure(
+          'GET /api/product_info (signed in)',
+          `${base}/api/product_info?product_id=26&token=${token}`,
+          { halfRate: true },
+        ),
+        guest: await measure(
+          'GET /api/product_info (guest)',
+          `${base}/api/product_info?product_id=26&token=`,
+        ),
+      };
+      const catalogue = large ? `${PRODUCTS.toLocaleString('en')} products` : 'the demo mall';
+      console.log(
+        `\n${database}, ${catalogue}: ${CONNECTIONS} connections, ${DURATION_S} s per route, log level info`,
+      );
+      for (const row of Object.values(figures)) {
+        const ratio = (row.rps / figures.bare.rps).toFixed(2);
+        const half =
+          row.halfRateP99 === undefined ? '' : `   p99 at half rate ${row.halfRateP99} ms`;
+        console.log(
+          `  ${row.label.padEnd(40)} ${row.rps.toFixed(0).padStart(7)} req/s  ${ratio.padStart(5)} × bare   p99 ${row.p99} ms${half}`,
+        );
+      }
+      return figures;
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 async function main() {
-  // Request logs would measure the pipe to this process more than the server.
-  const server = await startServer({ LOG_LEVEL: 'warn' });
-  const base = server.url;
-  try {
-    const signin = await fetch(`${base}/api/signin`, {
-      method: 'POST',
-      body: new URLSearchParams({
-        cellphone: DEMO_SHOPPER,
-        password: process.env.ZELVO_DEMO_PASSWORD || 'zelvo2026',
-      }),
-    });
-    if (signin.status !== 200) throw new Error(`signing the demo shopper in: ${signin.status}`);
-    const { token } = (await signin.json()) as { token: string };
-
-    const bare = await measure('GET /healthz (bare route)', `${base}/healthz`);
-    const resolving = await measure(
-      'GET /api/ping (resolves the token)',
-      `${base}/api/ping?token=${token}`,
-    );
-
-    // The home feed's request: a page of set meals with distances from the shopper.
-    const products = await measure(
-      'GET /api/products (page, distance)',
-      `${base}/api/products?page=1&category_id=4&keywords=&latitude=31.23&longitude=121.47`,
-    );
-    // The search view's request: keywords, a sort by price, the thumbnails inline.
-    const search = await measure(
-      'GET /api/products (keywords, sort)',
-      `${base}/api/products?keywords=${encodeURIComponent('火锅,双人')}&category_id=0&page=1` +
-        '&latitude=31.23&longitude=121.47&sort=1',
-    );
-    // Signed in, so every request also checks the favourite and records the history.
-    const productInfo = await measure(
-      'GET /api/product_info (signed in)',
-      `${base}/api/product_info?product_id=26&token=${token}`,
-    );
-
-    console.log(
-      `Server bench: ${CONNECTIONS} connections, ${DURATION_S} s per route, SQLite, loopback`,
-    );
-    for (const row of [bare, resolving, products, search, productInfo]) {
-      console.log(
-        `  ${row.label.padEnd(38)} ${row.rps.toFixed(0).padStart(7)} req/s   p99 ${row.p99} ms`,
-      );
+  const adminUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL_TEST;
+  const only = process.env.BENCH_CATALOGUE;
+  const catalogues = [false, true].filter((large) => !only || (only === 'large') === large);
+  for (const large of catalogues) {
+    const sqlite = await run('SQLite', null, large);
+    if (!adminUrl) {
+      console.log('PostgreSQL: skipped, set BENCH_DATABASE_URL to run it');
+      continue;
     }
-    for (const [name, row] of [
-      ['token route', resolving],
-      ['products', products],
-      ['products with keywords', search],
-      ['product_info', productInfo],
-    ] as const) {
+    const schema = await postgresSchema(adminUrl);
+    try {
+      const postgres = await run('PostgreSQL', schema.url, large);
+      const relative = (key: keyof Figures) =>
+        (postgres[key].rps / postgres.bare.rps / (sqlite[key].rps / sqlite.bare.rps)).toFixed(2);
       console.log(
-        `  ${name} / bare route: ${(row.rps / bare.rps).toFixed(2)} × the requests per second, ` +
-          `${(row.p99 / Math.max(bare.p99, 1)).toFixed(2)} × the p99 latency`,
+        `  PostgreSQL / SQLite, each as a ratio to its bare route: products ${relative('products')}, ` +
+          `products from a new position ${relative('productsNew')}, product_info ${relative('info')}, ` +
+          `guest ${relative('guest')}, ping ${relative('ping')}`,
       );
+    } finally {
+      await schema.drop();
     }
-  } finally {
-    await server.stop();
   }
 }
 

@@ -84,8 +84,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  server.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  server.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  // Only the tail, for the failure message: a bench at the default log level writes a lot.
+  const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-65_536));
+  server.stdout?.on('data', keep);
+  server.stderr?.on('data', keep);
   const url = `http://127.0.0.1:${port}`;
   try {
     await waitForHealth(url, server, () => output);

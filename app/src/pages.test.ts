@@ -7,7 +7,13 @@ import { createWebPlatform } from './platform/web';
 import type { WebPlatform } from './platform/web';
 import type { WebDebugLog } from './platform/web/log';
 import { findPage } from './platform/web/views/pages';
-import { declarationOf, installPages, isMainView, pageRegistry } from './shell/manifest';
+import {
+  declarationOf,
+  installPages,
+  isMainView,
+  pageRegistry,
+  prefetchWhenIdle,
+} from './shell/manifest';
 
 describe('the composed pages', () => {
   const frames = Object.keys(pages).filter((id) => declarationOf(id)?.headerFrame);
@@ -34,6 +40,23 @@ describe('the composed pages', () => {
     expect(Object.keys(pages).filter(isMainView).sort()).toEqual(
       ['home', 'me', 'share', 'shopping_cart_frame', 'signin'].sort(),
     );
+  });
+
+  it('load the views declared for prefetch once the browser is idle, and no others', () => {
+    vi.useFakeTimers();
+    const loads = { early: vi.fn(async () => ({})), late: vi.fn(async () => ({})) };
+    try {
+      installPages({ early: { load: loads.early, prefetch: true }, late: { load: loads.late } });
+      prefetchWhenIdle();
+      expect(loads.early).not.toHaveBeenCalled();
+      vi.runAllTimers();
+      expect(loads.early).toHaveBeenCalledOnce();
+      expect(loads.late).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+      installPages(...manifests);
+    }
+    expect(declarationOf('product_details')?.prefetch).toBe(true);
   });
 
   it('refuse an id that two features declare, and leave out undeclared frames', () => {

@@ -25,8 +25,11 @@ const ProductEntry = Type.Object({
   comment_count: Type.Integer(),
   /** "850m", "1.2km", or "未知" when a position is unknown. */
   distance: Type.String(),
-  /** Base64 JPEG, shown inline by the search view. */
-  thumbnail: Type.String(),
+  /**
+   * Base64 JPEG, shown inline by the search view. Only the search view sends `sort`, so it is
+   * answered when `sort` is: the other lists do not carry a picture per entry they never show.
+   */
+  thumbnail: Type.Optional(Type.String()),
   /** Labels separated by commas, ASCII or full-width; the search view shows them. */
   keywords: Type.String(),
 });

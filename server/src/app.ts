@@ -5,10 +5,14 @@ import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { passwordHashing } from './auth';
+import { AnswerCache } from './answers/cache';
+import { FavouriteCache } from './answers/favourites';
+import { passwordHashing, TokenCache } from './auth';
 import { ownerOnlyFolder } from './data_dir';
+import { FAVOURITES, listenForChanges } from './db/changes';
 import { openDatabase, type DB, type Dialect } from './db/index';
 import { migrate } from './db/migrate';
+import { changesFavourites, changesSessions, changesWatched, WatchWrites } from './db/watch';
 import { clientErrorHandler, errorHandler, frameworkErrors } from './errors';
 import { createLogger } from './logging';
 import { apiRoutes } from './routes/api';
@@ -19,6 +23,7 @@ import { paymentRoutes } from './routes/payment/index';
 import { invitationRoutes } from './routes/share/invitation';
 import { testOutboxRoutes } from './routes/test_outbox/index';
 import { webRoutes } from './routes/web/index';
+import { HistoryBatch } from './repositories/history';
 import { Secrets } from './secrets';
 import { DevelopmentSms, type SmsProvider } from './services/sms';
 import { seedDemo } from './seed/index';
@@ -29,6 +34,14 @@ declare module 'fastify' {
     settings: Settings;
     db: DB;
     dialect: Dialect;
+    /** Encoded answers of public reads, dropped whenever a write changes what they show. */
+    answers: AnswerCache;
+    /** Live sessions, trusted for a moment: see `TOKEN_TRUST_MS`. */
+    tokens: TokenCache;
+    /** Favourite states, asked on every signed-in product record. */
+    favourites: FavouriteCache;
+    /** Product views waiting to be written together. */
+    history: HistoryBatch;
     secrets: Secrets;
     /** True when this start wrote the demo mall (into a new database, or one whose seed was cut short). */
     seededDemo: boolean;
@@ -70,6 +83,14 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     clientErrorHandler,
     frameworkErrors,
+    // One line per request, written when it is answered (below), instead of one at each end.
+    disableRequestLogging: true,
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
+      'request completed',
+    );
   });
   app.server.maxConnections = settings.maxConnections;
 
@@ -77,7 +98,32 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   passwordHashing.resize(settings.passwordHashesAtOnce);
   const database = openDatabase(settings);
   app.decorate('settings', settings);
-  app.decorate('db', database.db);
+  const answers = new AnswerCache();
+  const tokens = new TokenCache();
+  const favourites = new FavouriteCache();
+  const watch = new WatchWrites([
+    { matches: changesWatched, changed: () => answers.clear() },
+    { matches: changesSessions, changed: () => tokens.clear() },
+    { matches: changesFavourites, changed: () => favourites.clear() },
+  ]);
+  app.decorate('db', database.db.withPlugin(watch));
+  app.decorate('answers', answers);
+  app.decorate('tokens', tokens);
+  app.decorate('favourites', favourites);
+  if (database.dialect === 'postgres' && settings.databaseUrl) {
+    // Other servers on the database write too: trust kept answers only while their notices arrive.
+    answers.trusted = false;
+    favourites.trusted = false;
+    const listener = listenForChanges(settings.databaseUrl, {
+      changed: (what) => (what === FAVOURITES ? favourites.clear() : answers.clear()),
+      listening: (on) => {
+        answers.trusted = on;
+        favourites.trusted = on;
+      },
+      error: (error) => app.log.warn({ err: error }, 'change notices interrupted'),
+    });
+    app.addHook('onClose', () => listener.close());
+  }
   app.decorate('dialect', database.dialect);
   app.decorate('secrets', new Secrets(settings.dataDir));
   app.decorate('seededDemo', false);
@@ -85,7 +131,14 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.decorate('sms', options.sms ?? new DevelopmentSms());
   app.decorateRequest('account', null);
   app.decorateRequest('sessionId', null);
+  app.decorate(
+    'history',
+    new HistoryBatch(app.db, (error) =>
+      app.log.warn({ err: error }, 'a product view was not recorded'),
+    ),
+  );
   app.addHook('onClose', async () => {
+    await app.history.close();
     await database.close();
   });
 

@@ -162,22 +162,78 @@ export async function inspectToken(
   now = Date.now(),
 ): Promise<TokenState> {
   if (token === undefined || token === '') return { state: 'missing' };
-  const session = await findSessionByTokenHash(db, hashToken(token));
-  if (!session) return { state: 'unknown' };
+  return (await inspectSession(db, hashToken(token), now)).found;
+}
+
+async function inspectSession(
+  db: DB,
+  tokenHash: string,
+  now: number,
+): Promise<{ found: TokenState; keepUntil: number | null }> {
+  const session = await findSessionByTokenHash(db, tokenHash);
+  if (!session) return { found: { state: 'unknown' }, keepUntil: null };
   const { account, sessionId } = session;
   if (session.supersededAt !== null) {
     // A superseded token says so even once it has also expired: the shopper signed in elsewhere.
-    if (!renewalPending(session.next, now)) return { state: 'superseded' };
-    return { state: 'valid', account, sessionId };
+    if (!renewalPending(session.next, now)) {
+      return { found: { state: 'superseded' }, keepUntil: null };
+    }
+    return { found: { state: 'valid', account, sessionId }, keepUntil: null };
   }
-  if (session.expiresAt <= now) return { state: 'expired' };
-  if (session.usedAt === null) await markSessionUsed(db, sessionId, now);
-  return { state: 'valid', account, sessionId };
+  if (session.expiresAt <= now) return { found: { state: 'expired' }, keepUntil: null };
+  if (session.usedAt === null) {
+    await markSessionUsed(db, sessionId, now);
+    return { found: { state: 'valid', account, sessionId }, keepUntil: null };
+  }
+  return { found: { state: 'valid', account, sessionId }, keepUntil: session.expiresAt };
+}
+
+/**
+ * How long a live session, once looked up, is taken on trust by this process. Sign-out and a
+ * newer sign-in write `sessions`, which empties the cache at once here (see `db/watch.ts`);
+ * another server sharing the database sees them when its entry runs out, within this time.
+ */
+export const TOKEN_TRUST_MS = 500;
+const TOKEN_CACHE_ENTRIES = 10_000;
+
+/** Live sessions by token hash, each trusted for `TOKEN_TRUST_MS`: the lookup every request makes. */
+export class TokenCache {
+  private readonly entries = new Map<string, { found: TokenState; until: number }>();
+  private version = 0;
+
+  constructor(private readonly trustMs = TOKEN_TRUST_MS) {}
+
+  /** A session or its account changed: nothing kept may be trusted. */
+  clear() {
+    this.version++;
+    this.entries.clear();
+  }
+
+  async inspect(db: DB, token: string | undefined, now = Date.now()): Promise<TokenState> {
+    if (token === undefined || token === '') return { state: 'missing' };
+    const tokenHash = hashToken(token);
+    const kept = this.entries.get(tokenHash);
+    if (kept && kept.until > now) return kept.found;
+    if (kept) this.entries.delete(tokenHash);
+    const generation = this.version;
+    const { found, keepUntil } = await inspectSession(db, tokenHash, now);
+    // A write that went by during the lookup may have ended the session: keep nothing then.
+    if (keepUntil !== null && generation === this.version) {
+      this.entries.set(tokenHash, { found, until: Math.min(now + this.trustMs, keepUntil) });
+      if (this.entries.size > TOKEN_CACHE_ENTRIES) {
+        this.entries.delete(this.entries.keys().next().value!);
+      }
+    }
+    return found;
+  }
 }
 
 /** The account a token names, or the refusal the client's failure table expects. */
 export async function resolveToken(db: DB, token: string | undefined, now = Date.now()) {
-  const found = await inspectToken(db, token, now);
+  return accountOrRefusal(await inspectToken(db, token, now));
+}
+
+function accountOrRefusal(found: TokenState) {
   switch (found.state) {
     case 'valid':
       return found;
@@ -258,7 +314,8 @@ export function tokenOf(request: FastifyRequest): string | undefined {
  * single string. 406 none sent, 403 expired, 402 superseded by a newer sign-in, 400 no account.
  */
 export async function requireAccount(request: FastifyRequest) {
-  const found = await resolveToken(request.server.db, tokenOf(request));
+  const { db, tokens } = request.server;
+  const found = accountOrRefusal(await tokens.inspect(db, tokenOf(request)));
   request.account = found.account;
   request.sessionId = found.sessionId;
 }

@@ -290,6 +290,15 @@ describe.each(backends)('catalogue lists over $name', (backend) => {
         ]),
       );
     });
+
+    it.each([
+      ['the search view, which sends sort, gets thumbnails', 'sort=-1', true],
+      ['the other lists, which send no sort, get none', 'page=1', false],
+    ])('%s', async (_label, query, withThumbnail) => {
+      const { body } = await get<{ thumbnail?: string }[]>(`products?${fixture}&${query}`);
+      expect(body.length).toBeGreaterThan(0);
+      for (const entry of body) expect('thumbnail' in entry).toBe(withThumbnail);
+    });
   });
 
   describe('other lists', () => {

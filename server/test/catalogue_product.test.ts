@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
 import { createSession } from '../src/auth';
 import { MAX_CART_NUMBER } from '../src/routes/cart/index';
 import { DEMO_REFERRER, DEMO_SHOPPER } from '../src/seed/accounts';
@@ -69,6 +70,14 @@ describe.each(backends)('product details, favourites and cart over $name', (back
       ...form(parameters),
     });
     return response.statusCode;
+  };
+  const productRow = async (id: number) => {
+    const row = await mall.app.db
+      .selectFrom('products')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    return { ...row, id: undefined };
   };
   const history = async (token: string, paging = 'page=1') => {
     const response = await mall.app.inject({ url: `/api/history?token=${token}&${paging}` });
@@ -164,13 +173,51 @@ describe.each(backends)('product details, favourites and cart over $name', (back
       ['an empty token', ''],
       ['a token nobody has', 'x'.repeat(43)],
     ])('treats %s as a guest: not favourite, nothing recorded', async (_label, token) => {
+      // Views are written in batches: read the table once earlier ones are all written.
+      await mall.app.history.flush();
       const before = await mall.app.db.selectFrom('browsing_history').select('id').execute();
       const { status, body } = await info(7, token);
       expect(status).toBe(200);
       expect(body.is_favorite).toBe(false);
+      await mall.app.history.flush();
       expect(await mall.app.db.selectFrom('browsing_history').select('id').execute()).toEqual(
         before,
       );
+    });
+  });
+
+  describe('comment counts', () => {
+    const counts = async (...ids: number[]) =>
+      Promise.all(ids.map(async (id) => (await info(id)).body.comment_count));
+    const comment = (productId: number) =>
+      mall.app.db
+        .insertInto('product_comments')
+        .values({ product_id: productId, account_id: null, content: '计数', created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+
+    it('follow every comment written, moved and removed, whoever writes it', async () => {
+      const [a, b] = await counts(31, 32);
+      const first = await comment(31);
+      const second = await comment(31);
+      expect(await counts(31, 32)).toEqual([a! + 2, b]);
+      await mall.app.db
+        .updateTable('product_comments')
+        .set({ product_id: 32 })
+        .where('id', '=', first.id)
+        .execute();
+      expect(await counts(31, 32)).toEqual([a! + 1, b! + 1]);
+      await mall.app.db
+        .deleteFrom('product_comments')
+        .where('id', 'in', [first.id, second.id])
+        .execute();
+      expect(await counts(31, 32)).toEqual([a, b]);
+      const stored = await mall.app.db
+        .selectFrom('product_comments')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('product_id', '=', 31)
+        .executeTakeFirstOrThrow();
+      expect(a).toBe(Number(stored.n));
     });
   });
 
@@ -202,6 +249,30 @@ describe.each(backends)('product details, favourites and cart over $name', (back
       await info(40, reader.token);
       const newer = await history(reader.token, `offset=${first[0]!.scan_id}`);
       expect(newer.map((entry) => entry.product_id)).toEqual([40]);
+    });
+
+    it('writes the views still waiting when the server stops', async () => {
+      const reader = await signIn(await newAccount('13700137002'));
+      const stopping = buildServer(mall.settings);
+      await stopping.ready();
+      for (const id of [5, 6, 7]) {
+        const query = `product_id=${id}&token=${reader.token}`;
+        expect((await stopping.inject({ url: `/api/product_info?${query}` })).statusCode).toBe(200);
+      }
+      await stopping.close();
+      expect((await history(reader.token)).map((entry) => entry.product_id)).toEqual([7, 6, 5]);
+    });
+
+    it('keeps the other views of a batch when one product is gone', async () => {
+      const reader = await signIn(await newAccount('13700137003'));
+      const doomed = 990;
+      await mall.app.db
+        .insertInto('products')
+        .values({ ...(await productRow(8)), id: doomed })
+        .execute();
+      for (const id of [8, doomed, 9]) expect((await info(id, reader.token)).status).toBe(200);
+      await mall.app.db.deleteFrom('products').where('id', '=', doomed).execute();
+      expect((await history(reader.token)).map((entry) => entry.product_id)).toEqual([9, 8]);
     });
 
     it('is only the account’s own, and needs a token', async () => {

@@ -185,11 +185,19 @@ describe.each(backends)('demo catalogue over $name', (backend) => {
     }
   });
 
-  it('stores thumbnails as base64 JPEGs of 140 × 140', async () => {
-    const rows = await mall.app.db.selectFrom('products').select('thumbnail').limit(5).execute();
-    for (const row of rows) {
-      const decoded = jpeg.decode(Buffer.from(row.thumbnail, 'base64'), { useTArray: true });
-      expect([decoded.width, decoded.height]).toEqual([140, 140]);
+  it("stores thumbnails and reviewers' avatars as small base64 JPEGs at the size lists show", async () => {
+    const thumbnails = await mall.app.db.selectFrom('products').select('thumbnail').execute();
+    const avatars = await mall.app.db.selectFrom('product_comments').select('avatar').execute();
+    for (const [pictures, size] of [
+      [thumbnails.map((row) => row.thumbnail), 96],
+      [avatars.flatMap((row) => (row.avatar ? [row.avatar] : [])), 48],
+    ] as const) {
+      for (const picture of pictures) {
+        const bytes = Buffer.from(picture, 'base64');
+        const decoded = jpeg.decode(bytes, { useTArray: true });
+        expect([decoded.width, decoded.height]).toEqual([size, size]);
+        expect(bytes.length).toBeLessThan(2500);
+      }
     }
   });
 

@@ -49,12 +49,18 @@ describe.each(backends)('log lines over $name', (backend) => {
   });
   afterAll(() => mall.close());
 
-  it('never carry a token sent in a query string, yet show the request', async () => {
+  it('never carry a token sent in a query string, yet show the request in one line', async () => {
     await mall.app.inject({ url: `/api/ping?token=${token}&page=2` });
-    const incoming = mall.logLines().filter((line) => line.msg === 'incoming request');
-    expect(incoming.map((line) => (line.req as { url: string }).url)).toContain(
-      '/api/ping?token=[redacted]&page=2',
-    );
+    const lines = mall
+      .logLines()
+      .filter((line) => (line.req as { url?: string } | undefined)?.url?.startsWith('/api/ping'));
+    expect(lines).toEqual([
+      expect.objectContaining({
+        msg: 'request completed',
+        req: expect.objectContaining({ method: 'GET', url: '/api/ping?token=[redacted]&page=2' }),
+        res: { statusCode: 200 },
+      }),
+    ]);
     expect(mall.logText()).not.toContain(token);
   });
 

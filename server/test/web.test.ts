@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { picturesDir } from '../src/services/pictures';
 import { backends, openMall, type TestMall } from './helpers';
@@ -15,6 +16,10 @@ describe('the built app, pictures and health', () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Zelvo</title>');
     writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    const script = join(appDir, 'assets', 'big-def456.js');
+    writeFileSync(script, 'console.log("plain")');
+    writeFileSync(`${script}.br`, brotliCompressSync('console.log("brotli")'));
+    writeFileSync(`${script}.gz`, gzipSync('console.log("gzip")'));
     mall = await openMall(sqlite, { seed: false, env: { ZELVO_APP_DIR: appDir } });
     writeFileSync(
       join(picturesDir(mall.settings.dataDir), '42.jpeg'),
@@ -41,6 +46,24 @@ describe('the built app, pictures and health', () => {
     const answer = await mall.app.inject({ url: '/assets/index-abc123.js' });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    ['br, gzip', 'br', 'console.log("brotli")'],
+    ['gzip', 'gzip', 'console.log("gzip")'],
+    ['identity', undefined, 'console.log("plain")'],
+  ])('sends the twin the build made for accept-encoding %s', async (accepts, sent, text) => {
+    const answer = await mall.app.inject({
+      url: '/assets/big-def456.js',
+      headers: { 'accept-encoding': accepts },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(sent);
+    expect(answer.headers['cache-control']).toContain('immutable');
+    const body = answer.rawPayload;
+    const decoded =
+      sent === 'br' ? brotliDecompressSync(body) : sent === 'gzip' ? gunzipSync(body) : body;
+    expect(decoded.toString()).toBe(text);
   });
 
   it('serves pictures from the data folder under /static/', async () => {

@@ -40,6 +40,8 @@ export const cataloguePages = definePages({
   product_details_frame: { headerFrame: true },
   product_details: {
     load: () => import('../views/catalogue/product_details.vue').then((m) => m.default),
+    // Most taps lead here; its chunk brings the rich-text sanitizer along.
+    prefetch: true,
   },
   'product_details1.1': {
     load: () => import('../views/catalogue/product_details1.1.vue').then((m) => m.default),

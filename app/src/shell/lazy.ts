@@ -9,8 +9,30 @@ import type { Directive, ObjectDirective } from 'vue';
 /** The blank picture every lazily loaded picture shows first. */
 export const BLANK_PICTURE = 'images/blank.gif';
 
+interface LazyListener {
+  el: Element | null;
+  $destroy(): void;
+}
 interface LazyInstance {
+  mode: string;
+  listeners: LazyListener[];
   lazyLoadHandler(): void;
+}
+
+/**
+ * In its IntersectionObserver mode the loader is still told to look at every picture whenever one
+ * is added or a list restarts it, measuring each with getBoundingClientRect: on a long list that
+ * is most of the script time of a scroll. The observer already tells which pictures came into
+ * sight, so a look only lets go of pictures that left the page.
+ */
+function observeOnly(instance: LazyInstance) {
+  if (instance.mode !== 'observer') return;
+  instance.lazyLoadHandler = () => {
+    const gone = instance.listeners.filter((listener) => !listener.el?.isConnected);
+    if (gone.length === 0) return;
+    instance.listeners = instance.listeners.filter((listener) => !gone.includes(listener));
+    for (const listener of gone) listener.$destroy();
+  };
 }
 
 let lazy: LazyInstance | null = null;
@@ -34,6 +56,7 @@ export function installLazyload(): void {
     observer: true,
   });
   lazy = recorder.config.globalProperties.$Lazyload as LazyInstance;
+  observeOnly(lazy);
 }
 
 /**

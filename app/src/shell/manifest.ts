@@ -27,6 +27,8 @@ export interface PageDeclaration {
   keptOn400?: true;
   /** On 500 the failure table switches to sign-in rather than hiding this view. */
   signinOn500?: true;
+  /** Loaded once the app is idle after start-up, so that its first opening waits for no chunk. */
+  prefetch?: true;
 }
 
 export type PageManifest = Readonly<Record<string, PageDeclaration>>;
@@ -67,6 +69,20 @@ export function installPages(...manifests: readonly PageManifest[]): void {
       declared.set(id, declaration);
     }
   }
+}
+
+/** Loads the layouts declared with `prefetch` when the browser has nothing else to do. */
+export function prefetchWhenIdle(): void {
+  const idle =
+    globalThis.requestIdleCallback ?? ((run: () => void) => globalThis.setTimeout(run, 2000));
+  idle(
+    () => {
+      for (const declaration of declared.values()) {
+        if (declaration.prefetch) void declaration.load?.().catch(() => undefined);
+      }
+    },
+    { timeout: 5000 },
+  );
 }
 
 export function declarationOf(id: string): PageDeclaration | undefined {

@@ -75,6 +75,8 @@ export interface AccountTable {
   nickname: ColumnType<string, string | undefined, string>;
   /** Base64 JPEG text, as the client shows it. */
   avatar: string | null;
+  /** The avatar at the size comment lists show it. */
+  avatar_small: ColumnType<string | null, string | null | undefined, string | null>;
   wechat: string | null;
   referrer_id: number | null;
   role: ColumnType<AccountRole, AccountRole | undefined, AccountRole>;
@@ -183,6 +185,8 @@ export interface ProductTable {
   /** Selling price; the special ticket of travel products. */
   discount_fen: number;
   sell_count: ColumnType<number, number | undefined, number>;
+  /** Kept by the database on every write of `product_comments`. */
+  comment_count: ColumnType<number, never, never>;
   /** Picture id of the main picture. */
   image: Text;
   thumbnail: Text;

@@ -82,6 +82,11 @@ export async function updateProfileText(
     .execute();
 }
 
-export async function updateAvatar(db: DB, accountId: number, avatar: string) {
-  await db.updateTable('accounts').set({ avatar }).where('id', '=', accountId).execute();
+/** `small` is the same picture at the size comment lists show it. */
+export async function updateAvatar(db: DB, accountId: number, avatar: string, small: string) {
+  await db
+    .updateTable('accounts')
+    .set({ avatar, avatar_small: small })
+    .where('id', '=', accountId)
+    .execute();
 }

@@ -19,7 +19,7 @@ function commentsOf(db: DB, subject: CommentSubject) {
       'm.created_at',
       'a.nickname as account_nickname',
       'a.name as account_name',
-      'a.avatar as account_avatar',
+      'a.avatar_small as account_avatar',
       'a.cellphone as account_cellphone',
     ]);
 }

@@ -1,15 +1,22 @@
 /** Favourites: `product_favorites` and `company_favorites`, what an account keeps. */
 import type { DB } from '../db/index';
+import { compiledOnce } from './compiled';
 import { newestFirst, type Paging } from './paging';
 
+const favouriteRow = compiledOnce(
+  (db: DB, accountId: number, productId: number) =>
+    db
+      .selectFrom('product_favorites')
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where('product_id', '=', productId)
+      .limit(1),
+  ['number', 'number'],
+);
+
+/** Asked on every signed-in product record. */
 export async function isFavourite(db: DB, accountId: number, productId: number) {
-  const row = await db
-    .selectFrom('product_favorites')
-    .select('id')
-    .where('account_id', '=', accountId)
-    .where('product_id', '=', productId)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await favouriteRow(db, accountId, productId)).length > 0;
 }
 
 /** Liking twice keeps the one favourite. */

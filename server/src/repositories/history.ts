@@ -4,7 +4,7 @@ import { newestFirst, type Paging } from './paging';
 
 /** Opening a product again moves it to the top of the account's history: a fresh row id. */
 export async function recordView(db: DB, accountId: number, productId: number, now: number) {
-  await db.transaction().execute(async (trx) => {
+  const run = async (trx: DB) => {
     await trx
       .deleteFrom('browsing_history')
       .where('account_id', '=', accountId)
@@ -16,7 +16,66 @@ export async function recordView(db: DB, accountId: number, productId: number, n
       // Another request of the same account recorded it a moment ago: that row is as good.
       .onConflict((conflict) => conflict.columns(['account_id', 'product_id']).doNothing())
       .execute();
-  });
+  };
+  if (db.isTransaction) await run(db);
+  else await db.transaction().execute(run);
+}
+
+/** How long a view waits to be written with the others of that moment. */
+export const HISTORY_BATCH_MS = 50;
+
+/**
+ * Views of products, written together every `HISTORY_BATCH_MS` in one transaction instead of one
+ * transaction (and one flush to disk) per request. Recently viewed entries are not money: a crash
+ * loses the views of its last moment (at most one batch), while a graceful stop writes them all
+ * (`close`). Reading an account's history writes what is waiting first (`flush`), so a shopper
+ * always finds what they just opened.
+ */
+export class HistoryBatch {
+  /** In the order viewed; a view again moves its entry to the end. */
+  private waiting = new Map<string, { accountId: number; productId: number; at: number }>();
+  private timer: NodeJS.Timeout | null = null;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly db: DB,
+    private readonly failed: (error: unknown) => void,
+  ) {}
+
+  add(accountId: number, productId: number, now: number) {
+    const key = `${accountId} ${productId}`;
+    this.waiting.delete(key);
+    this.waiting.set(key, { accountId, productId, at: now });
+    this.timer ??= setTimeout(() => void this.flush(), HISTORY_BATCH_MS);
+  }
+
+  /** Writes every view that is waiting; resolves once they are stored. */
+  flush(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const views = [...this.waiting.values()];
+    this.waiting = new Map();
+    this.writing = this.writing.then(() => this.write(views));
+    return this.writing;
+  }
+
+  close(): Promise<void> {
+    return this.flush();
+  }
+
+  private async write(views: { accountId: number; productId: number; at: number }[]) {
+    if (views.length === 0) return;
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (const view of views) await recordView(trx, view.accountId, view.productId, view.at);
+      });
+    } catch {
+      // A product or an account deleted meanwhile fails the whole batch: keep the others.
+      for (const view of views) {
+        await recordView(this.db, view.accountId, view.productId, view.at).catch(this.failed);
+      }
+    }
+  }
 }
 
 /** One page of the account's history, last opened first, with each product. */

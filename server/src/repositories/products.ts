@@ -28,14 +28,8 @@ function products(db: DB) {
       'p.sell_count',
       'p.thumbnail',
       'p.keywords',
-    ])
-    .select((eb: ProductScope) =>
-      eb
-        .selectFrom('product_comments as pc')
-        .whereRef('pc.product_id', '=', 'p.id')
-        .select(eb.fn.countAll<number>().as('n'))
-        .as('comment_count'),
-    );
+      'p.comment_count',
+    ]);
 }
 
 /** The product's id and category, or null when there is no such product. */
@@ -64,14 +58,24 @@ export type ProductRecordRow = NonNullable<Awaited<ReturnType<typeof findProduct
  * 最新…). Category 0 is every category.
  */
 function inCategory(eb: ProductScope, categoryId: number) {
+  // Both sets are small and read once by index, instead of a test per product.
   return eb.or([
-    eb('p.category_id', '=', categoryId),
-    eb('c.parent_id', '=', categoryId),
-    eb.exists(
+    eb(
+      'p.category_id',
+      'in',
+      eb
+        .selectFrom('categories as own')
+        .select('own.id')
+        .where((inner) =>
+          inner.or([inner('own.id', '=', categoryId), inner('own.parent_id', '=', categoryId)]),
+        ),
+    ),
+    eb(
+      'p.id',
+      'in',
       eb
         .selectFrom('product_categories as listed')
         .select('listed.product_id')
-        .whereRef('listed.product_id', '=', 'p.id')
         .where('listed.category_id', '=', categoryId),
     ),
   ]);

@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import type { DB, Dialect } from '../db/index';
 import type { SessionAccount } from './accounts';
+import { compiledOnce } from './compiled';
 
 /** Serialises concurrent sign-ins of one account on PostgreSQL; SQLite has one writer anyway. */
 export async function lockAccount(trx: DB, dialect: Dialect, accountId: number) {
@@ -134,23 +135,7 @@ export async function findSessionByTokenHash(
   db: DB,
   tokenHash: string,
 ): Promise<SessionRow | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .leftJoin('sessions as next', 'next.id', 'sessions.renewed_into')
-    .select([
-      'accounts.id',
-      'accounts.cellphone',
-      'sessions.id as session_id',
-      'sessions.expires_at',
-      'sessions.superseded_at',
-      'sessions.used_at',
-      'next.superseded_at as next_superseded_at',
-      'next.expires_at as next_expires_at',
-      'next.used_at as next_used_at',
-    ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const [row] = await sessionByTokenHash(db, tokenHash);
   if (!row) return null;
   return {
     account: { id: row.id, cellphone: row.cellphone },
@@ -191,3 +176,26 @@ export async function findRenewal(trx: DB, sessionId: number) {
     } satisfies Successor,
   };
 }
+
+/** The look-up every request with a token makes. */
+const sessionByTokenHash = compiledOnce(
+  (db: DB, tokenHash: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+      .leftJoin('sessions as next', 'next.id', 'sessions.renewed_into')
+      .select([
+        'accounts.id',
+        'accounts.cellphone',
+        'sessions.id as session_id',
+        'sessions.expires_at',
+        'sessions.superseded_at',
+        'sessions.used_at',
+        'sessions.renewed_into',
+        'next.superseded_at as next_superseded_at',
+        'next.expires_at as next_expires_at',
+        'next.used_at as next_used_at',
+      ])
+      .where('sessions.token_hash', '=', tokenHash),
+  ['string'],
+);

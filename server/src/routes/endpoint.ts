@@ -1,13 +1,26 @@
 import { TOKEN, type Access, type AnswerOf, type Endpoint, type ParamsOf } from '@zelvo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { inspectToken, requireAccount } from '../auth';
+import { requireAccount } from '../auth';
 import type { SessionAccount } from '../repositories/accounts';
 import { refuse } from '../statuses';
+
+const ENCODED = Symbol('encoded answer');
+
+/** An answer already serialised by its schema, sent as it is. */
+export interface Encoded {
+  [ENCODED]: Buffer;
+}
 
 export interface EndpointContext {
   request: FastifyRequest;
   reply: FastifyReply;
+  /**
+   * The answer kept for this endpoint and these parameters (every one but `token`, and
+   * `variant`), or the one `build` makes, serialised and kept until a write changes what it shows
+   * (see `db/watch.ts`). Only for answers that depend on nothing but those and the watched tables.
+   */
+  cached(build: () => Promise<unknown>, variant?: string): Promise<Encoded>;
 }
 
 export interface AccountContext extends EndpointContext {
@@ -32,7 +45,7 @@ export type ContextOf<X extends Access> = X extends 'required'
 export type Handler<E extends Endpoint> = (
   input: ParamsOf<E>,
   context: ContextOf<E['access']>,
-) => Promise<AnswerOf<E>>;
+) => Promise<AnswerOf<E> | Encoded>;
 
 export interface EndpointOptions {
   /** Opt in to @fastify/rate-limit for this endpoint, per client address. */
@@ -92,6 +105,22 @@ export function endpoint<E extends Endpoint>(
     input: unknown,
     context: EndpointContext | AccountContext | ViewerContext,
   ) => Promise<unknown>;
+  const cachedFor =
+    (reply: FastifyReply, params: unknown) =>
+    async (build: () => Promise<unknown>, variant = ''): Promise<Encoded> => {
+      // The token only names the viewer, whose part of the answer is in `variant`.
+      const name = `${entry.name}\n${JSON.stringify(params, (key, value) => (key === 'token' ? undefined : value))}\n${variant}`;
+      const kept = app.answers.get(name);
+      if (kept) return { [ENCODED]: kept };
+      const generation = app.answers.generation;
+      const answer = Buffer.from(reply.serialize(await build()) as string);
+      app.answers.put(name, generation, answer);
+      return { [ENCODED]: answer };
+    };
+  const send = (reply: FastifyReply, answer: unknown) => {
+    if (typeof answer !== 'object' || answer === null || !(ENCODED in answer)) return answer;
+    return reply.type('application/json; charset=utf-8').send((answer as Encoded)[ENCODED]);
+  };
   for (const method of entry.accepts) {
     app.route({
       method,
@@ -114,22 +143,25 @@ export function endpoint<E extends Endpoint>(
           const { account, sessionId } = request;
           if (!account || sessionId === null) throw new Error('account endpoint ran unresolved');
           const token = (params as { token?: string }).token ?? '';
-          return run(params, {
+          const answer = await run(params, {
             request,
             reply,
+            cached: cachedFor(reply, params),
             account,
             sessionId,
             token,
           } satisfies AccountContext);
+          return send(reply, answer);
         }
         if (entry.access === 'optional') {
           // A missing, expired, superseded or unknown token is simply a guest.
           const token = (params as { token?: string }).token;
-          const found = await inspectToken(app.db, token);
+          const found = await app.tokens.inspect(app.db, token);
           const viewer = found.state === 'valid' ? found.account : null;
-          return run(params, { request, reply, viewer } satisfies ViewerContext);
+          const context = { request, reply, cached: cachedFor(reply, params), viewer };
+          return send(reply, await run(params, context satisfies ViewerContext));
         }
-        return run(params, { request, reply });
+        return send(reply, await run(params, { request, reply, cached: cachedFor(reply, params) }));
       },
     });
   }

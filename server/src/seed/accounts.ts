@@ -1,5 +1,6 @@
 import jpeg from 'jpeg-js';
 import { hashPassword } from '../auth';
+import { LIST_AVATAR_PX, shrinkJpeg } from '../jpeg';
 import type { Seeder } from './index';
 
 export const DEMO_SHOPPER = '13800138000';
@@ -71,6 +72,7 @@ export const demoAccounts: Seeder = {
             .where('cellphone', '=', account.referrer)
             .executeTakeFirst()
         : undefined;
+      const avatar = demoAvatar(account.colour);
       await db
         .insertInto('accounts')
         .values({
@@ -79,7 +81,8 @@ export const demoAccounts: Seeder = {
           name: account.name,
           nickname: account.nickname,
           member_label: account.label,
-          avatar: demoAvatar(account.colour),
+          avatar,
+          avatar_small: shrinkJpeg(avatar, LIST_AVATAR_PX),
           referrer_id: referrer?.id ?? null,
           created_at: CREATED_AT,
         })

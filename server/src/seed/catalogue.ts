@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { sql } from 'kysely';
 import type { DB, Dialect } from '../db/index';
 import type { Tables } from '../db/schema';
+import { LIST_AVATAR_PX, THUMBNAIL_PX } from '../jpeg';
 import { picturesDir } from '../services/pictures';
 import { PictureStore, type PictureDesign } from '../services/pictures';
 import {
@@ -43,7 +44,8 @@ const picture = (width: number, height: number, n: number, quality = 75): Pictur
   pattern: n % 4,
   quality,
 });
-const thumb = (n: number): PictureDesign => picture(140, 140, n, 60);
+const thumb = (n: number): PictureDesign => picture(THUMBNAIL_PX, THUMBNAIL_PX, n, 60);
+const avatar = (n: number): PictureDesign => picture(LIST_AVATAR_PX, LIST_AVATAR_PX, n, 60);
 
 function fen(yuan: number) {
   return Math.round(yuan * 100);
@@ -262,7 +264,7 @@ export const demoCatalogue: Seeder = {
           product_id: id,
           account_id: null,
           user_name: REVIEWERS[reviewer]!,
-          avatar: await pictures.base64(`reviewer:${reviewer}`, thumb(reviewer + 500)),
+          avatar: await pictures.base64(`reviewer:${reviewer}`, avatar(reviewer + 500)),
           content: texts[(id + k) % texts.length]!,
           created_at: OPENED_AT + (id * 24 + 30 + k * 5) * HOUR_MS,
         });
@@ -300,7 +302,7 @@ export const demoCatalogue: Seeder = {
           article_id: id,
           account_id: null,
           user_name: REVIEWERS[reviewer]!,
-          avatar: await pictures.base64(`reviewer:${reviewer}`, thumb(reviewer + 500)),
+          avatar: await pictures.base64(`reviewer:${reviewer}`, avatar(reviewer + 500)),
           content: ['收到，谢谢通知！', '支持，越来越好。', '请问具体什么时候开始？'][k]!,
           created_at: OPENED_AT + (id * 72 + 4 + k) * HOUR_MS,
         });

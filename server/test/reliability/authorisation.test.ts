@@ -28,12 +28,24 @@ function wellFormed(entry: Endpoint, seed: number, pick: (name: string) => strin
   return pairs!.map(([name, value]): [string, string] => [name, pick(name) ?? value]);
 }
 
-/** The tables of this database: on PostgreSQL, of its own schema (introspection lists all). */
+/**
+ * The tables of this database: on PostgreSQL, of its own schema only. Kysely's introspection
+ * reads every schema, and other suites drop theirs while it reads, so ask for ours by name.
+ */
 async function tablesOf(app: FastifyInstance) {
-  const tables = await app.db.introspection.getTables();
-  if (app.dialect !== 'postgres') return tables;
-  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(app.db);
-  return tables.filter((table) => table.schema === rows[0]?.schema);
+  if (app.dialect !== 'postgres') return app.db.introspection.getTables();
+  const { rows } = await sql<{ table: string; column: string }>`
+    select table_name as "table", column_name as "column"
+    from information_schema.columns
+    where table_schema = current_schema()
+    order by table_name, ordinal_position`.execute(app.db);
+  const tables = new Map<string, { name: string; columns: { name: string }[] }>();
+  for (const row of rows) {
+    const table = tables.get(row.table) ?? { name: row.table, columns: [] };
+    table.columns.push({ name: row.column });
+    tables.set(row.table, table);
+  }
+  return [...tables.values()];
 }
 
 /** Every row of every table, to show that a refused request changed nothing at all. */

@@ -42,6 +42,14 @@ interface OpenDialog {
  * it stays while any of them is open. The back key is ours, not Vant's (closeOnPopstate off), so
  * a phone's back button and the browser's back behave the same.
  */
+/**
+ * Vant draws a toast as a `role="dialog"` popup without a name; extra options fall through to
+ * that element, so the message names it for screen readers.
+ */
+function named(label: string): object {
+  return { 'aria-label': label };
+}
+
 export class WebDialogs implements Dialogs {
   readonly sheet: SheetState = reactive({ request: null, open: false });
   private readonly waiting: WaitingEntry[] = [];
@@ -54,7 +62,7 @@ export class WebDialogs implements Dialogs {
   }
 
   toast(message: string, duration: ToastDuration = 'short'): void {
-    showToast({ message, duration: duration === 'long' ? 3500 : 2000 });
+    showToast({ message, duration: duration === 'long' ? 3500 : 2000, ...named(message) });
   }
 
   showWaiting(title = '', options: WaitingOptions = {}): WaitingDialog {
@@ -122,7 +130,12 @@ export class WebDialogs implements Dialogs {
       this.spinner?.close();
       this.spinner = null;
     } else if (!this.spinner) {
-      this.spinner = showLoadingToast({ message: latest.title, forbidClick: true, duration: 0 });
+      this.spinner = showLoadingToast({
+        message: latest.title,
+        forbidClick: true,
+        duration: 0,
+        ...named(latest.title || '加载中'),
+      });
     } else {
       this.spinner.message = latest.title;
     }
@@ -142,7 +155,12 @@ export class WebDialogs implements Dialogs {
         },
       };
       this.dialog = entry;
-      showDialog({ ...options, closeOnPopstate: false }).then(
+      showDialog({
+        ...options,
+        closeOnPopstate: false,
+        // Vant points aria-labelledby at the text itself, which names no element.
+        ...named(String(options.title || options.message || '')),
+      }).then(
         () => entry.settle(0),
         () => entry.settle(1),
       );

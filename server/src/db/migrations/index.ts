@@ -9,6 +9,10 @@ import { orders } from './0007_orders';
 import { chat } from './0008_chat';
 import { hardening } from './0009_hardening';
 import { companyFavorites } from './0010_company_favorites';
+import { picturesAtSize } from './0110_pictures_at_size';
+import { changeNotices } from './0111_change_notices';
+import { countsAndListIndexes } from './0112_counts_and_list_indexes';
+import { favouriteNotices } from './0113_favourite_notices';
 
 /**
  * Every migration in order of version. Versions rise but may skip a number; a database that
@@ -25,4 +29,8 @@ export const migrations: readonly Migration[] = [
   chat,
   hardening,
   companyFavorites,
+  picturesAtSize,
+  changeNotices,
+  countsAndListIndexes,
+  favouriteNotices,
 ];

@@ -6,6 +6,7 @@ import {
   updateAvatar,
   updateProfileText,
 } from '../../repositories/accounts';
+import { LIST_AVATAR_PX, shrinkJpeg } from '../../jpeg';
 import { listAddresses } from '../../repositories/addresses';
 import { reencodeAvatar } from '../../services/avatar';
 import { refuse } from '../../statuses';
@@ -74,7 +75,7 @@ export async function profileRoutes(app: FastifyInstance) {
           `base64image must be a base64 JPEG of at most ${AVATAR_MAX_BYTES} bytes`,
         );
       }
-      await updateAvatar(app.db, account.id, avatar);
+      await updateAvatar(app.db, account.id, avatar, shrinkJpeg(avatar, LIST_AVATAR_PX));
       return {};
     });
   });

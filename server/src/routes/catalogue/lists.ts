@@ -39,9 +39,10 @@ export async function catalogueListRoutes(app: FastifyInstance) {
     return (await listArticles(app.db, filter, input)).map(presentArticle);
   });
 
-  endpoint(app, contract.history, async (input, { account }) =>
-    (await listHistory(app.db, account.id, input)).map(presentHistoryEntry),
-  );
+  endpoint(app, contract.history, async (input, { account }) => {
+    await app.history.flush();
+    return (await listHistory(app.db, account.id, input)).map(presentHistoryEntry);
+  });
 
   /** The subject's comments; an unknown subject has none. */
   async function comments(subject: CommentSubject, thumbnail: string | null, paging: Paging) {
@@ -50,17 +51,21 @@ export async function catalogueListRoutes(app: FastifyInstance) {
     return rows.map((row) => presentComment(row, thumbnail));
   }
 
-  endpoint(app, contract.product_comments, async (input) => {
+  endpoint(app, contract.product_comments, async (input, { cached }) => {
     const id = idOrNull(input.product_id);
     if (id === null) refuse('badParameters', 'product_id is empty');
-    const product = await findProduct(app.db, id);
-    return comments({ kind: 'product', id }, product?.thumbnail ?? null, input);
+    return cached(async () => {
+      const product = await findProduct(app.db, id);
+      return comments({ kind: 'product', id }, product?.thumbnail ?? null, input);
+    });
   });
 
-  endpoint(app, contract.article_comments, async (input) => {
+  endpoint(app, contract.article_comments, async (input, { cached }) => {
     const id = idOrNull(input.article_id);
     if (id === null) refuse('badParameters', 'article_id is empty');
-    return comments({ kind: 'article', id }, await findArticleThumbnail(app.db, id), input);
+    return cached(async () =>
+      comments({ kind: 'article', id }, await findArticleThumbnail(app.db, id), input),
+    );
   });
 
   endpoint(app, contract.images, async (input) => {

@@ -29,9 +29,11 @@ export function commentAuthor(row: {
   };
 }
 
+/** `withThumbnail`: for the search view, the one list that shows it (see the contract). */
 export function presentProductEntry(
   row: ProductListRow,
   from: { latitude: number; longitude: number },
+  withThumbnail: boolean,
 ): One<AnswerOf<typeof contract.products>> {
   return {
     id: row.id,
@@ -44,7 +46,7 @@ export function presentProductEntry(
     sell_count: row.sell_count,
     comment_count: Number(row.comment_count ?? 0),
     distance: distanceText(from, row),
-    thumbnail: row.thumbnail,
+    ...(withThumbnail ? { thumbnail: row.thumbnail } : {}),
     keywords: row.keywords,
   };
 }

@@ -2,8 +2,7 @@
 import { contract } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { latestComments } from '../../repositories/comments';
-import { addFavourite, isFavourite, removeFavourite } from '../../repositories/favourites';
-import { recordView } from '../../repositories/history';
+import { addFavourite, removeFavourite } from '../../repositories/favourites';
 import { findProduct, findProductRecord } from '../../repositories/products';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
@@ -18,21 +17,21 @@ export async function catalogueProductRoutes(app: FastifyInstance) {
     if (!(await findProduct(app.db, productId))) refuse('badParameters', 'no such product');
   }
 
-  endpoint(app, contract.product_info, async ({ product_id: productId }, { viewer }) => {
-    const product = await findProductRecord(app.db, productId);
-    if (!product) refuse('badParameters', 'no such product');
+  endpoint(app, contract.product_info, async ({ product_id: productId }, { viewer, cached }) => {
     // A guest sees no favourite and leaves no history.
-    let favourite = false;
-    if (viewer) {
-      favourite = await isFavourite(app.db, viewer.id, productId);
-      await recordView(app.db, viewer.id, productId, Date.now());
-    }
-    const comments = await latestComments(
-      app.db,
-      { kind: 'product', id: productId },
-      PREVIEW_COMMENTS,
-    );
-    return presentProductRecord(product, favourite, comments);
+    const favourite = viewer ? await app.favourites.check(app.db, viewer.id, productId) : false;
+    const answer = await cached(async () => {
+      const product = await findProductRecord(app.db, productId);
+      if (!product) refuse('badParameters', 'no such product');
+      const comments = await latestComments(
+        app.db,
+        { kind: 'product', id: productId },
+        PREVIEW_COMMENTS,
+      );
+      return presentProductRecord(product, favourite, comments);
+    }, String(favourite));
+    if (viewer) app.history.add(viewer.id, productId, Date.now());
+    return answer;
   });
 
   endpoint(app, contract.like_product, async ({ product_id: productId }, { account }) => {

@@ -8,17 +8,20 @@ import { keywordTerms } from './input';
 import { presentProductEntry } from './present';
 
 export async function productListRoutes(app: FastifyInstance) {
-  endpoint(app, contract.products, async (input) => {
+  endpoint(app, contract.products, async (input, { cached }) => {
     const from = {
       latitude: roundCoordinate(input.latitude),
       longitude: roundCoordinate(input.longitude),
     };
-    const rows = await listProducts(
-      app.db,
-      { categoryId: input.category_id ?? 0, terms: keywordTerms(input.keywords) },
-      { sort: input.sort ?? 0, ...from },
-      input,
-    );
-    return rows.map((row) => presentProductEntry(row, from));
+    return cached(async () => {
+      const rows = await listProducts(
+        app.db,
+        { categoryId: input.category_id ?? 0, terms: keywordTerms(input.keywords) },
+        { sort: input.sort ?? 0, ...from },
+        input,
+      );
+      const withThumbnail = input.sort !== undefined;
+      return rows.map((row) => presentProductEntry(row, from, withThumbnail));
+    });
   });
 }

@@ -30,6 +30,8 @@ export async function webRoutes(app: FastifyInstance) {
       prefix: '/',
       decorateReply: false,
       index: ['index.html'],
+      // The build writes .br and .gz beside each text file: sent as they are, never compressed per request.
+      preCompressed: true,
       setHeaders(reply, path) {
         // Vite names assets after their content, so they never change; the page itself must
         // be checked every time to pick up a new build.

@@ -1,0 +1,63 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+const FONT_DATA = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/;
+
+/**
+ * Vant's icon font travels as base64 inside its stylesheet, so every first paint waited for it;
+ * as a file of its own it loads in parallel, only when an icon is drawn, and is cached apart.
+ */
+export function iconFontAsFile(): Plugin {
+  return {
+    name: 'zelvo:icon-font-as-file',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('/vant/es/icon/') || !id.endsWith('.css')) return null;
+      const found = FONT_DATA.exec(code);
+      if (!found) return null;
+      const font = Buffer.from(found[1]!, 'base64');
+      const hash = createHash('sha256').update(font).digest('hex').slice(0, 10);
+      const fileName = `assets/vant-icon-${hash}.woff2`;
+      this.emitFile({ type: 'asset', fileName, source: font });
+      return { code: code.replace(found[0], `url(/${fileName})`), map: null };
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|map)$/;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Brotli and gzip twins of every text file of the build, for the server to send as they are. */
+export function precompress(outDir: string): Plugin {
+  return {
+    name: 'zelvo:precompress',
+    apply: 'build',
+    closeBundle() {
+      for (const path of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.test(path)) continue;
+        const bytes = readFileSync(path);
+        if (bytes.length < 1024) continue;
+        writeFileSync(
+          `${path}.br`,
+          brotliCompressSync(bytes, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          }),
+        );
+        writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+      }
+    },
+  };
+}

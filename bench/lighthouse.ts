@@ -1,0 +1,122 @@
+/**
+ * Lighthouse 12 (mobile, its default simulated throttling) over the built app served by the real
+ * server: the performance, accessibility and SEO scores, and the paint figures behind the first.
+ * Chromium is the one the browser tests use, started with a debugging port for Lighthouse.
+ *
+ * Run with `npm run lighthouse -w bench` after `npm run build` (or `node --import tsx lighthouse.ts`).
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+import { findChromium } from '../e2e/browser';
+import { startServer } from '../e2e/harness';
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+async function debuggable(port: number) {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((next) => setTimeout(next, 200));
+  }
+  throw new Error('Chromium did not open its debugging port');
+}
+
+export interface LighthouseFigures {
+  performance: number;
+  accessibility: number;
+  seo: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+  /** Audits of accessibility and SEO that did not pass, and LCP's element, for the report. */
+  failing: string[];
+}
+
+export async function lighthouseFigures(url: string): Promise<LighthouseFigures> {
+  const found = await findChromium();
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), 'zelvo-lighthouse-'));
+  const chromium = spawn(
+    found.executablePath,
+    [
+      ...found.args,
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      `--remote-debugging-port=${port}`,
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    { stdio: 'ignore' },
+  );
+  try {
+    await debuggable(port);
+    const run = await lighthouse(url, {
+      port,
+      logLevel: 'error',
+      output: 'json',
+      onlyCategories: ['performance', 'accessibility', 'seo'],
+    });
+    if (!run) throw new Error('Lighthouse gave no result');
+    const { categories, audits } = run.lhr;
+    const score = (name: string) => Math.round((categories[name]?.score ?? 0) * 100);
+    const value = (name: string) => audits[name]?.numericValue ?? NaN;
+    return {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      seo: score('seo'),
+      fcpMs: value('first-contentful-paint'),
+      lcpMs: value('largest-contentful-paint'),
+      tbtMs: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+      failing: ['accessibility', 'seo'].flatMap((name) =>
+        (categories[name]?.auditRefs ?? [])
+          .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
+          .map((ref) => `${name}: ${audits[ref.id]?.title ?? ref.id}`),
+      ),
+    };
+  } finally {
+    chromium.kill('SIGKILL');
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const server = await startServer({ LOG_LEVEL: 'warn' });
+  try {
+    const figures = await lighthouseFigures(`${server.url}/`);
+    console.log('Lighthouse 12.2.3, mobile, simulated throttling, loopback');
+    console.log(
+      `  performance ${figures.performance}, accessibility ${figures.accessibility}, SEO ${figures.seo}`,
+    );
+    console.log(
+      `  FCP ${(figures.fcpMs / 1000).toFixed(1)} s, LCP ${(figures.lcpMs / 1000).toFixed(1)} s, ` +
+        `TBT ${figures.tbtMs.toFixed(0)} ms, CLS ${figures.cls.toFixed(3)}`,
+    );
+    for (const audit of figures.failing) console.log(`  not passed: ${audit}`);
+  } finally {
+    await server.stop();
+  }
+}
+
+await main();

@@ -1,0 +1,82 @@
+import pg from 'pg';
+
+/** The channel PostgreSQL's triggers (migration 111) notify when a watched table changes. */
+export const CHANGES_CHANNEL = 'zelvo_catalogue_changed';
+const RECONNECT_MS = 1000;
+/** The payload of notices about favourites. */
+export const FAVOURITES = 'favourites';
+
+export interface ChangeListener {
+  close(): Promise<void>;
+}
+
+export interface ChangeEvents {
+  /**
+   * Another process (or this one) committed a change of a watched table; `what` is the notice's
+   * payload: `favourites` for the favourites table, empty for the tables public answers show.
+   */
+  changed(what: string): void;
+  /** False while no notice can arrive: the connection is down, and kept answers are not to be trusted. */
+  listening(on: boolean): void;
+  error(error: unknown): void;
+}
+
+/**
+ * Listens on a connection of its own, outside the pool: a notice is delivered on commit, so every
+ * server sharing the database hears about a write once it can be read. While the connection is
+ * down nothing is heard, so the caller stops trusting what it kept until it is back.
+ */
+export function listenForChanges(connectionString: string, events: ChangeEvents): ChangeListener {
+  let client: pg.Client | null = null;
+  let closed = false;
+  let retry: NodeJS.Timeout | null = null;
+
+  const lost = (error?: unknown) => {
+    if (error !== undefined) events.error(error);
+    events.listening(false);
+    const dead = client;
+    client = null;
+    dead?.removeAllListeners();
+    dead?.end().catch(() => {});
+    if (!closed && retry === null) {
+      retry = setTimeout(() => {
+        retry = null;
+        void connect();
+      }, RECONNECT_MS);
+      retry.unref();
+    }
+  };
+
+  const connect = async () => {
+    const next = new pg.Client({ connectionString });
+    client = next;
+    next.on('notification', (notice) => events.changed(notice.payload ?? ''));
+    next.on('error', lost);
+    next.on('end', () => {
+      if (client === next) lost();
+    });
+    try {
+      await next.connect();
+      await next.query(`listen ${CHANGES_CHANNEL}`);
+      if (closed || client !== next) return;
+      // Whatever changed while nobody listened.
+      events.changed('');
+      events.changed(FAVOURITES);
+      events.listening(true);
+    } catch (error) {
+      if (client === next) lost(error);
+    }
+  };
+
+  void connect();
+  return {
+    async close() {
+      closed = true;
+      if (retry) clearTimeout(retry);
+      const last = client;
+      client = null;
+      last?.removeAllListeners();
+      await last?.end().catch(() => {});
+    },
+  };
+}

@@ -4,7 +4,7 @@
  */
 import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
-import { TitledView } from '../shell/titled_view';
+import { TitledView } from '../shell/titled';
 import { emptyInputs, openNewList } from './address_book';
 
 export class BianjiAddressController extends TitledView {

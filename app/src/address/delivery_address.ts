@@ -5,7 +5,7 @@
 import { contract } from '@zelvo/contract';
 import type { AnswerOf } from '@zelvo/contract';
 import { reactive } from 'vue';
-import { TitledView } from '../shell/titled_view';
+import { TitledView } from '../shell/titled';
 import { openNewList } from './address_book';
 
 /** One element of the `address` answer. */

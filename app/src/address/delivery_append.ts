@@ -4,7 +4,7 @@
  */
 import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
-import { TitledView } from '../shell/titled_view';
+import { TitledView } from '../shell/titled';
 import { emptyInputs, firstFailure } from './address_book';
 
 /** The form stays up this long after the success toast. */

@@ -1,7 +1,7 @@
 /** The add form of the list, `redact_address`: checks in order, then adds the address, not as default. */
 import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
-import { TitledView } from '../shell/titled_view';
+import { TitledView } from '../shell/titled';
 import { emptyInputs, firstFailure, openNewList } from './address_book';
 
 export class RedactAddressController extends TitledView {

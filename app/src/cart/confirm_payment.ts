@@ -7,7 +7,7 @@ import type { AnswerOf } from '@zelvo/contract';
 import { reactive } from 'vue';
 import { PAY_BASE_URL, PAYMENT_PATH } from '../settings';
 import type { ViewContext } from '../shell/context';
-import { TitledView } from '../shell/titled_view';
+import { TitledView } from '../shell/titled';
 import { round2, twoDecimals } from './money';
 
 /** The order item record: products (`key`) and quantities (`value`) in order. */

@@ -130,6 +130,20 @@ describe('loading a segment', () => {
     expect(ctx.view.visible).toBe(true);
   });
 
+  it('a load sent before a refresh cleared the list is dropped; the refresh fills the list in order', async () => {
+    const { fake, ctx, cart } = await loaded({ item_A: [entry(1, 1), entry(2, 1), entry(3, 1)] });
+    cart.segment('item_A').rows.splice(1);
+    const answers = fake.http.hold('GET', 'shopping_cart');
+    const pulled = cart.load('item_A');
+    ctx.fire(ctx.view, 'updateContent');
+    await settle(200);
+    expect(fake.http.to('shopping_cart').map((r) => r.params.offset)).toEqual([0, 1, 0]);
+    expect(cart.segment('item_A').rows).toEqual([]);
+    answers.release();
+    await Promise.all([pulled, settle()]);
+    expect(cart.segment('item_A').rows.map((r) => r.sh_id)).toEqual([1, 2, 3]);
+  });
+
   it('a failure goes to the failure table and keeps the rows shown', async () => {
     const { fake, cart } = await loaded({ item_A: [entry(1, 1)] });
     fake.http.route('GET', 'shopping_cart', { status: 405 });

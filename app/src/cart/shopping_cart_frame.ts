@@ -78,6 +78,9 @@ export class ShoppingCartController {
     segments: { item_A: emptySegment(), item_B: emptySegment() } as Record<SegmentId, Segment>,
   });
 
+  /** How often each list was cleared: an answer to a load sent before a clear is stale. */
+  private readonly clears: Record<SegmentId, number> = { item_A: 0, item_B: 0 };
+
   constructor(private readonly ctx: ViewContext) {}
 
   /** Once the page is up: the launch view's `updateContent` reloads the mall list. */
@@ -96,6 +99,7 @@ export class ShoppingCartController {
 
   /** Loads the entries after the largest shown id into the segment the answer names. */
   async load(id: SegmentId): Promise<void> {
+    const sentAfter = { ...this.clears };
     const answer = await this.ctx.server.handled(contract.shopping_cart, {
       page: 1,
       item: id,
@@ -103,6 +107,8 @@ export class ShoppingCartController {
       offset: this.offsetOf(id),
     });
     if (!answer || !isSegment(answer.item)) return;
+    // Entries newer than the rows a refresh discarded would land above the list it reloads.
+    if (sentAfter[answer.item] !== this.clears[answer.item]) return;
     const entries = Array.isArray(answer.shoppingcartList)
       ? (answer.shoppingcartList as CartEntry[])
       : [];
@@ -134,6 +140,7 @@ export class ShoppingCartController {
     mall.count = 0;
     this.ctx.later(REFRESH_DELAY, () => {
       mall.rows.splice(0);
+      this.clears.item_A += 1;
       void this.load('item_A');
     });
   }

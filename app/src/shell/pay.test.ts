@@ -218,17 +218,34 @@ describe('pay_interface: the payment service', () => {
     expect([confirmation.closed, fake.dialogs.asked, fake.dialogs.toasts]).toEqual([false, [], []]);
   });
 
-  it('a failed channel list alerts under the title "支付" and goes back once it is dismissed', async () => {
+  it('a failed channel list, with a payment order to hand over: alerts under the title "支付" and goes back once dismissed', async () => {
     const { fake, ctx, confirmation } = world();
     fake.payment.channelsFailure = new PaymentError(-3, '通道不可用');
-    answer(fake, 415);
-    const done = ctx.pay_interface(null, request());
+    answer(fake, 200, 'cashier?order=1');
+    const done = ctx.pay_interface(null, request({ ch: 'alipay' }));
     await settle();
     expect(alerts(fake)).toEqual([['获取支付通道失败: 通道不可用', '支付']]);
     expect(confirmation.closed).toBe(false);
     fake.dialogs.answer();
     await Promise.all([done, settle()]);
-    expect([confirmation.closed, fake.dialogs.toasts]).toEqual([true, []]);
+    expect([confirmation.closed, fake.dialogs.toasts, fake.payment.requests]).toEqual([
+      true,
+      [],
+      [],
+    ]);
+  });
+
+  it('a failed channel list does not hide that the balance paid (415): the success path', async () => {
+    const { fake, ctx, confirmation } = world();
+    fake.payment.channelsFailure = new PaymentError(-3, '通道不可用');
+    answer(fake, 415);
+    await pay(fake, ctx);
+    await settle(300);
+    expect([alerts(fake), fake.dialogs.toasts, confirmation.closed]).toEqual([
+      [],
+      ['支付成功!'],
+      true,
+    ]);
   });
 });
 

@@ -73,22 +73,25 @@ export async function pay_interface(
     ...rest,
   });
   waiting.close();
-  const found = await lookup;
-  if (!found.ok) {
-    await ctx.dialogs.alert(`获取支付通道失败: ${found.message}`, '支付');
-    goBack(ctx);
-    return;
-  }
   switch (answer.status) {
     case 415:
+      // Paid from the balance: the channel list, needed only for a payment order, cannot undo
+      // that, so its failure must not tell the shopper otherwise.
       succeeded(ctx, request.from);
       return;
     case 412:
       void ctx.dialogs.alert('余额支付失败');
       return;
-    case 200:
+    case 200: {
+      const found = await lookup;
+      if (!found.ok) {
+        await ctx.dialogs.alert(`获取支付通道失败: ${found.message}`, '支付');
+        goBack(ctx);
+        return;
+      }
       await handOver(ctx, found.channel, answer.body, request.from);
       return;
+    }
     default:
       void ctx.dialogs.alert(`生成订单失败! ${answer.status}`);
   }

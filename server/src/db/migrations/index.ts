@@ -8,6 +8,7 @@ import { wallet } from './0006_wallet';
 import { orders } from './0007_orders';
 import { chat } from './0008_chat';
 import { companyFavorites } from './0010_company_favorites';
+import { consoleActions } from './0011_console';
 
 /**
  * Every migration in order of version. Versions rise but may skip a number; a database that
@@ -23,4 +24,5 @@ export const migrations: readonly Migration[] = [
   orders,
   chat,
   companyFavorites,
+  consoleActions,
 ];

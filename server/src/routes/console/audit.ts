@@ -6,7 +6,7 @@ import { OPERATORS } from './guard';
 const SHOWN = 200;
 
 export async function auditRoutes(app: FastifyInstance) {
-  app.get('/audit', { preHandler: OPERATORS }, async () => ({
+  app.get('/audit', { onRequest: OPERATORS }, async () => ({
     entries: await latestAudit(app.db, SHOWN),
   }));
 }

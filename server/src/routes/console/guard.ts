@@ -16,7 +16,7 @@ export function deny(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ error });
 }
 
-/** preHandler: a live console session of one of the roles. */
+/** onRequest: a live console session, checked before the body is even read of one of the roles. */
 export function signedIn(...roles: OperatorRole[]) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearer(request);

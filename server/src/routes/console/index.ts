@@ -86,18 +86,18 @@ export async function consoleApiRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/sign_out', { preHandler: STAFF }, async (request) => {
+  app.post('/sign_out', { onRequest: STAFF }, async (request) => {
     const token = bearer(request);
     if (token) await deleteOperatorSession(app.db, hashToken(token));
     return {};
   });
 
-  app.get('/me', { preHandler: STAFF }, async (request) => {
+  app.get('/me', { onRequest: STAFF }, async (request) => {
     const operator = request.operator!;
     return { username: operator.username, role: operator.role };
   });
 
-  app.get('/chat/rooms', { preHandler: STAFF }, async () => {
+  app.get('/chat/rooms', { onRequest: STAFF }, async () => {
     const rooms = await openRooms(app.db, ROOMS_SHOWN);
     return { rooms: rooms.map(presentRoom), app_id: app.settings.messagingAppId };
   });
@@ -105,7 +105,7 @@ export async function consoleApiRoutes(app: FastifyInstance) {
   app.post(
     '/chat/rooms/:room/read',
     {
-      preHandler: STAFF,
+      onRequest: STAFF,
       schema: {
         params: Type.Object({ room: Type.String({ maxLength: 64 }) }),
         body: Type.Object({ up_to: Type.Integer({ minimum: 0 }) }),

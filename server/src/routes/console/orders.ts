@@ -14,7 +14,7 @@ export async function orderRoutes(app: FastifyInstance) {
   app.get(
     '/orders',
     {
-      preHandler: OPERATORS,
+      onRequest: OPERATORS,
       schema: {
         querystring: Type.Object({
           order_id: Type.Optional(OrderId),
@@ -43,7 +43,7 @@ export async function orderRoutes(app: FastifyInstance) {
 
   app.get(
     '/orders/:order_id',
-    { preHandler: OPERATORS, schema: { params: Type.Object({ order_id: OrderId }) } },
+    { onRequest: OPERATORS, schema: { params: Type.Object({ order_id: OrderId }) } },
     async (request, reply) => {
       const { order_id } = request.params as { order_id: number };
       const dossier = await orderDossier(app.db, order_id);
@@ -54,7 +54,7 @@ export async function orderRoutes(app: FastifyInstance) {
   app.post(
     '/codes/redeem',
     {
-      preHandler: OPERATORS,
+      onRequest: OPERATORS,
       schema: {
         body: Type.Object({ code: Type.String({ pattern: `^[0-9]{${CODE_DIGITS}}$` }) }),
       },
@@ -76,7 +76,7 @@ export async function orderRoutes(app: FastifyInstance) {
   app.post(
     '/orders/:order_id/ship',
     {
-      preHandler: OPERATORS,
+      onRequest: OPERATORS,
       schema: {
         params: Type.Object({ order_id: OrderId }),
         body: Type.Object({ carrier: ShortText, waybill: ShortText }),
@@ -103,7 +103,7 @@ export async function orderRoutes(app: FastifyInstance) {
   app.post(
     '/orders/:order_id/received',
     {
-      preHandler: OPERATORS,
+      onRequest: OPERATORS,
       schema: { params: Type.Object({ order_id: OrderId }), body: Type.Object({}) },
     },
     async (request, reply) => {

@@ -26,13 +26,13 @@ const Decision = Type.Union([
 type DecisionBody = { paid: true; reference: string } | { paid: false; reason: string };
 
 export async function payoutRoutes(app: FastifyInstance) {
-  app.get('/refunds', { preHandler: OPERATORS }, async () => ({
+  app.get('/refunds', { onRequest: OPERATORS }, async () => ({
     refunds: await listRefunds(app.db, SHOWN),
   }));
 
   app.post(
     '/refunds/:id/decide',
-    { preHandler: OPERATORS, schema: { params: Type.Object({ id: Id }), body: Decision } },
+    { onRequest: OPERATORS, schema: { params: Type.Object({ id: Id }), body: Decision } },
     async (request, reply) => {
       const { id } = request.params as { id: number };
       const body = request.body as DecisionBody;
@@ -52,13 +52,13 @@ export async function payoutRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get('/withdrawals', { preHandler: OPERATORS }, async () => ({
+  app.get('/withdrawals', { onRequest: OPERATORS }, async () => ({
     withdrawals: await listWithdrawals(app.db, SHOWN),
   }));
 
   app.post(
     '/withdrawals/:id/decide',
-    { preHandler: OPERATORS, schema: { params: Type.Object({ id: Id }), body: Decision } },
+    { onRequest: OPERATORS, schema: { params: Type.Object({ id: Id }), body: Decision } },
     async (request, reply) => {
       const { id } = request.params as { id: number };
       const body = request.body as DecisionBody;

@@ -10,7 +10,6 @@ import { balanceOf, ledgerMismatches, newShopper, post, type Shopper } from './m
 describe.each(backends)('the operator console over $name', (backend) => {
   let mall: TestMall;
   let operator: string;
-  let agent: string;
 
   async function staffToken(role: 'operator' | 'agent', lifetimeMs = 600_000) {
     const username = `${role}-${crypto.randomUUID()}`;
@@ -38,7 +37,6 @@ describe.each(backends)('the operator console over $name', (backend) => {
   beforeAll(async () => {
     mall = await openMall(backend, { env: { ZELVO_OPERATOR_PASSWORD: 'operator-secret' } });
     operator = await staffToken('operator');
-    agent = await staffToken('agent');
   });
   afterAll(() => mall.close());
 

@@ -450,6 +450,33 @@ describe.each(backends)('the operator console over $name', (backend) => {
       };
       expect(dossier.order).toMatchObject({ trade_status: TRADE_STATUS.paid, total_fen: 1200 });
       expect(dossier.lines).toEqual([expect.objectContaining({ quantity: 1, unit_fen: 1200 })]);
+
+      // A refund to the balance: the trail shows the refund and its ledger row, and only its own.
+      await paidOrder(buyer, { type: 1, totalFen: 700 }).then((other) =>
+        post(mall, 'save_refund', {
+          token: buyer.token,
+          trad_id: String(other),
+          trad_type: '2',
+          reason: '别的',
+        }),
+      );
+      const refund = await post(mall, 'save_refund', {
+        token: buyer.token,
+        trad_id: String(delivered),
+        trad_type: '2',
+        reason: '买错了',
+      });
+      expect(refund.statusCode).toBe(200);
+      const trail = (await call(operator, 'GET', `orders/${delivered}`)).json() as {
+        order: { trade_status: number };
+        refunds: { way: string; amount_fen: number }[];
+        ledger: { kind: string; amount_fen: number }[];
+      };
+      expect(trail.order.trade_status).toBe(TRADE_STATUS.refunded);
+      expect(trail.refunds).toEqual([
+        expect.objectContaining({ way: 'balance', amount_fen: 1200 }),
+      ]);
+      expect(trail.ledger).toEqual([expect.objectContaining({ kind: 'refund', amount_fen: 1200 })]);
       expect((await call(operator, 'GET', 'orders/99999999')).statusCode).toBe(404);
     });
   });

@@ -134,6 +134,14 @@ export async function orderDossier(db: DB, orderId: number) {
               .select((c) => sql<string>`'commission:' || cast(${c.ref('id')} as text)`.as('ref'))
               .where('order_id', '=', orderId),
           ),
+          eb(
+            'reference',
+            'in',
+            db
+              .selectFrom('payments')
+              .select((p) => sql<string>`'payment:' || cast(${p.ref('id')} as text)`.as('ref'))
+              .where('order_id', '=', orderId),
+          ),
         ]),
       )
       .orderBy('id')

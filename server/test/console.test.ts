@@ -202,7 +202,7 @@ describe.each(backends)('the operator console over $name', (backend) => {
       expect((await shopperView(buyer, orderId)).trade_status).toBe(TRADE_STATUS.completed);
       expect(await balanceOf(mall, promoter)).toBe(150);
       expect(await ledgerMismatches(mall)).toEqual([]);
-      expect((await auditOf('code')).length).toBeGreaterThanOrEqual(1);
+      expect(await auditOf(`order:${orderId}`)).toEqual([{ action: 'redeem', detail: '{}' }]);
     });
 
     it.each([

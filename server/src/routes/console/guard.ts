@@ -47,14 +47,16 @@ const REFUSALS: Record<'not_found' | 'not_allowed' | 'not_waiting', [number, str
 export async function audited(
   request: FastifyRequest,
   reply: FastifyReply,
-  entry: { action: string; subject: string; detail: Record<string, unknown> },
+  entry: { action: string; subject?: string; detail: Record<string, unknown> },
   change: (trx: Transaction<Tables>, now: number) => Promise<Outcome>,
 ) {
   const now = Date.now();
   const outcome = await request.server.db.transaction().execute(async (trx) => {
     const result = await change(trx, now);
     if (typeof result === 'string' && result !== 'done') return result;
-    await recordAudit(trx, { operatorId: request.operator!.id, ...entry, now });
+    // A redeemed code names its order only once it is found.
+    const subject = typeof result === 'object' ? `order:${result.orderId}` : (entry.subject ?? '');
+    await recordAudit(trx, { operatorId: request.operator!.id, ...entry, subject, now });
     return result;
   });
   if (typeof outcome === 'string' && outcome !== 'done') {

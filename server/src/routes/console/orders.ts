@@ -64,11 +64,8 @@ export async function orderRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const { code } = request.body as { code: string };
       // The code itself stays out of the log: it is what spends the order.
-      return audited(
-        request,
-        reply,
-        { action: 'redeem', subject: 'code', detail: {} },
-        (trx, now) => redeemCode(trx, code, now),
+      return audited(request, reply, { action: 'redeem', detail: {} }, (trx, now) =>
+        redeemCode(trx, code, now),
       );
     },
   );

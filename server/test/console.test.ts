@@ -149,6 +149,8 @@ describe.each(backends)('the operator console over $name', (backend) => {
       ['GET', 'withdrawals', false],
       ['POST', 'withdrawals/1/decide', false],
       ['GET', 'audit', false],
+      ['GET', 'products', false],
+      ['POST', 'products/1', false],
     ];
     const callers: [
       who: string,
@@ -417,6 +419,63 @@ describe.each(backends)('the operator console over $name', (backend) => {
       expect(audit.entries).toContainEqual(
         expect.objectContaining({ subject: `withdrawal:${id}`, action: 'withdrawal refused' }),
       );
+    });
+  });
+
+  describe('catalogue', () => {
+    it('edits a product: the shop shows the new name and price at once, and the log keeps it', async () => {
+      const [product] = (
+        (await call(operator, 'GET', 'products')).json() as {
+          products: { id: number; category_id: number; price_fen: number }[];
+        }
+      ).products;
+      const edit = {
+        name: '  新名字套餐 ',
+        price_fen: 12_345,
+        discount_fen: 9_900,
+        category_id: product!.category_id,
+      };
+      expect((await act(`products/${product!.id}`, edit)).statusCode).toBe(200);
+      const shown = await mall.app.inject({ url: `/api/product_info?product_id=${product!.id}` });
+      expect(shown.json()).toMatchObject({ name: '新名字套餐', price: 123.45, discount: 99 });
+      const found = (
+        await call(operator, 'GET', `products?name=${encodeURIComponent('新名字')}`)
+      ).json() as {
+        products: { id: number; name: string; discount_fen: number }[];
+      };
+      expect(found.products).toEqual([
+        expect.objectContaining({ id: product!.id, name: '新名字套餐', discount_fen: 9_900 }),
+      ]);
+      expect((await auditOf(`product:${product!.id}`))[0]).toMatchObject({
+        action: 'product edited',
+      });
+    });
+
+    it.each([
+      ['a category that does not exist', { category_id: 99_999_999 }, 404],
+      ['a negative price', { price_fen: -1 }, 405],
+      ['a price in yuan with decimals', { price_fen: 12.5 }, 405],
+      ['an empty name', { name: ' ' }, 405],
+    ])('refuses %s and changes nothing', async (_case, change, status) => {
+      const before = await mall.app.db
+        .selectFrom('products')
+        .selectAll()
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      const edit = {
+        name: 'x',
+        price_fen: 100,
+        discount_fen: 100,
+        category_id: before.category_id,
+        ...change,
+      };
+      expect((await act(`products/${before.id}`, edit)).statusCode).toBe(status);
+      const after = await mall.app.db
+        .selectFrom('products')
+        .selectAll()
+        .where('id', '=', before.id)
+        .executeTakeFirstOrThrow();
+      expect(after).toEqual(before);
     });
   });
 

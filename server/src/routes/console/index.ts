@@ -20,6 +20,7 @@ import type { Secrets } from '../../secrets';
 import type { Settings } from '../../settings';
 import type { DB } from '../../db/index';
 import { auditRoutes } from './audit';
+import { catalogueRoutes } from './catalogue';
 import { bearer, deny, STAFF } from './guard';
 import { orderRoutes } from './orders';
 import { payoutRoutes } from './payouts';
@@ -122,6 +123,7 @@ export async function consoleApiRoutes(app: FastifyInstance) {
 
   await app.register(orderRoutes);
   await app.register(payoutRoutes);
+  await app.register(catalogueRoutes);
   await app.register(auditRoutes);
 }
 

@@ -108,6 +108,19 @@ export interface Withdrawal {
 
 export type Decision = { paid: true; reference: string } | { paid: false; reason: string };
 
+export interface ProductEdit {
+  name: string;
+  price_fen: number;
+  discount_fen: number;
+  category_id: number;
+}
+
+export interface EditableProduct extends ProductEdit {
+  id: number;
+  category_name: string;
+  sell_count: number;
+}
+
 export interface AuditEntry {
   id: number;
   username: string;
@@ -199,6 +212,14 @@ export class ConsoleApi {
   /** Pays out (with the bank's reference) or refuses (with a reason) a refund or a withdrawal. */
   decide(what: 'refunds' | 'withdrawals', id: number, decision: Decision): Promise<unknown> {
     return this.send('POST', `${what}/${id}/decide`, decision);
+  }
+
+  products(name: string): Promise<{ products: EditableProduct[] }> {
+    return this.send('GET', `products?${new URLSearchParams({ name }).toString()}`);
+  }
+
+  editProduct(id: number, edit: ProductEdit): Promise<unknown> {
+    return this.send('POST', `products/${id}`, edit);
   }
 
   audit(): Promise<{ entries: AuditEntry[] }> {

@@ -147,7 +147,7 @@ describe('the operator console', () => {
     await shot(operator, 'console-orders');
   });
 
-  it('pays one withdrawal out and refuses another, whose amount and fee come back', async () => {
+  it('pays one withdrawal out and refuses another, whose amount and fee come back; edits a price', async () => {
     await fileWithdrawals();
     const before = balance();
     const nav = operator.getByRole('navigation', { name: '功能' });
@@ -171,6 +171,18 @@ describe('the operator console', () => {
     await nav.getByRole('button', { name: '退款' }).click();
     await shown(operator.getByRole('heading', { name: '退款' }));
     expect(await axeFindings(operator)).toEqual([]);
+    await nav.getByRole('button', { name: '商品' }).click();
+    const firstEdit = operator.getByRole('button', { name: /^编辑 / }).first();
+    await shown(firstEdit);
+    await firstEdit.click();
+    const editor = operator.getByRole('form', { name: '编辑商品' });
+    await editor.getByLabel('售价（元）').fill('88.80');
+    expect(await axeFindings(operator)).toEqual([]);
+    await shot(operator, 'console-catalogue');
+    await editor.getByRole('button', { name: '保存' }).click();
+    await shown(operator.getByText('已保存'));
+    await shown(operator.getByRole('cell', { name: '88.80' }).first());
+
     await nav.getByRole('button', { name: '操作日志' }).click();
     await shown(operator.getByRole('cell', { name: 'withdrawal refused' }));
     expect(await axeFindings(operator)).toEqual([]);

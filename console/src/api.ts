@@ -19,6 +19,117 @@ export interface RoomSummary {
   unread: number;
 }
 
+export interface ConsoleOrder {
+  id: number;
+  type: 1 | 2 | 3 | 4;
+  trade_status: number;
+  delivery: 1 | 2;
+  delivery_state: number;
+  shipping_name: string;
+  shipping_num: string;
+  total_fen: number;
+  created_at: number;
+  paid_with: string | null;
+  cellphone: string;
+  receiver_name: string;
+  receiver_cellphone: string;
+  receiver_address: string;
+  code_used_at: number | null;
+}
+
+export interface OrderDossier {
+  order: ConsoleOrder;
+  lines: {
+    position: number;
+    product_id: number;
+    name: string;
+    quantity: number;
+    unit_fen: number;
+  }[];
+  payments: {
+    id: number;
+    provider: string;
+    trade_no: string;
+    amount_fen: number;
+    created_at: number;
+  }[];
+  refunds: {
+    id: number;
+    way: 'card' | 'balance';
+    amount_fen: number;
+    reason: string;
+    refunded_at: number | null;
+    refused_at: number | null;
+    refusal_reason: string;
+  }[];
+  ledger: {
+    id: number;
+    account_id: number;
+    amount_fen: number;
+    kind: string;
+    reference: string;
+    balance_after_fen: number;
+    created_at: number;
+  }[];
+}
+
+export interface Refund {
+  id: number;
+  order_id: number;
+  way: 'card' | 'balance';
+  amount_fen: number;
+  reason: string;
+  holder_name: string;
+  bank_name: string;
+  card_number: string;
+  cellphone: string;
+  account_cellphone: string;
+  created_at: number;
+  refunded_at: number | null;
+  refused_at: number | null;
+  refusal_reason: string;
+  payout_reference: string;
+}
+
+export interface Withdrawal {
+  id: number;
+  holder: string;
+  bank: string;
+  card_number: string;
+  amount_fen: number;
+  fee_fen: number;
+  status: 'pending' | 'paid' | 'refused';
+  created_at: number;
+  settled_at: number | null;
+  refusal_reason: string;
+  payout_reference: string;
+  account_cellphone: string;
+}
+
+export type Decision = { paid: true; reference: string } | { paid: false; reason: string };
+
+export interface ProductEdit {
+  name: string;
+  price_fen: number;
+  discount_fen: number;
+  category_id: number;
+}
+
+export interface EditableProduct extends ProductEdit {
+  id: number;
+  category_name: string;
+  sell_count: number;
+}
+
+export interface AuditEntry {
+  id: number;
+  username: string;
+  action: string;
+  subject: string;
+  detail: string;
+  created_at: number;
+}
+
 export class ApiError extends Error {
   constructor(
     readonly status: number,
@@ -67,6 +178,52 @@ export class ConsoleApi {
 
   markRead(room: string, upTo: number): Promise<unknown> {
     return this.send('POST', `chat/rooms/${encodeURIComponent(room)}/read`, { up_to: upTo });
+  }
+
+  redeem(code: string): Promise<{ order_id: number }> {
+    return this.send('POST', 'codes/redeem', { code });
+  }
+
+  orders(search: Record<string, string>): Promise<{ orders: ConsoleOrder[] }> {
+    const query = new URLSearchParams(Object.entries(search).filter(([, value]) => value !== ''));
+    return this.send('GET', `orders?${query.toString()}`);
+  }
+
+  order(id: number): Promise<OrderDossier> {
+    return this.send('GET', `orders/${id}`);
+  }
+
+  ship(id: number, carrier: string, waybill: string): Promise<unknown> {
+    return this.send('POST', `orders/${id}/ship`, { carrier, waybill });
+  }
+
+  received(id: number): Promise<unknown> {
+    return this.send('POST', `orders/${id}/received`, {});
+  }
+
+  refunds(): Promise<{ refunds: Refund[] }> {
+    return this.send('GET', 'refunds');
+  }
+
+  withdrawals(): Promise<{ withdrawals: Withdrawal[] }> {
+    return this.send('GET', 'withdrawals');
+  }
+
+  /** Pays out (with the bank's reference) or refuses (with a reason) a refund or a withdrawal. */
+  decide(what: 'refunds' | 'withdrawals', id: number, decision: Decision): Promise<unknown> {
+    return this.send('POST', `${what}/${id}/decide`, decision);
+  }
+
+  products(name: string): Promise<{ products: EditableProduct[] }> {
+    return this.send('GET', `products?${new URLSearchParams({ name }).toString()}`);
+  }
+
+  editProduct(id: number, edit: ProductEdit): Promise<unknown> {
+    return this.send('POST', `products/${id}`, edit);
+  }
+
+  audit(): Promise<{ entries: AuditEntry[] }> {
+    return this.send('GET', 'audit');
   }
 
   private async send<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {

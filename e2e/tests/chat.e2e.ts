@@ -73,6 +73,11 @@ describe('customer service between a shopper and an agent', () => {
     expect(await accessibilityFindings(agent)).toEqual([]);
     await shot(agent, 'console-signin');
     await agent.getByRole('button', { name: '登录' }).click();
+    // The first operator sees every section; customer service is one of them.
+    await agent
+      .getByRole('navigation', { name: '功能' })
+      .getByRole('button', { name: '客服' })
+      .click();
     const room = agent.getByRole('button', { name: new RegExp(SHOPPER) });
     await expect.poll(() => room.isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await room.getByText('1 条未读').count()).toBe(0);

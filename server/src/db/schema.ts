@@ -41,6 +41,7 @@ export interface Tables {
   chat_members: ChatMemberTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
+  audit_log: AuditLogTable;
   request_counts: RequestCountTable;
   demo_seed: DemoSeedTable;
 }
@@ -366,6 +367,11 @@ export interface RefundTable {
   cellphone: ColumnType<string, string | undefined, string>;
   created_at: number;
   refunded_at: number | null;
+  /** A card refund the operator refused; the order counts as paid again. */
+  refused_at: ColumnType<number | null, number | null | undefined, number | null>;
+  refusal_reason: ColumnType<string, string | undefined, string>;
+  /** The bank's reference of a card refund paid out. */
+  payout_reference: ColumnType<string, string | undefined, string>;
 }
 
 export interface ConsumptionCodeTable {
@@ -398,6 +404,10 @@ export interface WithdrawalTable {
   fee_fen: number;
   status: ColumnType<WithdrawalStatus, WithdrawalStatus | undefined, WithdrawalStatus>;
   created_at: number;
+  /** When the operator paid or refused it. */
+  settled_at: ColumnType<number | null, number | null | undefined, number | null>;
+  refusal_reason: ColumnType<string, string | undefined, string>;
+  payout_reference: ColumnType<string, string | undefined, string>;
 }
 
 /**
@@ -464,4 +474,16 @@ export interface OperatorSessionTable {
   token_hash: string;
   created_at: number;
   expires_at: number;
+}
+
+/** One change an operator made in the console: who, when, what. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  action: string;
+  /** What it acted on, e.g. `order:12`. */
+  subject: string;
+  /** JSON of the change's inputs. */
+  detail: ColumnType<string, string | undefined, string>;
+  created_at: number;
 }

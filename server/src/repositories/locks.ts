@@ -12,3 +12,12 @@ export async function lockAccount(trx: DB, accountId: number) {
     .where('id', '=', accountId)
     .execute();
 }
+
+/** The same for one order: its shipping, redemption and refund run one after the other. */
+export async function lockOrder(trx: DB, orderId: number) {
+  await trx
+    .updateTable('orders')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', orderId)
+    .execute();
+}

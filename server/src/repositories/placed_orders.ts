@@ -54,28 +54,33 @@ function inTab(eb: OrderScope, tab: number): Expression<SqlBool> {
 }
 
 function ordersWithState(db: DB) {
-  return db
-    .selectFrom('orders as o')
-    .leftJoin('refunds as r', 'r.order_id', 'o.id')
-    .select([
-      'o.id',
-      'o.account_id',
-      'o.type',
-      'o.status',
-      'o.total_fen',
-      'o.created_at',
-      'o.completed_at',
-      'o.deleted_at',
-      'o.delivery_state',
-      'o.shipping_name',
-      'o.shipping_num',
-      'o.shipped_at',
-      'o.receiver_name',
-      'o.receiver_cellphone',
-      'o.receiver_address',
-      'r.id as refund_id',
-      'r.refunded_at as refund_refunded_at',
-    ]);
+  return (
+    db
+      .selectFrom('orders as o')
+      // A refused refund leaves the order as it was before it.
+      .leftJoin('refunds as r', (join) =>
+        join.onRef('r.order_id', '=', 'o.id').on('r.refused_at', 'is', null),
+      )
+      .select([
+        'o.id',
+        'o.account_id',
+        'o.type',
+        'o.status',
+        'o.total_fen',
+        'o.created_at',
+        'o.completed_at',
+        'o.deleted_at',
+        'o.delivery_state',
+        'o.shipping_name',
+        'o.shipping_num',
+        'o.shipped_at',
+        'o.receiver_name',
+        'o.receiver_cellphone',
+        'o.receiver_address',
+        'r.id as refund_id',
+        'r.refunded_at as refund_refunded_at',
+      ])
+  );
 }
 
 export type PlacedOrder = NonNullable<Awaited<ReturnType<typeof findPlacedOrder>>>;

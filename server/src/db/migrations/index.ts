@@ -9,6 +9,7 @@ import { orders } from './0007_orders';
 import { chat } from './0008_chat';
 import { hardening } from './0009_hardening';
 import { companyFavorites } from './0010_company_favorites';
+import { consoleActions } from './0011_console';
 import { picturesAtSize } from './0110_pictures_at_size';
 import { changeNotices } from './0111_change_notices';
 import { countsAndListIndexes } from './0112_counts_and_list_indexes';
@@ -29,6 +30,7 @@ export const migrations: readonly Migration[] = [
   chat,
   hardening,
   companyFavorites,
+  consoleActions,
   picturesAtSize,
   changeNotices,
   countsAndListIndexes,

@@ -4,15 +4,13 @@
  * another site cannot make a browser act with a signed-in operator's authority.
  */
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { hashPassword, hashToken, verifyPassword } from '../../auth';
-import type { OperatorRole } from '../../db/schema';
 import { findRoom, markRoomRead, openRooms } from '../../repositories/chat';
 import {
   countOperators,
   deleteOperatorSession,
-  findOperatorBySession,
   findOperatorByUsername,
   insertOperator,
   insertOperatorSession,
@@ -21,6 +19,11 @@ import {
 import type { Secrets } from '../../secrets';
 import type { Settings } from '../../settings';
 import type { DB } from '../../db/index';
+import { auditRoutes } from './audit';
+import { catalogueRoutes } from './catalogue';
+import { bearer, deny, STAFF } from './guard';
+import { orderRoutes } from './orders';
+import { payoutRoutes } from './payouts';
 
 const ROOMS_SHOWN = 200;
 
@@ -41,29 +44,6 @@ export async function ensureFirstOperator(db: DB, settings: Settings, secrets: S
     now: Date.now(),
   });
   return { username: settings.operatorUsername, generated: settings.operatorPassword === null };
-}
-
-function bearer(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  const match = header ? /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header) : null;
-  return match?.[1] ?? null;
-}
-
-function deny(reply: FastifyReply, status: 401 | 403, error: string) {
-  return reply.code(status).send({ error });
-}
-
-/** preHandler: a live console session of one of the roles. */
-function signedIn(...roles: OperatorRole[]) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const token = bearer(request);
-    const operator = token
-      ? await findOperatorBySession(request.server.db, hashToken(token), Date.now())
-      : null;
-    if (!operator) return deny(reply, 401, 'not signed in');
-    if (!roles.includes(operator.role)) return deny(reply, 403, 'not allowed');
-    request.operator = operator;
-  };
 }
 
 const DUMMY = hashPassword('not a password');
@@ -107,18 +87,18 @@ export async function consoleApiRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/sign_out', { preHandler: signedIn('operator', 'agent') }, async (request) => {
+  app.post('/sign_out', { onRequest: STAFF }, async (request) => {
     const token = bearer(request);
     if (token) await deleteOperatorSession(app.db, hashToken(token));
     return {};
   });
 
-  app.get('/me', { preHandler: signedIn('operator', 'agent') }, async (request) => {
+  app.get('/me', { onRequest: STAFF }, async (request) => {
     const operator = request.operator!;
     return { username: operator.username, role: operator.role };
   });
 
-  app.get('/chat/rooms', { preHandler: signedIn('operator', 'agent') }, async () => {
+  app.get('/chat/rooms', { onRequest: STAFF }, async () => {
     const rooms = await openRooms(app.db, ROOMS_SHOWN);
     return { rooms: rooms.map(presentRoom), app_id: app.settings.messagingAppId };
   });
@@ -126,7 +106,7 @@ export async function consoleApiRoutes(app: FastifyInstance) {
   app.post(
     '/chat/rooms/:room/read',
     {
-      preHandler: signedIn('operator', 'agent'),
+      onRequest: STAFF,
       schema: {
         params: Type.Object({ room: Type.String({ maxLength: 64 }) }),
         body: Type.Object({ up_to: Type.Integer({ minimum: 0 }) }),
@@ -140,6 +120,11 @@ export async function consoleApiRoutes(app: FastifyInstance) {
       return {};
     },
   );
+
+  await app.register(orderRoutes);
+  await app.register(payoutRoutes);
+  await app.register(catalogueRoutes);
+  await app.register(auditRoutes);
 }
 
 function presentRoom(room: Awaited<ReturnType<typeof openRooms>>[number]) {

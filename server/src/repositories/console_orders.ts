@@ -1,0 +1,151 @@
+/** Orders as the console finds them: by number, phone, type and state; one with its money trail. */
+import { TRADE_STATUS } from '@zelvo/contract';
+import { sql, type SqlBool } from 'kysely';
+import type { DB } from '../db/index';
+import { tradeStatus } from './placed_orders';
+
+export interface OrderSearch {
+  orderId?: number;
+  /** The buyer's phone or the receiver's. */
+  cellphone?: string;
+  type?: number;
+  tradeStatus?: number;
+}
+
+function orderRows(db: DB) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('accounts as a', 'a.id', 'o.account_id')
+    .leftJoin('refunds as r', (join) =>
+      join.onRef('r.order_id', '=', 'o.id').on('r.refused_at', 'is', null),
+    )
+    .leftJoin('consumption_codes as k', 'k.order_id', 'o.id')
+    .select([
+      'o.id',
+      'o.type',
+      'o.status',
+      'o.delivery',
+      'o.delivery_state',
+      'o.shipping_name',
+      'o.shipping_num',
+      'o.total_fen',
+      'o.created_at',
+      'o.paid_at',
+      'o.paid_with',
+      'o.completed_at',
+      'o.receiver_name',
+      'o.receiver_cellphone',
+      'o.receiver_address',
+      'a.cellphone',
+      'r.id as refund_id',
+      'r.refunded_at as refund_refunded_at',
+      'k.used_at as code_used_at',
+    ]);
+}
+
+type OrderRow = Awaited<ReturnType<ReturnType<typeof orderRows>['execute']>>[number];
+
+function present(row: OrderRow) {
+  return { ...row, trade_status: tradeStatus(row) };
+}
+
+export async function searchOrders(db: DB, search: OrderSearch, limit: number) {
+  let query = orderRows(db).where('o.deleted_at', 'is', null);
+  if (search.orderId !== undefined) query = query.where('o.id', '=', search.orderId);
+  if (search.cellphone) {
+    const phone = search.cellphone;
+    query = query.where((eb) =>
+      eb.or([eb('a.cellphone', '=', phone), eb('o.receiver_cellphone', '=', phone)]),
+    );
+  }
+  if (search.type !== undefined) query = query.where('o.type', '=', search.type as 1 | 2 | 3 | 4);
+  if (search.tradeStatus !== undefined) {
+    const state = search.tradeStatus;
+    query = query.where((eb) => {
+      const paid = eb('o.status', '=', 'paid');
+      if (state === TRADE_STATUS.unpaid) return eb('o.status', '=', 'unpaid');
+      if (state === TRADE_STATUS.refunding)
+        return eb.and([paid, eb('r.id', 'is not', null), eb('r.refunded_at', 'is', null)]);
+      if (state === TRADE_STATUS.refunded)
+        return eb.and([paid, eb('r.id', 'is not', null), eb('r.refunded_at', 'is not', null)]);
+      if (state === TRADE_STATUS.completed)
+        return eb.and([paid, eb('r.id', 'is', null), eb('o.completed_at', 'is not', null)]);
+      if (state === TRADE_STATUS.paid)
+        return eb.and([paid, eb('r.id', 'is', null), eb('o.completed_at', 'is', null)]);
+      return sql<SqlBool>`1 = 0`;
+    });
+  }
+  const rows = await query.orderBy('o.id', 'desc').limit(limit).execute();
+  return rows.map(present);
+}
+
+/** One order with its lines, payments, refunds (refused ones too) and the ledger rows it caused. */
+export async function orderDossier(db: DB, orderId: number) {
+  const row = await orderRows(db).where('o.id', '=', orderId).executeTakeFirst();
+  if (!row) return null;
+  const [lines, payments, refunds, ledger] = await Promise.all([
+    db
+      .selectFrom('order_lines as l')
+      .innerJoin('products as p', 'p.id', 'l.product_id')
+      .select(['l.position', 'l.product_id', 'p.name', 'l.quantity', 'l.unit_fen'])
+      .where('l.order_id', '=', orderId)
+      .orderBy('l.position')
+      .execute(),
+    db
+      .selectFrom('payments')
+      .select(['id', 'provider', 'trade_no', 'amount_fen', 'created_at'])
+      .where('order_id', '=', orderId)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('refunds')
+      .select([
+        'id',
+        'way',
+        'amount_fen',
+        'reason',
+        'created_at',
+        'refunded_at',
+        'refused_at',
+        'refusal_reason',
+      ])
+      .where('order_id', '=', orderId)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('ledger')
+      .select([
+        'id',
+        'account_id',
+        'amount_fen',
+        'kind',
+        'reference',
+        'balance_after_fen',
+        'created_at',
+      ])
+      .where((eb) =>
+        eb.or([
+          eb('reference', '=', `order:${orderId}`),
+          eb(
+            'reference',
+            'in',
+            db
+              .selectFrom('commissions')
+              .select((c) => sql<string>`'commission:' || cast(${c.ref('id')} as text)`.as('ref'))
+              .where('order_id', '=', orderId),
+          ),
+          eb(
+            'reference',
+            'in',
+            db
+              .selectFrom('payments')
+              .select((p) => sql<string>`'payment:' || cast(${p.ref('id')} as text)`.as('ref'))
+              .where('order_id', '=', orderId),
+          ),
+        ]),
+      )
+      .orderBy('id')
+      .execute(),
+  ]);
+  return { order: present(row), lines, payments, refunds, ledger };
+}

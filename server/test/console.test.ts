@@ -1,0 +1,542 @@
+import { TRADE_STATUS } from '@zelvo/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword, hashToken } from '../src/auth';
+import { consumptionCode } from '../src/repositories/consumption';
+import { insertOperator, insertOperatorSession } from '../src/repositories/operators';
+import { fileWithdrawal } from '../src/repositories/withdrawals';
+import { backends, openMall, type TestMall } from './helpers';
+import { balanceOf, ledgerMismatches, newShopper, post, type Shopper } from './money_helpers';
+
+describe.each(backends)('the operator console over $name', (backend) => {
+  let mall: TestMall;
+  let operator: string;
+
+  async function staffToken(role: 'operator' | 'agent', lifetimeMs = 600_000) {
+    const username = `${role}-${crypto.randomUUID()}`;
+    await insertOperator(mall.app.db, {
+      username,
+      passwordHash: await hashPassword('unused password'),
+      role,
+      now: Date.now(),
+    });
+    const row = await mall.app.db
+      .selectFrom('operators')
+      .select('id')
+      .where('username', '=', username)
+      .executeTakeFirstOrThrow();
+    const token = `staff-${crypto.randomUUID()}`;
+    await insertOperatorSession(mall.app.db, {
+      operatorId: row.id,
+      tokenHash: hashToken(token),
+      now: Date.now() - lifetimeMs - 1,
+      expiresAt: Date.now() + lifetimeMs,
+    });
+    return token;
+  }
+
+  beforeAll(async () => {
+    mall = await openMall(backend, { env: { ZELVO_OPERATOR_PASSWORD: 'operator-secret' } });
+    operator = await staffToken('operator');
+  });
+  afterAll(() => mall.close());
+
+  const call = (token: string | null, method: 'GET' | 'POST', url: string, payload?: object) =>
+    mall.app.inject({
+      method,
+      url: `/console/api/${url}`,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      ...(method === 'POST' ? { payload: payload ?? {} } : {}),
+    });
+  const act = (url: string, payload: object = {}) => call(operator, 'POST', url, payload);
+
+  /** A paid order of the shopper, as the money path leaves it. */
+  async function paidOrder(shopper: Shopper, options: { type: 1 | 2 | 3 | 4; totalFen?: number }) {
+    const total = options.totalFen ?? 3000;
+    const product = await mall.app.db
+      .selectFrom('products')
+      .select('id')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const order = await mall.app.db
+      .insertInto('orders')
+      .values({
+        account_id: shopper.id,
+        type: options.type,
+        status: 'paid',
+        address_id: null,
+        receiver_name: '测试',
+        receiver_cellphone: '13700000000',
+        receiver_address: '测试路1号',
+        delivery: options.type === 2 || options.type === 3 ? 1 : 2,
+        ticket: 'nothing',
+        goods_fen: total,
+        carriage_fen: 0,
+        total_fen: total,
+        request_key: `console:${crypto.randomUUID()}`,
+        created_at: Date.now(),
+        paid_at: Date.now(),
+        paid_with: 'balance',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await mall.app.db
+      .insertInto('order_lines')
+      .values({
+        order_id: order.id,
+        position: 0,
+        product_id: product.id,
+        quantity: 1,
+        unit_fen: total,
+      })
+      .execute();
+    return order.id;
+  }
+
+  /** A pending rebate of the order for a promoter, as payment files it. */
+  async function pendingRebate(orderId: number, buyer: Shopper, rebateFen: number) {
+    const promoter = await newShopper(mall);
+    await mall.app.db
+      .insertInto('commissions')
+      .values({
+        account_id: promoter.id,
+        member_id: buyer.id,
+        order_id: orderId,
+        level: 1,
+        goods_fen: 3000,
+        rebate_fen: rebateFen,
+        status: 'pending',
+        created_at: Date.now(),
+        settled_at: null,
+      })
+      .execute();
+    return promoter;
+  }
+
+  async function shopperView(shopper: Shopper, orderId: number) {
+    const answer = await mall.app.inject({
+      url: `/api/transaction_info?transaction_id=${orderId}&token=${shopper.token}`,
+    });
+    expect(answer.statusCode).toBe(200);
+    return answer.json() as {
+      trade_status: number;
+      is_delivery: number;
+      shipping_name: string;
+      shipping_num: string;
+    };
+  }
+
+  async function auditOf(subject: string) {
+    return mall.app.db
+      .selectFrom('audit_log')
+      .select(['action', 'detail'])
+      .where('subject', '=', subject)
+      .orderBy('id')
+      .execute();
+  }
+
+  describe('who may call what', () => {
+    const routes: [method: 'GET' | 'POST', url: string, agents: boolean][] = [
+      ['GET', 'me', true],
+      ['GET', 'chat/rooms', true],
+      ['POST', 'sign_out', true],
+      ['GET', 'orders', false],
+      ['GET', 'orders/1', false],
+      ['POST', 'orders/1/ship', false],
+      ['POST', 'orders/1/received', false],
+      ['POST', 'codes/redeem', false],
+      ['GET', 'refunds', false],
+      ['POST', 'refunds/1/decide', false],
+      ['GET', 'withdrawals', false],
+      ['POST', 'withdrawals/1/decide', false],
+      ['GET', 'audit', false],
+      ['GET', 'products', false],
+      ['POST', 'products/1', false],
+    ];
+    const callers: [
+      who: string,
+      token: () => Promise<string | null>,
+      answer: (agents: boolean) => number | 'through',
+    ][] = [
+      ['anonymous', async () => null, () => 401],
+      ['a shopper', async () => (await newShopper(mall)).token, () => 401],
+      ['an expired session', () => staffToken('operator', -1000), () => 401],
+      ['an agent', () => staffToken('agent'), (agents) => (agents ? 'through' : 403)],
+      ['an operator', () => staffToken('operator'), () => 'through'],
+    ];
+
+    it.each(callers)('%s', async (_who, token, expected) => {
+      for (const [method, url, agents] of routes) {
+        // A fresh session per route: sign_out ends the one it is called with.
+        const answer = await call(await token(), method, url);
+        const want = expected(agents);
+        if (want === 'through')
+          expect([401, 403], `${method} ${url}`).not.toContain(answer.statusCode);
+        else expect(answer.statusCode, `${method} ${url}`).toBe(want);
+      }
+    });
+
+    it('refuses a form post even with a live session', async () => {
+      const answer = await mall.app.inject({
+        method: 'POST',
+        url: '/console/api/codes/redeem',
+        headers: {
+          authorization: `Bearer ${operator}`,
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+        payload: 'code=123456789012',
+      });
+      expect(answer.statusCode).toBe(415);
+    });
+  });
+
+  describe('consumption codes', () => {
+    it('completes the order once, credits its rebates through the ledger, and logs who did it', async () => {
+      const buyer = await newShopper(mall);
+      const orderId = await paidOrder(buyer, { type: 2 });
+      const promoter = await pendingRebate(orderId, buyer, 150);
+      const { code } = await consumptionCode(mall.app.db, orderId, Date.now());
+
+      const [first, second] = await Promise.all([
+        act('codes/redeem', { code }),
+        act('codes/redeem', { code }),
+      ]);
+      expect([first.statusCode, second.statusCode].sort()).toEqual([200, 409]);
+      expect((await shopperView(buyer, orderId)).trade_status).toBe(TRADE_STATUS.completed);
+      expect(await balanceOf(mall, promoter)).toBe(150);
+      expect(await ledgerMismatches(mall)).toEqual([]);
+      expect(await auditOf(`order:${orderId}`)).toEqual([{ action: 'redeem', detail: '{}' }]);
+    });
+
+    it.each([
+      ['a code nobody has', '000000000000', 404],
+      ['a code of the wrong shape', '12345', 405],
+    ])('answers %s with nothing about any order', async (_case, code, status) => {
+      const answer = await act('codes/redeem', { code });
+      expect(answer.statusCode).toBe(status);
+      expect(answer.body).not.toMatch(/order|\d{4,}/);
+    });
+
+    it('does not redeem the code of an order whose refund is under way', async () => {
+      const buyer = await newShopper(mall);
+      const orderId = await paidOrder(buyer, { type: 2 });
+      const { code } = await consumptionCode(mall.app.db, orderId, Date.now());
+      const refund = await post(mall, 'save_refund', {
+        token: buyer.token,
+        trad_id: String(orderId),
+        trad_type: '1',
+        user_name: '张三',
+        card_name: '工商银行',
+        card_number: '6222020200000000',
+        cellphone: '13700000000',
+        reason: '不想要了',
+      });
+      expect(refund.statusCode).toBe(200);
+      expect((await act('codes/redeem', { code })).statusCode).toBe(409);
+      expect((await shopperView(buyer, orderId)).trade_status).toBe(TRADE_STATUS.refunding);
+    });
+  });
+
+  describe('shipping', () => {
+    it('ships with carrier and waybill (4), then sees it received (5) and completes it', async () => {
+      const buyer = await newShopper(mall);
+      const orderId = await paidOrder(buyer, { type: 1 });
+      const promoter = await pendingRebate(orderId, buyer, 90);
+
+      expect((await act(`orders/${orderId}/received`)).statusCode).toBe(409);
+      const ship = await act(`orders/${orderId}/ship`, { carrier: '顺丰', waybill: 'SF1234567' });
+      expect(ship.statusCode).toBe(200);
+      expect(await shopperView(buyer, orderId)).toMatchObject({
+        is_delivery: 4,
+        shipping_name: '顺丰',
+        shipping_num: 'SF1234567',
+        trade_status: TRADE_STATUS.paid,
+      });
+      expect(
+        (await act(`orders/${orderId}/ship`, { carrier: '顺丰', waybill: 'X' })).statusCode,
+      ).toBe(409);
+      expect(await balanceOf(mall, promoter)).toBe(0);
+
+      expect((await act(`orders/${orderId}/received`)).statusCode).toBe(200);
+      expect(await shopperView(buyer, orderId)).toMatchObject({
+        is_delivery: 5,
+        trade_status: TRADE_STATUS.completed,
+      });
+      expect(await balanceOf(mall, promoter)).toBe(90);
+      expect((await auditOf(`order:${orderId}`)).map((entry) => entry.action)).toEqual([
+        'ship',
+        'received',
+      ]);
+    });
+
+    it.each([
+      ['an in-store order', { type: 2 as const }, 404],
+      ['an order that does not exist', null, 404],
+    ])('does not ship %s', async (_case, options, status) => {
+      const buyer = await newShopper(mall);
+      const orderId = options ? await paidOrder(buyer, options) : 99_999_999;
+      const answer = await act(`orders/${orderId}/ship`, { carrier: '顺丰', waybill: 'SF1' });
+      expect(answer.statusCode).toBe(status);
+    });
+
+    it.each([
+      [{ carrier: '', waybill: 'SF1' }],
+      [{ carrier: '顺丰', waybill: '   ' }],
+      [{ carrier: '顺丰', waybill: 'x'.repeat(65) }],
+    ])('validates the carrier and waybill %j', async (body) => {
+      const buyer = await newShopper(mall);
+      const orderId = await paidOrder(buyer, { type: 1 });
+      expect((await act(`orders/${orderId}/ship`, body)).statusCode).toBe(405);
+    });
+  });
+
+  describe('card refunds', () => {
+    async function cardRefund() {
+      const buyer = await newShopper(mall);
+      const orderId = await paidOrder(buyer, { type: 1 });
+      const promoter = await pendingRebate(orderId, buyer, 60);
+      const answer = await post(mall, 'save_refund', {
+        token: buyer.token,
+        trad_id: String(orderId),
+        trad_type: '1',
+        user_name: '张三',
+        card_name: '工商银行',
+        card_number: '6222020200000000',
+        cellphone: '13700000000',
+        reason: '不想要了',
+      });
+      expect(answer.statusCode).toBe(200);
+      const refund = await mall.app.db
+        .selectFrom('refunds')
+        .select('id')
+        .where('order_id', '=', orderId)
+        .executeTakeFirstOrThrow();
+      return { buyer, orderId, promoter, refundId: refund.id };
+    }
+
+    it('pays one out (6) once, without touching any balance', async () => {
+      const { buyer, orderId, refundId } = await cardRefund();
+      const listed = (await call(operator, 'GET', 'refunds')).json() as {
+        refunds: { id: number; card_number: string; refunded_at: number | null }[];
+      };
+      expect(listed.refunds.find((refund) => refund.id === refundId)).toMatchObject({
+        card_number: '6222020200000000',
+        refunded_at: null,
+      });
+      const decide = () => act(`refunds/${refundId}/decide`, { paid: true, reference: 'BANK-77' });
+      const answers = await Promise.all([decide(), decide()]);
+      expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 409]);
+      expect((await shopperView(buyer, orderId)).trade_status).toBe(TRADE_STATUS.refunded);
+      expect(await balanceOf(mall, buyer)).toBe(0);
+      expect(
+        (await act(`refunds/${refundId}/decide`, { paid: false, reason: '晚了' })).statusCode,
+      ).toBe(409);
+    });
+
+    it('refuses one with a reason: the order is paid again and its rebates wait for completion', async () => {
+      const { buyer, orderId, promoter, refundId } = await cardRefund();
+      expect(
+        (await act(`refunds/${refundId}/decide`, { paid: false, reason: '已使用' })).statusCode,
+      ).toBe(200);
+      expect((await shopperView(buyer, orderId)).trade_status).toBe(TRADE_STATUS.paid);
+      await act(`orders/${orderId}/ship`, { carrier: '顺丰', waybill: 'SF9' });
+      await act(`orders/${orderId}/received`);
+      expect(await balanceOf(mall, promoter)).toBe(60);
+      expect((await auditOf(`refund:${refundId}`))[0]).toMatchObject({ action: 'refund refused' });
+    });
+
+    it.each([
+      ['no reason', { paid: false, reason: ' ' }, 405],
+      ['no reference', { paid: true }, 405],
+      ['a refund that does not exist', { paid: true, reference: 'B' }, 404],
+    ])('answers %s', async (_case, body, status) => {
+      const id = status === 404 ? 99_999_999 : (await cardRefund()).refundId;
+      expect((await act(`refunds/${id}/decide`, body)).statusCode).toBe(status);
+    });
+  });
+
+  describe('withdrawals', () => {
+    async function pendingWithdrawal(amountFen: number, feeFen: number) {
+      const owner = await newShopper(mall, amountFen + feeFen + 500);
+      const id = await mall.app.db.transaction().execute((trx) =>
+        fileWithdrawal(trx, {
+          accountId: owner.id,
+          card: {
+            id: 0,
+            account_id: owner.id,
+            holder: '李四',
+            bank: '建设银行',
+            card_number: '6217000000000001',
+            created_at: 0,
+          },
+          amountFen,
+          feeFen,
+          now: Date.now(),
+        }),
+      );
+      return { owner, id: id! };
+    }
+
+    it('lists the pending ones with holder, bank and card, and pays one out once', async () => {
+      const { owner, id } = await pendingWithdrawal(10_000, 100);
+      const listed = (await call(operator, 'GET', 'withdrawals')).json() as {
+        withdrawals: { id: number; holder: string; bank: string; status: string }[];
+      };
+      expect(listed.withdrawals.find((row) => row.id === id)).toMatchObject({
+        holder: '李四',
+        bank: '建设银行',
+        status: 'pending',
+      });
+      const decide = () => act(`withdrawals/${id}/decide`, { paid: true, reference: 'T3-1' });
+      const answers = await Promise.all([decide(), decide()]);
+      expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 409]);
+      expect(await balanceOf(mall, owner)).toBe(500);
+      expect((await act(`withdrawals/${id}/decide`, { paid: false, reason: 'x' })).statusCode).toBe(
+        409,
+      );
+    });
+
+    it('refuses one: amount and fee go back once, with a ledger row', async () => {
+      const { owner, id } = await pendingWithdrawal(10_000, 100);
+      expect(await balanceOf(mall, owner)).toBe(500);
+      const refuse = () => act(`withdrawals/${id}/decide`, { paid: false, reason: '卡号有误' });
+      const answers = await Promise.all([refuse(), refuse(), refuse()]);
+      expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 409, 409]);
+      expect(await balanceOf(mall, owner)).toBe(10_600);
+      const rows = await mall.app.db
+        .selectFrom('ledger')
+        .select(['amount_fen', 'kind'])
+        .where('reference', '=', `withdrawal:${id}`)
+        .orderBy('id')
+        .execute();
+      expect(rows).toEqual([
+        { amount_fen: -10_100, kind: 'withdrawal' },
+        { amount_fen: 10_100, kind: 'withdrawal' },
+      ]);
+      expect(await ledgerMismatches(mall)).toEqual([]);
+      const audit = (await call(operator, 'GET', 'audit')).json() as {
+        entries: { subject: string; action: string }[];
+      };
+      expect(audit.entries).toContainEqual(
+        expect.objectContaining({ subject: `withdrawal:${id}`, action: 'withdrawal refused' }),
+      );
+    });
+  });
+
+  describe('catalogue', () => {
+    it('edits a product: the shop shows the new name and price at once, and the log keeps it', async () => {
+      const [product] = (
+        (await call(operator, 'GET', 'products')).json() as {
+          products: { id: number; category_id: number; price_fen: number }[];
+        }
+      ).products;
+      const edit = {
+        name: '  新名字套餐 ',
+        price_fen: 12_345,
+        discount_fen: 9_900,
+        category_id: product!.category_id,
+      };
+      expect((await act(`products/${product!.id}`, edit)).statusCode).toBe(200);
+      const shown = await mall.app.inject({ url: `/api/product_info?product_id=${product!.id}` });
+      expect(shown.json()).toMatchObject({ name: '新名字套餐', price: 123.45, discount: 99 });
+      const found = (
+        await call(operator, 'GET', `products?name=${encodeURIComponent('新名字')}`)
+      ).json() as {
+        products: { id: number; name: string; discount_fen: number }[];
+      };
+      expect(found.products).toEqual([
+        expect.objectContaining({ id: product!.id, name: '新名字套餐', discount_fen: 9_900 }),
+      ]);
+      expect((await auditOf(`product:${product!.id}`))[0]).toMatchObject({
+        action: 'product edited',
+      });
+    });
+
+    it.each([
+      ['a category that does not exist', { category_id: 99_999_999 }, 404],
+      ['a negative price', { price_fen: -1 }, 405],
+      ['a price in yuan with decimals', { price_fen: 12.5 }, 405],
+      ['an empty name', { name: ' ' }, 405],
+    ])('refuses %s and changes nothing', async (_case, change, status) => {
+      const before = await mall.app.db
+        .selectFrom('products')
+        .selectAll()
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      const edit = {
+        name: 'x',
+        price_fen: 100,
+        discount_fen: 100,
+        category_id: before.category_id,
+        ...change,
+      };
+      expect((await act(`products/${before.id}`, edit)).statusCode).toBe(status);
+      const after = await mall.app.db
+        .selectFrom('products')
+        .selectAll()
+        .where('id', '=', before.id)
+        .executeTakeFirstOrThrow();
+      expect(after).toEqual(before);
+    });
+  });
+
+  describe('order search', () => {
+    it('finds orders by number, phone, type and state, and shows an order with its trail', async () => {
+      const buyer = await newShopper(mall);
+      const cellphone = (
+        await mall.app.db
+          .selectFrom('accounts')
+          .select('cellphone')
+          .where('id', '=', buyer.id)
+          .executeTakeFirstOrThrow()
+      ).cellphone;
+      const delivered = await paidOrder(buyer, { type: 1, totalFen: 1200 });
+      const inStore = await paidOrder(buyer, { type: 2 });
+      const search = async (query: string) =>
+        (
+          (await call(operator, 'GET', `orders?${query}`)).json() as { orders: { id: number }[] }
+        ).orders.map((order) => order.id);
+      expect(await search(`cellphone=${cellphone}`)).toEqual([inStore, delivered]);
+      expect(await search(`cellphone=${cellphone}&type=2`)).toEqual([inStore]);
+      expect(await search(`order_id=${delivered}`)).toEqual([delivered]);
+      expect(await search(`cellphone=${cellphone}&trade_status=${TRADE_STATUS.completed}`)).toEqual(
+        [],
+      );
+      expect((await call(operator, 'GET', 'orders?order_id=abc')).statusCode).toBe(405);
+
+      const dossier = (await call(operator, 'GET', `orders/${delivered}`)).json() as {
+        order: { trade_status: number; total_fen: number };
+        lines: { quantity: number; unit_fen: number }[];
+      };
+      expect(dossier.order).toMatchObject({ trade_status: TRADE_STATUS.paid, total_fen: 1200 });
+      expect(dossier.lines).toEqual([expect.objectContaining({ quantity: 1, unit_fen: 1200 })]);
+
+      // A refund to the balance: the trail shows the refund and its ledger row, and only its own.
+      await paidOrder(buyer, { type: 1, totalFen: 700 }).then((other) =>
+        post(mall, 'save_refund', {
+          token: buyer.token,
+          trad_id: String(other),
+          trad_type: '2',
+          reason: '别的',
+        }),
+      );
+      const refund = await post(mall, 'save_refund', {
+        token: buyer.token,
+        trad_id: String(delivered),
+        trad_type: '2',
+        reason: '买错了',
+      });
+      expect(refund.statusCode).toBe(200);
+      const trail = (await call(operator, 'GET', `orders/${delivered}`)).json() as {
+        order: { trade_status: number };
+        refunds: { way: string; amount_fen: number }[];
+        ledger: { kind: string; amount_fen: number }[];
+      };
+      expect(trail.order.trade_status).toBe(TRADE_STATUS.refunded);
+      expect(trail.refunds).toEqual([
+        expect.objectContaining({ way: 'balance', amount_fen: 1200 }),
+      ]);
+      expect(trail.ledger).toEqual([expect.objectContaining({ kind: 'refund', amount_fen: 1200 })]);
+      expect((await call(operator, 'GET', 'orders/99999999')).statusCode).toBe(404);
+    });
+  });
+});

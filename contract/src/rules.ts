@@ -4,7 +4,7 @@
 export const PAGE_SIZE = 10;
 
 /**
- * The part of a typed password that counts: everything before its first "_". The client sends
+ * What counts of a typed password: everything before its first "_". The client sends
  * only that part, and the server stores and compares only that part.
  */
 export function passwordPart(password: string): string {

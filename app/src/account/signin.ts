@@ -13,7 +13,7 @@ import { avatarAddress } from './answers';
 /** The remembered phone number once a sign-in was not to be remembered. */
 const FORGOTTEN = 'null';
 
-/** The password as sent: the part before its first "_", the rule the server applies too. */
+/** The password as sent: what stands before its first "_", the rule the server applies too. */
 export const sentPassword = passwordPart;
 
 /** The first failed check of the form, or null when it may be sent. */

@@ -9,7 +9,7 @@ import type { ChatClient, ChatMessage, ChatRoom, ClientState, Messaging } from '
 import { MessagingError } from '../messaging';
 import type { Unsubscribe } from '../views';
 
-/** The part of the browser's WebSocket the client uses; `ws` offers the same in Node. */
+/** What the client uses of the browser's WebSocket; `ws` offers the same in Node. */
 export interface SocketLike {
   onopen: ((event: unknown) => void) | null;
   onclose: ((event: { code: number }) => void) | null;

@@ -1,6 +1,7 @@
 /**
- * axe-core's WCAG 2 A and AA rules over what a page shows now. axe-core is injected into the page
- * (`@axe-core/playwright` 4.14 asks for Node 22.12, and does nothing more than this).
+ * axe-core's rules (WCAG 2 A and AA and its best practices) over what a page shows now. axe-core
+ * is injected into the page (`@axe-core/playwright` 4.14 asks for Node 22.12, and does nothing more
+ * than this).
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -41,10 +42,7 @@ export async function accessibilityFindings(page: Page, viewId?: string): Promis
     (selector) =>
       (window as unknown as { axe: { run(c: object, o: object): Promise<unknown> } }).axe.run(
         selector === null ? document : { include: [selector] },
-        {
-          runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-          resultTypes: ['violations'],
-        },
+        { resultTypes: ['violations'] },
       ) as Promise<AxeResults>,
     within,
   );

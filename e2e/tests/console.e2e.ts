@@ -3,7 +3,6 @@ import SQLite from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityFindings } from '../accessibility';
-import { axeFindings } from '../axe';
 import { startMall, type Mall } from '../harness';
 
 const SHOPPER = '13800138000';
@@ -121,7 +120,7 @@ describe('the operator console', () => {
     await operator.getByRole('button', { name: '登录' }).click();
     const nav = operator.getByRole('navigation', { name: '功能' });
     await shown(nav.getByRole('button', { name: '核销' }));
-    expect(await axeFindings(operator)).toEqual([]);
+    expect(await accessibilityFindings(operator)).toEqual([]);
     await operator.getByLabel('核销码').fill('000000000000');
     await operator.getByRole('button', { name: '核销', exact: true }).last().click();
     await shown(operator.getByText('核销码无效'));
@@ -143,7 +142,7 @@ describe('the operator console', () => {
     await operator.getByRole('button', { name: '查询' }).click();
     await operator.locator('tbody button.link').first().click();
     await shown(operator.getByRole('complementary', { name: '订单详情' }));
-    expect(await axeFindings(operator)).toEqual([]);
+    expect(await accessibilityFindings(operator)).toEqual([]);
     await shot(operator, 'console-orders');
   });
 
@@ -154,7 +153,7 @@ describe('the operator console', () => {
     await nav.getByRole('button', { name: '提现' }).click();
     const rows = operator.locator('tbody tr[data-withdrawal]');
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2);
-    expect(await axeFindings(operator)).toEqual([]);
+    expect(await accessibilityFindings(operator)).toEqual([]);
     await shot(operator, 'console-withdrawals');
     const first = rows.filter({ hasText: '100.00' }).first();
     await first.getByRole('textbox').fill('BANK-REF-1');
@@ -170,14 +169,14 @@ describe('the operator console', () => {
 
     await nav.getByRole('button', { name: '退款' }).click();
     await shown(operator.getByRole('heading', { name: '退款' }));
-    expect(await axeFindings(operator)).toEqual([]);
+    expect(await accessibilityFindings(operator)).toEqual([]);
     await nav.getByRole('button', { name: '商品' }).click();
     const firstEdit = operator.getByRole('button', { name: /^编辑 / }).first();
     await shown(firstEdit);
     await firstEdit.click();
     const editor = operator.getByRole('form', { name: '编辑商品' });
     await editor.getByLabel('售价（元）').fill('88.80');
-    expect(await axeFindings(operator)).toEqual([]);
+    expect(await accessibilityFindings(operator)).toEqual([]);
     await shot(operator, 'console-catalogue');
     await editor.getByRole('button', { name: '保存' }).click();
     await shown(operator.getByText('已保存'));
@@ -185,7 +184,7 @@ describe('the operator console', () => {
 
     await nav.getByRole('button', { name: '操作日志' }).click();
     await shown(operator.getByRole('cell', { name: 'withdrawal refused' }));
-    expect(await axeFindings(operator)).toEqual([]);
+    expect(await accessibilityFindings(operator)).toEqual([]);
     await shot(operator, 'console-audit');
   });
 });

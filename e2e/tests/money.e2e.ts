@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings } from '../axe';
+import { accessibilityFindings } from '../accessibility';
 import { startMall, type Mall } from '../harness';
 
 const DEMO = '13800138000';
@@ -108,7 +108,7 @@ describe('the money path', () => {
     await details.getByRole('button', { name: '立即购买' }).tap();
     const { confirm, total } = await confirmation(page);
     await expect.poll(() => confirm.getByText(/收货人：\S+/).isVisible()).toBe(true);
-    expect(await axeFindings(page, '[data-view="confirm_payment"]')).toEqual([]);
+    expect(await accessibilityFindings(page, 'confirm_payment')).toEqual([]);
     expect(
       await confirm.getByRole('radio', { name: /账户余额/ }).getAttribute('aria-checked'),
     ).toBe('true');
@@ -130,7 +130,7 @@ describe('the money path', () => {
     await expect
       .poll(() => mallPane.locator('.row').count(), { timeout: 10_000 })
       .toBeGreaterThan(0);
-    expect(await axeFindings(page, '[data-view="shopping_cart_frame"]')).toEqual([]);
+    expect(await accessibilityFindings(page, 'shopping_cart_frame')).toEqual([]);
 
     // The overseas segment fills only on a pull.
     await cart.getByRole('tab', { name: '海外代购' }).tap();
@@ -208,7 +208,7 @@ describe('the money path', () => {
     await expect
       .poll(() => append.getByRole('heading', { name: '新增收货地址' }).isVisible())
       .toBe(true);
-    expect(await axeFindings(page, '[data-view="delivery_append"]')).toEqual([]);
+    expect(await accessibilityFindings(page, 'delivery_append')).toEqual([]);
     await append.getByLabel('收货人:').fill('新顾客');
     await append.getByLabel('电话:').fill(NEWCOMER);
     await append.getByLabel('邮编:').fill('2000');
@@ -222,7 +222,7 @@ describe('the money path', () => {
 
     const { confirm } = await confirmation(page);
     await expect.poll(() => confirm.getByText('收货人：新顾客').isVisible()).toBe(true);
-    expect(await axeFindings(page, '[data-view="confirm_payment"]')).toEqual([]);
+    expect(await accessibilityFindings(page, 'confirm_payment')).toEqual([]);
     await confirm.getByText('支付宝付款').tap();
     await confirm.getByRole('button', { name: '立即支付' }).tap();
     await cashier(page).getByRole('button', { name: '确认付款' }).tap();
@@ -242,7 +242,7 @@ describe('the money path', () => {
 
     const list = view(page, 'delivery_address');
     await expect.poll(() => list.locator('.row').count(), { timeout: 10_000 }).toBe(1);
-    expect(await axeFindings(page, '[data-view="delivery_address"]')).toEqual([]);
+    expect(await accessibilityFindings(page, 'delivery_address')).toEqual([]);
     await expect
       .poll(() => list.getByRole('checkbox', { name: '默认地址' }).isVisible())
       .toBe(true);
@@ -250,7 +250,7 @@ describe('the money path', () => {
     await list.getByRole('button', { name: '添加收货地址' }).tap();
     const add = view(page, 'redact_address');
     await expect.poll(() => add.isVisible()).toBe(true);
-    expect(await axeFindings(page, '[data-view="redact_address"]')).toEqual([]);
+    expect(await accessibilityFindings(page, 'redact_address')).toEqual([]);
     await add.getByLabel('收货人:').fill('公司前台');
     await add.getByLabel('电话:').fill('13912345678');
     await add.getByLabel('邮编:').fill('200002');
@@ -269,7 +269,7 @@ describe('the money path', () => {
     await second.getByRole('button', { name: '编辑' }).tap();
     const edit = view(page, 'bianji_address');
     await expect.poll(() => edit.isVisible()).toBe(true);
-    expect(await axeFindings(page, '[data-view="bianji_address"]')).toEqual([]);
+    expect(await accessibilityFindings(page, 'bianji_address')).toEqual([]);
     await edit.getByLabel('收货人:').fill('前台小王');
     await edit.getByRole('button', { name: '保存' }).tap();
     const edited = page.locator('[data-view^="delivery_address#"]').last();

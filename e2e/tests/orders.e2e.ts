@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings } from '../axe';
+import { accessibilityFindings } from '../accessibility';
 import { DEMO_POSITION, startMall, type Mall } from '../harness';
 
 const view = (page: Page, id: string) => page.locator(`[data-view="${id}"]`);
@@ -18,7 +18,7 @@ async function accessible(page: Page, id: string) {
   // Slides and fades end first, so that colours are measured as they settle.
   await page.waitForTimeout(400);
   if (SHOTS) await page.screenshot({ path: join(SHOTS, `${id}.png`) });
-  expect(await axeFindings(page, `[data-view="${id}"]`)).toEqual([]);
+  expect(await accessibilityFindings(page, id)).toEqual([]);
 }
 
 async function signIn(page: Page) {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings } from '../axe';
+import { accessibilityFindings } from '../accessibility';
 import { startMall, type Mall } from '../harness';
 
 const SHOPPER = '13800138000';
@@ -29,8 +29,8 @@ async function shown(page: Page, id: string): Promise<Locator> {
   return opened;
 }
 
-async function expectAccessible(page: Page, selector?: string) {
-  expect(await axeFindings(page, selector)).toEqual([]);
+async function expectAccessible(page: Page, viewId?: string) {
+  expect(await accessibilityFindings(page, viewId)).toEqual([]);
 }
 
 async function latestCode(mall: Mall, cellphone: string): Promise<string> {
@@ -59,11 +59,11 @@ describe('the wallet and the promotion of the demo shopper', () => {
     await settings.getByText('银行卡').tap();
     const cards = await shown(page, 'update_card');
     await expect.poll(() => cards.locator('[data-card]').count()).toBe(1);
-    await expectAccessible(page, '[data-view="update_card"]');
+    await expectAccessible(page, 'update_card');
     await cards.getByRole('button', { name: '添加银行卡' }).tap();
 
     const bank = await shown(page, 'bank');
-    await expectAccessible(page, '[data-view="bank"]');
+    await expectAccessible(page, 'bank');
     await bank.getByPlaceholder('请输入开户人姓名').fill('演示买家');
     await bank.getByPlaceholder('请输入开户行').fill('建设银行');
     await bank.getByPlaceholder('请输入银行卡号').fill('6217000010001234');
@@ -90,11 +90,11 @@ describe('the wallet and the promotion of the demo shopper', () => {
     const before = Math.round(Number(await balance.textContent()) * 100);
     expect(before).toBeGreaterThanOrEqual(10_100);
     await expect.poll(() => wallet.getByText(/\d+个伙伴/).isVisible()).toBe(true);
-    await expectAccessible(page, '[data-view="my_wallet"]');
+    await expectAccessible(page, 'my_wallet');
     await wallet.getByRole('button', { name: '提现' }).tap();
 
     const withdraw = await shown(page, 'withdraw');
-    await expectAccessible(page, '[data-view="withdraw"]');
+    await expectAccessible(page, 'withdraw');
     await withdraw.getByText('银行卡').tap();
     const picker = page.locator('.van-picker');
     await expect.poll(() => picker.isVisible()).toBe(true);
@@ -120,12 +120,12 @@ describe('the wallet and the promotion of the demo shopper', () => {
     await signIn(page);
     await page.getByRole('tab', { name: '分享' }).tap();
     const menu = await shown(page, 'share');
-    await expectAccessible(page, '[data-view="share"]');
+    await expectAccessible(page, 'share');
 
     await menu.getByText('分享二维码图片连接').tap();
     const code = await shown(page, 'share_code');
     await expect.poll(() => code.getByRole('img', { name: '推广二维码' }).isVisible()).toBe(true);
-    await expectAccessible(page, '[data-view="share_code"]');
+    await expectAccessible(page, 'share_code');
     await page.goBack();
     await expect.poll(() => code.count()).toBe(0);
 
@@ -146,7 +146,7 @@ describe('the wallet and the promotion of the demo shopper', () => {
     await expect.poll(() => ewm.count()).toBe(0);
     await menu.getByText('H5营销分享页').tap();
     await shown(page, 'share_h5');
-    await expectAccessible(page, '[data-view="share_h5"]');
+    await expectAccessible(page, 'share_h5');
     await page.goBack();
 
     // The friend, on another phone.
@@ -178,7 +178,7 @@ describe('the wallet and the promotion of the demo shopper', () => {
     await expect.poll(() => team.getByText(FRIEND).isVisible()).toBe(true);
     // The seeded members with their own faces; the friend has none yet.
     await expect.poll(() => team.locator('[data-member] img').count()).toBe(3);
-    await expectAccessible(page, '[data-view="my_team"]');
+    await expectAccessible(page, 'my_team');
     await team.getByRole('tab', { name: '二级伙伴' }).tap();
     await expect.poll(() => team.getByText('13700138011').isVisible()).toBe(true);
     await page.goBack();
@@ -187,6 +187,6 @@ describe('the wallet and the promotion of the demo shopper', () => {
     await wallet.getByText('佣金明细').tap();
     const commissions = await shown(page, 'yongjin');
     await expect.poll(() => commissions.getByText(/^￥\d+\.\d{2}$/).count()).toBeGreaterThan(0);
-    await expectAccessible(page, '[data-view="yongjin"]');
+    await expectAccessible(page, 'yongjin');
   });
 });

@@ -1,6 +1,10 @@
 import pg from 'pg';
 
-/** The channel PostgreSQL's triggers (migration 111) notify when a watched table changes. */
+/**
+ * The channel PostgreSQL's triggers (migrations 111 and 113) notify when a watched table changes.
+ * A notice's payload is the writer's schema, "|", and what changed: malls kept in other schemas of
+ * the same database hear each other's notices and pass them by.
+ */
 export const CHANGES_CHANNEL = 'zelvo_catalogue_changed';
 const RECONNECT_MS = 1000;
 /** The payload of notices about favourites. */
@@ -50,13 +54,21 @@ export function listenForChanges(connectionString: string, events: ChangeEvents)
   const connect = async () => {
     const next = new pg.Client({ connectionString });
     client = next;
-    next.on('notification', (notice) => events.changed(notice.payload ?? ''));
+    let schema: string | null = null;
+    next.on('notification', (notice) => {
+      const payload = notice.payload ?? '';
+      const cut = payload.indexOf('|');
+      if (cut === -1 || payload.slice(0, cut) !== schema) return;
+      events.changed(payload.slice(cut + 1));
+    });
     next.on('error', lost);
     next.on('end', () => {
       if (client === next) lost();
     });
     try {
       await next.connect();
+      const { rows } = await next.query<{ schema: string }>('select current_schema() as schema');
+      schema = rows[0]?.schema ?? null;
       await next.query(`listen ${CHANGES_CHANNEL}`);
       if (closed || client !== next) return;
       // Whatever changed while nobody listened.

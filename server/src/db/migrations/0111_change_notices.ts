@@ -15,7 +15,7 @@ export const changeNotices: Migration = {
     await sql
       .raw(
         `create or replace function zelvo_notify_change() returns trigger language plpgsql as $$
-         begin perform pg_notify('${CHANGES_CHANNEL}', ''); return null; end $$`,
+         begin perform pg_notify('${CHANGES_CHANNEL}', current_schema() || '|'); return null; end $$`,
       )
       .execute(db);
     for (const table of WATCHED_TABLES) {

@@ -11,7 +11,8 @@ export const favouriteNotices: Migration = {
     await sql
       .raw(
         `create or replace function zelvo_notify_favourites() returns trigger language plpgsql as $$
-         begin perform pg_notify('${CHANGES_CHANNEL}', '${FAVOURITES}'); return null; end $$`,
+         begin perform pg_notify('${CHANGES_CHANNEL}', current_schema() || '|${FAVOURITES}');
+         return null; end $$`,
       )
       .execute(db);
     await sql

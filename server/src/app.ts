@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { AnswerCache } from './answers/cache';
 import { FavouriteCache } from './answers/favourites';
@@ -84,7 +84,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     clientErrorHandler,
     frameworkErrors,
     // One line per request, written when it is answered (below), instead of one at each end.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(

@@ -16,6 +16,7 @@ const settle = (ms = 10) => vi.advanceTimersByTimeAsync(ms);
 interface Product {
   discount: number;
   price: number;
+  category?: string;
 }
 
 const address = (id: number, is_default: 0 | 1 = 0): DeliveryAddress => ({
@@ -195,6 +196,34 @@ describe('totals', () => {
       { extras: { tickettype: 'special', product_category: '旅游' } },
       '33.00',
       '0',
+    ],
+    [
+      'an in-store order paid again is charged without carriage',
+      { extras: { product_category: '到店', transaction_id: 5, isCreate: false } },
+      '33.00',
+      '0',
+    ],
+    [
+      'only travel products, no category named: charged as travel',
+      {
+        products: {
+          7: { discount: 12.5, price: 15, category: '周边游' },
+          8: { discount: 8, price: 9, category: '主题游' },
+        },
+      },
+      '33.00',
+      '0',
+    ],
+    [
+      'travel mixed with other products keeps the carriage',
+      {
+        products: {
+          7: { discount: 12.5, price: 15, category: '周边游' },
+          8: { discount: 8, price: 9 },
+        },
+      },
+      '43',
+      '10',
     ],
     [
       'summed without drift',

@@ -18,6 +18,7 @@ export interface OrderItems {
 /** Categories whose orders carry no carriage. */
 const TRAVEL = ['主题游', '周边游', '旅游'];
 const OVERSEAS = '海外代购';
+const IN_STORE = '到店';
 /** Both payment methods ask the same payment action. */
 const PAYMENT_URI = PAY_BASE_URL + orderRequestAt(PAYMENT_PATH).name;
 const NO_ADDRESS = '您还未设置收货地址，是否去添加收货地址。';
@@ -72,6 +73,8 @@ export class ConfirmPaymentController extends TitledView {
   private rowsArrived = 0;
   private productFailed = false;
   private totalsDone = false;
+  /** Whether every row so far is a travel product: such an order carries no carriage. */
+  private travelRows = true;
 
   readonly state = reactive({
     receiverShown: true,
@@ -119,6 +122,8 @@ export class ConfirmPaymentController extends TitledView {
       this.category !== OVERSEAS &&
       this.category !== '旅游' &&
       this.transactionId === '';
+    // An in-store order paid again was made without delivery, and is charged without carriage.
+    if (this.category === IN_STORE) this.state.delivery = '1';
     this.ctx.on('upDateUserInfo', () => void this.loadAccount());
     void this.loadAccount();
     void this.loadRows();
@@ -190,6 +195,7 @@ export class ConfirmPaymentController extends TitledView {
         }
         const price = this.tickettype === 'adult' ? product.price : product.discount;
         const quantity = Number(element.value);
+        if (!TRAVEL.includes(product.category)) this.travelRows = false;
         this.state.rows.push({
           entry: index,
           name: product.name,
@@ -206,13 +212,21 @@ export class ConfirmPaymentController extends TitledView {
     this.computeTotals();
   }
 
+  /**
+   * A travel order: named so by the opener, or, when the opener names no category (the cart's
+   * mall segment, the order details), made only of travel products, which the order is then
+   * charged as.
+   */
   private get travel(): boolean {
-    return this.category !== undefined && TRAVEL.includes(this.category);
+    if (this.category !== undefined) return TRAVEL.includes(this.category);
+    return (
+      this.rowsArrived > 0 && this.rowsArrived === this.fromData.elements.length && this.travelRows
+    );
   }
 
   private carriageText(): string {
     if (this.category === '主题游' || this.category === '周边游') return '￥0.00';
-    if (this.category === '旅游') return '0';
+    if (this.category === '旅游' || this.travel) return '0';
     return String(this.carriage);
   }
 

@@ -319,6 +319,48 @@ describe.each(backends)('the operator console over $name', (backend) => {
       expect((await auditOf(`refund:${refundId}`))[0]).toMatchObject({ action: 'refund refused' });
     });
 
+    it('takes the request again after a refusal, pays that one, and shows both in the dossier', async () => {
+      const { buyer, orderId, refundId } = await cardRefund();
+      await act(`refunds/${refundId}/decide`, { paid: false, reason: '卡号有误' });
+      const again = await post(mall, 'save_refund', {
+        token: buyer.token,
+        trad_id: String(orderId),
+        trad_type: '1',
+        user_name: '张三',
+        card_name: '工商银行',
+        card_number: '6222020200000001',
+        cellphone: '13700000000',
+        reason: '换了卡号',
+      });
+      expect(again.statusCode).toBe(200);
+      expect((await shopperView(buyer, orderId)).trade_status).toBe(TRADE_STATUS.refunding);
+      const listed = (await call(operator, 'GET', 'refunds')).json() as {
+        refunds: { id: number; order_id: number; refused_at: number | null }[];
+      };
+      const ofOrder = listed.refunds.filter((refund) => refund.order_id === orderId);
+      expect(ofOrder).toHaveLength(2);
+      const second = ofOrder.find((refund) => refund.refused_at === null)!.id;
+      expect(second).not.toBe(refundId);
+      expect(
+        (await act(`refunds/${refundId}/decide`, { paid: true, reference: 'BANK-1' })).statusCode,
+      ).toBe(409);
+      expect(
+        (await act(`refunds/${second}/decide`, { paid: true, reference: 'BANK-2' })).statusCode,
+      ).toBe(200);
+      expect((await shopperView(buyer, orderId)).trade_status).toBe(TRADE_STATUS.refunded);
+      expect(await balanceOf(mall, buyer)).toBe(0);
+
+      const dossier = (await call(operator, 'GET', `orders/${orderId}`)).json() as {
+        order: { trade_status: number };
+        refunds: { id: number; refusal_reason: string; payout_reference: string }[];
+      };
+      expect(dossier.order.trade_status).toBe(TRADE_STATUS.refunded);
+      expect(dossier.refunds).toEqual([
+        expect.objectContaining({ id: refundId, refusal_reason: '卡号有误', payout_reference: '' }),
+        expect.objectContaining({ id: second, refusal_reason: '', payout_reference: 'BANK-2' }),
+      ]);
+    });
+
     it.each([
       ['no reason', { paid: false, reason: ' ' }, 405],
       ['no reference', { paid: true }, 405],

@@ -446,7 +446,7 @@ describe.each(backends)('the console catalogue over $name', (backend) => {
         expect(answer.statusCode).toBe(200);
         return answer.json<{ album: string[] }>().album;
       };
-      const [first] = await add(JPEG_FIXTURE);
+      const first = (await add(JPEG_FIXTURE))[0]!;
       const album = await add(PNG_FIXTURE);
       expect(album).toHaveLength(2);
       expect(album[0]).toBe(first);

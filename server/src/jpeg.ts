@@ -5,24 +5,21 @@ export const THUMBNAIL_PX = 96;
 export const LIST_AVATAR_PX = 48;
 const QUALITY = 70;
 
+export interface Pixels {
+  width: number;
+  height: number;
+  /** RGBA, four bytes a pixel. */
+  data: Uint8Array;
+}
+
 /**
- * Base64 JPEG text re-encoded so that neither side exceeds `size` pixels; a picture already that
- * small, or one that does not decode, is answered unchanged. Averages the source pixels that
- * fall on each target pixel, which keeps thin lines from flickering away.
+ * The picture with neither side above `size` pixels; one already that small is answered as it
+ * is. Averages the source pixels that fall on each target pixel, which keeps thin lines from
+ * flickering away.
  */
-export function shrinkJpeg(base64: string, size: number): string {
-  let source: { width: number; height: number; data: Uint8Array };
-  try {
-    source = jpeg.decode(Buffer.from(base64, 'base64'), {
-      useTArray: true,
-      maxResolutionInMP: 4,
-      maxMemoryUsageInMB: 64,
-    });
-  } catch {
-    return base64;
-  }
+export function shrinkPixels(source: Pixels, size: number): Pixels {
   const { width, height } = source;
-  if (width <= size && height <= size) return base64;
+  if (width <= size && height <= size) return source;
   const scale = size / Math.max(width, height);
   const w = Math.max(1, Math.round(width * scale));
   const h = Math.max(1, Math.round(height * scale));
@@ -52,5 +49,31 @@ export function shrinkJpeg(base64: string, size: number): string {
       data[to + 3] = 255;
     }
   }
-  return Buffer.from(jpeg.encode({ data, width: w, height: h }, QUALITY).data).toString('base64');
+  return { width: w, height: h, data };
+}
+
+/** The thumbnail lists show, as base64 JPEG text. */
+export function thumbnailOf(picture: Pixels): string {
+  const small = shrinkPixels(picture, THUMBNAIL_PX);
+  return Buffer.from(jpeg.encode(small, QUALITY).data).toString('base64');
+}
+
+/**
+ * Base64 JPEG text re-encoded so that neither side exceeds `size` pixels; a picture already that
+ * small, or one that does not decode, is answered unchanged.
+ */
+export function shrinkJpeg(base64: string, size: number): string {
+  let source: Pixels;
+  try {
+    source = jpeg.decode(Buffer.from(base64, 'base64'), {
+      useTArray: true,
+      maxResolutionInMP: 4,
+      maxMemoryUsageInMB: 64,
+    });
+  } catch {
+    return base64;
+  }
+  const small = shrinkPixels(source, size);
+  if (small === source) return base64;
+  return Buffer.from(jpeg.encode(small, QUALITY).data).toString('base64');
 }

@@ -65,6 +65,8 @@ export interface Settings {
   chatFramesPerSecond: number;
   /** Largest picture `upload_question_image` accepts, in bytes. */
   questionImageBytes: number;
+  /** Largest product picture the console uploads, in bytes. */
+  productPictureBytes: number;
   /** The first operator account, created on a database without any. */
   operatorUsername: string;
   /** Its password; absent: one is generated and kept in the data folder's secrets. */
@@ -294,6 +296,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env,
       'ZELVO_QUESTION_IMAGE_BYTES',
       2 * 1024 * 1024,
+      1024,
+      64 * 1024 * 1024,
+    ),
+    productPictureBytes: integer(
+      env,
+      'ZELVO_PRODUCT_PICTURE_BYTES',
+      8 * 1024 * 1024,
       1024,
       64 * 1024 * 1024,
     ),

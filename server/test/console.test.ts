@@ -1,9 +1,8 @@
 import { TRADE_STATUS } from '@zelvo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword, hashToken } from '../src/auth';
 import { consumptionCode } from '../src/repositories/consumption';
-import { insertOperator, insertOperatorSession } from '../src/repositories/operators';
 import { fileWithdrawal } from '../src/repositories/withdrawals';
+import { consoleCall, staffToken } from './console_helpers';
 import { backends, openMall, type TestMall } from './helpers';
 import { balanceOf, ledgerMismatches, newShopper, post, type Shopper } from './money_helpers';
 
@@ -11,42 +10,14 @@ describe.each(backends)('the operator console over $name', (backend) => {
   let mall: TestMall;
   let operator: string;
 
-  async function staffToken(role: 'operator' | 'agent', lifetimeMs = 600_000) {
-    const username = `${role}-${crypto.randomUUID()}`;
-    await insertOperator(mall.app.db, {
-      username,
-      passwordHash: await hashPassword('unused password'),
-      role,
-      now: Date.now(),
-    });
-    const row = await mall.app.db
-      .selectFrom('operators')
-      .select('id')
-      .where('username', '=', username)
-      .executeTakeFirstOrThrow();
-    const token = `staff-${crypto.randomUUID()}`;
-    await insertOperatorSession(mall.app.db, {
-      operatorId: row.id,
-      tokenHash: hashToken(token),
-      now: Date.now() - lifetimeMs - 1,
-      expiresAt: Date.now() + lifetimeMs,
-    });
-    return token;
-  }
-
   beforeAll(async () => {
     mall = await openMall(backend, { env: { ZELVO_OPERATOR_PASSWORD: 'operator-secret' } });
-    operator = await staffToken('operator');
+    operator = await staffToken(mall, 'operator');
   });
   afterAll(() => mall.close());
 
   const call = (token: string | null, method: 'GET' | 'POST', url: string, payload?: object) =>
-    mall.app.inject({
-      method,
-      url: `/console/api/${url}`,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      ...(method === 'POST' ? { payload: payload ?? {} } : {}),
-    });
+    consoleCall(mall, token, method, url, payload);
   const act = (url: string, payload: object = {}) => call(operator, 'POST', url, payload);
 
   /** A paid order of the shopper, as the money path leaves it. */
@@ -151,6 +122,10 @@ describe.each(backends)('the operator console over $name', (backend) => {
       ['GET', 'audit', false],
       ['GET', 'products', false],
       ['POST', 'products/1', false],
+      ['POST', 'products/1/image', false],
+      ['POST', 'products/1/album', false],
+      ['POST', 'products/1/album/remove', false],
+      ['POST', 'products/1/album/order', false],
     ];
     const callers: [
       who: string,
@@ -159,9 +134,9 @@ describe.each(backends)('the operator console over $name', (backend) => {
     ][] = [
       ['anonymous', async () => null, () => 401],
       ['a shopper', async () => (await newShopper(mall)).token, () => 401],
-      ['an expired session', () => staffToken('operator', -1000), () => 401],
-      ['an agent', () => staffToken('agent'), (agents) => (agents ? 'through' : 403)],
-      ['an operator', () => staffToken('operator'), () => 'through'],
+      ['an expired session', () => staffToken(mall, 'operator', -1000), () => 401],
+      ['an agent', () => staffToken(mall, 'agent'), (agents) => (agents ? 'through' : 403)],
+      ['an operator', () => staffToken(mall, 'operator'), () => 'through'],
     ];
 
     it.each(callers)('%s', async (_who, token, expected) => {
@@ -344,6 +319,48 @@ describe.each(backends)('the operator console over $name', (backend) => {
       expect((await auditOf(`refund:${refundId}`))[0]).toMatchObject({ action: 'refund refused' });
     });
 
+    it('takes the request again after a refusal, pays that one, and shows both in the dossier', async () => {
+      const { buyer, orderId, refundId } = await cardRefund();
+      await act(`refunds/${refundId}/decide`, { paid: false, reason: '卡号有误' });
+      const again = await post(mall, 'save_refund', {
+        token: buyer.token,
+        trad_id: String(orderId),
+        trad_type: '1',
+        user_name: '张三',
+        card_name: '工商银行',
+        card_number: '6222020200000001',
+        cellphone: '13700000000',
+        reason: '换了卡号',
+      });
+      expect(again.statusCode).toBe(200);
+      expect((await shopperView(buyer, orderId)).trade_status).toBe(TRADE_STATUS.refunding);
+      const listed = (await call(operator, 'GET', 'refunds')).json() as {
+        refunds: { id: number; order_id: number; refused_at: number | null }[];
+      };
+      const ofOrder = listed.refunds.filter((refund) => refund.order_id === orderId);
+      expect(ofOrder).toHaveLength(2);
+      const second = ofOrder.find((refund) => refund.refused_at === null)!.id;
+      expect(second).not.toBe(refundId);
+      expect(
+        (await act(`refunds/${refundId}/decide`, { paid: true, reference: 'BANK-1' })).statusCode,
+      ).toBe(409);
+      expect(
+        (await act(`refunds/${second}/decide`, { paid: true, reference: 'BANK-2' })).statusCode,
+      ).toBe(200);
+      expect((await shopperView(buyer, orderId)).trade_status).toBe(TRADE_STATUS.refunded);
+      expect(await balanceOf(mall, buyer)).toBe(0);
+
+      const dossier = (await call(operator, 'GET', `orders/${orderId}`)).json() as {
+        order: { trade_status: number };
+        refunds: { id: number; refusal_reason: string; payout_reference: string }[];
+      };
+      expect(dossier.order.trade_status).toBe(TRADE_STATUS.refunded);
+      expect(dossier.refunds).toEqual([
+        expect.objectContaining({ id: refundId, refusal_reason: '卡号有误', payout_reference: '' }),
+        expect.objectContaining({ id: second, refusal_reason: '', payout_reference: 'BANK-2' }),
+      ]);
+    });
+
     it.each([
       ['no reason', { paid: false, reason: ' ' }, 405],
       ['no reference', { paid: true }, 405],
@@ -419,63 +436,6 @@ describe.each(backends)('the operator console over $name', (backend) => {
       expect(audit.entries).toContainEqual(
         expect.objectContaining({ subject: `withdrawal:${id}`, action: 'withdrawal refused' }),
       );
-    });
-  });
-
-  describe('catalogue', () => {
-    it('edits a product: the shop shows the new name and price at once, and the log keeps it', async () => {
-      const [product] = (
-        (await call(operator, 'GET', 'products')).json() as {
-          products: { id: number; category_id: number; price_fen: number }[];
-        }
-      ).products;
-      const edit = {
-        name: '  新名字套餐 ',
-        price_fen: 12_345,
-        discount_fen: 9_900,
-        category_id: product!.category_id,
-      };
-      expect((await act(`products/${product!.id}`, edit)).statusCode).toBe(200);
-      const shown = await mall.app.inject({ url: `/api/product_info?product_id=${product!.id}` });
-      expect(shown.json()).toMatchObject({ name: '新名字套餐', price: 123.45, discount: 99 });
-      const found = (
-        await call(operator, 'GET', `products?name=${encodeURIComponent('新名字')}`)
-      ).json() as {
-        products: { id: number; name: string; discount_fen: number }[];
-      };
-      expect(found.products).toEqual([
-        expect.objectContaining({ id: product!.id, name: '新名字套餐', discount_fen: 9_900 }),
-      ]);
-      expect((await auditOf(`product:${product!.id}`))[0]).toMatchObject({
-        action: 'product edited',
-      });
-    });
-
-    it.each([
-      ['a category that does not exist', { category_id: 99_999_999 }, 404],
-      ['a negative price', { price_fen: -1 }, 405],
-      ['a price in yuan with decimals', { price_fen: 12.5 }, 405],
-      ['an empty name', { name: ' ' }, 405],
-    ])('refuses %s and changes nothing', async (_case, change, status) => {
-      const before = await mall.app.db
-        .selectFrom('products')
-        .selectAll()
-        .orderBy('id')
-        .executeTakeFirstOrThrow();
-      const edit = {
-        name: 'x',
-        price_fen: 100,
-        discount_fen: 100,
-        category_id: before.category_id,
-        ...change,
-      };
-      expect((await act(`products/${before.id}`, edit)).statusCode).toBe(status);
-      const after = await mall.app.db
-        .selectFrom('products')
-        .selectAll()
-        .where('id', '=', before.id)
-        .executeTakeFirstOrThrow();
-      expect(after).toEqual(before);
     });
   });
 

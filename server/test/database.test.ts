@@ -1,10 +1,11 @@
-import { chmodSync, existsSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { verifyPassword } from '../src/auth';
-import { SQLITE_FILE } from '../src/db/index';
+import { openDatabase, SQLITE_FILE } from '../src/db/index';
 import { migrate, type Migration } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations/index';
 import { DEMO_REFERRER, DEMO_SHOPPER } from '../src/seed/accounts';
@@ -238,3 +239,95 @@ describe('SQLite settings', () => {
     await mall.close();
   });
 });
+
+describe.each(backends)(
+  'a database from before refused refunds were kept, over $name',
+  (backend) => {
+    it('keeps its refunds, then holds each order to one refund that is not refused', async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-migration-test-'));
+      const target = await backend.create();
+      const { db, dialect, close } = openDatabase({
+        databaseUrl: target.databaseUrl || null,
+        dataDir,
+      });
+      try {
+        await migrate(
+          db,
+          dialect,
+          migrations.filter((migration) => migration.version < 115),
+        );
+        const { id: accountId } = await db
+          .insertInto('accounts')
+          .values({ cellphone: '13700137999', password_hash: 'x', created_at: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const { id: orderId } = await db
+          .insertInto('orders')
+          .values({
+            account_id: accountId,
+            type: 1,
+            status: 'paid',
+            address_id: null,
+            receiver_name: '测试',
+            receiver_cellphone: '13700137999',
+            receiver_address: '测试路1号',
+            delivery: 2,
+            ticket: 'nothing',
+            goods_fen: 500,
+            carriage_fen: 0,
+            total_fen: 500,
+            request_key: 'migration-test',
+            created_at: 0,
+            paid_at: 0,
+            paid_with: 'balance',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const refund = (fields: { refused_at: number | null }) => ({
+          order_id: orderId,
+          account_id: accountId,
+          way: 'card' as const,
+          amount_fen: 500,
+          reason: '不想要了',
+          holder_name: '张三',
+          bank_name: '招商银行',
+          card_number: '6225880212345678',
+          cellphone: '13700137999',
+          created_at: 1,
+          refunded_at: null,
+          refusal_reason: fields.refused_at === null ? '' : '卡号有误',
+          ...fields,
+        });
+        await db
+          .insertInto('refunds')
+          .values(refund({ refused_at: 2 }))
+          .execute();
+        const before = await db.selectFrom('refunds').selectAll().execute();
+
+        expect(await migrate(db, dialect)).toEqual(
+          migrations.filter((migration) => migration.version >= 115).map((m) => m.version),
+        );
+        expect(await db.selectFrom('refunds').selectAll().execute()).toEqual(before);
+        await db
+          .insertInto('refunds')
+          .values(refund({ refused_at: null }))
+          .execute();
+        await expect(
+          db
+            .insertInto('refunds')
+            .values(refund({ refused_at: null }))
+            .execute(),
+        ).rejects.toThrow();
+        await db
+          .insertInto('refunds')
+          .values(refund({ refused_at: 3 }))
+          .execute();
+        expect(await db.selectFrom('refunds').select('id').execute()).toHaveLength(3);
+      } finally {
+        await close();
+        await target.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  },
+);

@@ -2,6 +2,7 @@ import { TAB_STATES } from '@zelvo/contract';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { balanceOf, ledgerSum } from '../src/repositories/ledger';
+import { refuseRefund } from '../src/repositories/payouts';
 import { DEMO_REFERRER, DEMO_SHOPPER } from '../src/seed/accounts';
 import { backends, form, openMall, type TestMall } from './helpers';
 import {
@@ -461,6 +462,56 @@ describe.each(backends)('orders over $name', (backend) => {
       });
       expect(answer.statusCode).toBe(405);
       expect(await balanceOf(mall.app.db, shopper.id)).toBe(before);
+    });
+
+    it('takes a new request after a card refund was refused, one of many at once, and keeps the refused one', async () => {
+      const order = await placeOrder(shopper.id, { totalFen: 777 });
+      const first = await post('save_refund', { token: shopper.token, trad_id: order.id, ...card });
+      expect(first.json()).toEqual({ trade_status: 5 });
+      const refundsOf = () =>
+        mall.app.db
+          .selectFrom('refunds')
+          .select(['way', 'refused_at', 'refunded_at'])
+          .where('order_id', '=', order.id)
+          .orderBy('id')
+          .execute();
+      const [asked] = await refundsOf();
+      const refusal = await mall.app.db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .selectFrom('refunds')
+          .select('id')
+          .where('order_id', '=', order.id)
+          .executeTakeFirstOrThrow();
+        return refuseRefund(trx, { refundId: id, reason: '卡号有误', now: Date.now() });
+      });
+      expect(refusal).toBe('done');
+      expect(asked).toMatchObject({ refused_at: null });
+      const shown = async () =>
+        (await list(shopper.token, 1, 1)).find((o) => o.transaction_id === order.id)?.trade_status;
+      expect(await shown()).toBe(7);
+
+      const before = (await balanceOf(mall.app.db, shopper.id))!;
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, n) =>
+          post('save_refund', {
+            token: shopper.token,
+            trad_id: order.id,
+            ...(n % 2 === 0 ? { trad_type: '2', reason: 'x' } : card),
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 405, 405, 405, 405, 405]);
+      const rows = await refundsOf();
+      expect(rows).toHaveLength(2);
+      expect(rows[0]!.refused_at).not.toBeNull();
+      expect(rows[1]!.refused_at).toBeNull();
+      // Whichever way won, the balance moved by the order's total at most once.
+      const won = answers.find((a) => a.statusCode === 200)!.json<{ trade_status: number }>();
+      const credited = rows[1]!.way === 'balance' ? 777 : 0;
+      expect(won.trade_status).toBe(credited ? 6 : 5);
+      expect(await shown()).toBe(won.trade_status);
+      expect(await balanceOf(mall.app.db, shopper.id)).toBe(before + credited);
+      expect(await ledgerMismatches(mall)).toEqual([]);
     });
 
     it('keeps the ledger whole when a refund races the payment of the same order', async () => {

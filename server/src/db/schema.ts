@@ -198,6 +198,8 @@ export interface ProductTable {
   keywords: Text;
   search_text: Text;
   created_at: number;
+  /** 0 once an operator took it off sale: no shopper list shows it and no new order takes it. */
+  on_sale: ColumnType<0 | 1, 0 | 1 | undefined, 0 | 1>;
 }
 
 export interface ProductCategoryTable {
@@ -354,6 +356,7 @@ export type Order = Selectable<OrderTable>;
 export type OrderLine = Selectable<OrderLineTable>;
 export type LedgerRow = Selectable<LedgerTable>;
 
+/** An order has any number of refused refunds and at most one other (waiting or paid). */
 export interface RefundTable {
   id: Generated<number>;
   order_id: number;

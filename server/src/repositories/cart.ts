@@ -44,7 +44,10 @@ export interface CartPageQuery {
   take: number;
 }
 
-/** Cart rows of one segment with their products, oldest first. */
+/**
+ * Cart rows of one segment with their products, oldest first. A row of a product off sale is
+ * kept but not shown, so it cannot be checked out, and shows again once the product is back.
+ */
 export function cartPage(db: DB, query: CartPageQuery) {
   let rows = db
     .selectFrom('cart_items as ci')
@@ -59,7 +62,8 @@ export function cartPage(db: DB, query: CartPageQuery) {
       'p.discount_fen',
     ])
     .where('ci.account_id', '=', query.accountId)
-    .where('ci.id', '>', query.after);
+    .where('ci.id', '>', query.after)
+    .where('p.on_sale', '=', 1);
   if (query.segment === 'item_B') {
     rows =
       query.overseas.length === 0

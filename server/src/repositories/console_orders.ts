@@ -108,6 +108,7 @@ export async function orderDossier(db: DB, orderId: number) {
         'refunded_at',
         'refused_at',
         'refusal_reason',
+        'payout_reference',
       ])
       .where('order_id', '=', orderId)
       .orderBy('id')

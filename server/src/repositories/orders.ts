@@ -8,9 +8,21 @@ export function pricedProducts(db: DB, productIds: readonly number[]) {
   if (productIds.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('products')
-    .select(['id', 'name', 'price_fen', 'discount_fen', 'category_id'])
+    .select(['id', 'name', 'price_fen', 'discount_fen', 'category_id', 'on_sale'])
     .where('id', 'in', productIds)
     .execute();
+}
+
+/** Whether any line of the order is a product that is off sale now. */
+export async function holdsProductOffSale(db: DB, orderId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('order_lines as l')
+    .innerJoin('products as p', 'p.id', 'l.product_id')
+    .select('l.id')
+    .where('l.order_id', '=', orderId)
+    .where('p.on_sale', '=', 0)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The order if it is this account's. */

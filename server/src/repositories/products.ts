@@ -32,11 +32,11 @@ function products(db: DB) {
     ]);
 }
 
-/** The product's id and category, or null when there is no such product. */
+/** The product's id, category and whether it is on sale, or null when there is no such product. */
 export async function findProduct(db: DB, productId: number) {
   const product = await db
     .selectFrom('products')
-    .select(['id', 'category_id', 'thumbnail'])
+    .select(['id', 'category_id', 'thumbnail', 'on_sale'])
     .where('id', '=', productId)
     .executeTakeFirst();
   return product ?? null;
@@ -88,7 +88,10 @@ export interface ProductOrder {
   longitude: number;
 }
 
-/** One page of products with their company's position, or the products newer than an offset. */
+/**
+ * One page of the products on sale with their company's position, or the products newer than an
+ * offset.
+ */
 export async function listProducts(
   db: DB,
   filter: ListFilter,
@@ -97,7 +100,8 @@ export async function listProducts(
 ) {
   let query = products(db)
     .innerJoin('companies as g', 'g.id', 'p.company_id')
-    .select(['g.latitude', 'g.longitude']);
+    .select(['g.latitude', 'g.longitude'])
+    .where('p.on_sale', '=', 1);
   const { categoryId } = filter;
   if (categoryId !== 0) query = query.where((eb) => inCategory(eb, categoryId));
   for (const term of filter.terms) query = query.where(containsTerm('p.search_text', term));

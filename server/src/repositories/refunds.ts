@@ -1,6 +1,7 @@
 /**
  * Refunds of paid orders: once per order, never more than was paid. A refund to the balance is
- * credited in the same transaction that records it; one to a bank card waits for the operator.
+ * credited in the same transaction that records it; one to a bank card waits for the operator,
+ * and after a refusal the shopper may ask again (the refused one stays on record).
  */
 import { sql, type Transaction } from 'kysely';
 import type { DB, Dialect } from '../db/index';
@@ -22,7 +23,7 @@ export type RefundOutcome =
   | { refunded: boolean; amountFen: number }
   /** No such order of the account. */
   | 'not_found'
-  /** Unpaid, already refunded or asked for, consumed or completed. */
+  /** Unpaid, already refunded or waiting for a refund, consumed or completed. */
   | 'not_refundable';
 
 /**
@@ -44,7 +45,9 @@ export async function refundOrder(
     await lockOrder(trx, dialect, input.orderId);
     const order = await trx
       .selectFrom('orders as o')
-      .leftJoin('refunds as r', 'r.order_id', 'o.id')
+      .leftJoin('refunds as r', (join) =>
+        join.onRef('r.order_id', '=', 'o.id').on('r.refused_at', 'is', null),
+      )
       .leftJoin('consumption_codes as k', 'k.order_id', 'o.id')
       .select([
         'o.id',
@@ -88,7 +91,9 @@ export async function refundOrder(
         created_at: input.now,
         refunded_at: toBalance ? input.now : null,
       })
-      .onConflict((conflict) => conflict.column('order_id').doNothing())
+      .onConflict((conflict) =>
+        conflict.column('order_id').where('refused_at', 'is', null).doNothing(),
+      )
       .returning('id')
       .executeTakeFirst();
     if (!inserted) return 'not_refundable';

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, lstatSync, mkdirSync } from 'node:fs';
 import { readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -212,4 +212,11 @@ export class PictureStore {
   async base64(key: string, design: PictureDesign): Promise<string> {
     return (await this.bytes(pictureId(key, design), design)).toString('base64');
   }
+}
+
+/** Stores an uploaded picture, JPEG bytes, as `<uuid>.jpeg` under a fresh uuid; answers the uuid. */
+export async function storePicture(staticDir: string, bytes: Buffer): Promise<string> {
+  const id = randomUUID();
+  await writeAtomically(join(staticDir, `${id}.jpeg`), bytes);
+  return id;
 }

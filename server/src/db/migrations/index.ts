@@ -14,6 +14,8 @@ import { picturesAtSize } from './0110_pictures_at_size';
 import { changeNotices } from './0111_change_notices';
 import { countsAndListIndexes } from './0112_counts_and_list_indexes';
 import { favouriteNotices } from './0113_favourite_notices';
+import { productsOnSale } from './0114_products_on_sale';
+import { refundHistory } from './0115_refund_history';
 
 /**
  * Every migration in order of version. Versions rise but may skip a number; a database that
@@ -35,4 +37,6 @@ export const migrations: readonly Migration[] = [
   changeNotices,
   countsAndListIndexes,
   favouriteNotices,
+  productsOnSale,
+  refundHistory,
 ];

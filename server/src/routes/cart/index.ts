@@ -38,8 +38,10 @@ export async function cartRoutes(app: FastifyInstance) {
   endpoint(app, contract.add_to_shopping_cart, async (input, { account }) => {
     const number = Number(input.number);
     if (number < 1) refuse('badParameters', 'number must be at least 1');
-    // An unknown product is 405, as everywhere in the catalogue.
-    if (!(await findProduct(app.db, input.product_id))) refuse('badParameters', 'no such product');
+    // An unknown product is 405, as everywhere in the catalogue, and so is one off sale.
+    const product = await findProduct(app.db, input.product_id);
+    if (!product) refuse('badParameters', 'no such product');
+    if (product.on_sale !== 1) refuse('badParameters', 'the product is off sale');
     const row = await addCartItem(
       app.db,
       { accountId: account.id, productId: input.product_id, number, now: Date.now() },

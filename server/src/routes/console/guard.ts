@@ -32,7 +32,14 @@ export function signedIn(...roles: OperatorRole[]) {
 export const STAFF = signedIn('operator', 'agent');
 export const OPERATORS = signedIn('operator');
 
-type Outcome = 'done' | 'not_found' | 'not_allowed' | 'not_waiting' | { orderId: number };
+type Outcome =
+  | 'done'
+  | 'not_found'
+  | 'not_allowed'
+  | 'not_waiting'
+  | { orderId: number }
+  /** Done, and this is what the console is answered. */
+  | { answer: Record<string, unknown> };
 
 const REFUSALS: Record<'not_found' | 'not_allowed' | 'not_waiting', [number, string]> = {
   not_found: [404, 'not found'],
@@ -42,7 +49,7 @@ const REFUSALS: Record<'not_found' | 'not_allowed' | 'not_waiting', [number, str
 
 /**
  * Runs an operator's change and, when it happened, its audit entry, in one transaction; answers
- * `{}` or the refusal.
+ * `{}` (or the change's own answer) or the refusal.
  */
 export async function audited(
   request: FastifyRequest,
@@ -55,7 +62,10 @@ export async function audited(
     const result = await change(trx, now);
     if (typeof result === 'string' && result !== 'done') return result;
     // A redeemed code names its order only once it is found.
-    const subject = typeof result === 'object' ? `order:${result.orderId}` : (entry.subject ?? '');
+    const subject =
+      typeof result === 'object' && 'orderId' in result
+        ? `order:${result.orderId}`
+        : (entry.subject ?? '');
     await recordAudit(trx, { operatorId: request.operator!.id, ...entry, subject, now });
     return result;
   });
@@ -63,5 +73,6 @@ export async function audited(
     const [status, error] = REFUSALS[outcome];
     return deny(reply, status, error);
   }
-  return typeof outcome === 'object' ? { order_id: outcome.orderId } : {};
+  if (typeof outcome !== 'object') return {};
+  return 'orderId' in outcome ? { order_id: outcome.orderId } : outcome.answer;
 }

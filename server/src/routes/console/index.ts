@@ -31,6 +31,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     operator: Operator | null;
   }
+  interface FastifyContextConfig {
+    /** The route takes a multipart form of pictures instead of JSON. */
+    upload?: boolean;
+  }
 }
 
 /** The first operator, from the settings, on a database that has none yet. */
@@ -52,9 +56,15 @@ export async function consoleApiRoutes(app: FastifyInstance) {
   app.decorateRequest('operator', null);
   app.addHook('onRequest', async (request, reply) => {
     // JSON only: a cross-site form cannot send it without the browser asking this server first.
+    // Picture uploads are forms, which another site could send; what keeps those safe is the
+    // session in the authorization header, which no cross-site form carries and which the
+    // route checks before reading the body.
     const type = request.headers['content-type'] ?? '';
-    if (request.method === 'POST' && !type.startsWith('application/json')) {
-      return reply.code(415).send({ error: 'send JSON' });
+    const upload = request.routeOptions.config.upload === true;
+    const accepted =
+      type.startsWith('application/json') || (upload && type.startsWith('multipart/form-data'));
+    if (request.method === 'POST' && !accepted) {
+      return reply.code(415).send({ error: upload ? 'send a multipart form' : 'send JSON' });
     }
     reply.header('cache-control', 'no-store');
   });

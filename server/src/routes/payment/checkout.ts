@@ -48,6 +48,9 @@ export async function takeUpOrCreate(
     request.choices,
   );
   if (!priced) return { refused: 'no such product' };
+  if (products.some((product) => product.on_sale !== 1)) {
+    return { refused: 'a product is off sale' };
+  }
   if (!Number.isSafeInteger(priced.totalFen)) return { refused: 'the total is too large' };
   const key = requestKey(request.accountId, priced, request.choices.ticket);
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findAddress } from '../../repositories/addresses';
 import type { Order } from '../../db/schema';
 import { rebateRates } from '../../repositories/commissions';
-import { findOrder, orderById } from '../../repositories/orders';
+import { findOrder, holdsProductOffSale, orderById } from '../../repositories/orders';
 import { createPaymentProvider } from '../../services/payment/index';
 import { SandboxProvider } from '../../services/payment/sandbox';
 import { refuse } from '../../statuses';
@@ -43,6 +43,10 @@ export async function paymentRoutes(app: FastifyInstance) {
       const found = id > 0 ? await findOrder(app.db, account.id, id) : null;
       if (!found) refuse('badParameters', 'no such order');
       if (found.status !== 'unpaid') refuse('badParameters', 'the order is paid already');
+      // Taken off sale after the order was made: the mall no longer sells it.
+      if (await holdsProductOffSale(app.db, found.id)) {
+        refuse('badParameters', 'a product is off sale');
+      }
       order = found;
     } else {
       const entries = parseOrderData(input.data);

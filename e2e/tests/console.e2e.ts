@@ -17,6 +17,12 @@ async function shown(locator: Locator) {
   await expect.poll(() => locator.isVisible(), { timeout: 10_000 }).toBe(true);
 }
 
+/** axe's findings once the dialogs and drawers have faded in, so colours are measured as shown. */
+async function findings(page: Page) {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((motion) => motion.finished)));
+  return accessibilityFindings(page);
+}
+
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 }
@@ -68,16 +74,18 @@ describe('the operator console', () => {
     await post('withdraw_repost', { token, card_id: cardId, money: '120' });
   }
 
-  /** The shopper's newest order, as the server keeps it. */
+  /** The shopper's newest order as the server keeps it, with when its code was used. */
   const newestOrder = () => {
     const file = new SQLite(join(mall.dataDir, 'zelvo.sqlite'), { readonly: true });
     try {
       return file
         .prepare(
-          `select o.id, o.type, o.status from orders o join accounts a on a.id = o.account_id
+          `select o.id, o.type, o.status, c.used_at from orders o
+           join accounts a on a.id = o.account_id
+           left join consumption_codes c on c.order_id = o.id
            where a.cellphone = ? order by o.id desc limit 1`,
         )
-        .get(SHOPPER) as { id: number; type: number; status: number };
+        .get(SHOPPER) as { id: number; type: number; status: string; used_at: number | null };
     } finally {
       file.close();
     }
@@ -141,7 +149,7 @@ describe('the operator console', () => {
     await expect.poll(() => confirm.count()).toBe(0);
     expect(before - balance()).toBe(Math.round(shownTotal * 100));
     const order = newestOrder();
-    expect(order).toMatchObject({ type: 2, status: 7 });
+    expect(order).toMatchObject({ type: 2, status: 'paid', used_at: null });
 
     // "我的" → "到店" → "可使用": the new order's "立即消費" shows its code.
     await page.getByRole('tab', { name: '我的' }).tap();
@@ -163,35 +171,35 @@ describe('the operator console', () => {
 
     await operator.goto('/console/');
     await shown(operator.getByLabel('用户名'));
-    expect(await accessibilityFindings(operator)).toEqual([]);
+    expect(await findings(operator)).toEqual([]);
     await shot(operator, 'console-signin');
     await operator.getByLabel('用户名').fill('admin');
     await operator.getByLabel('密码').fill(OPERATOR_PASSWORD);
     await operator.getByRole('button', { name: '登录' }).click();
     const nav = operator.getByRole('navigation', { name: '功能' });
     await shown(nav.getByRole('menuitem', { name: '核销' }));
-    expect(await accessibilityFindings(operator)).toEqual([]);
+    expect(await findings(operator)).toEqual([]);
 
     // The scanner opens in a dialog; this browser has no camera, so the code is typed.
     await operator.getByRole('button', { name: '扫码' }).click();
     const scanner = operator.getByRole('dialog', { name: '扫描核销码' });
     await shown(scanner.getByText('无法使用摄像头，请手动输入核销码'));
-    expect(await accessibilityFindings(operator)).toEqual([]);
+    expect(await findings(operator)).toEqual([]);
     await scanner.getByRole('button', { name: /关闭|Close/ }).click();
     await expect.poll(() => scanner.isVisible()).toBe(false);
 
     const outcome = operator.locator('.desk [role="alert"]');
     const redeem = async (typed: string) => {
-      await operator.getByLabel('核销码').fill(typed);
+      await operator.getByRole('textbox', { name: '核销码' }).fill(typed);
       await operator.getByRole('button', { name: '核销', exact: true }).click();
     };
     await redeem('000000000000');
     // A wrong code is only wrong: no order, no other shopper.
     await expect.poll(() => outcome.innerText()).toBe('核销码无效');
-    expect(newestOrder().status).toBe(7);
+    expect(newestOrder().used_at).toBeNull();
     await redeem(code);
     await expect.poll(() => outcome.innerText()).toBe(`核销成功：订单 ${order.id} 已完成`);
-    expect(newestOrder().status).toBe(3);
+    expect(newestOrder().used_at).not.toBeNull();
     await shot(operator, 'console-redeem');
     await redeem(code);
     await expect.poll(() => outcome.innerText()).toBe('该核销码已使用或订单不可核销');
@@ -202,14 +210,15 @@ describe('the operator console', () => {
 
     await nav.getByRole('menuitem', { name: '订单' }).click();
     await shown(operator.getByRole('heading', { name: '订单' }));
-    await operator.getByRole('combobox', { name: '状态' }).click();
+    // The select's shown value lies over its input and takes the click for it.
+    await operator.getByRole('combobox', { name: '状态' }).click({ force: true });
     await operator.getByRole('option', { name: '已完成' }).click();
     await operator.getByRole('button', { name: '查询' }).click();
     await operator.getByRole('button', { name: String(order.id), exact: true }).click();
     const dossier = operator.getByRole('dialog', { name: '订单详情' });
     await shown(dossier.getByRole('heading', { name: `订单 ${order.id} · 已完成` }));
     await shown(dossier.getByText(name).first());
-    expect(await accessibilityFindings(operator)).toEqual([]);
+    expect(await findings(operator)).toEqual([]);
     await shot(operator, 'console-orders');
     await dossier.getByRole('button', { name: /关闭|Close/ }).click();
   });
@@ -221,7 +230,7 @@ describe('the operator console', () => {
     await nav.getByRole('menuitem', { name: '提现' }).click();
     const rows = operator.getByRole('row').filter({ has: operator.getByRole('textbox') });
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2);
-    expect(await accessibilityFindings(operator)).toEqual([]);
+    expect(await findings(operator)).toEqual([]);
     await shot(operator, 'console-withdrawals');
     const first = operator.getByRole('row').filter({ hasText: '100.00' }).first();
     await first.getByRole('textbox').fill('BANK-REF-1');
@@ -237,14 +246,14 @@ describe('the operator console', () => {
 
     await nav.getByRole('menuitem', { name: '退款' }).click();
     await shown(operator.getByRole('heading', { name: '退款' }));
-    expect(await accessibilityFindings(operator)).toEqual([]);
+    expect(await findings(operator)).toEqual([]);
     await nav.getByRole('menuitem', { name: '商品' }).click();
     const firstEdit = operator.getByRole('button', { name: /^编辑 / }).first();
     await shown(firstEdit);
     await firstEdit.click();
     const editor = operator.getByRole('dialog', { name: '编辑商品' });
     await editor.getByLabel('售价（元）').fill('88.80');
-    expect(await accessibilityFindings(operator)).toEqual([]);
+    expect(await findings(operator)).toEqual([]);
     await shot(operator, 'console-catalogue');
     await editor.getByRole('button', { name: '保存' }).click();
     await shown(operator.getByText('已保存'));
@@ -252,7 +261,7 @@ describe('the operator console', () => {
 
     await nav.getByRole('menuitem', { name: '操作日志' }).click();
     await shown(operator.getByRole('cell', { name: 'withdrawal refused' }));
-    expect(await accessibilityFindings(operator)).toEqual([]);
+    expect(await findings(operator)).toEqual([]);
     await shot(operator, 'console-audit');
   });
 });

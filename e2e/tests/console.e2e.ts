@@ -19,7 +19,10 @@ async function shown(locator: Locator) {
 
 /** axe's findings once the dialogs and drawers have faded in, so colours are measured as shown. */
 async function findings(page: Page) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((motion) => motion.finished)));
+  // A motion that is cancelled ends too.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((motion) => motion.finished.catch(() => undefined))),
+  );
   return accessibilityFindings(page);
 }
 

@@ -5,6 +5,7 @@ import tseslint from 'typescript-eslint';
 import path from 'node:path';
 
 const APP_SRC = path.join(import.meta.dirname, 'app', 'src');
+const APP_PLATFORM = path.join(APP_SRC, 'platform');
 
 /**
  * Where a file of app/src lives: a feature folder (the shell is one), the layouts of a feature
@@ -70,6 +71,50 @@ const layering = {
   },
 };
 
+/**
+ * The console reuses the phone client's platform (the ports and their browser implementations)
+ * through the `@app/platform` alias of its build, and nothing else of the app: no feature, no
+ * shell, no fake outside its tests.
+ */
+const consoleReuse = {
+  meta: {
+    type: 'problem',
+    messages: {
+      reuse:
+        "The console may import '{{source}}' only as '@app/platform/…', a port or its browser implementation.",
+    },
+  },
+  create(context) {
+    const check = (node) => {
+      const source = node?.value;
+      if (typeof source !== 'string') return;
+      let target;
+      if (source.startsWith('@app/')) {
+        if (!source.startsWith('@app/platform/'))
+          return context.report({ node, messageId: 'reuse', data: { source } });
+        target = path.join(APP_PLATFORM, source.slice('@app/platform/'.length));
+      } else if (source.startsWith('.')) {
+        target = path.resolve(path.dirname(context.filename), source);
+        // A relative way into the app hides the reuse: it goes through the alias.
+        if (!path.relative(APP_SRC, target).startsWith('..')) {
+          return context.report({ node, messageId: 'reuse', data: { source } });
+        }
+        return;
+      } else return;
+      const inside = path.relative(APP_PLATFORM, target).split(path.sep);
+      if (inside[0] === '..' || inside[0] === 'fake') {
+        context.report({ node, messageId: 'reuse', data: { source } });
+      }
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'bench/results/**', '.cache/**'] },
   js.configs.recommended,
@@ -108,5 +153,11 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.test.ts'],
     rules: { 'zelvo/layering': 'off' },
+  },
+  {
+    files: ['console/src/**/*.ts', 'console/src/**/*.vue'],
+    ignores: ['console/src/**/*.test.ts'],
+    plugins: { zelvo: { rules: { 'console-reuse': consoleReuse } } },
+    rules: { 'zelvo/console-reuse': 'error' },
   },
 );

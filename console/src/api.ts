@@ -113,12 +113,22 @@ export interface ProductEdit {
   price_fen: number;
   discount_fen: number;
   category_id: number;
+  on_sale: boolean;
 }
 
 export interface EditableProduct extends ProductEdit {
   id: number;
   category_name: string;
   sell_count: number;
+  /** The main picture's uuid, '' when there is none. */
+  image: string;
+  /** The carousel's pictures, in order. */
+  album: string[];
+}
+
+/** Where a stored picture is served. */
+export function pictureUrl(uuid: string): string {
+  return `/static/${encodeURIComponent(uuid)}`;
 }
 
 export interface AuditEntry {
@@ -222,19 +232,43 @@ export class ConsoleApi {
     return this.send('POST', `products/${id}`, edit);
   }
 
+  /** A new main picture (JPEG or PNG); the server makes the thumbnail from it. */
+  replaceImage(id: number, picture: File): Promise<{ image: string }> {
+    return this.send('POST', `products/${id}/image`, pictureForm(picture));
+  }
+
+  addToAlbum(id: number, picture: File): Promise<{ album: string[] }> {
+    return this.send('POST', `products/${id}/album`, pictureForm(picture));
+  }
+
+  removeFromAlbum(id: number, uuid: string): Promise<{ album: string[] }> {
+    return this.send('POST', `products/${id}/album/remove`, { uuid });
+  }
+
+  /** The same pictures in a new order. */
+  orderAlbum(id: number, album: string[]): Promise<{ album: string[] }> {
+    return this.send('POST', `products/${id}/album/order`, { album });
+  }
+
   audit(): Promise<{ entries: AuditEntry[] }> {
     return this.send('GET', 'audit');
   }
 
-  private async send<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
+  private async send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: object | FormData,
+  ): Promise<T> {
     const headers: Record<string, string> = {};
     const token = this.token;
     if (token) headers.authorization = `Bearer ${token}`;
-    if (body) headers['content-type'] = 'application/json';
+    // A form names its own multipart boundary; everything else is JSON.
+    const form = body instanceof FormData;
+    if (body && !form) headers['content-type'] = 'application/json';
     const answer = await fetch(`${this.base}${path}`, {
       method,
       headers,
-      body: body ? JSON.stringify(body) : undefined,
+      body: form ? body : body ? JSON.stringify(body) : undefined,
       credentials: 'omit',
     });
     const parsed = (await answer.json().catch(() => ({}))) as { error?: string };
@@ -242,4 +276,10 @@ export class ConsoleApi {
     if (!answer.ok) throw new ApiError(answer.status, parsed.error ?? answer.statusText);
     return parsed as T;
   }
+}
+
+function pictureForm(picture: File): FormData {
+  const form = new FormData();
+  form.append('picture', picture);
+  return form;
 }

@@ -4,8 +4,8 @@
  */
 import { AGENT_CLIENT_ID, MESSAGING_PATH } from '@zelvo/contract';
 import { reactive } from 'vue';
-import type { ChatClient, ChatMessage, ChatRoom } from '../../app/src/platform/messaging';
-import { WebMessaging } from '../../app/src/platform/web/messaging';
+import type { ChatClient, ChatMessage, ChatRoom } from '@app/platform/messaging';
+import { WebMessaging } from '@app/platform/web/messaging';
 import type { ConsoleApi, RoomSummary } from './api';
 
 export const HISTORY_SIZE = 50;

@@ -76,7 +76,7 @@ describe('customer service between a shopper and an agent', () => {
     // The first operator sees every section; customer service is one of them.
     await agent
       .getByRole('navigation', { name: '功能' })
-      .getByRole('button', { name: '客服' })
+      .getByRole('menuitem', { name: '客服' })
       .click();
     const room = agent.getByRole('button', { name: new RegExp(SHOPPER) });
     await expect.poll(() => room.isVisible(), { timeout: 10_000 }).toBe(true);

@@ -12,7 +12,7 @@ import { DEMO_REFERRER, DEMO_SHOPPER } from '../src/seed/accounts';
 import { ledgerSum } from '../src/repositories/ledger';
 import { runSeeders } from '../src/seed/index';
 import { DEMO_OPENING_FEN } from '../src/seed/money';
-import { backends, count, openMall, type TestMall } from './helpers';
+import { backends, count, openMall, tablesOf, type TestMall } from './helpers';
 
 describe.each(backends)('database over $name', (backend) => {
   let mall: TestMall;
@@ -51,7 +51,7 @@ describe.each(backends)('database over $name', (backend) => {
       await expect(
         migrate(mall.app.db, mall.app.dialect, [...migrations, failing]),
       ).rejects.toThrow('broken migration');
-      const tables = await mall.app.db.introspection.getTables();
+      const tables = await tablesOf(mall.app);
       expect(tables.map((table) => table.name)).not.toContain('half_done');
       expect(await count(mall.app, 'accounts')).toBe(accounts);
     });

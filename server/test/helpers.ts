@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildServer } from '../src/app';
 import { loadSettings, type Settings } from '../src/settings';
@@ -123,4 +124,24 @@ export async function count(app: FastifyInstance, table: 'accounts' | 'sessions'
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/**
+ * The tables of this database: on PostgreSQL, of its own schema only. Kysely's introspection
+ * reads every schema, and other suites drop theirs while it reads, so ask for ours by name.
+ */
+export async function tablesOf(app: FastifyInstance) {
+  if (app.dialect !== 'postgres') return app.db.introspection.getTables();
+  const { rows } = await sql<{ table: string; column: string }>`
+    select table_name as "table", column_name as "column"
+    from information_schema.columns
+    where table_schema = current_schema()
+    order by table_name, ordinal_position`.execute(app.db);
+  const tables = new Map<string, { name: string; columns: { name: string }[] }>();
+  for (const row of rows) {
+    const table = tables.get(row.table) ?? { name: row.table, columns: [] };
+    table.columns.push({ name: row.column });
+    tables.set(row.table, table);
+  }
+  return [...tables.values()];
 }

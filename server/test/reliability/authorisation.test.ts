@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../../src/auth';
 import { DEMO_REFERRER, DEMO_SHOPPER } from '../../src/seed/accounts';
 import { DevelopmentSms } from '../../src/services/sms';
-import { backends, openMall, type TestMall } from '../helpers';
+import { backends, openMall, tablesOf, type TestMall } from '../helpers';
 import { report } from './figures';
 import { requestWith, validPairs, type Pairs } from './requests';
 import { send } from './wire';
@@ -26,26 +26,6 @@ const typeOf = (entry: Endpoint, name: string) =>
 function wellFormed(entry: Endpoint, seed: number, pick: (name: string) => string | undefined) {
   const [pairs] = fc.sample(validPairs(entry.params), { numRuns: 1, seed });
   return pairs!.map(([name, value]): [string, string] => [name, pick(name) ?? value]);
-}
-
-/**
- * The tables of this database: on PostgreSQL, of its own schema only. Kysely's introspection
- * reads every schema, and other suites drop theirs while it reads, so ask for ours by name.
- */
-async function tablesOf(app: FastifyInstance) {
-  if (app.dialect !== 'postgres') return app.db.introspection.getTables();
-  const { rows } = await sql<{ table: string; column: string }>`
-    select table_name as "table", column_name as "column"
-    from information_schema.columns
-    where table_schema = current_schema()
-    order by table_name, ordinal_position`.execute(app.db);
-  const tables = new Map<string, { name: string; columns: { name: string }[] }>();
-  for (const row of rows) {
-    const table = tables.get(row.table) ?? { name: row.table, columns: [] };
-    table.columns.push({ name: row.column });
-    tables.set(row.table, table);
-  }
-  return [...tables.values()];
 }
 
 /** Every row of every table, to show that a refused request changed nothing at all. */

@@ -7,32 +7,18 @@
  * Run with `npm run money -w bench` (or `node --import tsx money.ts` here).
  */
 import { randomBytes } from 'node:crypto';
-import autocannonModule from 'autocannon';
 import pg from 'pg';
 import { startServer, type ServerProcess } from '../e2e/harness';
 import { createSession } from '../server/src/auth';
 import { openDatabase } from '../server/src/db/index';
 import { addAddress } from '../server/src/repositories/addresses';
 import { moveBalance } from '../server/src/repositories/ledger';
-import { DEMO_SHOPPER } from '../server/src/seed/accounts';
+import { autocannon, demoShopperToken } from './load';
 
 const DURATION_S = 5;
 const CONNECTIONS = 10;
 /** 单人工作午餐 of the demo catalogue, 29.90, bought at the shop. */
 const PRODUCT_ID = 6;
-
-interface Result {
-  requests: { average: number; total: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-  statusCodeStats: Record<string, { count: number }>;
-}
-const autocannon = autocannonModule as unknown as (options: {
-  url: string;
-  connections: number;
-  duration: number;
-}) => Promise<Result>;
 
 async function run(url: string, connections = CONNECTIONS, duration = DURATION_S) {
   return autocannon({ url, connections, duration });
@@ -115,15 +101,7 @@ async function payments(base: string, accounts: { token: string; addressId: stri
 }
 
 async function cart(base: string) {
-  const signin = await fetch(`${base}/api/signin`, {
-    method: 'POST',
-    body: new URLSearchParams({
-      cellphone: DEMO_SHOPPER,
-      password: process.env.ZELVO_DEMO_PASSWORD || 'zelvo2026',
-    }),
-  });
-  if (signin.status !== 200) throw new Error(`signing the demo shopper in: ${signin.status}`);
-  const { token } = (await signin.json()) as { token: string };
+  const token = await demoShopperToken(base);
   const url = `${base}/api/shopping_cart?token=${token}&page=1&item=item_B&limit=1&offset=0`;
   await run(url, CONNECTIONS, 1);
   const result = await run(url);

@@ -6,47 +6,20 @@
  *
  * Run with `npm run orders -w bench` (or `node --import tsx orders.ts` here).
  */
-import autocannonModule from 'autocannon';
 import { startServer } from '../e2e/harness';
-import { DEMO_SHOPPER } from '../server/src/seed/accounts';
+import { demoShopperToken, measureRoute } from './load';
 
 const DURATION_S = 5;
 const CONNECTIONS = 10;
 
-interface Result {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-}
-const autocannon = autocannonModule as unknown as (options: {
-  url: string;
-  connections: number;
-  duration: number;
-}) => Promise<Result>;
-
-async function measure(label: string, url: string) {
-  await autocannon({ url, connections: CONNECTIONS, duration: 1 });
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${label}: ${result.non2xx} answers other than 2xx, ${result.errors} errors`);
-  }
-  return { label, rps: result.requests.average, p99: result.latency.p99 };
-}
+const measure = (label: string, url: string) =>
+  measureRoute(label, url, { connections: CONNECTIONS, duration: DURATION_S });
 
 async function run(database: string, env: Record<string, string>) {
   const server = await startServer({ LOG_LEVEL: 'warn', ...env });
   const base = server.url;
   try {
-    const signin = await fetch(`${base}/api/signin`, {
-      method: 'POST',
-      body: new URLSearchParams({
-        cellphone: DEMO_SHOPPER,
-        password: process.env.ZELVO_DEMO_PASSWORD || 'zelvo2026',
-      }),
-    });
-    if (signin.status !== 200) throw new Error(`signing the demo shopper in: ${signin.status}`);
-    const { token } = (await signin.json()) as { token: string };
+    const token = await demoShopperToken(base);
     const list = (await (
       await fetch(`${base}/api/transactions?status=1&types=1&page=1&token=${token}`)
     ).json()) as { transaction_id: number; product: unknown[] }[];

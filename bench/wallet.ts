@@ -6,36 +6,24 @@
  *
  * Run with `npm run wallet -w bench` (or `node --import tsx wallet.ts` here).
  */
-import autocannonModule from 'autocannon';
 import { startServer } from '../e2e/harness';
 import { createSession } from '../server/src/auth';
 import { openDatabase } from '../server/src/db/index';
 import { demoAvatar } from '../server/src/seed/accounts';
+import { measureRoute } from './load';
 
 const DURATION_S = 5;
 const CONNECTIONS = 10;
 const MEMBERS = 1_000;
 
-interface Result {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-}
-const autocannon = autocannonModule as unknown as (options: {
-  url: string;
-  connections: number;
-  duration: number;
-}) => Promise<Result>;
-
+/** The route's figures and the size of its answer. */
 async function measure(label: string, url: string) {
-  await autocannon({ url, connections: CONNECTIONS, duration: 1 });
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${label}: ${result.non2xx} answers other than 2xx, ${result.errors} errors`);
-  }
+  const figures = await measureRoute(label, url, {
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+  });
   const bytes = (await (await fetch(url)).arrayBuffer()).byteLength;
-  return { label, rps: result.requests.average, p99: result.latency.p99, bytes };
+  return { ...figures, bytes };
 }
 
 /** A promoter with 1,000 members who each bought once, written straight into the database. */

@@ -1,22 +1,11 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMall, type Mall } from '../harness';
+import { latestCode, view } from '../shopper';
 import { accessibilityFindings } from '../accessibility';
 
 const NEWCOMER = '13700137000';
 const NEWCOMER_PASSWORD = 'newcomer-pw-1';
 const REFERRER = '13800138000';
-
-/** The latest SMS code the server sent to a phone, from its development outbox. */
-async function latestCode(mall: Mall, cellphone: string): Promise<string> {
-  const answer = await fetch(`${mall.baseUrl}/test/sms?cellphone=${cellphone}`);
-  expect(answer.status).toBe(200);
-  const { code } = (await answer.json()) as { code: string };
-  expect(code).toMatch(/^\d{6}$/);
-  return code;
-}
-
-const view = (page: Page, id: string) => page.locator(`[data-view="${id}"]`);
 
 declare global {
   interface Window {

@@ -1,20 +1,7 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_POSITION, startMall, type Mall } from '../harness';
+import { signIn, toast, view } from '../shopper';
 import { accessibilityFindings } from '../accessibility';
-
-const view = (page: Page, id: string) => page.locator(`[data-view="${id}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text);
-
-async function signIn(page: Page, cellphone: string, password: string) {
-  await page.getByRole('tab', { name: '我的' }).tap();
-  const signin = view(page, 'signin');
-  await expect.poll(() => signin.isVisible()).toBe(true);
-  await signin.getByPlaceholder('请输入11位手机号码').fill(cellphone);
-  await signin.getByPlaceholder('请输入密码').fill(password);
-  await signin.getByRole('button', { name: '登录' }).tap();
-  await expect.poll(() => signin.isVisible()).toBe(false);
-}
 
 describe('browsing the catalogue near the shopper', () => {
   let mall: Mall;

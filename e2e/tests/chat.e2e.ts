@@ -2,12 +2,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityFindings } from '../accessibility';
 import { startMall, type Mall } from '../harness';
+import { DEMO_SHOPPER, signIn, view } from '../shopper';
 
-const SHOPPER = '13800138000';
 const OPERATOR_PASSWORD = 'operator-e2e-pw';
 const SHOTS = process.env.ZELVO_SCREENSHOTS;
-
-const view = (page: Page, id: string) => page.locator(`[data-view="${id}"]`);
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
@@ -27,14 +25,8 @@ describe('customer service between a shopper and an agent', () => {
     const { page } = mall;
     await page.goto('/');
     await expect.poll(() => view(page, 'home').isVisible()).toBe(true);
-    await page.getByRole('tab', { name: '我的' }).tap();
-    const signin = view(page, 'signin');
-    await expect.poll(() => signin.isVisible()).toBe(true);
-    await signin.getByPlaceholder('请输入11位手机号码').fill(SHOPPER);
-    await signin.getByPlaceholder('请输入密码').fill('zelvo2026');
-    await signin.getByRole('button', { name: '登录' }).tap();
+    await signIn(page);
     const me = view(page, 'me');
-    await expect.poll(() => signin.isVisible(), { timeout: 10_000 }).toBe(false);
     await page.getByRole('tab', { name: '我的' }).tap();
     await expect.poll(() => me.isVisible()).toBe(true);
 
@@ -78,7 +70,7 @@ describe('customer service between a shopper and an agent', () => {
       .getByRole('navigation', { name: '功能' })
       .getByRole('menuitem', { name: '客服' })
       .click();
-    const room = agent.getByRole('button', { name: new RegExp(SHOPPER) });
+    const room = agent.getByRole('button', { name: new RegExp(DEMO_SHOPPER) });
     await expect.poll(() => room.isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await room.getByText('1 条未读').count()).toBe(0);
     expect(await room.locator('.unread').innerText()).toBe('1');

@@ -4,13 +4,12 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityFindings } from '../accessibility';
 import { startMall, type Mall } from '../harness';
+import { signIn, toast, view } from '../shopper';
 
 const DEMO = '13800138000';
 const DEMO_PASSWORD = 'zelvo2026';
 const NEWCOMER = '13600136000';
 
-const view = (page: Page, id: string) => page.locator(`[data-view="${id}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text);
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
 
 /** The account's balance in fen, as the server keeps it. */
@@ -22,17 +21,6 @@ function balanceFen(mall: Mall, cellphone: string): number {
   } finally {
     db.close();
   }
-}
-
-async function signIn(page: Page, cellphone: string, password: string) {
-  await expect.poll(() => view(page, 'home').isVisible()).toBe(true);
-  await page.getByRole('tab', { name: '我的' }).tap();
-  const signin = view(page, 'signin');
-  await expect.poll(() => signin.isVisible()).toBe(true);
-  await signin.getByPlaceholder('请输入11位手机号码').fill(cellphone);
-  await signin.getByPlaceholder('请输入密码').fill(password);
-  await signin.getByRole('button', { name: '登录' }).tap();
-  await expect.poll(() => signin.isVisible()).toBe(false);
 }
 
 /** A finger dragged down the list from its top, as a pull-down. */
@@ -103,6 +91,7 @@ describe('the money path', () => {
   it('buys a product at once from the balance with the default address; the balance falls by the total shown', async () => {
     const { page } = mall;
     await page.goto('/');
+    await expect.poll(() => view(page, 'home').isVisible()).toBe(true);
     await signIn(page, DEMO, DEMO_PASSWORD);
     const details = await openProduct(page);
     await details.getByRole('button', { name: '立即购买' }).tap();

@@ -4,9 +4,8 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityFindings } from '../accessibility';
 import { DEMO_POSITION, startMall, type Mall } from '../harness';
+import { signIn, toast, view } from '../shopper';
 
-const view = (page: Page, id: string) => page.locator(`[data-view="${id}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text);
 const SHOTS = process.env.ZELVO_SHOTS;
 
 async function shown(locator: Locator) {
@@ -19,16 +18,6 @@ async function accessible(page: Page, id: string) {
   await page.waitForTimeout(400);
   if (SHOTS) await page.screenshot({ path: join(SHOTS, `${id}.png`) });
   expect(await accessibilityFindings(page, id)).toEqual([]);
-}
-
-async function signIn(page: Page) {
-  await page.getByRole('tab', { name: '我的' }).tap();
-  const signin = view(page, 'signin');
-  await shown(signin);
-  await signin.getByPlaceholder('请输入11位手机号码').fill('13800138000');
-  await signin.getByPlaceholder('请输入密码').fill('zelvo2026');
-  await signin.getByRole('button', { name: '登录' }).tap();
-  await expect.poll(() => signin.isVisible()).toBe(false);
 }
 
 describe('orders after a purchase', () => {

@@ -2,21 +2,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityFindings } from '../accessibility';
 import { startMall, type Mall } from '../harness';
+import { signIn, toast, view } from '../shopper';
 
-const view = (page: Page, id: string) => page.locator(`[data-view="${id}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text);
 const shown = (page: Page, id: string) =>
   expect.poll(() => view(page, id).isVisible(), { timeout: 10_000 }).toBe(true);
-
-async function signIn(page: Page) {
-  await page.getByRole('tab', { name: '我的' }).tap();
-  const signin = view(page, 'signin');
-  await expect.poll(() => signin.isVisible()).toBe(true);
-  await signin.getByPlaceholder('请输入11位手机号码').fill('13800138000');
-  await signin.getByPlaceholder('请输入密码').fill('zelvo2026');
-  await signin.getByRole('button', { name: '登录' }).tap();
-  await expect.poll(() => signin.isVisible()).toBe(false);
-}
 
 describe('search, company details and the static shop', () => {
   let mall: Mall;

@@ -1,8 +1,6 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_POSITION, startMall, type Mall } from '../harness';
-
-const view = (page: Page, id: string) => page.locator(`[data-view="${id}"]`);
+import { signIn, view } from '../shopper';
 
 describe('the app under its content security policy', () => {
   let mall: Mall;
@@ -31,13 +29,7 @@ describe('the app under its content security policy', () => {
     await expect.poll(() => home.isVisible()).toBe(true);
 
     // Signed in, the personal centre shows the avatar.
-    await page.getByRole('tab', { name: '我的' }).tap();
-    const signin = view(page, 'signin');
-    await expect.poll(() => signin.isVisible()).toBe(true);
-    await signin.getByPlaceholder('请输入11位手机号码').fill('13800138000');
-    await signin.getByPlaceholder('请输入密码').fill('zelvo2026');
-    await signin.getByRole('button', { name: '登录' }).tap();
-    await expect.poll(() => signin.isVisible()).toBe(false);
+    await signIn(page);
 
     // Thumbnails and avatars travel as base64 `data:` pictures, the rest from `/static/`.
     for (const selector of ['img[src^="data:image/"]', 'img[src*="/static/"]']) {

@@ -1,21 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startMall, type Mall } from '../harness';
+import { DEMO_SHOPPER, submitSignin, view } from '../shopper';
 import { accessibilityFindings } from '../accessibility';
-
-const SHOPPER = '13800138000';
-const PASSWORD = 'zelvo2026';
-const view = (page: Page, id: string) => page.locator(`[data-view="${id}"]`);
-
-/** Signs the demo shopper in from the sign-in view in front. */
-async function signIn(page: Page) {
-  const signin = view(page, 'signin');
-  await expect.poll(() => signin.isVisible()).toBe(true);
-  await signin.getByPlaceholder('请输入11位手机号码').fill(SHOPPER);
-  await signin.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await signin.getByRole('button', { name: '登录' }).tap();
-  await expect.poll(() => signin.isVisible()).toBe(false);
-}
 
 describe('the app shell in a phone-sized browser', () => {
   let mall: Mall;
@@ -69,7 +55,7 @@ describe('the app shell in a phone-sized browser', () => {
       await expect.poll(() => page.getByRole('tab', { name: '首页' }).isVisible()).toBe(true);
     }
     expect(await accessibilityFindings(page)).toEqual([]);
-    await signIn(page);
+    await submitSignin(page);
     await expect.poll(() => view(page, 'home').isVisible()).toBe(true);
     expect(await title.textContent()).toBe('Zelvo');
     await page.close();
@@ -88,7 +74,7 @@ describe('the app shell in a phone-sized browser', () => {
         { timeout: 10_000 },
       )
       .toBe(true);
-    await signIn(page);
+    await submitSignin(page);
 
     // The server renews, the answer never reaches the app.
     let renewals = 0;
@@ -108,7 +94,7 @@ describe('the app shell in a phone-sized browser', () => {
     await page.getByRole('tab', { name: '我的' }).tap();
     const me = view(page, 'me');
     await expect.poll(() => me.isVisible()).toBe(true);
-    await expect.poll(() => me.getByText(SHOPPER).isVisible()).toBe(true);
+    await expect.poll(() => me.getByText(DEMO_SHOPPER).isVisible()).toBe(true);
     expect(await page.getByText('您的账号已在其他设备上登录').count()).toBe(0);
     expect(await view(page, 'signin').isVisible()).toBe(false);
     await page.close();

@@ -2,24 +2,15 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityFindings } from '../accessibility';
 import { startMall, type Mall } from '../harness';
+import { latestCode, signIn, toast, view } from '../shopper';
 
-const SHOPPER = '13800138000';
-const PASSWORD = 'zelvo2026';
 const FRIEND = '13700139999';
 
-const view = (page: Page, id: string) => page.locator(`[data-view="${id}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text);
-
-async function signIn(page: Page) {
+/** Starts the app and signs the demo shopper in. */
+async function openSignedIn(page: Page) {
   await page.goto('/');
   await expect.poll(() => view(page, 'home').isVisible()).toBe(true);
-  await page.getByRole('tab', { name: '我的' }).tap();
-  const signin = view(page, 'signin');
-  await expect.poll(() => signin.isVisible()).toBe(true);
-  await signin.getByPlaceholder('请输入11位手机号码').fill(SHOPPER);
-  await signin.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await signin.getByRole('button', { name: '登录' }).tap();
-  await expect.poll(() => signin.isVisible()).toBe(false);
+  await signIn(page);
 }
 
 /** Opens a view and waits until it is shown. */
@@ -31,12 +22,6 @@ async function shown(page: Page, id: string): Promise<Locator> {
 
 async function expectAccessible(page: Page, viewId?: string) {
   expect(await accessibilityFindings(page, viewId)).toEqual([]);
-}
-
-async function latestCode(mall: Mall, cellphone: string): Promise<string> {
-  const answer = await fetch(`${mall.baseUrl}/test/sms?cellphone=${cellphone}`);
-  expect(answer.status).toBe(200);
-  return ((await answer.json()) as { code: string }).code;
 }
 
 describe('the wallet and the promotion of the demo shopper', () => {
@@ -51,7 +36,7 @@ describe('the wallet and the promotion of the demo shopper', () => {
 
   it('adds a bank card, withdraws 100 and sees the balance fall by 101 once the wallet reloads', async () => {
     const { page } = mall;
-    await signIn(page);
+    await openSignedIn(page);
     await page.getByRole('tab', { name: '我的' }).tap();
     const me = await shown(page, 'me');
     await me.locator('button.account').tap();
@@ -117,7 +102,7 @@ describe('the wallet and the promotion of the demo shopper', () => {
 
   it('registers a friend through the invitation link in a fresh browser, who joins the first level', async () => {
     const page = await mall.newPage();
-    await signIn(page);
+    await openSignedIn(page);
     await page.getByRole('tab', { name: '分享' }).tap();
     const menu = await shown(page, 'share');
     await expectAccessible(page, 'share');

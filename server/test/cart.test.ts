@@ -1,8 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth';
 import { runSeeders } from '../src/seed/index';
-import { DEMO_SHOPPER } from '../src/seed/accounts';
-import { backends, openMall, type TestMall } from './helpers';
+import { backends, demoShopperSession, openMall, type TestMall } from './helpers';
 import { fixtureProducts, type FixtureProducts } from './money_fixtures';
 import { get, ledgerMismatches, newShopper, post, type Shopper } from './money_helpers';
 
@@ -174,15 +172,7 @@ describe.each(backends)('shopping cart over $name', (backend) => {
 
   describe('the demo shopper', () => {
     it('starts with entries in both segments, the overseas one included', async () => {
-      const account = await mall.app.db
-        .selectFrom('accounts')
-        .select('id')
-        .where('cellphone', '=', DEMO_SHOPPER)
-        .executeTakeFirstOrThrow();
-      const token = await createSession(mall.app.db, mall.app.dialect, account.id, {
-        lifetimeMs: mall.settings.sessionLifetimeMs,
-      });
-      const demo = { id: account.id, token };
+      const demo = await demoShopperSession(mall);
       expect((await cart(demo, 'item_A')).body.shoppingcartList.length).toBeGreaterThan(0);
       expect((await cart(demo, 'item_B')).body.shoppingcartList.length).toBeGreaterThan(0);
     });

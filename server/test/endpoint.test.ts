@@ -4,8 +4,7 @@ import { Type } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth';
 import { endpoint } from '../src/routes/endpoint';
-import { DEMO_SHOPPER } from '../src/seed/accounts';
-import { backends, form, openMall, type TestMall } from './helpers';
+import { backends, demoShopperId, form, openMall, type TestMall } from './helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -77,12 +76,7 @@ describe.each(backends)('endpoint() from a contract entry over $name', (backend)
           { prefix: '/api' },
         ),
     });
-    const shopper = await mall.app.db
-      .selectFrom('accounts')
-      .select('id')
-      .where('cellphone', '=', DEMO_SHOPPER)
-      .executeTakeFirstOrThrow();
-    shopperId = shopper.id;
+    shopperId = await demoShopperId(mall.app);
     token = await open();
   });
   afterAll(() => mall.close());

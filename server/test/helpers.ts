@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { buildServer } from '../src/app';
+import { createSession } from '../src/auth';
+import { DEMO_SHOPPER } from '../src/seed/accounts';
 import { loadSettings, type Settings } from '../src/settings';
 
 export interface Backend {
@@ -144,4 +146,23 @@ export async function tablesOf(app: FastifyInstance) {
     tables.set(row.table, table);
   }
   return [...tables.values()];
+}
+
+/** The seeded demo shopper's account id. */
+export async function demoShopperId(app: FastifyInstance): Promise<number> {
+  const shopper = await app.db
+    .selectFrom('accounts')
+    .select('id')
+    .where('cellphone', '=', DEMO_SHOPPER)
+    .executeTakeFirstOrThrow();
+  return shopper.id;
+}
+
+/** A session of the seeded demo shopper, as long as a sign-in's, written straight into the database. */
+export async function demoShopperSession(mall: TestMall): Promise<{ id: number; token: string }> {
+  const id = await demoShopperId(mall.app);
+  const token = await createSession(mall.app.db, mall.app.dialect, id, {
+    lifetimeMs: mall.settings.sessionLifetimeMs,
+  });
+  return { id, token };
 }

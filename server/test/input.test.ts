@@ -2,10 +2,9 @@ import { declare } from '@zelvo/contract';
 import type { InjectOptions } from 'fastify';
 import { Type } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth';
 import { endpoint } from '../src/routes/endpoint';
 import { DEMO_SHOPPER } from '../src/seed/accounts';
-import { backends, count, form, openMall, type TestMall } from './helpers';
+import { backends, count, demoShopperSession, form, openMall, type TestMall } from './helpers';
 
 type Request = InjectOptions;
 
@@ -37,14 +36,7 @@ describe.each(backends)('bad input over $name', (backend) => {
         );
       },
     });
-    const shopper = await mall.app.db
-      .selectFrom('accounts')
-      .select('id')
-      .where('cellphone', '=', DEMO_SHOPPER)
-      .executeTakeFirstOrThrow();
-    token = await createSession(mall.app.db, mall.app.dialect, shopper.id, {
-      lifetimeMs: mall.settings.sessionLifetimeMs,
-    });
+    ({ token } = await demoShopperSession(mall));
   });
   afterAll(() => mall.close());
 

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth';
 import { redactUrl } from '../src/logging';
 import { DEMO_SHOPPER } from '../src/seed/accounts';
-import { backends, form, openMall, type TestMall } from './helpers';
+import { backends, demoShopperSession, form, openMall, type TestMall } from './helpers';
 
 describe('redactUrl', () => {
   it.each([
@@ -38,14 +37,7 @@ describe.each(backends)('log lines over $name', (backend) => {
 
   beforeAll(async () => {
     mall = await openMall(backend);
-    const shopper = await mall.app.db
-      .selectFrom('accounts')
-      .select('id')
-      .where('cellphone', '=', DEMO_SHOPPER)
-      .executeTakeFirstOrThrow();
-    token = await createSession(mall.app.db, mall.app.dialect, shopper.id, {
-      lifetimeMs: mall.settings.sessionLifetimeMs,
-    });
+    ({ token } = await demoShopperSession(mall));
   });
   afterAll(() => mall.close());
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, hashToken, RETIRED_SESSIONS_KEPT, signIn } from '../src/auth';
 import { DEMO_REFERRER, DEMO_SHOPPER } from '../src/seed/accounts';
-import { backends, form, openMall, type TestMall } from './helpers';
+import { backends, demoShopperId, form, openMall, type TestMall } from './helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -12,12 +12,7 @@ describe.each(backends)('sessions over $name', (backend) => {
 
   beforeAll(async () => {
     mall = await openMall(backend);
-    const shopper = await mall.app.db
-      .selectFrom('accounts')
-      .select('id')
-      .where('cellphone', '=', DEMO_SHOPPER)
-      .executeTakeFirstOrThrow();
-    shopperId = shopper.id;
+    shopperId = await demoShopperId(mall.app);
   });
   afterAll(() => mall.close());
 

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth';
-import { DEMO_SHOPPER } from '../src/seed/accounts';
-import { backends, openMall, type TestMall } from './helpers';
+import { backends, demoShopperSession, openMall, type TestMall } from './helpers';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -11,14 +9,7 @@ describe.each(backends)('text no database can store, over $name', (backend) => {
   let token: string;
   beforeAll(async () => {
     mall = await openMall(backend);
-    const shopper = await mall.app.db
-      .selectFrom('accounts')
-      .select(['id', 'nickname'])
-      .where('cellphone', '=', DEMO_SHOPPER)
-      .executeTakeFirstOrThrow();
-    token = await createSession(mall.app.db, mall.app.dialect, shopper.id, {
-      lifetimeMs: mall.settings.sessionLifetimeMs,
-    });
+    ({ token } = await demoShopperSession(mall));
   });
   afterAll(() => mall.close());
 

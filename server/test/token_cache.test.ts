@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { createSession } from '../src/auth';
-import { DEMO_SHOPPER } from '../src/seed/accounts';
-import { backends, form, openMall, type TestMall } from './helpers';
+import { backends, demoShopperId, form, openMall, type TestMall } from './helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -12,13 +11,7 @@ describe.each(backends)('tokens taken on trust over $name', (backend) => {
 
   beforeAll(async () => {
     mall = await openMall(backend);
-    shopperId = (
-      await mall.app.db
-        .selectFrom('accounts')
-        .select('id')
-        .where('cellphone', '=', DEMO_SHOPPER)
-        .executeTakeFirstOrThrow()
-    ).id;
+    shopperId = await demoShopperId(mall.app);
   });
   afterAll(() => mall.close());
 

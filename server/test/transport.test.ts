@@ -1,10 +1,8 @@
 import { connect, type Socket } from 'node:net';
 import { contract } from '@zelvo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth';
 import { OPENAPI_PATH } from '../src/routes/openapi/index';
-import { DEMO_SHOPPER } from '../src/seed/accounts';
-import { backends, openMall, type TestMall } from './helpers';
+import { backends, demoShopperSession, openMall, type TestMall } from './helpers';
 import { send } from './reliability/wire';
 
 const sqlite = backends[0]!;
@@ -38,14 +36,7 @@ describe('connections that stall, pile up or break HTTP', () => {
     });
     await mall.app.listen({ port: 0, host: '127.0.0.1' });
     port = (mall.app.server.address() as { port: number }).port;
-    const shopper = await mall.app.db
-      .selectFrom('accounts')
-      .select('id')
-      .where('cellphone', '=', DEMO_SHOPPER)
-      .executeTakeFirstOrThrow();
-    token = await createSession(mall.app.db, mall.app.dialect, shopper.id, {
-      lifetimeMs: mall.settings.sessionLifetimeMs,
-    });
+    ({ token } = await demoShopperSession(mall));
   });
   afterAll(() => mall.close());
 

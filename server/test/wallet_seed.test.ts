@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth';
 import { balanceOf, ledgerSum } from '../src/repositories/ledger';
-import { DEMO_SHOPPER } from '../src/seed/accounts';
 import { runSeeders } from '../src/seed/index';
 import { DEMO_CARD } from '../src/seed/wallet';
-import { backends, openMall, type TestMall } from './helpers';
+import { backends, demoShopperSession, openMall, type TestMall } from './helpers';
 
 describe.each(backends)('the demo wallet over $name', (backend) => {
   let mall: TestMall;
@@ -13,15 +11,7 @@ describe.each(backends)('the demo wallet over $name', (backend) => {
 
   beforeAll(async () => {
     mall = await openMall(backend);
-    const shopper = await mall.app.db
-      .selectFrom('accounts')
-      .select('id')
-      .where('cellphone', '=', DEMO_SHOPPER)
-      .executeTakeFirstOrThrow();
-    shopperId = shopper.id;
-    token = await createSession(mall.app.db, mall.app.dialect, shopper.id, {
-      lifetimeMs: mall.settings.sessionLifetimeMs,
-    });
+    ({ id: shopperId, token } = await demoShopperSession(mall));
   });
   afterAll(() => mall.close());
 

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PositionError } from '../platform';
 import { openController, serve, settled } from '../testing';
 import type { SessionState } from '../shell/state';
-import { cleanKeywords, FuzzySearchEntrance, POSITION_TIMEOUT } from './fuzzy_search_entrance';
+import { cleanKeywords, FuzzySearchEntrance } from './fuzzy_search_entrance';
+import { POSITION_TIMEOUT } from './position';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

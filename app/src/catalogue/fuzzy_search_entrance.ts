@@ -8,8 +8,7 @@ import { distance_btn, listType } from '../shell/dispose';
 import { geometry, immerse, storedOffset } from '../shell/immersed';
 import type { ArticleEntry, CompanyEntry, ProductEntry } from './list_entries';
 import { OneList, openProductDetails } from './one_list_fun';
-
-export const POSITION_TIMEOUT = 10000;
+import { freshPosition } from './position';
 
 /** Cut in this order, each at its first occurrence when something stands before it. */
 export const PUNCTUATION = ['。', '、', '？', '：', '；', '！', '.', '/', '?', ':', ';', '!'];
@@ -57,17 +56,8 @@ export class FuzzySearchEntrance {
     }
     this.ctx.toast('定位中..');
     const waiting = this.ctx.showWaiting(undefined, { closableByBack: false });
-    try {
-      const { latitude, longitude } = await this.ctx.platform.position.current({
-        timeout: POSITION_TIMEOUT,
-      });
-      this.ctx.session.update({ Lat: latitude, Lon: longitude });
-      state.latitude = latitude;
-      state.longitude = longitude;
-    } catch {
-      this.ctx.toast('获取位置失败');
-      this.ctx.session.update({ Lat: 0, Lon: 0 });
-    }
+    const position = await freshPosition(this.ctx);
+    if (position) Object.assign(state, position);
     waiting.close();
   }
 

@@ -7,7 +7,8 @@ import type { Coordinates } from '../platform';
 import { contextOf } from '../shell/context';
 import { serve, settled } from '../testing';
 import type { FixtureAnswer } from '../testing';
-import { FIRST_PAGE_DELAY, POSITION_TIMEOUT, SearchController } from './search';
+import { POSITION_TIMEOUT } from './position';
+import { FIRST_PAGE_DELAY, SearchController } from './search';
 import { SearchFrameController } from './search_frame';
 
 beforeEach(() => vi.useFakeTimers());

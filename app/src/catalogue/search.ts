@@ -10,8 +10,8 @@ import { PagedList, registerListKind } from '../shell/paged_list';
 import type { SearchEntry } from './list_entries';
 import { searchEntry } from './list_entries';
 import { openProductDetails } from './one_list_fun';
+import { freshPosition } from './position';
 
-export const POSITION_TIMEOUT = 10000;
 export const FIRST_PAGE_DELAY = 200;
 
 export type Sort = 1 | 2 | -1;
@@ -88,17 +88,8 @@ export class SearchController {
   async start(): Promise<void> {
     if (!distance_btn) return;
     const { state } = this.list;
-    try {
-      const { latitude, longitude } = await this.ctx.platform.position.current({
-        timeout: POSITION_TIMEOUT,
-      });
-      this.ctx.session.update({ Lat: latitude, Lon: longitude });
-      state.latitude = latitude;
-      state.longitude = longitude;
-    } catch {
-      this.ctx.toast('获取位置失败');
-      this.ctx.session.update({ Lat: 0, Lon: 0 });
-    }
+    const position = await freshPosition(this.ctx);
+    if (position) Object.assign(state, position);
     this.ctx.later(FIRST_PAGE_DELAY, () => void this.list.up());
   }
 

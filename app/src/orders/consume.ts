@@ -5,7 +5,7 @@ import type { ViewContext } from '../shell/context';
 import type { Raw } from '../shell/records';
 import { numberOf, text } from '../shell/records';
 import { picture } from './order_rows';
-import { TitledView } from './titled';
+import { TitledView } from '../shell/titled';
 
 export class Consume extends TitledView {
   readonly state = reactive({ record: '', image: '' });

@@ -5,7 +5,7 @@ import type { ViewContext } from '../shell/context';
 import { pictureUrl } from '../shell/server';
 import type { Raw } from '../shell/records';
 import { numberOf, text } from '../shell/records';
-import { TitledView } from './titled';
+import { TitledView } from '../shell/titled';
 
 export const BACK_DELAY = 300;
 

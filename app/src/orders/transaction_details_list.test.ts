@@ -2,45 +2,18 @@ import { contract } from '@zelvo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { openController, serve, settled } from '../testing';
+import { orderDetails } from '../testing/order_details';
 import { isPaidMode, TransactionDetails } from './transaction_details_list';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function details(isDelivery: number, hasComment = false) {
-  return {
-    transaction_id: 21,
-    trade_id: 'T21',
-    trade_status: 7,
-    total_price: 88,
-    created_time: '2026-03-10 12:00:00',
+const details = (isDelivery: number, hasComment = false) =>
+  orderDetails({
     address: '演示买家 13800138000 上海市',
     is_delivery: isDelivery,
-    shipping_name: '顺丰速运',
-    shipping_num: 'SF1',
-    shipping_created_time: '2026-03-10 13:00:00',
-    product: [
-      {
-        parameter_id: 31,
-        product_id: 4,
-        product_name: '套餐',
-        number: 2,
-        thumbnail: 'QQ',
-        product_price: 20,
-        has_comment: hasComment,
-      },
-      {
-        parameter_id: 32,
-        product_id: 5,
-        product_name: '面霜',
-        number: 1,
-        thumbnail: 'Qg',
-        product_price: 48,
-        has_comment: false,
-      },
-    ],
-  };
-}
+    firstCommented: hasComment,
+  });
 
 function openDetails(
   extras: Record<string, unknown>,

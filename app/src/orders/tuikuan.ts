@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { Regexs } from '../shell/regular_expression';
 import { numberOf } from '../shell/records';
-import { TitledView } from './titled';
+import { TitledView } from '../shell/titled';
 
 export const SUBMITTED_DELAY = 1000;
 export type RefundWay = '1' | '2';

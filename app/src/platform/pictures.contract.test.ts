@@ -4,6 +4,7 @@ import { webCamera, webFiles, webGallery, webResizer } from './web/pictures';
 import type { Camera, Files, Gallery, PictureFile, Resizer } from './index';
 import { CancelledError } from './index';
 import { describePort } from '../testing/describe_port';
+import { fakeImages } from '../testing/fake_images';
 import type { PortHarness } from '../testing/describe_port';
 
 type Source = 'camera' | 'gallery';
@@ -65,24 +66,7 @@ function webSide(): PicturesHarness {
       }
       return picked;
     },
-    decodes(sizes) {
-      // An <img> that decodes the addresses in `sizes` and fails on every other.
-      class FakeImage {
-        onload: (() => void) | null = null;
-        onerror: (() => void) | null = null;
-        naturalWidth = 0;
-        naturalHeight = 0;
-        set src(url: string) {
-          const size = sizes[url];
-          queueMicrotask(() => {
-            if (!size) return this.onerror?.();
-            [this.naturalWidth, this.naturalHeight] = size;
-            this.onload?.();
-          });
-        }
-      }
-      vi.stubGlobal('Image', FakeImage);
-    },
+    decodes: fakeImages,
   };
   return harness;
 }

@@ -3,7 +3,7 @@ import { createFakePlatform, FakeCredentials, FakeDevice, FakePosition, FakeStor
 import { WebDevice } from './web/device';
 import { webBarcode } from './web/barcode';
 import { WebCredentials } from './web/credentials';
-import type { CredentialEnvironment } from './web/credentials';
+import { passwordStore } from '../testing/password_store';
 import { createWebPlatform } from './web';
 import type { WebPlatform } from './web';
 import { webPayment } from './web/payment';
@@ -132,30 +132,6 @@ describePort<StorageHarness>(
 interface CredentialsHarness extends PortHarness {
   /** The store of a platform that has one, or of one that has none. */
   store(available: boolean): Credentials;
-}
-
-/** A browser password store, as the Credential Management API offers one. */
-function passwordStore(): CredentialEnvironment {
-  let kept: { id: string; password?: string; type: string } | null = null;
-  return {
-    PasswordCredential: class {
-      readonly type = 'password';
-      readonly id: string;
-      readonly password: string;
-      constructor(data: { id: string; password: string }) {
-        this.id = data.id;
-        this.password = data.password;
-      }
-    },
-    container: {
-      store: (credential) => Promise.resolve((kept = credential)),
-      get: () => Promise.resolve(kept),
-      preventSilentAccess: () => {
-        kept = null;
-        return Promise.resolve();
-      },
-    },
-  };
 }
 
 describePort<CredentialsHarness>(

@@ -2,9 +2,8 @@ import { contract, statuses, type Endpoint } from '@zelvo/contract';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../../src/auth';
-import { DEMO_SHOPPER } from '../../src/seed/accounts';
 import { DevelopmentSms } from '../../src/services/sms';
-import { backends, openMall, type TestMall } from '../helpers';
+import { backends, demoShopperId, openMall, type TestMall } from '../helpers';
 import { PROBE_RUNS, report, tally } from './figures';
 import { encode, malformedRequest, TOKEN_SLOT } from './requests';
 import { send } from './wire';
@@ -33,13 +32,7 @@ describe.each(backends)('every endpoint under malformed requests over $name', (b
     });
     await mall.app.listen({ port: 0, host: '127.0.0.1' });
     port = (mall.app.server.address() as { port: number }).port;
-    shopperId = (
-      await mall.app.db
-        .selectFrom('accounts')
-        .select('id')
-        .where('cellphone', '=', DEMO_SHOPPER)
-        .executeTakeFirstOrThrow()
-    ).id;
+    shopperId = await demoShopperId(mall.app);
   });
   afterAll(async () => {
     report(

@@ -1,40 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Credentials } from '../index';
 import { FakeCredentials } from '../fake/services';
-import { WebCredentials, type CredentialEnvironment } from './credentials';
+import { WebCredentials } from './credentials';
 import { CREDENTIAL_KEY, KeyStoreCredentials, type KeyStore } from './key_store_credentials';
-
-/** A browser password store in memory, behaving as Chromium's does for one origin. */
-function passwordStore(failing = false): CredentialEnvironment {
-  let kept: { id: string; password: string; type: string } | null = null;
-  let silent = true;
-  const fail = () => Promise.reject(new DOMException('refused', 'NotAllowedError'));
-  return {
-    PasswordCredential: class {
-      readonly type = 'password';
-      readonly id: string;
-      readonly password: string;
-      constructor(data: { id: string; password: string }) {
-        this.id = data.id;
-        this.password = data.password;
-      }
-    },
-    container: {
-      store: (credential) => {
-        if (failing) return fail();
-        kept = credential as typeof kept;
-        silent = true;
-        return Promise.resolve(credential);
-      },
-      get: () => (failing ? fail() : Promise.resolve(silent ? kept : null)),
-      preventSilentAccess: () => {
-        if (failing) return fail();
-        silent = false;
-        return Promise.resolve();
-      },
-    },
-  };
-}
+import { passwordStore } from '../../testing/password_store';
 
 /** A Keychain / Keystore in memory, holding what the plugin would hand to the phone. */
 function keyStore(failing = false): KeyStore & { entries: Map<string, unknown> } {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CancelledError } from '../pictures';
 import { webCamera, webFiles, webGallery, webResizer } from './pictures';
+import { fakeImages } from '../../testing/fake_images';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -79,25 +80,6 @@ describe('files', () => {
     },
   );
 });
-
-/** An <img> that decodes the addresses in `sizes` and fails on every other. */
-function fakeImages(sizes: Record<string, [number, number]>) {
-  class FakeImage {
-    onload: (() => void) | null = null;
-    onerror: (() => void) | null = null;
-    naturalWidth = 0;
-    naturalHeight = 0;
-    set src(url: string) {
-      const size = sizes[url];
-      queueMicrotask(() => {
-        if (!size) return this.onerror?.();
-        [this.naturalWidth, this.naturalHeight] = size;
-        this.onload?.();
-      });
-    }
-  }
-  vi.stubGlobal('Image', FakeImage);
-}
 
 describe('the resizer', () => {
   const picture = { url: 'blob:http://mall/a', name: 'a' };

@@ -2,33 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { PositionError, UnavailableError } from '../index';
 import { webBarcode } from './barcode';
 import { WebCredentials } from './credentials';
-import type { CredentialEnvironment } from './credentials';
 import { WebDebugLog } from './log';
 import { toPositionError, WebPosition } from './position';
+import { passwordStore } from '../../testing/password_store';
 
 describe('credentials', () => {
   it('keeps the sign-in in the browser password store, asked silently', async () => {
-    let kept: { id: string; password?: string; type: string } | null = null;
-    const get = vi.fn(() => Promise.resolve(kept));
-    const env: CredentialEnvironment = {
-      PasswordCredential: class {
-        readonly type = 'password';
-        readonly id: string;
-        readonly password: string;
-        constructor(data: { id: string; password: string }) {
-          this.id = data.id;
-          this.password = data.password;
-        }
-      },
-      container: {
-        store: (credential) => Promise.resolve((kept = credential)),
-        get,
-        preventSilentAccess: () => {
-          kept = null;
-          return Promise.resolve();
-        },
-      },
-    };
+    const env = passwordStore();
+    const get = vi.spyOn(env.container!, 'get');
     const credentials = new WebCredentials(env);
     expect(credentials.available).toBe(true);
     await credentials.save({ id: '13800000000', password: 'secret' });

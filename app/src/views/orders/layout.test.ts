@@ -1,6 +1,7 @@
 import { contract } from '@zelvo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, serve, settled } from '../../testing';
+import { orderDetails } from '../../testing/order_details';
 import transaction_details_list from './transaction_details_list.vue';
 import transactions_list from './transactions_list.vue';
 import tuikuan from './tuikuan.vue';
@@ -8,38 +9,11 @@ import tuikuan from './tuikuan.vue';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const DETAILS = {
-  transaction_id: 21,
-  trade_id: 'T21',
-  trade_status: 7,
-  total_price: 88,
-  created_time: '2026-03-10 12:00:00',
+const DETAILS = orderDetails({
   address: '上海市人民大道200号',
   is_delivery: 4,
-  shipping_name: '顺丰速运',
-  shipping_num: 'SF1',
-  shipping_created_time: '2026-03-10 13:00:00',
-  product: [
-    {
-      parameter_id: 31,
-      product_id: 4,
-      product_name: '套餐',
-      number: 2,
-      thumbnail: 'QQ',
-      product_price: 20,
-      has_comment: true,
-    },
-    {
-      parameter_id: 32,
-      product_id: 5,
-      product_name: '面霜',
-      number: 1,
-      thumbnail: 'Qg',
-      product_price: 48,
-      has_comment: false,
-    },
-  ],
-};
+  firstCommented: true,
+});
 
 function details(tradeStatus: string, productStatus: number) {
   return mountPage(transaction_details_list, {

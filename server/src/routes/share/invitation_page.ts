@@ -80,6 +80,16 @@ const SCRIPT = `
 })();
 `;
 
+/** The start of both pages, up to their body. */
+const HEAD = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Zelvo邀请注册</title>
+<style>${STYLE}</style>
+</head>`;
+
 export interface InvitationPage {
   inviterName: string;
   /** Base64 JPEG, or null for the default face. */
@@ -98,14 +108,7 @@ export function invitationHtml(page: InvitationPage): string {
   const face = page.inviterAvatar
     ? `<img src="data:image/jpeg;base64,${escapeHtml(page.inviterAvatar)}" alt="${name}的头像">`
     : '<span class="face" role="img" aria-label="头像"></span>';
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Zelvo邀请注册</title>
-<style>${STYLE}</style>
-</head>
+  return `${HEAD}
 <body>
 <header>
 ${face}
@@ -134,14 +137,7 @@ ${face}
 }
 
 export function missingInvitationHtml(): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Zelvo邀请注册</title>
-<style>${STYLE}</style>
-</head>
+  return `${HEAD}
 <body>
 <header><h1>邀请链接无效</h1><p>邀请人不存在，请向好友重新索取邀请链接</p></header>
 </body>

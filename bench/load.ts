@@ -1,0 +1,48 @@
+/** What the load benchmarks share: autocannon with the answer they read, one route's figures, the demo shopper's token. */
+import autocannonModule from 'autocannon';
+import { DEMO_SHOPPER } from '../server/src/seed/accounts';
+
+export interface LoadResult {
+  requests: { average: number; total: number };
+  latency: { p99: number };
+  non2xx: number;
+  errors: number;
+  statusCodeStats: Record<string, { count: number }>;
+}
+
+export const autocannon = autocannonModule as unknown as (options: {
+  url: string;
+  connections: number;
+  duration: number;
+}) => Promise<LoadResult>;
+
+/**
+ * Requests per second and p99 latency of one route, after a second of warm-up; an answer other
+ * than 2xx stops the bench, since its figures would not be the route's.
+ */
+export async function measureRoute(
+  label: string,
+  url: string,
+  { connections, duration }: { connections: number; duration: number },
+) {
+  await autocannon({ url, connections, duration: 1 });
+  const result = await autocannon({ url, connections, duration });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${label}: ${result.non2xx} answers other than 2xx, ${result.errors} errors`);
+  }
+  return { label, rps: result.requests.average, p99: result.latency.p99 };
+}
+
+/** Signs the seeded demo shopper in and answers its token. */
+export async function demoShopperToken(base: string): Promise<string> {
+  const signin = await fetch(`${base}/api/signin`, {
+    method: 'POST',
+    body: new URLSearchParams({
+      cellphone: DEMO_SHOPPER,
+      password: process.env.ZELVO_DEMO_PASSWORD || 'zelvo2026',
+    }),
+  });
+  if (signin.status !== 200) throw new Error(`signing the demo shopper in: ${signin.status}`);
+  const { token } = (await signin.json()) as { token: string };
+  return token;
+}

@@ -15,10 +15,10 @@ async function shown(locator: Locator) {
   await expect.poll(() => locator.isVisible(), { timeout: 10_000 }).toBe(true);
 }
 
-/** A picture's uuid from where the console or the phone loads it. */
 /** The product id in an entry's element id ("product_59"). */
 const productId = (dataId: string | null) => Number(/\d+$/.exec(dataId ?? '')?.[0]);
 
+/** A picture's uuid from where the console or the phone loads it. */
 const uuidOf = (src: string | null) => /\/static\/([0-9a-f-]{36})\.jpeg$/.exec(src ?? '')?.[1];
 
 /** The colours at the left and right edges of a picture, as the browser draws it. */

@@ -69,7 +69,7 @@ describe('the console client', () => {
     expect(api.token).toBeNull();
   });
 
-  it('addresses a picture by its uuid under /static/', () => {
-    expect(pictureUrl('3f2a-9')).toBe('/static/3f2a-9');
+  it('addresses a picture by its uuid under /static/, as the JPEG the server stores', () => {
+    expect(pictureUrl('3f2a-9')).toBe('/static/3f2a-9.jpeg');
   });
 });

@@ -126,9 +126,9 @@ export interface EditableProduct extends ProductEdit {
   album: string[];
 }
 
-/** Where a stored picture is served. */
+/** Where a stored picture is served: the server keeps each one as `<uuid>.jpeg`. */
 export function pictureUrl(uuid: string): string {
-  return `/static/${encodeURIComponent(uuid)}`;
+  return `/static/${encodeURIComponent(uuid)}.jpeg`;
 }
 
 export interface AuditEntry {

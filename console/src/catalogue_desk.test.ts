@@ -170,17 +170,48 @@ describe('the catalogue desk', () => {
     expect(shown().album).toEqual(['a', 'b', 'c']);
   });
 
-  it('keeps the pictures as they were when the server refuses a change', async () => {
+  it.each([
+    [413, '图片太大，请选择较小的图片'],
+    [415, '请选择 JPEG 或 PNG 图片'],
+    [500, '操作失败，请稍后再试'],
+  ])('keeps the pictures as they were when the server answers %i', async (status, text) => {
     const { api, notify, desk, shown } = await editing();
-    api.failWith = 404;
-    await desk.removeFromAlbum('a');
-    await desk.move(0, 1);
+    api.failWith = status;
     await desk.replaceImage(picture('image/png'));
+    await desk.addToAlbum(picture('image/jpeg'));
     expect(shown()).toMatchObject({ image: 'main-1', album: ['a', 'b', 'c'] });
-    expect(notify).toHaveBeenCalledTimes(3);
-    expect(notify).toHaveBeenLastCalledWith('未找到', 'error');
+    expect(notify.mock.calls).toEqual([
+      [text, 'error'],
+      [text, 'error'],
+    ]);
     expect(desk.state.busy).toBe(false);
   });
+
+  it.each([
+    [409, '轮播图已满或已被修改，已显示最新的轮播图', (desk: CatalogueDesk) => desk.move(0, 1)],
+    [
+      404,
+      '商品或图片已不存在，已显示最新的图片',
+      (desk: CatalogueDesk) => desk.removeFromAlbum('a'),
+    ],
+  ])(
+    'shows the album as the server now keeps it after a %i, and the typed fields stay',
+    async (status, text, act) => {
+      const { api, notify, desk } = await editing();
+      desk.state.form.name = '改了还没保存';
+      // Another operator took a picture out meanwhile.
+      api.product.album = ['b', 'c'];
+      api.failWith = status;
+      await act(desk);
+      expect(notify).toHaveBeenCalledWith(text, 'error');
+      expect(desk.state.editing?.album).toEqual(['b', 'c']);
+      expect(desk.state.products[0]?.album).toEqual(['b', 'c']);
+      expect(desk.state.form.name).toBe('改了还没保存');
+      api.failWith = null;
+      await desk.move(0, 1);
+      expect(api.orders).toEqual([['c', 'b']]);
+    },
+  );
 });
 
 describe('the catalogue desk on screen', () => {
@@ -202,7 +233,12 @@ describe('the catalogue desk on screen', () => {
   it('shows the main picture and the carousel in order, with the ends that cannot move disabled', async () => {
     const { view, dialog, button } = await opened();
     const sources = [...dialog().querySelectorAll('img')].map((img) => img.getAttribute('src'));
-    expect(sources).toEqual(['/static/main-1', '/static/a', '/static/b', '/static/c']);
+    expect(sources).toEqual([
+      '/static/main-1.jpeg',
+      '/static/a.jpeg',
+      '/static/b.jpeg',
+      '/static/c.jpeg',
+    ]);
     expect(button('轮播图 1 前移').disabled).toBe(true);
     expect(button('轮播图 3 后移').disabled).toBe(true);
     expect(button('轮播图 2 前移').disabled).toBe(false);
@@ -223,7 +259,12 @@ describe('the catalogue desk on screen', () => {
     const shown = [...dialog().querySelectorAll('.album img')].map((img) =>
       img.getAttribute('src'),
     );
-    expect(shown).toEqual(['/static/b', '/static/a', '/static/c', '/static/new-1']);
+    expect(shown).toEqual([
+      '/static/b.jpeg',
+      '/static/a.jpeg',
+      '/static/c.jpeg',
+      '/static/new-1.jpeg',
+    ]);
     view.unmount();
   });
 });

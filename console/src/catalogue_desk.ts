@@ -3,7 +3,7 @@
  * sale, and keep its pictures — the main one and the carousel's, each change sent at once.
  */
 import { reactive } from 'vue';
-import type { ConsoleApi, EditableProduct } from './api';
+import { ApiError, type ConsoleApi, type EditableProduct } from './api';
 import { failureText, yuan } from './format';
 
 export type CatalogueApi = Pick<
@@ -14,6 +14,7 @@ export type CatalogueApi = Pick<
 export type Notify = (text: string, kind: 'success' | 'error') => void;
 
 const PICTURE_TYPES = ['image/jpeg', 'image/png'];
+const NOT_A_PICTURE = '请选择 JPEG 或 PNG 图片';
 
 /** Yuan as typed, with at most two decimals, to whole fen; null when it is not such a number. */
 export function fen(typed: string): number | null {
@@ -116,7 +117,7 @@ export class CatalogueDesk {
 
   private picture(file: File, step: (product: EditableProduct) => Promise<void>): Promise<void> {
     if (!PICTURE_TYPES.includes(file.type)) {
-      this.notify('请选择 JPEG 或 PNG 图片', 'error');
+      this.notify(NOT_A_PICTURE, 'error');
       return Promise.resolve();
     }
     return this.change(step);
@@ -130,9 +131,31 @@ export class CatalogueDesk {
     try {
       await step(product);
     } catch (error) {
-      this.notify(failureText(error), 'error');
+      this.notify(pictureFailureText(error), 'error');
+      // The album changed elsewhere (another tab, another operator): show it as it is now.
+      if (error instanceof ApiError && (error.status === 404 || error.status === 409)) {
+        await this.refreshPictures(product);
+      }
     } finally {
       this.state.busy = false;
     }
   }
+
+  /** Lists the products again; the dialog keeps the typed fields and shows the fresh pictures. */
+  private async refreshPictures(product: EditableProduct): Promise<void> {
+    await this.find();
+    const fresh = this.state.products.find((one) => one.id === product.id);
+    if (fresh && this.state.editing === product) this.state.editing = fresh;
+  }
+}
+
+/** A refused picture change in the operator's words: what to do about it, where there is something. */
+function pictureFailureText(error: unknown): string {
+  const status = error instanceof ApiError ? error.status : null;
+  if (status === 413) return '图片太大，请选择较小的图片';
+  // The console sends only multipart forms: a 415 or 400 is about the file itself.
+  if (status === 415 || status === 400) return NOT_A_PICTURE;
+  if (status === 409) return '轮播图已满或已被修改，已显示最新的轮播图';
+  if (status === 404) return '商品或图片已不存在，已显示最新的图片';
+  return failureText(error);
 }

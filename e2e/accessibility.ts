@@ -29,10 +29,20 @@ interface AxeResults {
 }
 
 /**
- * The critical and serious findings on the page as it stands, or only in the layer of the view
+ * The critical and serious findings on the page once its fades and slides have ended (colours
+ * measured half-way through a fade-in are not the ones shown), or only in the layer of the view
  * `viewId`; the test expects none.
  */
 export async function accessibilityFindings(page: Page, viewId?: string): Promise<Finding[]> {
+  // A motion that is cancelled ends too; one that repeats forever (a spinner) is not waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((motion) => motion.effect?.getComputedTiming().iterations !== Infinity)
+        .map((motion) => motion.finished.catch(() => undefined)),
+    ),
+  );
   if (!(await page.evaluate(() => 'axe' in window)))
     // Evaluated rather than added as a script tag: the page's content security policy refuses
     // inline scripts, as it should.

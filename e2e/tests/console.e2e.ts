@@ -17,15 +17,6 @@ async function shown(locator: Locator) {
   await expect.poll(() => locator.isVisible(), { timeout: 10_000 }).toBe(true);
 }
 
-/** axe's findings once the dialogs and drawers have faded in, so colours are measured as shown. */
-async function findings(page: Page) {
-  // A motion that is cancelled ends too.
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((motion) => motion.finished.catch(() => undefined))),
-  );
-  return accessibilityFindings(page);
-}
-
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 }
@@ -174,20 +165,20 @@ describe('the operator console', () => {
 
     await operator.goto('/console/');
     await shown(operator.getByLabel('用户名'));
-    expect(await findings(operator)).toEqual([]);
+    expect(await accessibilityFindings(operator)).toEqual([]);
     await shot(operator, 'console-signin');
     await operator.getByLabel('用户名').fill('admin');
     await operator.getByLabel('密码').fill(OPERATOR_PASSWORD);
     await operator.getByRole('button', { name: '登录' }).click();
     const nav = operator.getByRole('navigation', { name: '功能' });
     await shown(nav.getByRole('menuitem', { name: '核销' }));
-    expect(await findings(operator)).toEqual([]);
+    expect(await accessibilityFindings(operator)).toEqual([]);
 
     // The scanner opens in a dialog; this browser has no camera, so the code is typed.
     await operator.getByRole('button', { name: '扫码' }).click();
     const scanner = operator.getByRole('dialog', { name: '扫描核销码' });
     await shown(scanner.getByText('无法使用摄像头，请手动输入核销码'));
-    expect(await findings(operator)).toEqual([]);
+    expect(await accessibilityFindings(operator)).toEqual([]);
     await scanner.getByRole('button', { name: /关闭|Close/ }).click();
     await expect.poll(() => scanner.isVisible()).toBe(false);
 
@@ -221,7 +212,7 @@ describe('the operator console', () => {
     const dossier = operator.getByRole('dialog', { name: '订单详情' });
     await shown(dossier.getByRole('heading', { name: `订单 ${order.id} · 已完成` }));
     await shown(dossier.getByText(name).first());
-    expect(await findings(operator)).toEqual([]);
+    expect(await accessibilityFindings(operator)).toEqual([]);
     await shot(operator, 'console-orders');
     await dossier.getByRole('button', { name: /关闭|Close/ }).click();
   });
@@ -233,7 +224,7 @@ describe('the operator console', () => {
     await nav.getByRole('menuitem', { name: '提现' }).click();
     const rows = operator.getByRole('row').filter({ has: operator.getByRole('textbox') });
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2);
-    expect(await findings(operator)).toEqual([]);
+    expect(await accessibilityFindings(operator)).toEqual([]);
     await shot(operator, 'console-withdrawals');
     const first = operator.getByRole('row').filter({ hasText: '100.00' }).first();
     await first.getByRole('textbox').fill('BANK-REF-1');
@@ -249,14 +240,14 @@ describe('the operator console', () => {
 
     await nav.getByRole('menuitem', { name: '退款' }).click();
     await shown(operator.getByRole('heading', { name: '退款' }));
-    expect(await findings(operator)).toEqual([]);
+    expect(await accessibilityFindings(operator)).toEqual([]);
     await nav.getByRole('menuitem', { name: '商品' }).click();
     const firstEdit = operator.getByRole('button', { name: /^编辑 / }).first();
     await shown(firstEdit);
     await firstEdit.click();
     const editor = operator.getByRole('dialog', { name: '编辑商品' });
     await editor.getByLabel('售价（元）').fill('88.80');
-    expect(await findings(operator)).toEqual([]);
+    expect(await accessibilityFindings(operator)).toEqual([]);
     await shot(operator, 'console-catalogue');
     await editor.getByRole('button', { name: '保存' }).click();
     await shown(operator.getByText('已保存'));
@@ -264,7 +255,7 @@ describe('the operator console', () => {
 
     await nav.getByRole('menuitem', { name: '操作日志' }).click();
     await shown(operator.getByRole('cell', { name: 'withdrawal refused' }));
-    expect(await findings(operator)).toEqual([]);
+    expect(await accessibilityFindings(operator)).toEqual([]);
     await shot(operator, 'console-audit');
   });
 });

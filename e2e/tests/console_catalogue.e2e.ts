@@ -51,14 +51,6 @@ describe('the operator keeps the catalogue and the phone shows it', () => {
     if (SHOTS) await operator.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
   }
 
-  /** axe's findings once the dialog has faded in, so colours are measured as shown. */
-  async function findings() {
-    await operator.evaluate(() =>
-      Promise.all(document.getAnimations().map((motion) => motion.finished.catch(() => undefined))),
-    );
-    return accessibilityFindings(operator);
-  }
-
   /** The catalogue desk's dialog for one product, found by its name. */
   async function editor(id: number, name: string) {
     await operator
@@ -218,7 +210,7 @@ describe('the operator keeps the catalogue and the phone shows it', () => {
     await dialog.getByRole('button', { name: '删除轮播图 1' }).click();
     const album = moved.slice(1);
     await expect.poll(() => dialogAlbum(dialog)).toEqual(album);
-    expect(await findings()).toEqual([]);
+    expect(await accessibilityFindings(operator)).toEqual([]);
     await shot('console-catalogue-pictures');
     await dialog.getByRole('button', { name: '取消' }).click();
 

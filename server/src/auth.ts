@@ -198,7 +198,7 @@ const TOKEN_CACHE_ENTRIES = 10_000;
 
 /** Live sessions by token hash, each trusted for `TOKEN_TRUST_MS`: the lookup every request makes. */
 export class TokenCache {
-  private readonly entries = new Map<string, { found: TokenState; until: number }>();
+  private entries = new Map<string, { found: TokenState; until: number }>();
   private version = 0;
 
   constructor(private readonly trustMs = TOKEN_TRUST_MS) {}
@@ -219,10 +219,9 @@ export class TokenCache {
     const { found, keepUntil } = await inspectSession(db, tokenHash, now);
     // A write that went by during the lookup may have ended the session: keep nothing then.
     if (keepUntil !== null && generation === this.version) {
+      // Starting over when full, as the favourite cache does (see there).
+      if (this.entries.size >= TOKEN_CACHE_ENTRIES) this.entries = new Map();
       this.entries.set(tokenHash, { found, until: Math.min(now + this.trustMs, keepUntil) });
-      if (this.entries.size > TOKEN_CACHE_ENTRIES) {
-        this.entries.delete(this.entries.keys().next().value!);
-      }
     }
     return found;
   }

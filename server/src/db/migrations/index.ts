@@ -14,6 +14,7 @@ import { picturesAtSize } from './0110_pictures_at_size';
 import { changeNotices } from './0111_change_notices';
 import { countsAndListIndexes } from './0112_counts_and_list_indexes';
 import { favouriteNotices } from './0113_favourite_notices';
+import { smallAvatarsForAll } from './0115_small_avatars_for_all';
 
 /**
  * Every migration in order of version. Versions rise but may skip a number; a database that
@@ -35,4 +36,5 @@ export const migrations: readonly Migration[] = [
   changeNotices,
   countsAndListIndexes,
   favouriteNotices,
+  smallAvatarsForAll,
 ];

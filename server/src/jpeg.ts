@@ -1,4 +1,5 @@
 import jpeg from 'jpeg-js';
+import { encodeJpeg } from './jpeg_encoder';
 
 /** Sizes pictures are stored at: the largest a list shows them (95 px), and comment avatars (35 px). */
 export const THUMBNAIL_PX = 96;
@@ -52,5 +53,24 @@ export function shrinkJpeg(base64: string, size: number): string {
       data[to + 3] = 255;
     }
   }
-  return Buffer.from(jpeg.encode({ data, width: w, height: h }, QUALITY).data).toString('base64');
+  return encodeJpeg({ data, width: w, height: h }, QUALITY).toString('base64');
+}
+
+/**
+ * A stored inline picture encoded again by the compact encoder at its own size, when that makes
+ * it smaller; otherwise, and for text that is no JPEG, as it is.
+ */
+export function compactJpeg(base64: string): string {
+  let source: { width: number; height: number; data: Uint8Array };
+  try {
+    source = jpeg.decode(Buffer.from(base64, 'base64'), {
+      useTArray: true,
+      maxResolutionInMP: 4,
+      maxMemoryUsageInMB: 64,
+    });
+  } catch {
+    return base64;
+  }
+  const compact = encodeJpeg(source, QUALITY).toString('base64');
+  return compact.length < base64.length ? compact : base64;
 }

@@ -15,6 +15,7 @@ import { changeNotices } from './0111_change_notices';
 import { countsAndListIndexes } from './0112_counts_and_list_indexes';
 import { favouriteNotices } from './0113_favourite_notices';
 import { smallAvatarsForAll } from './0115_small_avatars_for_all';
+import { compactInlinePictures } from './0116_compact_inline_pictures';
 
 /**
  * Every migration in order of version. Versions rise but may skip a number; a database that
@@ -37,4 +38,5 @@ export const migrations: readonly Migration[] = [
   countsAndListIndexes,
   favouriteNotices,
   smallAvatarsForAll,
+  compactInlinePictures,
 ];

@@ -57,10 +57,13 @@ export function shrinkJpeg(base64: string, size: number): string {
 }
 
 /**
- * A stored inline picture encoded again by the compact encoder at its own size, when that makes
- * it smaller; otherwise, and for text that is no JPEG, as it is.
+ * A stored inline picture fitted into `size` pixels as `shrinkJpeg` does, or, when it is that
+ * small already, encoded again by the compact encoder if that makes it smaller; text that is no
+ * JPEG as it is.
  */
-export function compactJpeg(base64: string): string {
+export function compactJpeg(base64: string, size: number): string {
+  const shrunk = shrinkJpeg(base64, size);
+  if (shrunk !== base64) return shrunk;
   let source: { width: number; height: number; data: Uint8Array };
   try {
     source = jpeg.decode(Buffer.from(base64, 'base64'), {

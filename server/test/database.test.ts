@@ -9,6 +9,7 @@ import { SQLITE_FILE } from '../src/db/index';
 import { migrate, type Migration } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations/index';
 import { smallAvatarsForAll } from '../src/db/migrations/0115_small_avatars_for_all';
+import { compactInlinePictures } from '../src/db/migrations/0116_compact_inline_pictures';
 import { LIST_AVATAR_PX } from '../src/jpeg';
 import { DEMO_REFERRER, DEMO_SHOPPER, demoAvatar } from '../src/seed/accounts';
 import { ledgerSum } from '../src/repositories/ledger';
@@ -123,6 +124,37 @@ describe.each(backends)('database over $name', (backend) => {
       expect(width).toBe(LIST_AVATAR_PX);
       expect(await small(kept)).toBe('already small');
       await mall.app.db.deleteFrom('accounts').where('id', 'in', [bare, kept]).execute();
+    });
+
+    it('fit stored inline pictures to the size shown, encoded smaller, and leave text that is no picture', async () => {
+      const general = Buffer.from(
+        jpeg.encode(jpeg.decode(Buffer.from(demoAvatar([200, 40, 90]), 'base64')), 70).data,
+      ).toString('base64');
+      const ids = [];
+      for (const [cellphone, small] of [
+        ['13700000003', general],
+        ['13700000004', 'no picture'],
+      ] as const) {
+        const row = await mall.app.db
+          .insertInto('accounts')
+          .values({ cellphone, password_hash: 'x', avatar_small: small, created_at: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(row.id);
+      }
+      await compactInlinePictures.up(mall.app.db, mall.app.dialect);
+      const rows = await mall.app.db
+        .selectFrom('accounts')
+        .select('avatar_small')
+        .where('id', 'in', ids)
+        .orderBy('id')
+        .execute();
+      const [compact, text] = rows.map((row) => row.avatar_small!);
+      expect(compact!.length).toBeLessThan(general.length * 0.8);
+      const decoded = jpeg.decode(Buffer.from(compact!, 'base64'));
+      expect([decoded.width, decoded.height]).toEqual([LIST_AVATAR_PX, LIST_AVATAR_PX]);
+      expect(text).toBe('no picture');
+      await mall.app.db.deleteFrom('accounts').where('id', 'in', ids).execute();
     });
   });
 

@@ -1,35 +1,37 @@
-import { compactJpeg } from '../../jpeg';
+import { compactJpeg, LIST_AVATAR_PX, THUMBNAIL_PX } from '../../jpeg';
 import type { DB } from '../index';
 import type { Migration } from '../migrate';
 
-type Column =
+type Column = { size: number } & (
   | { table: 'products' | 'categories' | 'companies' | 'articles'; column: 'thumbnail' }
   | { table: 'product_comments' | 'article_comments'; column: 'avatar' }
-  | { table: 'accounts'; column: 'avatar_small' };
+  | { table: 'accounts'; column: 'avatar_small' }
+);
 
 const COLUMNS: Column[] = [
-  { table: 'products', column: 'thumbnail' },
-  { table: 'categories', column: 'thumbnail' },
-  { table: 'companies', column: 'thumbnail' },
-  { table: 'articles', column: 'thumbnail' },
-  { table: 'product_comments', column: 'avatar' },
-  { table: 'article_comments', column: 'avatar' },
-  { table: 'accounts', column: 'avatar_small' },
+  { table: 'products', column: 'thumbnail', size: THUMBNAIL_PX },
+  { table: 'categories', column: 'thumbnail', size: THUMBNAIL_PX },
+  { table: 'companies', column: 'thumbnail', size: THUMBNAIL_PX },
+  { table: 'articles', column: 'thumbnail', size: THUMBNAIL_PX },
+  { table: 'product_comments', column: 'avatar', size: LIST_AVATAR_PX },
+  { table: 'article_comments', column: 'avatar', size: LIST_AVATAR_PX },
+  { table: 'accounts', column: 'avatar_small', size: LIST_AVATAR_PX },
 ];
 
-async function compactColumn(db: DB, { table, column }: Column, done: Map<string, string>) {
+async function compactColumn(db: DB, { table, column, size }: Column, done: Map<string, string>) {
   const rows = (await db
     .selectFrom(table as 'products')
     .select(['id', `${column} as picture` as 'thumbnail'])
-    .execute()) as { id: number; thumbnail: string | null }[];
+    .execute()) as unknown as { id: number; picture: string | null }[];
   for (const row of rows) {
-    if (!row.thumbnail) continue;
-    let compact = done.get(row.thumbnail);
+    if (!row.picture) continue;
+    const seen = `${size} ${row.picture}`;
+    let compact = done.get(seen);
     if (compact === undefined) {
-      compact = compactJpeg(row.thumbnail);
-      done.set(row.thumbnail, compact);
+      compact = compactJpeg(row.picture, size);
+      done.set(seen, compact);
     }
-    if (compact === row.thumbnail) continue;
+    if (compact === row.picture) continue;
     await db
       .updateTable(table as 'products')
       .set({ [column]: compact } as never)
@@ -39,9 +41,10 @@ async function compactColumn(db: DB, { table, column }: Column, done: Map<string
 }
 
 /**
- * The pictures that travel inline in answers (thumbnails, comment and list avatars) encoded again
- * by the compact encoder: about half the bytes at the same size. Pictures many rows share are
- * encoded once.
+ * The pictures that travel inline in answers (thumbnails, comment and list avatars) at the size
+ * shown and encoded again by the compact encoder: about half the bytes at the same size. Pictures
+ * many rows share are encoded once. Migration 110 meant to fit them but read a column it had not
+ * selected and changed nothing; this one does it.
  */
 export const compactInlinePictures: Migration = {
   version: 116,

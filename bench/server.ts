@@ -1,17 +1,19 @@
 /**
  * Server figures, each as a ratio to the bare `/healthz` route of the same server in the same
  * run: requests per second of `ping` (the token check alone), a first page of a category of
- * `products` (the same request again, and one from a new position every time, which no kept
- * answer serves), and `product_info` signed in and as a guest; the p99 latency of `products` and
- * `product_info` at half their top rate; on SQLite and, with `BENCH_DATABASE_URL` (or
- * `DATABASE_URL_TEST`), on PostgreSQL; over the demo mall and over a catalogue of 100,000
- * products. The server runs as its own process at the default log level, its lines going to a
- * pipe as they would to a log collector; autocannon drives it from this one, on loopback.
+ * `products` (the same request again, and from a new position every time, which no kept answer
+ * serves: the category's first page, every product nearest first, the search view's keywords and
+ * sort), and `product_info` signed in and as a guest; the server's processor time per request;
+ * the p99 latency of `products` and `product_info` at half their top rate; on SQLite and, with
+ * `BENCH_DATABASE_URL` (or `DATABASE_URL_TEST`), on PostgreSQL; over the demo mall and over a
+ * catalogue of 100,000 products. The server runs as its own process at the default log level, its
+ * lines going to a pipe as they would to a log collector; autocannon drives it from this one, on
+ * loopback.
  *
  * Run with `npm run server -w bench` (or `node --import tsx server.ts` here).
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannonModule from 'autocannon';
@@ -24,7 +26,7 @@ const DURATION_S = 5;
 const CONNECTIONS = 10;
 
 interface Result {
-  requests: { average: number };
+  requests: { average: number; total: number };
   latency: { p99: number };
   non2xx: number;
   errors: number;
@@ -38,10 +40,15 @@ interface Options {
 }
 const autocannon = autocannonModule as unknown as (options: Options) => Promise<Result>;
 
-async function load(label: string, options: Omit<Options, 'connections' | 'duration'>) {
+async function load(
+  label: string,
+  options: Omit<Options, 'connections' | 'duration'>,
+  started: () => void = () => {},
+) {
   const run = (duration: number) => autocannon({ ...options, connections: CONNECTIONS, duration });
   // A short warm-up, so the JIT and the database caches are in the same state for every route.
   await run(1);
+  started();
   const result = await run(DURATION_S);
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${label}: ${result.non2xx} answers other than 2xx, ${result.errors} errors`);
@@ -53,14 +60,26 @@ interface Row {
   label: string;
   rps: number;
   p99: number;
+  /** The server's processor time (all its threads) per request, in microseconds. */
+  cpuUs?: number;
   /** p99 with requests sent at half the top rate. */
   halfRateP99?: number;
+}
+
+/** User and system time of a process so far, in clock ticks (100 a second on Linux). */
+function processorTicks(pid: number): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return null;
+  }
 }
 
 async function measure(
   label: string,
   url: string,
-  options: { halfRate?: boolean; vary?: boolean } = {},
+  options: { halfRate?: boolean; vary?: boolean; pid?: number } = {},
 ) {
   // A new position every request: a list no kept answer can serve.
   const requests = options.vary
@@ -76,8 +95,15 @@ async function measure(
         },
       ]
     : undefined;
-  const top = await load(label, { url, requests });
+  let before: number | null = null;
+  const top = await load(label, { url, requests }, () => {
+    before = options.pid ? processorTicks(options.pid) : null;
+  });
+  const after = options.pid ? processorTicks(options.pid) : null;
   const row: Row = { label, rps: top.requests.average, p99: top.latency.p99 };
+  if (before !== null && after !== null) {
+    row.cpuUs = ((after - before) * 10_000) / top.requests.total;
+  }
   if (options.halfRate) {
     const half = await load(label, { url, requests, overallRate: Math.round(row.rps / 2) });
     row.halfRateP99 = half.latency.p99;
@@ -105,7 +131,15 @@ async function postgresSchema(adminUrl: string) {
 }
 
 type Figures = Record<
-  'bare' | 'ping' | 'products' | 'productsNew' | 'search' | 'info' | 'guest',
+  | 'bare'
+  | 'ping'
+  | 'products'
+  | 'productsNew'
+  | 'nearestNew'
+  | 'search'
+  | 'searchNew'
+  | 'info'
+  | 'guest',
   Row
 >;
 
@@ -127,25 +161,41 @@ async function run(database: string, databaseUrl: string | null, large: boolean)
       const { token } = (await signin.json()) as { token: string };
       // The home feed's request: page 1 of the set meals, with distances from the shopper.
       const list = `${base}/api/products?page=1&category_id=4&keywords=&latitude=31.23&longitude=121.47`;
+      const pid = server.pid;
+      const search =
+        `${base}/api/products?keywords=${encodeURIComponent('火锅,双人')}&category_id=0&page=1` +
+        '&latitude=31.23&longitude=121.47&sort=1';
       const figures: Figures = {
-        bare: await measure('GET /healthz (bare route)', `${base}/healthz`),
-        ping: await measure('GET /api/ping (token check)', `${base}/api/ping?token=${token}`),
-        products: await measure('GET /api/products (page 1, category)', list, { halfRate: true }),
-        productsNew: await measure('  …from a new position each time', list, { vary: true }),
-        // The search view's request: keywords, a sort by price, the thumbnails inline.
-        search: await measure(
-          'GET /api/products (keywords, sort)',
-          `${base}/api/products?keywords=${encodeURIComponent('火锅,双人')}&category_id=0&page=1` +
-            '&latitude=31.23&longitude=121.47&sort=1',
+        bare: await measure('GET /healthz (bare route)', `${base}/healthz`, { pid }),
+        ping: await measure('GET /api/ping (token check)', `${base}/api/ping?token=${token}`, {
+          pid,
+        }),
+        products: await measure('GET /api/products (page 1, category)', list, {
+          halfRate: true,
+          pid,
+        }),
+        productsNew: await measure('  …from a new position each time', list, { vary: true, pid }),
+        // Every product, nearest first: another shape of the list, never kept either.
+        nearestNew: await measure(
+          '  …all, nearest first, new position',
+          `${base}/api/products?category_id=0&page=1&latitude=31.23&longitude=121.47&sort=-1`,
+          { vary: true, pid },
         ),
+        // The search view's request: keywords, a sort by price, the thumbnails inline.
+        search: await measure('GET /api/products (keywords, sort)', search, { pid }),
+        searchNew: await measure('  …from a new position each time', search, {
+          vary: true,
+          pid,
+        }),
         info: await measure(
           'GET /api/product_info (signed in)',
           `${base}/api/product_info?product_id=26&token=${token}`,
-          { halfRate: true },
+          { halfRate: true, pid },
         ),
         guest: await measure(
           'GET /api/product_info (guest)',
           `${base}/api/product_info?product_id=26&token=`,
+          { pid },
         ),
       };
       const catalogue = large ? `${PRODUCTS.toLocaleString('en')} products` : 'the demo mall';
@@ -156,8 +206,9 @@ async function run(database: string, databaseUrl: string | null, large: boolean)
         const ratio = (row.rps / figures.bare.rps).toFixed(2);
         const half =
           row.halfRateP99 === undefined ? '' : `   p99 at half rate ${row.halfRateP99} ms`;
+        const cpu = row.cpuUs === undefined ? '' : `${row.cpuUs.toFixed(0).padStart(5)} µs cpu/req`;
         console.log(
-          `  ${row.label.padEnd(40)} ${row.rps.toFixed(0).padStart(7)} req/s  ${ratio.padStart(5)} × bare   p99 ${row.p99} ms${half}`,
+          `  ${row.label.padEnd(40)} ${row.rps.toFixed(0).padStart(7)} req/s  ${ratio.padStart(5)} × bare  ${cpu}   p99 ${row.p99} ms${half}`,
         );
       }
       return figures;
@@ -186,7 +237,8 @@ async function main() {
         (postgres[key].rps / postgres.bare.rps / (sqlite[key].rps / sqlite.bare.rps)).toFixed(2);
       console.log(
         `  PostgreSQL / SQLite, each as a ratio to its bare route: products ${relative('products')}, ` +
-          `products from a new position ${relative('productsNew')}, product_info ${relative('info')}, ` +
+          `products from a new position ${relative('productsNew')}, nearest first ${relative('nearestNew')}, ` +
+          `search from a new position ${relative('searchNew')}, product_info ${relative('info')}, ` +
           `guest ${relative('guest')}, ping ${relative('ping')}`,
       );
     } finally {

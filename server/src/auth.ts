@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
 import type { DB, Dialect } from './db/index';
@@ -66,8 +66,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, expected);
 }
 
+/** Asked on every request with a token: the one-shot hash makes no hash object. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Superseded sessions kept per account, newest first, so their tokens answer 402. */
@@ -198,7 +199,7 @@ const TOKEN_CACHE_ENTRIES = 10_000;
 
 /** Live sessions by token hash, each trusted for `TOKEN_TRUST_MS`: the lookup every request makes. */
 export class TokenCache {
-  private readonly entries = new Map<string, { found: TokenState; until: number }>();
+  private entries = new Map<string, { found: TokenState; until: number }>();
   private version = 0;
 
   constructor(private readonly trustMs = TOKEN_TRUST_MS) {}
@@ -219,10 +220,9 @@ export class TokenCache {
     const { found, keepUntil } = await inspectSession(db, tokenHash, now);
     // A write that went by during the lookup may have ended the session: keep nothing then.
     if (keepUntil !== null && generation === this.version) {
+      // Starting over when full, as the favourite cache does (see there).
+      if (this.entries.size >= TOKEN_CACHE_ENTRIES) this.entries = new Map();
       this.entries.set(tokenHash, { found, until: Math.min(now + this.trustMs, keepUntil) });
-      if (this.entries.size > TOKEN_CACHE_ENTRIES) {
-        this.entries.delete(this.entries.keys().next().value!);
-      }
     }
     return found;
   }

@@ -1,16 +1,12 @@
 import jpeg from 'jpeg-js';
+import { encodeJpeg, type Pixels } from './jpeg_encoder';
+
+export type { Pixels };
 
 /** Sizes pictures are stored at: the largest a list shows them (95 px), and comment avatars (35 px). */
 export const THUMBNAIL_PX = 96;
 export const LIST_AVATAR_PX = 48;
 const QUALITY = 70;
-
-export interface Pixels {
-  width: number;
-  height: number;
-  /** RGBA, four bytes a pixel. */
-  data: Uint8Array;
-}
 
 /**
  * The picture with neither side above `size` pixels; one already that small is answered as it
@@ -55,7 +51,7 @@ export function shrinkPixels(source: Pixels, size: number): Pixels {
 /** The thumbnail lists show, as base64 JPEG text. */
 export function thumbnailOf(picture: Pixels): string {
   const small = shrinkPixels(picture, THUMBNAIL_PX);
-  return Buffer.from(jpeg.encode(small, QUALITY).data).toString('base64');
+  return encodeJpeg(small, QUALITY).toString('base64');
 }
 
 /**
@@ -63,17 +59,36 @@ export function thumbnailOf(picture: Pixels): string {
  * small, or one that does not decode, is answered unchanged.
  */
 export function shrinkJpeg(base64: string, size: number): string {
-  let source: Pixels;
+  const source = decoded(base64);
+  if (!source) return base64;
+  const small = shrinkPixels(source, size);
+  if (small === source) return base64;
+  return encodeJpeg(small, QUALITY).toString('base64');
+}
+
+/**
+ * A stored inline picture fitted into `size` pixels as `shrinkJpeg` does, or, when it is that
+ * small already, encoded again by the compact encoder if that makes it smaller; text that is no
+ * JPEG as it is.
+ */
+export function compactJpeg(base64: string, size: number): string {
+  const shrunk = shrinkJpeg(base64, size);
+  if (shrunk !== base64) return shrunk;
+  const source = decoded(base64);
+  if (!source) return base64;
+  const compact = encodeJpeg(source, QUALITY).toString('base64');
+  return compact.length < base64.length ? compact : base64;
+}
+
+/** The pixels of base64 JPEG text; null when it does not decode. */
+function decoded(base64: string): Pixels | null {
   try {
-    source = jpeg.decode(Buffer.from(base64, 'base64'), {
+    return jpeg.decode(Buffer.from(base64, 'base64'), {
       useTArray: true,
       maxResolutionInMP: 4,
       maxMemoryUsageInMB: 64,
     });
   } catch {
-    return base64;
+    return null;
   }
-  const small = shrinkPixels(source, size);
-  if (small === source) return base64;
-  return Buffer.from(jpeg.encode(small, QUALITY).data).toString('base64');
 }

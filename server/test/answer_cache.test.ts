@@ -103,6 +103,60 @@ describe.each(backends)('kept answers over $name', (backend) => {
     expect(record).not.toEqual(before);
   });
 
+  it.each([
+    ['the one who likes it reads first', true],
+    ['another account reads first', false],
+  ])(
+    'answers each account its own favourite state from kept answers: %s',
+    async (_label, likerFirst) => {
+      const shopper = await mall.app.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('cellphone', '=', DEMO_SHOPPER)
+        .executeTakeFirstOrThrow();
+      const { id: otherId } = await mall.app.db
+        .insertInto('accounts')
+        .values({
+          cellphone: likerFirst ? '13600136001' : '13600136002',
+          password_hash: 'x',
+          created_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const open = (id: number) =>
+        createSession(mall.app.db, mall.app.dialect, id, { lifetimeMs: 86_400_000 });
+      const [liker, other] = [await open(shopper.id), await open(otherId)];
+      const product = likerFirst ? 5 : 6;
+      const liked = await mall.app.inject({
+        method: 'POST',
+        url: '/api/like_product',
+        ...form({ token: liker, product_id: String(product) }),
+      });
+      expect(liked.statusCode).toBe(200);
+      const record = async (token: string) =>
+        (
+          await mall.app.inject({ url: `/api/product_info?product_id=${product}&token=${token}` })
+        ).json<Record & { is_favorite: boolean }>();
+      const order = likerFirst
+        ? [liker, other, liker, other, '']
+        : [other, '', liker, other, liker];
+      const answers = new Map<string, (Record & { is_favorite: boolean })[]>();
+      for (const token of order)
+        answers.set(token, [...(answers.get(token) ?? []), await record(token)]);
+      const states = [liker, other, ''].map((token) =>
+        answers.get(token)!.map((a) => a.is_favorite),
+      );
+      expect(states[0]!.every(Boolean)).toBe(true);
+      expect([...states[1]!, ...states[2]!].some(Boolean)).toBe(false);
+      // Apart from that one field, every account reads the same record.
+      const withoutState = ({ is_favorite, ...rest }: Record & { is_favorite: boolean }) => {
+        expect(typeof is_favorite).toBe('boolean');
+        return rest;
+      };
+      expect(withoutState(answers.get(other)![0]!)).toEqual(withoutState(answers.get(liker)![0]!));
+    },
+  );
+
   it('drops nothing for writes that no kept answer shows', async () => {
     await read<Entry[]>(LIST);
     const kept = mall.app.answers.size;

@@ -237,6 +237,12 @@ describe.each(backends)('product details, favourites and cart over $name', (back
       expect(seen[0]?.product_name).toBe(name.name);
     });
 
+    it('keeps one entry for a product opened again and again, on top when opened last', async () => {
+      const reader = await signIn(await newAccount('13700137004'));
+      for (const id of [14, 14, 15, 15, 14, 14, 16, 14]) await info(id, reader.token);
+      expect((await history(reader.token)).map((entry) => entry.product_id)).toEqual([14, 16, 15]);
+    });
+
     it('pages by 10 and answers newer entries for an offset', async () => {
       const reader = await signIn(await newAccount('13700137001'));
       const opened = [20, 21, 22, 23, 24, 25, 26, 27, 28, 29, 30, 31, 21];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/index';
-import { compiledOnce } from '../src/repositories/compiled';
+import { compiledOnce, compiledPerShape } from '../src/repositories/compiled';
 import { backends, openMall, type TestMall } from './helpers';
 
 const byPhoneAndName = compiledOnce(
@@ -13,6 +13,19 @@ const byPhoneAndName = compiledOnce(
       .where('role', '=', 'shopper'),
   ['number', 'string'],
 );
+
+/** Accounts by name, optionally among some phones; the key forgets how many phones. */
+const byNameShapes = (key: (phones: number) => string) =>
+  compiledPerShape(
+    key,
+    (db: DB, _phones: number, values: { name: string; phones: readonly string[] }) => {
+      let query = db.selectFrom('accounts').select('cellphone').where('name', '=', values.name);
+      if (values.phones.length > 0) query = query.where('cellphone', 'in', values.phones);
+      return query.orderBy('cellphone');
+    },
+  );
+const byName = byNameShapes((phones) => String(phones));
+const lumped = byNameShapes(() => 'one shape');
 
 describe.each(backends)('queries compiled once over $name', (backend) => {
   let mall: TestMall;
@@ -43,5 +56,22 @@ describe.each(backends)('queries compiled once over $name', (backend) => {
       .transaction()
       .execute((trx) => byPhoneAndName(trx, 0, '13500000001'));
     expect(rows.map((row) => row.name)).toEqual(['甲']);
+  });
+
+  it.each([
+    ['甲', [], ['13500000001']],
+    ['乙', ['13500000001', '13500000002'], ['13500000002']],
+    ['乙', ['13500000001'], []],
+    ['甲', ['13500000001'], ['13500000001']],
+  ])('runs each shape with its own values: %s among %j', async (name, phones, expected) => {
+    const rows = await byName(mall.app.db, phones.length, { name, phones });
+    expect(rows.map((row) => row.cellphone)).toEqual(expected);
+  });
+
+  it('refuses to run a shape with values another shape was compiled for', async () => {
+    await lumped(mall.app.db, 0, { name: '甲', phones: [] });
+    await expect(lumped(mall.app.db, 1, { name: '甲', phones: ['13500000001'] })).rejects.toThrow(
+      /compiled for other values/,
+    );
   });
 });

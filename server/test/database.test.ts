@@ -1,6 +1,7 @@
 import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import jpeg from 'jpeg-js';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
@@ -8,7 +9,10 @@ import { verifyPassword } from '../src/auth';
 import { openDatabase, SQLITE_FILE } from '../src/db/index';
 import { migrate, type Migration } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations/index';
-import { DEMO_REFERRER, DEMO_SHOPPER } from '../src/seed/accounts';
+import { smallAvatarsForAll } from '../src/db/migrations/0117_small_avatars_for_all';
+import { compactInlinePictures } from '../src/db/migrations/0118_compact_inline_pictures';
+import { LIST_AVATAR_PX } from '../src/jpeg';
+import { DEMO_REFERRER, DEMO_SHOPPER, demoAvatar } from '../src/seed/accounts';
 import { ledgerSum } from '../src/repositories/ledger';
 import { runSeeders } from '../src/seed/index';
 import { DEMO_OPENING_FEN } from '../src/seed/money';
@@ -89,6 +93,69 @@ describe.each(backends)('database over $name', (backend) => {
         await mall.app.db.schema.dropTable(name).execute();
       }
       await mall.app.db.deleteFrom('schema_migrations').where('version', '>', last).execute();
+    });
+
+    it('give every account with an avatar its small one, and leave stored small ones alone', async () => {
+      const insert = async (cellphone: string, avatarSmall: string | null) =>
+        (
+          await mall.app.db
+            .insertInto('accounts')
+            .values({
+              cellphone,
+              password_hash: 'x',
+              avatar: demoAvatar([10, 20, 30]),
+              avatar_small: avatarSmall,
+              created_at: 0,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      const bare = await insert('13700000001', null);
+      const kept = await insert('13700000002', 'already small');
+      await smallAvatarsForAll.up(mall.app.db, mall.app.dialect);
+      const small = async (id: number) =>
+        (
+          await mall.app.db
+            .selectFrom('accounts')
+            .select('avatar_small')
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow()
+        ).avatar_small!;
+      const { width } = jpeg.decode(Buffer.from(await small(bare), 'base64'));
+      expect(width).toBe(LIST_AVATAR_PX);
+      expect(await small(kept)).toBe('already small');
+      await mall.app.db.deleteFrom('accounts').where('id', 'in', [bare, kept]).execute();
+    });
+
+    it('fit stored inline pictures to the size shown, encoded smaller, and leave text that is no picture', async () => {
+      const general = Buffer.from(
+        jpeg.encode(jpeg.decode(Buffer.from(demoAvatar([200, 40, 90]), 'base64')), 70).data,
+      ).toString('base64');
+      const ids = [];
+      for (const [cellphone, small] of [
+        ['13700000003', general],
+        ['13700000004', 'no picture'],
+      ] as const) {
+        const row = await mall.app.db
+          .insertInto('accounts')
+          .values({ cellphone, password_hash: 'x', avatar_small: small, created_at: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(row.id);
+      }
+      await compactInlinePictures.up(mall.app.db, mall.app.dialect);
+      const rows = await mall.app.db
+        .selectFrom('accounts')
+        .select('avatar_small')
+        .where('id', 'in', ids)
+        .orderBy('id')
+        .execute();
+      const [compact, text] = rows.map((row) => row.avatar_small!);
+      expect(compact!.length).toBeLessThan(general.length * 0.8);
+      const decoded = jpeg.decode(Buffer.from(compact!, 'base64'));
+      expect([decoded.width, decoded.height]).toEqual([LIST_AVATAR_PX, LIST_AVATAR_PX]);
+      expect(text).toBe('no picture');
+      await mall.app.db.deleteFrom('accounts').where('id', 'in', ids).execute();
     });
   });
 

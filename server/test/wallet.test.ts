@@ -38,6 +38,7 @@ describe.each(backends)('wallet endpoints over $name', (backend) => {
         password_hash: 'x',
         referrer_id: referrer?.id ?? null,
         avatar: `avatar-of-${cellphone}`,
+        avatar_small: `small-avatar-of-${cellphone}`,
         created_at: createdAt,
       })
       .returning('id')
@@ -420,7 +421,7 @@ describe.each(backends)('wallet endpoints over $name', (backend) => {
   });
 
   describe('my_team', () => {
-    it("shows each level newest first with each member's own avatar, and nobody else's team", async () => {
+    it("shows each level newest first with each member's own small avatar, and nobody else's team", async () => {
       const promoter = await account();
       const stranger = await account();
       const early = await account(promoter, Date.UTC(2026, 0, 1, 1, 2));
@@ -431,19 +432,19 @@ describe.each(backends)('wallet endpoints over $name', (backend) => {
       expect(answer).toEqual({
         one: [
           {
-            avatur: `avatar-of-${late.cellphone}`,
+            avatur: `small-avatar-of-${late.cellphone}`,
             cellphone: late.cellphone,
             created_time: '2026-01-02 08:00',
           },
           {
-            avatur: `avatar-of-${early.cellphone}`,
+            avatur: `small-avatar-of-${early.cellphone}`,
             cellphone: early.cellphone,
             created_time: '2026-01-01 09:02',
           },
         ],
         two: [
           {
-            avatur: `avatar-of-${below.cellphone}`,
+            avatur: `small-avatar-of-${below.cellphone}`,
             cellphone: below.cellphone,
             created_time: '2026-01-03 08:00',
           },

@@ -1,4 +1,6 @@
+import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIST_AVATAR_PX } from '../src/jpeg';
 import { balanceOf, ledgerSum } from '../src/repositories/ledger';
 import { runSeeders } from '../src/seed/index';
 import { DEMO_CARD } from '../src/seed/wallet';
@@ -32,6 +34,11 @@ describe.each(backends)('the demo wallet over $name', (backend) => {
     const avatars = [...team.one, ...team.two].map((member) => member.avatur);
     expect(new Set(avatars).size).toBe(5);
     expect(avatars.every((avatar) => avatar.startsWith('/9j/'))).toBe(true);
+    // The small variant lists show, not the avatar as uploaded.
+    for (const avatar of avatars) {
+      const { width, height } = jpeg.decode(Buffer.from(avatar, 'base64'));
+      expect(Math.max(width, height)).toBe(LIST_AVATAR_PX);
+    }
     const commissions = await get<{ one: unknown[]; two: unknown[] }>('commissionList');
     expect([commissions.one.length, commissions.two.length]).toEqual([3, 2]);
     expect((await get<{ teams: number }>('my_wallet')).teams).toBe(5);

@@ -9,9 +9,21 @@ export interface AnswerCacheLimits {
 
 const DEFAULT_LIMITS: AnswerCacheLimits = { entries: 10_000, bytes: 64 * 1024 * 1024 };
 
+interface Kept {
+  key: string;
+  answer: Buffer;
+  newer: Kept | null;
+  older: Kept | null;
+}
+
 export class AnswerCache {
-  /** Least recently used first. */
-  private readonly entries = new Map<string, Buffer>();
+  /**
+   * The order of use is a list of its own: deleting and setting a hot key again on every hit
+   * leaves a trail of holes in a large `Map` that each later look-up of that key walks.
+   */
+  private entries = new Map<string, Kept>();
+  private newest: Kept | null = null;
+  private oldest: Kept | null = null;
   private bytes = 0;
   private version = 0;
   /**
@@ -33,37 +45,63 @@ export class AnswerCache {
   get(key: string): Buffer | undefined {
     if (!this.trusted) return undefined;
     const found = this.entries.get(key);
-    if (found) {
-      this.entries.delete(key);
-      this.entries.set(key, found);
-    }
-    return found;
+    if (!found) return undefined;
+    this.unlink(found);
+    this.pushNewest(found);
+    return found.answer;
   }
 
   put(key: string, generation: number, answer: Buffer) {
     if (!this.trusted || generation !== this.version || answer.length > this.limits.bytes) return;
     const old = this.entries.get(key);
     if (old) {
-      this.entries.delete(key);
-      this.bytes -= old.length;
+      this.unlink(old);
+      this.bytes -= old.answer.length;
+      old.answer = answer;
+      this.pushNewest(old);
+    } else {
+      const kept: Kept = { key, answer, newer: null, older: null };
+      this.entries.set(key, kept);
+      this.pushNewest(kept);
     }
-    this.entries.set(key, answer);
     this.bytes += answer.length;
-    while (this.entries.size > this.limits.entries || this.bytes > this.limits.bytes) {
-      const [oldest, bytes] = this.entries.entries().next().value!;
-      this.entries.delete(oldest);
-      this.bytes -= bytes.length;
+    while (
+      this.oldest &&
+      (this.entries.size > this.limits.entries || this.bytes > this.limits.bytes)
+    ) {
+      const dropped = this.oldest;
+      this.unlink(dropped);
+      this.entries.delete(dropped.key);
+      this.bytes -= dropped.answer.length;
     }
   }
 
   /** Every kept answer may show what changed. */
   clear() {
     this.version++;
-    this.entries.clear();
+    this.entries = new Map();
+    this.newest = null;
+    this.oldest = null;
     this.bytes = 0;
   }
 
   get size(): number {
     return this.entries.size;
+  }
+
+  private unlink(kept: Kept) {
+    if (kept.newer) kept.newer.older = kept.older;
+    else this.newest = kept.older;
+    if (kept.older) kept.older.newer = kept.newer;
+    else this.oldest = kept.newer;
+    kept.newer = null;
+    kept.older = null;
+  }
+
+  private pushNewest(kept: Kept) {
+    kept.older = this.newest;
+    if (this.newest) this.newest.newer = kept;
+    this.newest = kept;
+    this.oldest ??= kept;
   }
 }

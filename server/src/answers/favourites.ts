@@ -8,14 +8,14 @@ const ENTRIES = 100_000;
  * kept until a write of favourites (here, or on another server sharing PostgreSQL) empties it.
  */
 export class FavouriteCache {
-  private readonly entries = new Map<string, boolean>();
+  private entries = new Map<string, boolean>();
   private version = 0;
   /** Off while another server's writes could go unheard, as for kept answers. */
   trusted = true;
 
   clear() {
     this.version++;
-    this.entries.clear();
+    this.entries = new Map();
   }
 
   async check(db: DB, accountId: number, productId: number): Promise<boolean> {
@@ -25,8 +25,10 @@ export class FavouriteCache {
     const generation = this.version;
     const found = await isFavourite(db, accountId, productId);
     if (this.trusted && generation === this.version) {
+      // Starting over costs a look-up per state; dropping the first entry one by one leaves holes
+      // at the start of the `Map` that every later drop walks past.
+      if (this.entries.size >= ENTRIES) this.entries = new Map();
       this.entries.set(key, found);
-      if (this.entries.size > ENTRIES) this.entries.delete(this.entries.keys().next().value!);
     }
     return found;
   }

@@ -21,6 +21,12 @@ export async function recordView(db: DB, accountId: number, productId: number, n
   else await db.transaction().execute(run);
 }
 
+interface View {
+  accountId: number;
+  productId: number;
+  at: number;
+}
+
 /** How long a view waits to be written with the others of that moment. */
 export const HISTORY_BATCH_MS = 50;
 
@@ -33,7 +39,8 @@ export const HISTORY_BATCH_MS = 50;
  */
 export class HistoryBatch {
   /** In the order viewed; a view again moves its entry to the end. */
-  private waiting = new Map<string, { accountId: number; productId: number; at: number }>();
+  private waiting = new Map<string, View>();
+  private last: { key: string; view: View } | null = null;
   private timer: NodeJS.Timeout | null = null;
   private writing: Promise<void> = Promise.resolve();
 
@@ -44,8 +51,17 @@ export class HistoryBatch {
 
   add(accountId: number, productId: number, now: number) {
     const key = `${accountId} ${productId}`;
-    this.waiting.delete(key);
-    this.waiting.set(key, { accountId, productId, at: now });
+    const last = this.last;
+    if (last?.key === key) {
+      // The same view as the one before, already at the end: taking it out and putting it back
+      // would leave a hole in the Map for every repeat, each walked by the next look-up.
+      last.view.at = now;
+    } else {
+      const view = { accountId, productId, at: now };
+      this.waiting.delete(key);
+      this.waiting.set(key, view);
+      this.last = { key, view };
+    }
     this.timer ??= setTimeout(() => void this.flush(), HISTORY_BATCH_MS);
   }
 
@@ -55,6 +71,7 @@ export class HistoryBatch {
     this.timer = null;
     const views = [...this.waiting.values()];
     this.waiting = new Map();
+    this.last = null;
     this.writing = this.writing.then(() => this.write(views));
     return this.writing;
   }
@@ -63,7 +80,7 @@ export class HistoryBatch {
     return this.flush();
   }
 
-  private async write(views: { accountId: number; productId: number; at: number }[]) {
+  private async write(views: View[]) {
     if (views.length === 0) return;
     try {
       await this.db.transaction().execute(async (trx) => {

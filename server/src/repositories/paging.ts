@@ -20,6 +20,22 @@ export function windowOf(input: Paging): Window {
 }
 
 /**
+ * The window's condition, order and limit on a list kept newest first. The entries of a `newer`
+ * window come oldest first: `newestFirst` turns them round.
+ */
+export function inWindow<D, T extends keyof D, O>(
+  query: SelectQueryBuilder<D, T, O>,
+  idColumn: string,
+  window: Window,
+): SelectQueryBuilder<D, T, O> {
+  const id = sql.ref<number>(idColumn);
+  if (window.kind === 'newer') {
+    return query.where(id, '>', window.after).orderBy(id, 'asc').limit(PAGE_SIZE);
+  }
+  return query.orderBy(id, 'desc').limit(PAGE_SIZE).offset(window.skip);
+}
+
+/**
  * One page of a list kept newest first, or the entries just above an offset (answered newest
  * first too, see `windowOf`).
  */
@@ -29,14 +45,6 @@ export async function newestFirst<D, T extends keyof D, O>(
   paging: Paging,
 ): Promise<O[]> {
   const window = windowOf(paging);
-  const id = sql.ref<number>(idColumn);
-  if (window.kind === 'newer') {
-    const rows = await query
-      .where(id, '>', window.after)
-      .orderBy(id, 'asc')
-      .limit(PAGE_SIZE)
-      .execute();
-    return rows.reverse();
-  }
-  return query.orderBy(id, 'desc').limit(PAGE_SIZE).offset(window.skip).execute();
+  const rows = await inWindow(query, idColumn, window).execute();
+  return window.kind === 'newer' ? rows.reverse() : rows;
 }

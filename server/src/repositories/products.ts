@@ -1,11 +1,11 @@
 /** `products` and the categories they are listed under. */
-import { PAGE_SIZE } from '@zelvo/contract';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { DB } from '../db/index';
 import type { Tables } from '../db/schema';
 import { isUnknownPosition } from '../position';
-import { newestFirst, windowOf, type Paging } from './paging';
-import { containsTerm, type ListFilter } from './search';
+import { compiledPerShape } from './compiled';
+import { inWindow, windowOf, type Paging } from './paging';
+import { containingPattern, matchesPattern, type ListFilter } from './search';
 
 type ProductScope = ExpressionBuilder<
   Tables & { p: Tables['products']; c: Tables['categories'] },
@@ -88,6 +88,56 @@ export interface ProductOrder {
   longitude: number;
 }
 
+/** Which conditions and order a request of `listProducts` asks for: each is compiled once. */
+interface ListShape {
+  inCategory: boolean;
+  terms: number;
+  newer: boolean;
+  /** As `ProductOrder.sort`; 0 for a `newer` window, and for -1 without a known position. */
+  sort: number;
+}
+
+interface ListValues {
+  [name: string]: number | string | readonly string[] | undefined;
+  categoryId?: number;
+  patterns: readonly string[];
+  after?: number;
+  skip?: number;
+  latitude?: number;
+  longitude?: number;
+  squeeze?: number;
+}
+
+const productWindow = compiledPerShape(
+  (shape: ListShape) => `${shape.inCategory} ${shape.terms} ${shape.newer} ${shape.sort}`,
+  (db: DB, shape: ListShape, values: ListValues) => {
+    let query = products(db)
+      .innerJoin('companies as g', 'g.id', 'p.company_id')
+      .select(['g.latitude', 'g.longitude'])
+      .where('p.on_sale', '=', 1);
+    if (shape.inCategory) query = query.where((eb) => inCategory(eb, values.categoryId!));
+    for (const pattern of values.patterns) {
+      query = query.where(matchesPattern('p.search_text', pattern));
+    }
+    // The entries just above the offset, answered newest first like every list.
+    if (shape.newer) return inWindow(query, 'p.id', { kind: 'newer', after: values.after! });
+
+    if (shape.sort === 1) query = query.orderBy('p.price_fen', 'asc');
+    if (shape.sort === 2) query = query.orderBy('p.price_fen', 'desc');
+    if (shape.sort === -1) {
+      // Equirectangular: plain arithmetic that sorts like the true distance within a city or a
+      // province, and runs the same on SQLite and PostgreSQL. Companies without a position last.
+      const { latitude, longitude, squeeze } = values;
+      query = query
+        .orderBy(sql`case when g.latitude = 0 and g.longitude = 0 then 1 else 0 end`)
+        .orderBy(
+          sql`(g.latitude - ${latitude}) * (g.latitude - ${latitude}) + (g.longitude - ${longitude}) * (g.longitude - ${longitude}) * ${squeeze}`,
+        );
+    }
+    return inWindow(query, 'p.id', { kind: 'page', skip: values.skip! });
+  },
+);
+
 /**
  * One page of the products on sale with their company's position, or the products newer than an
  * offset.
@@ -98,32 +148,25 @@ export async function listProducts(
   order: ProductOrder,
   paging: Paging,
 ) {
-  let query = products(db)
-    .innerJoin('companies as g', 'g.id', 'p.company_id')
-    .select(['g.latitude', 'g.longitude'])
-    .where('p.on_sale', '=', 1);
-  const { categoryId } = filter;
-  if (categoryId !== 0) query = query.where((eb) => inCategory(eb, categoryId));
-  for (const term of filter.terms) query = query.where(containsTerm('p.search_text', term));
-
+  const { categoryId, terms } = filter;
+  const { latitude, longitude } = order;
   const window = windowOf(paging);
-  // The entries just above the offset, answered newest first like every list.
-  if (window.kind === 'newer') return newestFirst(query, 'p.id', paging);
-
-  const { sort, latitude, longitude } = order;
-  if (sort === 1) query = query.orderBy('p.price_fen', 'asc');
-  if (sort === 2) query = query.orderBy('p.price_fen', 'desc');
-  if (sort === -1 && !isUnknownPosition(latitude, longitude)) {
-    // Equirectangular: plain arithmetic that sorts like the true distance within a city or a
-    // province, and runs the same on SQLite and PostgreSQL. Companies without a position last.
-    const squeeze = Math.cos((latitude * Math.PI) / 180) ** 2;
-    query = query
-      .orderBy(sql`case when g.latitude = 0 and g.longitude = 0 then 1 else 0 end`)
-      .orderBy(
-        sql`(g.latitude - ${latitude}) * (g.latitude - ${latitude}) + (g.longitude - ${longitude}) * (g.longitude - ${longitude}) * ${squeeze}`,
-      );
-  }
-  return query.orderBy('p.id', 'desc').limit(PAGE_SIZE).offset(window.skip).execute();
+  const newer = window.kind === 'newer';
+  const nearest = !newer && order.sort === -1 && !isUnknownPosition(latitude, longitude);
+  const shape: ListShape = {
+    inCategory: categoryId !== 0,
+    terms: terms.length,
+    newer,
+    sort: nearest || (!newer && order.sort > 0) ? order.sort : 0,
+  };
+  const values: ListValues = {
+    categoryId: shape.inCategory ? categoryId : undefined,
+    patterns: terms.map(containingPattern),
+    ...(window.kind === 'newer' ? { after: window.after } : { skip: window.skip }),
+    ...(nearest ? { latitude, longitude, squeeze: Math.cos((latitude * Math.PI) / 180) ** 2 } : {}),
+  };
+  const rows = await productWindow(db, shape, values);
+  return shape.newer ? rows.reverse() : rows;
 }
 
 export type ProductListRow = Awaited<ReturnType<typeof listProducts>>[number];

@@ -6,7 +6,15 @@ import { sql, type Expression, type SqlBool } from 'kysely';
  * themselves.
  */
 export function containsTerm(column: string, term: string): Expression<SqlBool> {
-  const pattern = `%${term.replace(/[\\%_]/g, (mark) => `\\${mark}`)}%`;
+  return matchesPattern(column, containingPattern(term));
+}
+
+/** The `like` pattern of text that contains the term. */
+export function containingPattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (mark) => `\\${mark}`)}%`;
+}
+
+export function matchesPattern(column: string, pattern: string): Expression<SqlBool> {
   return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`;
 }
 

@@ -17,7 +17,13 @@ export interface Page {
 export function listTeam(db: DB, accountId: number, level: 1 | 2, page: Page) {
   let query = db
     .selectFrom('accounts as member')
-    .select(['member.id', 'member.cellphone', 'member.avatar', 'member.created_at']);
+    // The list shows each member small: the variant stored for lists, not the uploaded one.
+    .select([
+      'member.id',
+      'member.cellphone',
+      'member.avatar_small as avatar',
+      'member.created_at',
+    ]);
   query =
     level === 1
       ? query.where('member.referrer_id', '=', accountId)

@@ -1,5 +1,6 @@
 import { withinTransaction } from '../db/index';
 import { hashPassword } from '../auth';
+import { LIST_AVATAR_PX, shrinkJpeg } from '../jpeg';
 import { rebateRates } from '../repositories/commissions';
 import { claimOrder } from '../repositories/orders';
 import { DEMO_SHOPPER, demoAvatar } from './accounts';
@@ -76,6 +77,7 @@ export const demoWallet: Seeder = {
             cellphone: member.cellphone,
             password_hash: passwordHash!,
             avatar: demoAvatar(member.colour),
+            avatar_small: shrinkJpeg(demoAvatar(member.colour), LIST_AVATAR_PX),
             referrer_id: referrer.id,
             created_at: joined,
           })

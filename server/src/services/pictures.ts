@@ -3,7 +3,7 @@ import { existsSync, lstatSync, mkdirSync } from 'node:fs';
 import { readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import jpeg from 'jpeg-js';
+import { encodeJpeg } from '../jpeg_encoder';
 
 /** Where the pictures served at `/static/` are kept. */
 export function picturesDir(dataDir: string) {
@@ -121,11 +121,10 @@ export function drawPicture(design: PictureDesign): Buffer {
 }
 
 export function encodePicture(design: PictureDesign): Buffer {
-  const { data } = jpeg.encode(
+  return encodeJpeg(
     { data: drawPicture(design), width: design.width, height: design.height },
     design.quality,
   );
-  return Buffer.from(data);
 }
 
 /** Writes through a temporary name, so a reader never sees half a file. */
@@ -140,15 +139,22 @@ async function writeAtomically(path: string, bytes: Buffer) {
   }
 }
 
+/** Which encoder wrote the kept pictures: a new one must not answer the old one's bytes. */
+const ENCODER_VERSION = 2;
+
 /**
- * jpeg-js spends some 15 ms setting up every encode, so a demo mall of a few hundred pictures
+ * Encoding takes some milliseconds a picture, so a demo mall of a few hundred pictures
  * would take seconds each time a test opens a fresh data folder. Encoded pictures are therefore
  * kept in a per-user folder under the system's temporary folder; a folder that others could
  * write to is not used.
  */
 function privateCacheDir(): string | null {
   const uid = process.getuid?.();
-  const dir = join(tmpdir(), `zelvo-pictures-${uid ?? 'user'}`, `v${GENERATOR_VERSION}`);
+  const dir = join(
+    tmpdir(),
+    `zelvo-pictures-${uid ?? 'user'}`,
+    `v${GENERATOR_VERSION}.${ENCODER_VERSION}`,
+  );
   try {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     for (const path of [join(dir, '..'), dir]) {

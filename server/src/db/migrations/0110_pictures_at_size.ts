@@ -13,11 +13,11 @@ async function shrinkColumn(
   const rows = (await db
     .selectFrom(table as 'products')
     .select(['id', `${column} as picture` as 'thumbnail'])
-    .execute()) as { id: number; thumbnail: string | null }[];
+    .execute()) as unknown as { id: number; picture: string | null }[];
   for (const row of rows) {
-    if (!row.thumbnail) continue;
-    const smaller = shrinkJpeg(row.thumbnail, size);
-    if (smaller === row.thumbnail) continue;
+    if (!row.picture) continue;
+    const smaller = shrinkJpeg(row.picture, size);
+    if (smaller === row.picture) continue;
     await db
       .updateTable(table as 'products')
       .set({ [column]: smaller } as never)

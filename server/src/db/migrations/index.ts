@@ -16,6 +16,8 @@ import { countsAndListIndexes } from './0112_counts_and_list_indexes';
 import { favouriteNotices } from './0113_favourite_notices';
 import { productsOnSale } from './0114_products_on_sale';
 import { refundHistory } from './0115_refund_history';
+import { smallAvatarsForAll } from './0117_small_avatars_for_all';
+import { compactInlinePictures } from './0118_compact_inline_pictures';
 
 /**
  * Every migration in order of version. Versions rise but may skip a number; a database that
@@ -39,4 +41,6 @@ export const migrations: readonly Migration[] = [
   favouriteNotices,
   productsOnSale,
   refundHistory,
+  smallAvatarsForAll,
+  compactInlinePictures,
 ];

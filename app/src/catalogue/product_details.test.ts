@@ -8,7 +8,7 @@ import { createFakePlatform, FakeShareService } from '../platform/fake';
 import { contextOf } from '../shell/context';
 import type { SessionState } from '../shell/state';
 import { MOBILE_SITE_URL, SHARE_THUMB_URL, STATIC_URL } from '../settings';
-import { FAVORITE_OFF, FAVORITE_ON, ProductDetailsController } from './product_details';
+import { FAVORITE_OFF, FAVORITE_ON, ProductDetailsController, SLIDE_MS } from './product_details';
 import { TravelDetailsController } from './product_details1.1';
 
 beforeEach(() => vi.useFakeTimers());
@@ -99,10 +99,14 @@ const general = (setup?: Setup) =>
 const travel = (setup?: Setup) =>
   open((ctx) => new TravelDetailsController(ctx), 'product_details1.1', setup);
 
+/** The frame has slid in, and the frames after it have been drawn. */
+const slidIn = () => vi.advanceTimersByTimeAsync(SLIDE_MS + 100);
+
 /** Opened, with the record and the album in, and nothing recorded since. */
 async function loaded(setup?: Setup) {
   const world = general(setup);
   await vi.advanceTimersByTimeAsync(0);
+  await slidIn();
   world.fake.http.requests.length = 0;
   world.fake.views.clearRecords();
   return world;
@@ -130,8 +134,8 @@ describe('start', () => {
     },
   );
 
-  it('shows the record: name, price, count, sanitized description, favourite, button ties', async () => {
-    const { details } = await loaded({
+  it('shows the record: name, price, count, favourite, button ties, and once slid in the sanitized description', async () => {
+    const { details } = general({
       info: {
         status: 200,
         body: product({
@@ -140,6 +144,7 @@ describe('start', () => {
         }),
       },
     });
+    await vi.advanceTimersByTimeAsync(0);
     const { state } = details;
     expect(state.loaded).toBe(true);
     expect([state.name, state.discount, state.comment_count, state.category]).toEqual([
@@ -148,11 +153,14 @@ describe('start', () => {
       '2',
       '套餐',
     ]);
-    expect(state.description).not.toContain('onerror');
-    expect(state.description).toContain('好');
     expect([state.favorite, state.favoriteColor]).toEqual([true, FAVORITE_ON]);
     expect([state.productTarget, state.companyTarget]).toEqual(['product_15', 'company_3']);
     expect(state.labels).toEqual(['自助', '海鲜']);
+    // The description waits for the slide to end.
+    expect(state.description).toBe('');
+    await slidIn();
+    expect(state.description).not.toContain('onerror');
+    expect(state.description).toContain('好');
   });
 
   it('closes both waiting dialogs once the answers are in', async () => {
@@ -162,11 +170,13 @@ describe('start', () => {
     expect(fake.dialogs.openWaitings()).toEqual([]);
   });
 
-  it('fills the album from swipeshow_id, lazily, 0.67 of the width high', async () => {
+  it('fills the album from swipeshow_id, lazily, 0.67 of the width high, once slid in', async () => {
     const { fake, details } = general();
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.http.to('images')[0]?.params).toEqual({ album_id: 31, limit: 8, page: 1 });
     const album = details.album.state;
+    expect(album.slides).toEqual([]);
+    await slidIn();
     expect(album.slides.map((s) => s.src)).toEqual([
       `${STATIC_URL}p1.jpeg`,
       `${STATIC_URL}p1.jpeg`,

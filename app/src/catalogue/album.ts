@@ -79,7 +79,7 @@ export interface AlbumState {
   height: number;
   interval: number;
   lazy: boolean;
-  /** Grows each time slides are built, so the layout restarts the lazy image loader. */
+  /** Grows each time slides are built, so the layout builds the carousel anew. */
   lazyVersion: number;
 }
 

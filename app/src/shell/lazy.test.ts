@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import type * as Lazy from './lazy';
 
 /** The browser's observer, told by the test which elements came into sight. */
 class SightObserver {
@@ -29,7 +30,7 @@ class SightObserver {
   }
 }
 
-let lazy: typeof import('./lazy');
+let lazy: typeof Lazy;
 beforeAll(async () => {
   vi.stubGlobal('IntersectionObserver', SightObserver);
   lazy = await import('./lazy');

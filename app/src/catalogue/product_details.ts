@@ -85,8 +85,12 @@ export class ProductView {
     const { object_id, swipeshow_id } = this.ctx.extras;
     this.objectId = typeof object_id === 'string' ? object_id : '';
     this.slid = new Promise((done) => this.ctx.later(SLIDE_MS, done));
-    void this.updateProductAlbum(swipeshow_id, albumWidth);
-    void this.getProductInfo();
+    // The requests and their spinner wait for the page's first frame: drawing all of it in one
+    // frame would make that frame long.
+    void this.ctx.afterFrame().then(() => {
+      void this.updateProductAlbum(swipeshow_id, albumWidth);
+      void this.getProductInfo();
+    });
   }
 
   /** Keeps the phone's share services by id; none when the platform cannot tell them. */
@@ -113,11 +117,14 @@ export class ProductView {
         product_id: Number(productIdOf(this.objectId)),
       });
       record = answer === undefined ? null : readProduct(answer);
-      if (record) this.show(record);
     } finally {
       waiting.close();
     }
-    if (record) await this.showDescription(record.description);
+    if (!record) return;
+    // The spinner's fade-out measures the page: a frame of its own, before the record changes it.
+    await this.ctx.afterFrame();
+    this.show(record);
+    await this.showDescription(record.description);
   }
 
   /**

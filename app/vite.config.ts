@@ -1,12 +1,24 @@
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { iconFontAsFile, precompress } from './build/vite_plugins';
+import {
+  iconFontAsFile,
+  inlineShellPictures,
+  precompress,
+  stylesheetAfterShell,
+} from './build/vite_plugins';
 
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
+const publicDir = fileURLToPath(new URL('./public', import.meta.url));
 
 export default defineConfig({
-  plugins: [vue(), iconFontAsFile(), precompress(outDir)],
+  plugins: [
+    vue(),
+    iconFontAsFile(),
+    inlineShellPictures(publicDir),
+    stylesheetAfterShell(),
+    precompress(outDir),
+  ],
   base: '/',
   build: {
     outDir,

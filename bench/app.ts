@@ -197,7 +197,10 @@ async function main() {
 /** The WebAssembly ZXing decoder's chunk and binary in the build, which only the scanner loads. */
 function scannerDecoder(): { files: string[]; gzipBytes: number } {
   const assets = join(repoRoot, 'app/dist/assets');
-  const files = readdirSync(assets).filter((file) => /^(barcode_decoder|zxing_reader)-/.test(file));
+  // The build's brotli and gzip twins are not files the browser loads.
+  const files = readdirSync(assets).filter(
+    (file) => /^(barcode_decoder|zxing_reader)-/.test(file) && !/\.(br|gz)$/.test(file),
+  );
   if (files.length === 0) throw new Error('no scanner decoder in the build');
   const gzipBytes = files
     .map((file) => gzipSync(readFileSync(join(assets, file)), { level: 9 }).length)

@@ -3,10 +3,12 @@
  * server: the performance, accessibility and SEO scores, and the paint figures behind the first.
  * Chromium is the one the browser tests use, started with a debugging port for Lighthouse.
  *
- * Run with `npm run lighthouse -w bench` after `npm run build` (or `node --import tsx lighthouse.ts`).
+ * Run with `npm run lighthouse -w bench` after `npm run build` (or `node --import tsx lighthouse.ts`);
+ * `LIGHTHOUSE_REPORT=<file>` also writes the whole JSON report there (the filmstrip, the network
+ * requests and the long tasks behind the figures).
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -78,6 +80,8 @@ export async function lighthouseFigures(url: string): Promise<LighthouseFigures>
       onlyCategories: ['performance', 'accessibility', 'seo'],
     });
     if (!run) throw new Error('Lighthouse gave no result');
+    if (process.env.LIGHTHOUSE_REPORT)
+      writeFileSync(process.env.LIGHTHOUSE_REPORT, run.report as string);
     const { categories, audits } = run.lhr;
     const score = (name: string) => Math.round((categories[name]?.score ?? 0) * 100);
     const value = (name: string) => audits[name]?.numericValue ?? NaN;

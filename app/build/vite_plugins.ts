@@ -28,6 +28,45 @@ export function iconFontAsFile(): Plugin {
   };
 }
 
+/**
+ * The app's stylesheet must not hold the first paint of the static launch shell, which carries its
+ * own styles: it is fetched as a print sheet, which blocks nothing, and `appStylesApplied` turns it
+ * on before the app draws.
+ */
+export function stylesheetAfterShell(): Plugin {
+  return {
+    name: 'zelvo:stylesheet-after-shell',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet"( crossorigin)? href="(\/assets\/index-[^"]+\.css)">/,
+          '<link rel="stylesheet"$1 href="$2" media="print" data-app-styles>',
+        ),
+    },
+  };
+}
+
+/**
+ * A picture of the static launch shell given as `data-inline-srcset="/images/…"` travels inside
+ * the page as a data address, so that the shell's largest picture paints with its first frame.
+ */
+export function inlineShellPictures(publicDir: string): Plugin {
+  const TYPES: Record<string, string> = { webp: 'image/webp', jpg: 'image/jpeg', png: 'image/png' };
+  return {
+    name: 'zelvo:inline-shell-pictures',
+    transformIndexHtml: (html) =>
+      html.replace(
+        /data-inline-srcset="(\/[^"]+\.(webp|jpg|png))"/g,
+        (_, path: string, ext: string) => {
+          const data = readFileSync(join(publicDir, path)).toString('base64');
+          return `srcset="data:${TYPES[ext]};base64,${data}"`;
+        },
+      ),
+  };
+}
+
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|map)$/;
 
 function filesUnder(dir: string): string[] {

@@ -79,7 +79,7 @@ export interface AlbumState {
   height: number;
   interval: number;
   lazy: boolean;
-  /** Grows each time slides are built, so the layout restarts the lazy image loader. */
+  /** Grows each time slides are built, so the layout builds the carousel anew. */
   lazyVersion: number;
 }
 
@@ -112,30 +112,30 @@ export class AlbumCarousel {
   }
 
   /**
-   * Fills the carousel from the album; `width` measures the carousel when the slides are built.
-   * A failed request reports nothing and leaves the carousel empty; `waiting` closes either way.
+   * Fills the carousel from the album; `width` measures the carousel when the slides are built,
+   * once `ready` has resolved. A failed request reports nothing and leaves the carousel empty;
+   * `waiting` closes with the answer either way.
    */
   async getImages(
     albumId: string | number,
     width: () => number,
     waiting?: WaitingDialog,
+    ready?: () => Promise<void>,
   ): Promise<void> {
     const result = await this.ctx.server.call(contract.images, {
       album_id: Number(albumId),
       limit: ALBUM_LIMIT,
       page: 1,
     });
-    try {
-      const records = result.ok ? asRecords(result.data) : null;
-      if (!records) return;
-      const uuids = records.map((record) => text(record.uuid)).filter((uuid) => uuid !== '');
-      this.fill(
-        uuids.map((uuid) => pictureUrl(uuid)),
-        width(),
-      );
-    } finally {
-      waiting?.close();
-    }
+    const records = result.ok ? asRecords(result.data) : null;
+    waiting?.close();
+    if (!records) return;
+    const uuids = records.map((record) => text(record.uuid)).filter((uuid) => uuid !== '');
+    await ready?.();
+    this.fill(
+      uuids.map((uuid) => pictureUrl(uuid)),
+      width(),
+    );
   }
 
   /** Builds the slides of the pictures and sizes them to the carousel's width. */

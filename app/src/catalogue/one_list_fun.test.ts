@@ -146,13 +146,6 @@ describe('offset and pull-down', () => {
     expect(ids()).toEqual(['p2', 'p1', 'p2']);
     expect(new Set(list.state.entries.map((e) => e.key)).size).toBe(3);
   });
-
-  it('restarts the lazy image loader after every page and every refresh', async () => {
-    const { list } = listView('comments', [ok([{ id: 1 }]), ok([])]);
-    await run(list.evaluation_Up());
-    await run(list.evaluation_Down());
-    expect(list.state.lazyVersion).toBe(2);
-  });
 });
 
 describe('the loader pairs', () => {

@@ -8,15 +8,18 @@ import { createFakePlatform, FakeShareService } from '../platform/fake';
 import { contextOf } from '../shell/context';
 import type { SessionState } from '../shell/state';
 import { MOBILE_SITE_URL, SHARE_THUMB_URL, STATIC_URL } from '../settings';
-import { FAVORITE_OFF, FAVORITE_ON, ProductDetailsController } from './product_details';
+import { FAVORITE_OFF, FAVORITE_ON, ProductDetailsController, SLIDE_MS } from './product_details';
 import { TravelDetailsController } from './product_details1.1';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+/** The page's first frame, the answers, and the frame the record waits for. */
+const RECORD_IN = 50;
+
 /** Runs a tap's request to its end under the fake timers. */
 async function settle(step: Promise<void>): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0);
+  await vi.advanceTimersByTimeAsync(RECORD_IN);
   await step;
 }
 
@@ -99,10 +102,14 @@ const general = (setup?: Setup) =>
 const travel = (setup?: Setup) =>
   open((ctx) => new TravelDetailsController(ctx), 'product_details1.1', setup);
 
+/** The frame has slid in, and the frames after it have been drawn. */
+const slidIn = () => vi.advanceTimersByTimeAsync(SLIDE_MS + 100);
+
 /** Opened, with the record and the album in, and nothing recorded since. */
 async function loaded(setup?: Setup) {
   const world = general(setup);
-  await vi.advanceTimersByTimeAsync(0);
+  await vi.advanceTimersByTimeAsync(RECORD_IN);
+  await slidIn();
   world.fake.http.requests.length = 0;
   world.fake.views.clearRecords();
   return world;
@@ -123,15 +130,15 @@ describe('start', () => {
     'asks product_info for the id after the first "_" and the token, %s',
     async (_w, state, token) => {
       const { fake } = general({ state });
-      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(RECORD_IN);
       expect(fake.http.to('product_info').map((r) => [r.method, r.params, r.timeout])).toEqual([
         ['GET', { product_id: 15, token }, 0],
       ]);
     },
   );
 
-  it('shows the record: name, price, count, sanitized description, favourite, button ties', async () => {
-    const { details } = await loaded({
+  it('shows the record: name, price, count, favourite, button ties, and once slid in the sanitized description', async () => {
+    const { details } = general({
       info: {
         status: 200,
         body: product({
@@ -140,6 +147,7 @@ describe('start', () => {
         }),
       },
     });
+    await vi.advanceTimersByTimeAsync(RECORD_IN);
     const { state } = details;
     expect(state.loaded).toBe(true);
     expect([state.name, state.discount, state.comment_count, state.category]).toEqual([
@@ -148,25 +156,33 @@ describe('start', () => {
       '2',
       '套餐',
     ]);
-    expect(state.description).not.toContain('onerror');
-    expect(state.description).toContain('好');
     expect([state.favorite, state.favoriteColor]).toEqual([true, FAVORITE_ON]);
     expect([state.productTarget, state.companyTarget]).toEqual(['product_15', 'company_3']);
     expect(state.labels).toEqual(['自助', '海鲜']);
+    // The description waits for the slide to end.
+    expect(state.description).toBe('');
+    await slidIn();
+    expect(state.description).not.toContain('onerror');
+    expect(state.description).toContain('好');
   });
 
-  it('closes both waiting dialogs once the answers are in', async () => {
-    const { fake } = general();
-    expect(fake.dialogs.openWaitings()).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(0);
+  it('asks and opens both waiting dialogs after the first frame, and closes them once the answers are in', async () => {
+    const { fake, gate } = general({ holdInfo: true });
+    expect([fake.dialogs.openWaitings(), fake.http.requests]).toEqual([[], []]);
+    await vi.advanceTimersByTimeAsync(RECORD_IN);
+    expect(fake.dialogs.openWaitings()).toHaveLength(1);
+    gate?.release();
+    await vi.advanceTimersByTimeAsync(RECORD_IN);
     expect(fake.dialogs.openWaitings()).toEqual([]);
   });
 
-  it('fills the album from swipeshow_id, lazily, 0.67 of the width high', async () => {
+  it('fills the album from swipeshow_id, lazily, 0.67 of the width high, once slid in', async () => {
     const { fake, details } = general();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(RECORD_IN);
     expect(fake.http.to('images')[0]?.params).toEqual({ album_id: 31, limit: 8, page: 1 });
     const album = details.album.state;
+    expect(album.slides).toEqual([]);
+    await slidIn();
     expect(album.slides.map((s) => s.src)).toEqual([
       `${STATIC_URL}p1.jpeg`,
       `${STATIC_URL}p1.jpeg`,
@@ -176,7 +192,7 @@ describe('start', () => {
 
   it('on a product_info failure: closes the dialog, reports it, leaves the screen empty', async () => {
     const { fake, details } = general({ info: { status: 406 } });
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(RECORD_IN);
     expect(fake.dialogs.openWaitings()).toEqual([]);
     expect(fake.dialogs.toasts).toEqual(['亲... 您还没有登录.']);
     expect([details.state.loaded, details.state.name, details.state.comment_count]).toEqual([
@@ -188,7 +204,7 @@ describe('start', () => {
 
   it('on an album failure: closes the dialog silently, the carousel stays empty', async () => {
     const { fake, details } = general({ album: { status: 500 } });
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(RECORD_IN);
     expect(fake.dialogs.openWaitings()).toEqual([]);
     expect(fake.dialogs.toasts).toEqual([]);
     expect(details.album.state.slides).toEqual([]);
@@ -203,7 +219,7 @@ describe('comments heading', () => {
       ['product_comments_list_frame', { mType: 'sub' }],
       ['product_comments_list', { product_id: 15, whereGoTo: 'product_list_evaluation' }],
     ]);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(RECORD_IN);
     expect(fake.events.firedAt('product_comments_list_frame')).toEqual([
       {
         target: 'product_comments_list_frame',
@@ -292,7 +308,7 @@ describe('add to cart', () => {
       { number: '1', token: undefined, product_id: 15 },
     ]);
     expect(fake.dialogs.toasts).toEqual(['亲... 您还没有登录.']);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(RECORD_IN);
     expect(fake.events.firedAt('index').map((e) => e.name)).toEqual(['switchTo']);
   });
 });
@@ -339,7 +355,7 @@ describe('opening other views', () => {
 describe('before the record has arrived', () => {
   it('the bottom bar does nothing', async () => {
     const { fake, details, gate } = general({ holdInfo: true });
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(RECORD_IN);
     fake.http.requests.length = 0;
     fake.views.clearRecords();
     await settle(details.addAndRemoveFavorite());
@@ -349,14 +365,14 @@ describe('before the record has arrived', () => {
     expect([fake.http.requests, fake.views.records, fake.dialogs.toasts]).toEqual([[], [], []]);
     expect(details.state.favorite).toBe(false);
     gate?.release();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(RECORD_IN);
     details.payProduct();
     expect(fake.views.created().map((c) => c.id)).toEqual(['confirm_payment']);
   });
 
   it('the booking rows do nothing', async () => {
     const { fake, details } = travel({ holdInfo: true });
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(RECORD_IN);
     fake.views.clearRecords();
     details.book('adult');
     details.book('special');
@@ -370,7 +386,7 @@ describe('travel variant', () => {
     ['special', 'special'],
   ] as const)('"预定" of the %s row hands over one ticket', async (row, tickettype) => {
     const { fake, details } = travel();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(RECORD_IN);
     details.book(row);
     expect(fake.views.created('confirm_payment').map((c) => c.extras)).toEqual([
       {
@@ -386,7 +402,7 @@ describe('travel variant', () => {
   it('shares the travel link', async () => {
     const weixin = new FakeShareService('weixin', '微信');
     const { details } = travel({ weixin });
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(RECORD_IN);
     await details.shareAction('WXSceneSession');
     expect(weixin.sent.map((m) => m.href)).toEqual([`${SITE}/yl_info?id=15`]);
   });

@@ -15,6 +15,9 @@ import type { PreviewComment, ProductRecord } from './product_record';
 import { commentPreview, keywordLabels, productIdOf, readProduct } from './product_record';
 import { richText } from './rich_text';
 
+/** How long the details frame slides in; the record's heavier parts wait until it has. */
+export const SLIDE_MS = 300;
+
 /** The favourite icon's colours. */
 export const FAVORITE_ON = '#E64143';
 export const FAVORITE_OFF = '#3B425A';
@@ -64,6 +67,8 @@ export class ProductView {
   readonly album: AlbumCarousel;
   private readonly shares: ShareServices;
   private objectId = '';
+  /** Resolved once the frame has slid in. */
+  private slid: Promise<void> = Promise.resolve();
 
   constructor(
     protected readonly ctx: ViewContext,
@@ -79,8 +84,13 @@ export class ProductView {
     if (this.options.alwaysShare || (fenxiang && PRODUCT)) void this.updateSerivces();
     const { object_id, swipeshow_id } = this.ctx.extras;
     this.objectId = typeof object_id === 'string' ? object_id : '';
-    void this.updateProductAlbum(swipeshow_id, albumWidth);
-    void this.getProductInfo();
+    this.slid = new Promise((done) => this.ctx.later(SLIDE_MS, done));
+    // The requests and their spinner wait for the page's first frame: drawing all of it in one
+    // frame would make that frame long.
+    void this.ctx.afterFrame().then(() => {
+      void this.updateProductAlbum(swipeshow_id, albumWidth);
+      void this.getProductInfo();
+    });
   }
 
   /** Keeps the phone's share services by id; none when the platform cannot tell them. */
@@ -91,20 +101,42 @@ export class ProductView {
   updateProductAlbum(albumId: unknown, width: () => number): Promise<void> {
     const waiting = this.ctx.showWaiting();
     const id = typeof albumId === 'string' || typeof albumId === 'number' ? albumId : '';
-    return this.album.getImages(id, width, waiting);
+    // The carousel's slides are built in a frame of their own once the frame has slid in.
+    const ready = async () => {
+      await this.slid;
+      await this.ctx.afterFrame();
+    };
+    return this.album.getImages(id, width, waiting, ready);
   }
 
   async getProductInfo(): Promise<void> {
     const waiting = this.ctx.showWaiting();
+    let record: ProductRecord | null = null;
     try {
       const answer = await this.ctx.server.handled(contract.product_info, {
         product_id: Number(productIdOf(this.objectId)),
       });
-      const record = answer === undefined ? null : readProduct(answer);
-      if (record) this.show(record);
+      record = answer === undefined ? null : readProduct(answer);
     } finally {
       waiting.close();
     }
+    if (!record) return;
+    // The spinner's fade-out measures the page: a frame of its own, before the record changes it.
+    await this.ctx.afterFrame();
+    this.show(record);
+    await this.showDescription(record.description);
+  }
+
+  /**
+   * The description is the costly part of the record: sanitizing it and laying it out each take a
+   * frame of their own, after the slide, so that no frame of the slide waits for them.
+   */
+  private async showDescription(html: string): Promise<void> {
+    await this.slid;
+    await this.ctx.afterFrame();
+    const description = richText(html);
+    await this.ctx.afterFrame();
+    this.state.description = description;
   }
 
   private show(record: ProductRecord): void {
@@ -120,7 +152,6 @@ export class ProductView {
     state.id = record.id;
     state.category = record.category;
     state.name = record.name;
-    state.description = richText(record.description);
     state.discount = record.discount;
     state.price = record.price;
     state.comment_count = record.comment_count;

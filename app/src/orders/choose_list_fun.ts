@@ -43,7 +43,6 @@ export interface ChooseListState<R extends Row = Row> {
   loading: boolean;
   refreshing: boolean;
   finished: boolean;
-  lazyVersion: number;
   /** Grows on every double tap of the header: the layout scrolls to the top. */
   scrollVersion: number;
 }
@@ -80,7 +79,6 @@ export class ChooseList<R extends Row = Row> {
       loading: false,
       refreshing: false,
       finished: false,
-      lazyVersion: 0,
       scrollVersion: 0,
     }) as ChooseListState<R>;
     ctx.lists.add({
@@ -230,7 +228,6 @@ export class ChooseList<R extends Row = Row> {
       state.entries.unshift(...rows);
       state.refreshing = false;
     }
-    state.lazyVersion += 1;
   }
 
   private endPullUp(noMore: boolean): void {

@@ -136,6 +136,16 @@ export class ViewContext {
     );
   }
 
+  /**
+   * Resolves in a task of its own once the next frame has been drawn, so that work split across
+   * such steps takes one frame each; never resolves once the view has closed.
+   */
+  afterFrame(): Promise<void> {
+    return new Promise((resolve) => {
+      requestAnimationFrame(() => this.later(0, resolve));
+    });
+  }
+
   /** A one-shot step on this view's timers; dropped when the view closes. Returns a cancel. */
   later(ms: number, step: () => void): () => void {
     if (this.view.closed) return () => undefined;

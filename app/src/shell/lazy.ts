@@ -1,62 +1,55 @@
 /**
- * The lazy image loader: Vant's Lazyload, installed once at start-up. Each view renders in its own
- * tree, so the directive is handed out from here rather than registered on one app; pages use it
- * as `v-lazy` through `vLazy`.
+ * Lazy pictures: `v-lazy="src"` shows the blank picture until the picture comes into sight, then
+ * its own source (the blank picture again when that fails to load). One IntersectionObserver,
+ * installed once at start-up, tells which pictures came into sight: views are layers that slide
+ * in and lists grow page by page, and the browser knows best what is on screen. A picture costs
+ * nothing once it has been seen, however long its list grows. Each view renders in its own tree,
+ * so pages take the directive from here as `vLazy`.
  */
-import { Lazyload } from 'vant';
-import type { Directive, ObjectDirective } from 'vue';
+import type { Directive } from 'vue';
 
 /** The blank picture every lazily loaded picture shows first. */
 export const BLANK_PICTURE = 'images/blank.gif';
 
-interface LazyListener {
-  el: Element | null;
-  $destroy(): void;
-}
-interface LazyInstance {
-  mode: string;
-  listeners: LazyListener[];
-  lazyLoadHandler(): void;
-}
+/** What each picture waiting to come into sight will show. */
+const waiting = new WeakMap<Element, string>();
+let observer: IntersectionObserver | null = null;
 
-/**
- * In its IntersectionObserver mode the loader is still told to look at every picture whenever one
- * is added or a list restarts it, measuring each with getBoundingClientRect: on a long list that
- * is most of the script time of a scroll. The observer already tells which pictures came into
- * sight, so a look only lets go of pictures that left the page.
- */
-function observeOnly(instance: LazyInstance) {
-  if (instance.mode !== 'observer') return;
-  instance.lazyLoadHandler = () => {
-    const gone = instance.listeners.filter((listener) => !listener.el?.isConnected);
-    if (gone.length === 0) return;
-    instance.listeners = instance.listeners.filter((listener) => !gone.includes(listener));
-    for (const listener of gone) listener.$destroy();
-  };
-}
-
-let lazy: LazyInstance | null = null;
-let directive: ObjectDirective<HTMLImageElement, string> | null = null;
-
-/** Installs the loader; the second call does nothing. */
-export function installLazyload(): void {
-  if (directive) return;
-  const recorder = {
-    config: { globalProperties: {} as Record<string, unknown> },
-    component: () => recorder,
-    directive: (name: string, value: ObjectDirective<HTMLImageElement, string>) => {
-      if (name === 'lazy') directive = value;
-      return recorder;
+function show(el: HTMLImageElement, src: string): void {
+  el.addEventListener(
+    'error',
+    () => {
+      if (el.getAttribute('src') === src) el.src = BLANK_PICTURE;
     },
-  };
-  Lazyload.install(recorder as never, {
-    loading: BLANK_PICTURE,
-    error: BLANK_PICTURE,
-    // Views are layers that slide in: visibility is best told by the browser.
-    observer: true,
-  });
-  lazy = recorder.config.globalProperties.$Lazyload as LazyInstance;
-  observeOnly(lazy);
+    { once: true },
+  );
+  el.src = src;
+}
+
+function seen(entries: IntersectionObserverEntry[]): void {
+  for (const entry of entries) {
+    if (!entry.isIntersecting) continue;
+    const el = entry.target as HTMLImageElement;
+    observer?.unobserve(el);
+    const src = waiting.get(el);
+    waiting.delete(el);
+    if (src !== undefined) show(el, src);
+  }
+}
+
+function watchFor(el: HTMLImageElement, src: string): void {
+  if (!observer) {
+    el.src = src;
+    return;
+  }
+  waiting.set(el, src);
+  observer.observe(el);
+}
+
+/** Installs the observer; the second call does nothing. Without one, sources are set at once. */
+export function installLazyload(): void {
+  if (observer || typeof IntersectionObserver === 'undefined') return;
+  observer = new IntersectionObserver(seen);
 }
 
 /**
@@ -64,20 +57,17 @@ export function installLazyload(): void {
  * loader installed (a page rendered on its own) the source is set at once.
  */
 export const vLazy: Directive<HTMLImageElement, string> = {
-  beforeMount(el, binding, vnode, prev) {
-    if (directive?.beforeMount) directive.beforeMount(el, binding, vnode, prev);
-    else el.src = binding.value;
+  mounted(el, { value }) {
+    if (!el.getAttribute('src')) el.src = BLANK_PICTURE;
+    watchFor(el, value);
   },
-  updated(el, binding, vnode, prev) {
-    if (directive?.updated) directive.updated(el, binding, vnode, prev);
-    else if (el.src !== binding.value) el.src = binding.value;
+  updated(el, { value, oldValue }) {
+    if (value === oldValue) return;
+    if (observer && !waiting.has(el)) el.src = BLANK_PICTURE;
+    watchFor(el, value);
   },
-  unmounted(el, binding, vnode, prev) {
-    directive?.unmounted?.(el, binding, vnode, prev);
+  unmounted(el) {
+    observer?.unobserve(el);
+    waiting.delete(el);
   },
 };
-
-/** Makes the loader look again for pictures that came into sight (after a page or a refresh). */
-export function restartLazyload(): void {
-  lazy?.lazyLoadHandler();
-}

@@ -51,8 +51,6 @@ export interface ListState<K extends ListKind> {
   refreshing: boolean;
   /** No more data: the list shows its end note and asks for no further pages. */
   finished: boolean;
-  /** Grows after every page and refresh, so the layout restarts the lazy image loader. */
-  lazyVersion: number;
 }
 
 /** One record of a list endpoint's answer. */
@@ -117,7 +115,6 @@ export class PagedList<K extends ListKind> {
       loading: false,
       refreshing: false,
       finished: false,
-      lazyVersion: 0,
     }) as ListState<K>;
     // A failed request of this view stops both indicators through the failure table.
     ctx.lists.add({
@@ -240,7 +237,6 @@ export class PagedList<K extends ListKind> {
     } else {
       this.endPullUp(true);
     }
-    this.state.lazyVersion += 1;
   }
 
   private async pullDown(): Promise<void> {
@@ -253,7 +249,6 @@ export class PagedList<K extends ListKind> {
     }
     this.state.entries.unshift(...this.entriesOf(records));
     this.endPullDown();
-    this.state.lazyVersion += 1;
   }
 
   private async reloadFirstPage(): Promise<void> {
@@ -274,7 +269,6 @@ export class PagedList<K extends ListKind> {
     } else {
       this.endPullUp(true);
     }
-    this.state.lazyVersion += 1;
   }
 
   private endPullUp(noMore: boolean): void {
@@ -285,4 +279,37 @@ export class PagedList<K extends ListKind> {
   private endPullDown(): void {
     this.state.refreshing = false;
   }
+}
+
+/** A run of a list's entries, drawn apart from the others. */
+export interface EntryRun<T> {
+  key: string | number;
+  /** The index of its first entry in the list. */
+  start: number;
+  entries: readonly T[];
+}
+
+/**
+ * The entries in runs of a page each. A run whose entries and place are as before is the same
+ * object as before, so the layout redraws only the runs that changed: a new page costs what a
+ * page does, however long the list has grown.
+ */
+export function entryRuns<T extends { key: string | number }>(
+  entries: readonly T[],
+  before: readonly EntryRun<T>[],
+): EntryRun<T>[] {
+  const kept = new Map(before.map((run) => [run.key, run]));
+  const runs: EntryRun<T>[] = [];
+  for (let start = 0; start < entries.length; start += PAGE_SIZE) {
+    const slice = entries.slice(start, start + PAGE_SIZE);
+    const key = slice[0]!.key;
+    const old = kept.get(key);
+    const same =
+      old !== undefined &&
+      old.start === start &&
+      old.entries.length === slice.length &&
+      old.entries.every((entry, i) => entry === slice[i]);
+    runs.push(same ? old : { key, start, entries: slice });
+  }
+  return runs;
 }

@@ -2,13 +2,17 @@ import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import type { Splash } from '../index';
 
+/** How long the static launch shell stays under the home view as it slides in over it. */
+export const SHELL_KEPT = 300;
+
 /**
  * The page's static launch shell (index.html), and on a phone the native splash screen too; a
  * browser has no native one.
  */
 export class WebSplash implements Splash {
   hide(): void {
-    document.getElementById('launch-shell')?.remove();
+    const shell = document.getElementById('launch-shell');
+    if (shell) setTimeout(() => shell.remove(), SHELL_KEPT);
     if (!Capacitor.isNativePlatform()) return;
     void SplashScreen.hide().catch(() => undefined);
   }

@@ -45,6 +45,9 @@ function product(
   };
 }
 
+/** The page's first frame, the answers, and the frame the record waits for. */
+const RECORD_IN = 50;
+
 function page(
   component: object,
   id: string,
@@ -77,7 +80,7 @@ describe('product details screen', () => {
 
   it('shows the labels last keyword first, the price line, the count and the last three comments', async () => {
     const { wrapper } = page(ProductDetails, 'product_details');
-    await settled(wrapper);
+    await settled(wrapper, RECORD_IN);
     expect(wrapper.get('h2').text()).toBe('海鲜自助套餐');
     expect(wrapper.findAll('.label').map((l) => l.text())).toEqual(['四人', '自助', '海鲜']);
     expect(wrapper.get('.price').text()).toBe('￥: 88.5');
@@ -116,21 +119,21 @@ describe('product details screen', () => {
       status: 200,
       body: product({ product_comment: [] }),
     });
-    await settled(wrapper);
+    await settled(wrapper, RECORD_IN);
     expect(wrapper.get('.no-comments').text()).toBe('该商品暂无评论');
     expect(wrapper.findAll('.comment')).toHaveLength(0);
   });
 
   it('colours the favourite icon from is_favorite', async () => {
     const { wrapper } = page(ProductDetails, 'product_details');
-    await settled(wrapper);
+    await settled(wrapper, RECORD_IN);
     const star = wrapper.findAll('.bar .van-icon-star')[0]!;
     expect(star.attributes('style')).toContain('color: #E64143');
   });
 
   it('buys the quantity the number box shows', async () => {
     const { fake, wrapper } = page(ProductDetails, 'product_details');
-    await settled(wrapper);
+    await settled(wrapper, RECORD_IN);
     await wrapper.get('.van-stepper__plus').trigger('click');
     await wrapper.get('.van-stepper__plus').trigger('click');
     await wrapper
@@ -144,7 +147,7 @@ describe('product details screen', () => {
 
   it('opens the share sheet from the share icon with its two services and "取消"', async () => {
     const { wrapper } = page(ProductDetails, 'product_details');
-    await settled(wrapper);
+    await settled(wrapper, RECORD_IN);
     await wrapper.get('button[aria-label="分享"]').trigger('click');
     const sheet = wrapper.get('.van-action-sheet');
     expect(sheet.findAll('button').map((b) => b.text())).toEqual([
@@ -161,7 +164,7 @@ describe('product details screen', () => {
 describe('travel details screen', () => {
   it('shows the list price, two booking rows and no bottom bar', async () => {
     const { wrapper } = page(TravelDetails, 'product_details1.1');
-    await settled(wrapper);
+    await settled(wrapper, RECORD_IN);
     expect(wrapper.get('.price').text()).toBe('￥: 128');
     expect(
       wrapper.findAll('.ticket').map((t) => t.findAll('button, span').map((e) => e.text())),
@@ -176,7 +179,7 @@ describe('travel details screen', () => {
 
   it('books the special ticket from the second row', async () => {
     const { fake, wrapper } = page(TravelDetails, 'product_details1.1');
-    await settled(wrapper);
+    await settled(wrapper, RECORD_IN);
     await wrapper.findAll('.ticket button')[1]!.trigger('click');
     expect(fake.views.created('confirm_payment')[0]?.extras.tickettype).toBe('special');
   });

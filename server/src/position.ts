@@ -1,4 +1,9 @@
 /** Positions of shoppers and companies; 0, 0 stands for unknown. */
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
 export function isUnknownPosition(latitude: number, longitude: number): boolean {
   return latitude === 0 && longitude === 0;
 }
@@ -13,10 +18,7 @@ export function roundCoordinate(degrees: number | undefined): number {
 
 const EARTH_RADIUS_M = 6_371_000;
 
-export function distanceMetres(
-  from: { latitude: number; longitude: number },
-  to: { latitude: number; longitude: number },
-): number {
+export function distanceMetres(from: Position, to: Position): number {
   const rad = Math.PI / 180;
   const dLat = (to.latitude - from.latitude) * rad;
   const dLon = (to.longitude - from.longitude) * rad;
@@ -27,10 +29,7 @@ export function distanceMetres(
 }
 
 /** "850m", "1.2km", "135km", or "未知" when either position is unknown. */
-export function distanceText(
-  from: { latitude: number; longitude: number },
-  to: { latitude: number; longitude: number },
-): string {
+export function distanceText(from: Position, to: Position): string {
   if (
     isUnknownPosition(from.latitude, from.longitude) ||
     isUnknownPosition(to.latitude, to.longitude)

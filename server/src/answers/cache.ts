@@ -2,16 +2,21 @@
  * Encoded answers of public reads, kept until a write changes what they show. Serialising a
  * product page costs more than reading it; a kept buffer is sent as it is.
  */
+import type { PositionFreeAnswer } from './distances';
+
 export interface AnswerCacheLimits {
   entries: number;
   bytes: number;
 }
 
+/** What is kept: an encoded answer, or the part of one that holds for every position. */
+export type Keepable = Buffer | PositionFreeAnswer;
+
 const DEFAULT_LIMITS: AnswerCacheLimits = { entries: 10_000, bytes: 64 * 1024 * 1024 };
 
 interface Kept {
   key: string;
-  answer: Buffer;
+  answer: Keepable;
   newer: Kept | null;
   older: Kept | null;
 }
@@ -42,7 +47,7 @@ export class AnswerCache {
     return this.version;
   }
 
-  get(key: string): Buffer | undefined {
+  get(key: string): Keepable | undefined {
     if (!this.trusted) return undefined;
     const found = this.entries.get(key);
     if (!found) return undefined;
@@ -51,7 +56,7 @@ export class AnswerCache {
     return found.answer;
   }
 
-  put(key: string, generation: number, answer: Buffer) {
+  put(key: string, generation: number, answer: Keepable) {
     if (!this.trusted || generation !== this.version || answer.length > this.limits.bytes) return;
     const old = this.entries.get(key);
     if (old) {

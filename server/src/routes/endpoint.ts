@@ -1,7 +1,9 @@
 import { TOKEN, type Access, type AnswerOf, type Endpoint, type ParamsOf } from '@zelvo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { PositionFreeAnswer } from '../answers/distances';
 import { requireAccount } from '../auth';
+import type { Position } from '../position';
 import type { SessionAccount } from '../repositories/accounts';
 import { refuse } from '../statuses';
 
@@ -21,6 +23,15 @@ export interface EndpointContext {
    * (see `db/watch.ts`). Only for answers that depend on nothing but those and the watched tables.
    */
   cached(build: () => Promise<unknown>, variant?: string): Promise<Encoded>;
+  /**
+   * As `cached`, for a list whose entries differ by the shopper's position (`latitude`,
+   * `longitude`) in nothing but their `distance`: kept once for every position, each answer's
+   * distances measured from `from` to the `places` `build` gives with the entries.
+   */
+  cachedAround(
+    from: Position,
+    build: () => Promise<{ entries: readonly object[]; places: readonly Position[] }>,
+  ): Promise<Encoded>;
 }
 
 export interface AccountContext extends EndpointContext {
@@ -105,18 +116,40 @@ export function endpoint<E extends Endpoint>(
     input: unknown,
     context: EndpointContext | AccountContext | ViewerContext,
   ) => Promise<unknown>;
-  const cachedFor =
-    (reply: FastifyReply, params: unknown) =>
-    async (build: () => Promise<unknown>, variant = ''): Promise<Encoded> => {
+  const keyOf = (params: unknown, leftOut: readonly string[], variant: string) =>
+    `${entry.name}\n${JSON.stringify(params, (key, value) => (leftOut.includes(key) ? undefined : value))}\n${variant}`;
+  const contextFor = (reply: FastifyReply, params: unknown) => ({
+    async cached(build: () => Promise<unknown>, variant = ''): Promise<Encoded> {
       // The token only names the viewer, whose part of the answer is in `variant`.
-      const name = `${entry.name}\n${JSON.stringify(params, (key, value) => (key === 'token' ? undefined : value))}\n${variant}`;
+      const name = keyOf(params, ['token'], variant);
       const kept = app.answers.get(name);
-      if (kept) return { [ENCODED]: kept };
+      if (kept instanceof Buffer) return { [ENCODED]: kept };
       const generation = app.answers.generation;
       const answer = Buffer.from(reply.serialize(await build()) as string);
       app.answers.put(name, generation, answer);
       return { [ENCODED]: answer };
-    };
+    },
+    async cachedAround(
+      from: Position,
+      build: () => Promise<{ entries: readonly object[]; places: readonly Position[] }>,
+    ): Promise<Encoded> {
+      const name = keyOf(params, ['token', 'latitude', 'longitude'], 'around');
+      const kept = app.answers.get(name);
+      if (kept instanceof PositionFreeAnswer) return { [ENCODED]: kept.from(from) };
+      const generation = app.answers.generation;
+      const { entries, places } = await build();
+      if (!app.answers.trusted) {
+        return { [ENCODED]: Buffer.from(reply.serialize(entries) as string) };
+      }
+      const encoded = reply.serialize(entries.map((one) => ({ ...one, distance: '' }))) as string;
+      const answer = new PositionFreeAnswer(
+        Buffer.from(encoded),
+        places.map(({ latitude, longitude }) => ({ latitude, longitude })),
+      );
+      app.answers.put(name, generation, answer);
+      return { [ENCODED]: answer.from(from) };
+    },
+  });
   const send = (reply: FastifyReply, answer: unknown) => {
     if (typeof answer !== 'object' || answer === null || !(ENCODED in answer)) return answer;
     return reply.type('application/json; charset=utf-8').send((answer as Encoded)[ENCODED]);
@@ -146,7 +179,7 @@ export function endpoint<E extends Endpoint>(
           const answer = await run(params, {
             request,
             reply,
-            cached: cachedFor(reply, params),
+            ...contextFor(reply, params),
             account,
             sessionId,
             token,
@@ -158,10 +191,10 @@ export function endpoint<E extends Endpoint>(
           const token = (params as { token?: string }).token;
           const found = await app.tokens.inspect(app.db, token);
           const viewer = found.state === 'valid' ? found.account : null;
-          const context = { request, reply, cached: cachedFor(reply, params), viewer };
+          const context = { request, reply, ...contextFor(reply, params), viewer };
           return send(reply, await run(params, context satisfies ViewerContext));
         }
-        return send(reply, await run(params, { request, reply, cached: cachedFor(reply, params) }));
+        return send(reply, await run(params, { request, reply, ...contextFor(reply, params) }));
       },
     });
   }

@@ -1,0 +1,52 @@
+/**
+ * An encoded list whose entries each show a `distance` from the shopper, kept without those
+ * distances: shoppers are rarely at the same place twice, but the list is the same for them all.
+ */
+import { distanceText, type Position } from '../position';
+
+// Inside a JSON string every quote is escaped, so this text is only ever the key itself.
+const FIELD = '"distance":';
+const LEFT_OUT = Buffer.from(`${FIELD}""`);
+
+export class PositionFreeAnswer {
+  /** The encoded answer's bytes around each entry's `distance`: one more than `places`. */
+  private readonly parts: Buffer[];
+  readonly length: number;
+
+  /**
+   * `encoded` is the answer serialised with every `distance` empty; `places` are the positions
+   * the entries' distances are measured to, in their order.
+   */
+  constructor(
+    encoded: Buffer,
+    private readonly places: readonly Position[],
+  ) {
+    this.parts = [];
+    let start = 0;
+    for (;;) {
+      const at = encoded.indexOf(LEFT_OUT, start);
+      if (at < 0) break;
+      this.parts.push(encoded.subarray(start, at));
+      start = at + LEFT_OUT.length;
+    }
+    this.parts.push(encoded.subarray(start));
+    if (this.parts.length !== places.length + 1) {
+      throw new Error(`${places.length} entries, ${this.parts.length - 1} distances left out`);
+    }
+    this.length = encoded.length;
+  }
+
+  /** The answer with the distances from `from`. */
+  from(from: Position): Buffer {
+    const fields = this.places.map((to) => FIELD + JSON.stringify(distanceText(from, to)));
+    let size = this.length - this.places.length * LEFT_OUT.length;
+    for (const field of fields) size += Buffer.byteLength(field);
+    const answer = Buffer.allocUnsafe(size);
+    let end = this.parts[0]!.copy(answer, 0);
+    fields.forEach((field, n) => {
+      end += answer.write(field, end);
+      end += this.parts[n + 1]!.copy(answer, end);
+    });
+    return answer;
+  }
+}

@@ -1,9 +1,9 @@
 /**
  * Server figures, each as a ratio to the bare `/healthz` route of the same server in the same
  * run: requests per second of `ping` (the token check alone), a first page of a category of
- * `products` (the same request again, and from a new position every time, which no kept answer
- * serves: the category's first page, every product nearest first, the search view's keywords and
- * sort), and `product_info` signed in and as a guest; the server's processor time per request;
+ * `products` (the same request again, and from a new position every time: the category's first
+ * page and the search view's keywords and sort, kept once for every position, and every product
+ * nearest first, which no kept answer serves), and `product_info` signed in and as a guest; the server's processor time per request;
  * the p99 latency of `products` and `product_info` at half their top rate; on SQLite and, with
  * `BENCH_DATABASE_URL` (or `DATABASE_URL_TEST`), on PostgreSQL; over the demo mall and over a
  * catalogue of 100,000 products. The server runs as its own process at the default log level, its
@@ -81,7 +81,7 @@ async function measure(
   url: string,
   options: { halfRate?: boolean; vary?: boolean; pid?: number } = {},
 ) {
-  // A new position every request: a list no kept answer can serve.
+  // A new position every request: only lists kept for every position serve it.
   const requests = options.vary
     ? [
         {

@@ -1,6 +1,7 @@
 /**
  * Encoded answers of public reads, kept until a write changes what they show. Serialising a
- * product page costs more than reading it; a kept buffer is sent as it is.
+ * product page costs more than reading it; a kept buffer is sent as it is, a list kept for every
+ * position gets its distances filled in.
  */
 import type { PositionFreeAnswer } from './distances';
 

@@ -11,6 +11,9 @@ const LEFT_OUT = Buffer.from(`${FIELD}""`);
 export class PositionFreeAnswer {
   /** The encoded answer's bytes around each entry's `distance`: one more than `places`. */
   private readonly parts: Buffer[];
+  /** The last answer made, for a shopper who asks again from where they are. */
+  private last: { from: Position; answer: Buffer } | null = null;
+  /** In bytes, with room for the last answer. */
   readonly length: number;
 
   /**
@@ -33,13 +36,17 @@ export class PositionFreeAnswer {
     if (this.parts.length !== places.length + 1) {
       throw new Error(`${places.length} entries, ${this.parts.length - 1} distances left out`);
     }
-    this.length = encoded.length;
+    this.length = 2 * encoded.length;
   }
 
   /** The answer with the distances from `from`. */
   from(from: Position): Buffer {
+    const { last } = this;
+    if (last && last.from.latitude === from.latitude && last.from.longitude === from.longitude) {
+      return last.answer;
+    }
     const fields = this.places.map((to) => FIELD + JSON.stringify(distanceText(from, to)));
-    let size = this.length - this.places.length * LEFT_OUT.length;
+    let size = this.parts.reduce((sum, part) => sum + part.length, 0);
     for (const field of fields) size += Buffer.byteLength(field);
     const answer = Buffer.allocUnsafe(size);
     let end = this.parts[0]!.copy(answer, 0);
@@ -47,6 +54,7 @@ export class PositionFreeAnswer {
       end += answer.write(field, end);
       end += this.parts[n + 1]!.copy(answer, end);
     });
+    this.last = { from, answer };
     return answer;
   }
 }

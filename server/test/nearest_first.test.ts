@@ -36,7 +36,7 @@ const PRODUCTS = Array.from({ length: 57 }, (_, n) => {
     id,
     company_id: company,
     category_id: (id % 3) + 1,
-    on_sale: company === 9 || id % 7 === 0 ? 0 : 1,
+    on_sale: company === 9 || id % 7 === 0 ? (0 as const) : (1 as const),
     search_text: `${id % 2 === 0 ? 'red' : 'blue'}${id % 5 === 0 ? ' tea' : ''} item ${id}`,
     listedUnderOne: id % 3 === 2 && id % 4 === 0,
   };

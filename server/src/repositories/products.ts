@@ -147,9 +147,10 @@ const productWindow = compiledPerShape(
 );
 
 /**
- * Companies nearest first, with the key they sort by. Equirectangular: plain arithmetic that
- * sorts like the true distance within a city or a province, and runs the same on SQLite and
- * PostgreSQL. Companies without a position last.
+ * Companies nearest first, each with its place: equally near ones share one. Equirectangular:
+ * plain arithmetic that sorts like the true distance within a city or a province, and runs the
+ * same on SQLite and PostgreSQL. Companies without a position last. The database compares the
+ * distances itself, so that no double is rounded on its way out.
  */
 const companiesNearestFirst = compiledOnce(
   (db: DB, latitude: number, longitude: number, squeeze: number) =>
@@ -157,25 +158,21 @@ const companiesNearestFirst = compiledOnce(
       .selectFrom('companies as g')
       .select([
         'g.id',
-        sql<number>`case when g.latitude = 0 and g.longitude = 0 then 1 else 0 end`.as('unknown'),
-        sql<number>`(g.latitude - ${latitude}) * (g.latitude - ${latitude}) + (g.longitude - ${longitude}) * (g.longitude - ${longitude}) * ${squeeze}`.as(
-          'distance',
+        sql<number>`dense_rank() over (order by
+          case when g.latitude = 0 and g.longitude = 0 then 1 else 0 end,
+          (g.latitude - ${latitude}) * (g.latitude - ${latitude}) + (g.longitude - ${longitude}) * (g.longitude - ${longitude}) * ${squeeze})`.as(
+          'place',
         ),
       ])
-      .orderBy('unknown')
-      .orderBy('distance'),
+      .orderBy('place'),
   ['number', 'number', 'number'],
 );
 
-/**
- * Ids of companies at exactly the same key, in runs: their products share one place in the list
- * and interleave newest first.
- */
-function equallyNear(companies: { id: number; unknown: number; distance: number }[]) {
+/** Ids of the companies of each place: their products interleave newest first. */
+function equallyNear(companies: { id: number; place: number | string }[]) {
   const groups: number[][] = [];
   companies.forEach((company, n) => {
-    const before = companies[n - 1];
-    if (before && before.unknown === company.unknown && before.distance === company.distance) {
+    if (n > 0 && Number(companies[n - 1]!.place) === Number(company.place)) {
       groups.at(-1)!.push(company.id);
     } else {
       groups.push([company.id]);

@@ -1,16 +1,14 @@
 /** `products` and the categories they are listed under. */
+import { PAGE_SIZE } from '@zelvo/contract';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { DB } from '../db/index';
 import type { Tables } from '../db/schema';
 import { isUnknownPosition } from '../position';
-import { compiledPerShape } from './compiled';
+import { compiledOnce, compiledPerShape } from './compiled';
 import { inWindow, windowOf, type Paging } from './paging';
 import { containingPattern, matchesPattern, type ListFilter } from './search';
 
-type ProductScope = ExpressionBuilder<
-  Tables & { p: Tables['products']; c: Tables['categories'] },
-  'p' | 'c'
->;
+type ProductScope = ExpressionBuilder<Tables & { p: Tables['products'] }, 'p'>;
 
 /** Products with their category's name and comment count: what every product answer shows. */
 function products(db: DB) {
@@ -88,55 +86,164 @@ export interface ProductOrder {
   longitude: number;
 }
 
-/** Which conditions and order a request of `listProducts` asks for: each is compiled once. */
-interface ListShape {
+/** Which conditions a request of `listProducts` asks for: each is compiled once. */
+interface FilterShape {
   inCategory: boolean;
   terms: number;
+}
+
+/** Which conditions and order a request of `listProducts` asks for: each is compiled once. */
+interface ListShape extends FilterShape {
   newer: boolean;
-  /** As `ProductOrder.sort`; 0 for a `newer` window, and for -1 without a known position. */
+  /** 1 or 2 as `ProductOrder.sort`, else 0 (nearest first walks companies instead). */
   sort: number;
 }
 
-interface ListValues {
-  [name: string]: number | string | readonly string[] | undefined;
+interface FilterValues {
+  [name: string]: number | string | readonly (number | string)[] | undefined;
   categoryId?: number;
   patterns: readonly string[];
+}
+
+interface ListValues extends FilterValues {
   after?: number;
   skip?: number;
-  latitude?: number;
-  longitude?: number;
-  squeeze?: number;
+}
+
+/** A window of the products of a few companies, equally near: `companies` holds their ids. */
+interface GroupValues extends FilterValues {
+  companies: readonly number[];
+  skip?: number;
+}
+
+const filterKey = (shape: FilterShape) => `${shape.inCategory} ${shape.terms}`;
+
+/** The products on sale that the request's category and keywords choose. */
+function matching(shape: FilterShape, values: FilterValues) {
+  return (eb: ProductScope) =>
+    eb.and([
+      eb('p.on_sale', '=', 1),
+      ...(shape.inCategory ? [inCategory(eb, values.categoryId!)] : []),
+      ...values.patterns.map((pattern) => matchesPattern('p.search_text', pattern)),
+    ]);
+}
+
+function listed(db: DB) {
+  return products(db)
+    .innerJoin('companies as g', 'g.id', 'p.company_id')
+    .select(['g.latitude', 'g.longitude']);
 }
 
 const productWindow = compiledPerShape(
-  (shape: ListShape) => `${shape.inCategory} ${shape.terms} ${shape.newer} ${shape.sort}`,
+  (shape: ListShape) => `${filterKey(shape)} ${shape.newer} ${shape.sort}`,
   (db: DB, shape: ListShape, values: ListValues) => {
-    let query = products(db)
-      .innerJoin('companies as g', 'g.id', 'p.company_id')
-      .select(['g.latitude', 'g.longitude'])
-      .where('p.on_sale', '=', 1);
-    if (shape.inCategory) query = query.where((eb) => inCategory(eb, values.categoryId!));
-    for (const pattern of values.patterns) {
-      query = query.where(matchesPattern('p.search_text', pattern));
-    }
+    let query = listed(db).where(matching(shape, values));
     // The entries just above the offset, answered newest first like every list.
     if (shape.newer) return inWindow(query, 'p.id', { kind: 'newer', after: values.after! });
-
     if (shape.sort === 1) query = query.orderBy('p.price_fen', 'asc');
     if (shape.sort === 2) query = query.orderBy('p.price_fen', 'desc');
-    if (shape.sort === -1) {
-      // Equirectangular: plain arithmetic that sorts like the true distance within a city or a
-      // province, and runs the same on SQLite and PostgreSQL. Companies without a position last.
-      const { latitude, longitude, squeeze } = values;
-      query = query
-        .orderBy(sql`case when g.latitude = 0 and g.longitude = 0 then 1 else 0 end`)
-        .orderBy(
-          sql`(g.latitude - ${latitude}) * (g.latitude - ${latitude}) + (g.longitude - ${longitude}) * (g.longitude - ${longitude}) * ${squeeze}`,
-        );
-    }
     return inWindow(query, 'p.id', { kind: 'page', skip: values.skip! });
   },
 );
+
+/**
+ * Companies nearest first, each with its place: equally near ones share one. Equirectangular:
+ * plain arithmetic that sorts like the true distance within a city or a province, and runs the
+ * same on SQLite and PostgreSQL. Companies without a position last. The database compares the
+ * distances itself, so that no double is rounded on its way out.
+ */
+const companiesNearestFirst = compiledOnce(
+  (db: DB, latitude: number, longitude: number, squeeze: number) =>
+    db
+      .selectFrom('companies as g')
+      .select([
+        'g.id',
+        sql<number>`dense_rank() over (order by
+          case when g.latitude = 0 and g.longitude = 0 then 1 else 0 end,
+          (g.latitude - ${latitude}) * (g.latitude - ${latitude}) + (g.longitude - ${longitude}) * (g.longitude - ${longitude}) * ${squeeze})`.as(
+          'place',
+        ),
+      ])
+      .orderBy('place'),
+  ['number', 'number', 'number'],
+);
+
+/** Ids of the companies of each place: their products interleave newest first. */
+function equallyNear(companies: { id: number; place: number | string }[]) {
+  const groups: number[][] = [];
+  companies.forEach((company, n) => {
+    if (n > 0 && Number(companies[n - 1]!.place) === Number(company.place)) {
+      groups.at(-1)!.push(company.id);
+    } else {
+      groups.push([company.id]);
+    }
+  });
+  return groups;
+}
+
+/** The ids repeated up to a power of two, so that few lengths (and compiled shapes) occur. */
+function padded(ids: number[]) {
+  let length = 1;
+  while (length < ids.length) length *= 2;
+  return Array.from({ length }, (_, n) => ids[Math.min(n, ids.length - 1)]!);
+}
+
+const groupCount = compiledPerShape(
+  (shape: FilterShape & { companies: number }) => `${filterKey(shape)} ${shape.companies}`,
+  (db: DB, shape: FilterShape, values: GroupValues) =>
+    db
+      .selectFrom('products as p')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('p.company_id', 'in', values.companies)
+      .where(matching(shape, values)),
+);
+
+const groupWindow = compiledPerShape(
+  (shape: FilterShape & { companies: number }) => `${filterKey(shape)} ${shape.companies}`,
+  (db: DB, shape: FilterShape, values: GroupValues) =>
+    inWindow(
+      listed(db).where('p.company_id', 'in', values.companies).where(matching(shape, values)),
+      'p.id',
+      { kind: 'page', skip: values.skip! },
+    ),
+);
+
+/**
+ * A page of the products nearest first, by id among equally near ones. Companies are few beside
+ * their products: they are ranked, and only the products of the companies the page falls on are
+ * read, counting those of nearer companies by index.
+ */
+async function nearestPage(
+  db: DB,
+  shape: FilterShape,
+  filter: FilterValues,
+  order: ProductOrder,
+  skip: number,
+) {
+  const { latitude, longitude } = order;
+  const squeeze = Math.cos((latitude * Math.PI) / 180) ** 2;
+  const ranked = await companiesNearestFirst(db, latitude, longitude, squeeze);
+  const page: Awaited<ReturnType<typeof groupWindow>> = [];
+  let before = skip;
+  for (const group of equallyNear(ranked)) {
+    const companies = padded(group);
+    const groupShape = { ...shape, companies: companies.length };
+    if (before > 0) {
+      const [{ n }] = (await groupCount(db, groupShape, { ...filter, companies })) as [
+        { n: number | string },
+      ];
+      if (Number(n) <= before) {
+        before -= Number(n);
+        continue;
+      }
+    }
+    const rows = await groupWindow(db, groupShape, { ...filter, companies, skip: before });
+    page.push(...rows.slice(0, PAGE_SIZE - page.length));
+    before = 0;
+    if (page.length === PAGE_SIZE) break;
+  }
+  return page;
+}
 
 /**
  * One page of the products on sale with their company's position, or the products newer than an
@@ -149,24 +256,28 @@ export async function listProducts(
   paging: Paging,
 ) {
   const { categoryId, terms } = filter;
-  const { latitude, longitude } = order;
   const window = windowOf(paging);
-  const newer = window.kind === 'newer';
-  const nearest = !newer && order.sort === -1 && !isUnknownPosition(latitude, longitude);
-  const shape: ListShape = {
-    inCategory: categoryId !== 0,
-    terms: terms.length,
-    newer,
-    sort: nearest || (!newer && order.sort > 0) ? order.sort : 0,
-  };
-  const values: ListValues = {
+  const shape: FilterShape = { inCategory: categoryId !== 0, terms: terms.length };
+  const filterValues: FilterValues = {
     categoryId: shape.inCategory ? categoryId : undefined,
     patterns: terms.map(containingPattern),
-    ...(window.kind === 'newer' ? { after: window.after } : { skip: window.skip }),
-    ...(nearest ? { latitude, longitude, squeeze: Math.cos((latitude * Math.PI) / 180) ** 2 } : {}),
   };
-  const rows = await productWindow(db, shape, values);
-  return shape.newer ? rows.reverse() : rows;
+  if (window.kind === 'newer') {
+    const rows = await productWindow(
+      db,
+      { ...shape, newer: true, sort: 0 },
+      { ...filterValues, after: window.after },
+    );
+    return rows.reverse();
+  }
+  if (order.sort === -1 && !isUnknownPosition(order.latitude, order.longitude)) {
+    return nearestPage(db, shape, filterValues, order, window.skip);
+  }
+  return productWindow(
+    db,
+    { ...shape, newer: false, sort: order.sort > 0 ? order.sort : 0 },
+    { ...filterValues, skip: window.skip },
+  );
 }
 
 export type ProductListRow = Awaited<ReturnType<typeof listProducts>>[number];

@@ -18,6 +18,7 @@ import { productsOnSale } from './0114_products_on_sale';
 import { refundHistory } from './0115_refund_history';
 import { smallAvatarsForAll } from './0117_small_avatars_for_all';
 import { compactInlinePictures } from './0118_compact_inline_pictures';
+import { productsByCompany } from './0119_products_by_company';
 
 /**
  * Every migration in order of version. Versions rise but may skip a number; a database that
@@ -43,4 +44,5 @@ export const migrations: readonly Migration[] = [
   refundHistory,
   smallAvatarsForAll,
   compactInlinePictures,
+  productsByCompany,
 ];

@@ -1,16 +1,23 @@
 #!/usr/bin/env node
 // `npm start`: installs the packages when they are missing or older than the lock, builds the app
-// when its build is missing or older than its sources, then runs the mall server (app, API,
-// pictures on one port). The server prints the address to open.
+// and the staff console when a build is missing or older than its sources, then runs the mall
+// server (app, console, API, pictures on one port). The server prints the address to open.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ensureInstalled } from './install.mjs';
 
 const root = resolve(import.meta.dirname, '..');
-const appDir = join(root, 'app');
-const builtPage = join(appDir, 'dist', 'index.html');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+/** What the server serves from a build: the phone client and the staff console, each built by its workspace. */
+const builds = [
+  { workspace: 'app', sources: ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'] },
+  // The console reuses the app's platform (scanner, messaging) through an alias.
+  {
+    workspace: 'console',
+    sources: ['console/src', 'console/index.html', 'console/vite.config.ts', 'app/src/platform'],
+  },
+];
+const always = ['package.json', 'tsconfig.json'];
 
 /** Newest modification time under a file or folder, 0 when it does not exist. */
 function newest(path) {
@@ -22,23 +29,29 @@ function newest(path) {
   return latest;
 }
 
-function needsBuild() {
-  if (!existsSync(builtPage)) return 'the app is not built yet';
+function needsBuild({ workspace, sources }) {
+  const builtPage = join(root, workspace, 'dist', 'index.html');
+  if (!existsSync(builtPage)) return `the ${workspace} is not built yet`;
   const builtAt = statSync(builtPage).mtimeMs;
-  const changed = sources.find((source) => newest(join(appDir, source)) > builtAt);
-  return changed ? `app/${changed} changed since the last build` : null;
+  const inputs = [...sources, ...always.map((file) => join(workspace, file))];
+  const changed = inputs.find((source) => newest(join(root, source)) > builtAt);
+  return changed ? `${changed} changed since the last build` : null;
 }
 
 ensureInstalled(root);
 
-const reason = needsBuild();
-if (reason) {
-  console.log(`Building the app (${reason})…`);
+for (const target of builds) {
+  const reason = needsBuild(target);
+  if (!reason) continue;
+  console.log(`Building the ${target.workspace} (${reason})…`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync(npm, ['run', 'build', '-w', target.workspace], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (build.status !== 0) {
     console.error(
-      'The app build failed; fix it or run the server alone with `npm start -w server`.',
+      `The ${target.workspace} build failed; fix it or run the server alone with \`npm start -w server\`.`,
     );
     process.exit(build.status ?? 1);
   }

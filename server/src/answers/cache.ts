@@ -10,7 +10,7 @@ export interface AnswerCacheLimits {
   bytes: number;
 }
 
-/** What is kept: an encoded answer, or the part of one that holds for every position. */
+/** What is kept: an encoded answer, or the piece of one that holds for every position. */
 export type Keepable = Buffer | PositionFreeAnswer;
 
 const DEFAULT_LIMITS: AnswerCacheLimits = { entries: 10_000, bytes: 64 * 1024 * 1024 };

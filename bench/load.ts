@@ -1,5 +1,7 @@
-/** What the load benchmarks share: autocannon with the answer they read, one route's figures, the demo shopper's token. */
+/** What the load benchmarks share: autocannon with the answer they read, one route's figures, the demo shopper's token, a PostgreSQL schema for one run. */
+import { randomBytes } from 'node:crypto';
 import autocannonModule from 'autocannon';
+import pg from 'pg';
 import { DEMO_SHOPPER } from '../server/src/seed/accounts';
 
 export interface LoadResult {
@@ -45,4 +47,24 @@ export async function demoShopperToken(base: string): Promise<string> {
   if (signin.status !== 200) throw new Error(`signing the demo shopper in: ${signin.status}`);
   const { token } = (await signin.json()) as { token: string };
   return token;
+}
+
+/** A schema of its own on the PostgreSQL server of `adminUrl`, for one run, and how to drop it. */
+export async function postgresSchema(adminUrl: string) {
+  const schema = `zelvo_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    },
+  };
 }

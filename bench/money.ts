@@ -6,14 +6,12 @@
  *
  * Run with `npm run money -w bench` (or `node --import tsx money.ts` here).
  */
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { startServer, type ServerProcess } from '../e2e/harness';
 import { createSession } from '../server/src/auth';
 import { openDatabase } from '../server/src/db/index';
 import { addAddress } from '../server/src/repositories/addresses';
 import { moveBalance } from '../server/src/repositories/ledger';
-import { autocannon, demoShopperToken } from './load';
+import { autocannon, demoShopperToken, postgresSchema } from './load';
 
 const DURATION_S = 5;
 const CONNECTIONS = 10;
@@ -108,25 +106,6 @@ async function cart(base: string) {
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error('shopping_cart: answers other than 2xx');
   return { rps: result.requests.average, p99: result.latency.p99 };
-}
-
-async function postgresSchema(adminUrl: string) {
-  const schema = `zelvo_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: adminUrl });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
-    },
-  };
 }
 
 async function measure(label: string, databaseUrl: string | null) {

@@ -12,15 +12,14 @@
  *
  * Run with `npm run server -w bench` (or `node --import tsx server.ts` here).
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannonModule from 'autocannon';
-import pg from 'pg';
 import { startServer } from '../e2e/harness';
 import { DEMO_SHOPPER } from '../server/src/seed/accounts';
 import { largeCatalogue, PRODUCTS } from './catalogue';
+import { postgresSchema } from './load';
 
 const DURATION_S = 5;
 const CONNECTIONS = 10;
@@ -109,25 +108,6 @@ async function measure(
     row.halfRateP99 = half.latency.p99;
   }
   return row;
-}
-
-async function postgresSchema(adminUrl: string) {
-  const schema = `zelvo_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: adminUrl });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
-    },
-  };
 }
 
 type Figures = Record<

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../e2e/browser';
-import { startServer } from '../e2e/harness';
+import { benchServer } from './load';
 
 async function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -100,13 +100,16 @@ export async function lighthouseFigures(url: string): Promise<LighthouseFigures>
       ),
     };
   } finally {
-    chromium.kill('SIGKILL');
-    rmSync(profile, { recursive: true, force: true });
+    // Chromium writes into its profile until it is gone: remove the folder after it exited.
+    const exited = new Promise((done) => chromium.once('exit', done));
+    if (chromium.exitCode === null && chromium.signalCode === null) chromium.kill('SIGKILL');
+    await exited;
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }
 
 async function main() {
-  const server = await startServer({ LOG_LEVEL: 'warn' });
+  const server = await benchServer();
   try {
     const figures = await lighthouseFigures(`${server.url}/`);
     console.log('Lighthouse 12.2.3, mobile, simulated throttling, loopback');

@@ -1,6 +1,5 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
@@ -25,6 +24,8 @@ import { testOutboxRoutes } from './routes/test_outbox/index';
 import { webRoutes } from './routes/web/index';
 import { HistoryBatch } from './repositories/history';
 import { Secrets } from './secrets';
+import { securityHeaders } from './security_headers';
+import { isUnreachableDatabase, StartFailure } from './start_failure';
 import { DevelopmentSms, type SmsProvider } from './services/sms';
 import { seedDemo } from './seed/index';
 import type { Settings } from './settings';
@@ -66,7 +67,11 @@ export interface BuildOptions {
  */
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
-    loggerInstance: createLogger(settings.logLevel, options.logStream) as FastifyBaseLogger,
+    loggerInstance: createLogger(
+      settings.logLevel,
+      options.logStream,
+      settings.logFormat,
+    ) as FastifyBaseLogger,
     bodyLimit: settings.bodyLimitBytes,
     // Only the server's own folders may be reached: no `..` tricks, no trailing-slash twins.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -86,11 +91,12 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     // One line per request, written when it is answered (below), instead of one at each end.
     logController: new LogController({ disableRequestLogging: true }),
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       { req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
       'request completed',
     );
+    done();
   });
   app.server.maxConnections = settings.maxConnections;
 
@@ -110,20 +116,6 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.decorate('answers', answers);
   app.decorate('tokens', tokens);
   app.decorate('favourites', favourites);
-  if (database.dialect === 'postgres' && settings.databaseUrl) {
-    // Other servers on the database write too: trust kept answers only while their notices arrive.
-    answers.trusted = false;
-    favourites.trusted = false;
-    const listener = listenForChanges(settings.databaseUrl, {
-      changed: (what) => (what === FAVOURITES ? favourites.clear() : answers.clear()),
-      listening: (on) => {
-        answers.trusted = on;
-        favourites.trusted = on;
-      },
-      error: (error) => app.log.warn({ err: error }, 'change notices interrupted'),
-    });
-    app.addHook('onClose', () => listener.close());
-  }
   app.decorate('dialect', database.dialect);
   app.decorate('secrets', new Secrets(settings.dataDir));
   app.decorate('seededDemo', false);
@@ -142,8 +134,37 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     await database.close();
   });
 
+  // Notices of other servers' writes, listened to once the database answered, so that a wrong
+  // address is told once, by the start.
+  let listener: { close(): Promise<void> | void } | null = null;
+  app.addHook('onClose', async () => {
+    await listener?.close();
+  });
+  if (database.dialect === 'postgres') {
+    // Other servers on the database write too: trust kept answers only while their notices arrive.
+    answers.trusted = false;
+    favourites.trusted = false;
+  }
+
   app.register(async () => {
-    await migrate(database.db, database.dialect);
+    try {
+      await migrate(database.db, database.dialect);
+    } catch (error) {
+      if (settings.databaseUrl && isUnreachableDatabase(error)) {
+        throw StartFailure.database(settings.databaseUrl, error);
+      }
+      throw error;
+    }
+    if (settings.databaseUrl) {
+      listener = listenForChanges(settings.databaseUrl, {
+        changed: (what) => (what === FAVOURITES ? favourites.clear() : answers.clear()),
+        listening: (on) => {
+          answers.trusted = on;
+          favourites.trusted = on;
+        },
+        error: (error) => app.log.warn({ err: error }, 'change notices interrupted'),
+      });
+    }
     if (settings.seedOnFirstStart) {
       const context = { db: database.db, dialect: database.dialect, settings, log: app.log };
       app.seededDemo = await seedDemo(context);
@@ -152,33 +173,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
 
   app.setErrorHandler(errorHandler);
-  app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        // The scanner's decoder is WebAssembly, which compiles only with this; eval stays refused.
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        scriptSrcAttr: ["'none'"],
-        // Vant and the sanitized rich text of descriptions set inline styles.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Thumbnails and avatars travel as base64 `data:` pictures; pictures may come from a CDN.
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        // Vant's icon font is inline, with its own CDN copy as the stylesheet's fallback.
-        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
-    // The phone builds load pictures from another origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // TLS is the deployment's proxy's matter; a LAN address over plain HTTP must keep working.
-    strictTransportSecurity: false,
-    referrerPolicy: { policy: 'no-referrer' },
-  });
+  securityHeaders(app);
   app.register(cors, {
     origin: settings.appOrigins.length > 0 ? settings.appOrigins : false,
     methods: ['GET', 'POST'],

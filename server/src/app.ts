@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import type { DestinationStream } from 'pino';
+import type { DestinationStream, Logger } from 'pino';
 import { AnswerCache } from './answers/cache';
 import { FavouriteCache } from './answers/favourites';
 import { passwordHashing, TokenCache } from './auth';
@@ -13,7 +13,7 @@ import { openDatabase, type DB, type Dialect } from './db/index';
 import { migrate } from './db/migrate';
 import { changesFavourites, changesSessions, changesWatched, WatchWrites } from './db/watch';
 import { clientErrorHandler, errorHandler, frameworkErrors } from './errors';
-import { createLogger } from './logging';
+import { createLogger, logRequest } from './logging';
 import { apiRoutes } from './routes/api';
 import { consoleApiRoutes, ensureFirstOperator } from './routes/console/index';
 import { messagingRoutes } from './routes/messaging/index';
@@ -92,10 +92,13 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     logController: new LogController({ disableRequestLogging: true }),
   });
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      { req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
-      'request completed',
-    );
+    logRequest(request.log as Logger, {
+      method: request.method,
+      url: request.url,
+      ip: request.ip,
+      statusCode: reply.statusCode,
+      responseTime: reply.elapsedTime,
+    });
     done();
   });
   app.server.maxConnections = settings.maxConnections;

@@ -117,7 +117,7 @@ export function createLogger(
       ? readableLines()
       : // Written as the event loop frees itself instead of stalling each request; whatever is
         // still buffered is written out when the process exits.
-        pino.destination({ fd: 1, sync: false }));
+        pino.destination({ fd: 1, sync: false, minLength: 12 * 1024, periodicFlush: 200 }));
   return pino(
     {
       level,
@@ -139,5 +139,33 @@ export function createLogger(
       },
     },
     destination,
+  );
+}
+
+const INFO = pino.levels.values.info!;
+
+export interface RequestOutcome {
+  method: string;
+  url: string;
+  ip: string;
+  statusCode: number;
+  /** Milliseconds from the request's arrival to its answer. */
+  responseTime: number;
+}
+
+/**
+ * The request's one log line, as `log.info({ req, res, responseTime }, 'request completed')`
+ * writes it, put together directly: it is written for every request, where a general record
+ * would be walked for secrets and serialized field by field.
+ */
+export function logRequest(log: Logger, outcome: RequestOutcome) {
+  if (log.levelVal > INFO) return;
+  const bindings = (log as unknown as Record<symbol, string>)[pino.symbols.chindingsSym] ?? '';
+  const stream = (log as unknown as Record<symbol, DestinationStream>)[pino.symbols.streamSym];
+  stream!.write(
+    `{"level":${INFO},"time":${Date.now()}${bindings},"req":{"method":${JSON.stringify(outcome.method)},` +
+      `"url":${JSON.stringify(redactUrl(outcome.url))},"remoteAddress":${JSON.stringify(outcome.ip)}},` +
+      `"res":{"statusCode":${outcome.statusCode}},"responseTime":${outcome.responseTime},` +
+      `"msg":"request completed"}\n`,
   );
 }

@@ -34,6 +34,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     db: DB;
+    /** Where reads that may go through many rows run: see `Database.longReads`. */
+    longReads: DB;
     dialect: Dialect;
     /** Encoded answers of public reads, dropped whenever a write changes what they show. */
     answers: AnswerCache;
@@ -116,6 +118,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     { matches: changesFavourites, changed: () => favourites.clear() },
   ]);
   app.decorate('db', database.db.withPlugin(watch));
+  app.decorate('longReads', database.longReads);
   app.decorate('answers', answers);
   app.decorate('tokens', tokens);
   app.decorate('favourites', favourites);

@@ -10,6 +10,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { ownerOnlyFile, ownerOnlyFolder } from '../data_dir';
+import { workerReads } from './read_workers';
 import type { Tables } from './schema';
 
 export type DB = Kysely<Tables>;
@@ -18,8 +19,16 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Database {
   db: DB;
   dialect: Dialect;
+  /**
+   * For reads that may go through many rows (keyword searches): on SQLite they run on worker
+   * threads, so as not to hold the server; PostgreSQL runs every query away from it already.
+   */
+  longReads: DB;
   close(): Promise<void>;
 }
+
+/** Worker threads for the long reads of one SQLite file. */
+const READ_WORKERS = 2;
 
 export const SQLITE_FILE = 'zelvo.sqlite';
 
@@ -36,7 +45,7 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 });
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', longReads: db, close: () => db.destroy() };
   }
   ownerOnlyFolder(options.dataDir);
   const path = join(options.dataDir, SQLITE_FILE);
@@ -54,7 +63,16 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
   const db = new Kysely<Tables>({
     dialect: new SqliteDialect({ database: reusingStatements(file) }),
   });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const longReads = workerReads(path, READ_WORKERS);
+  return {
+    db,
+    dialect: 'sqlite',
+    longReads,
+    async close() {
+      await longReads.destroy();
+      await db.destroy();
+    },
+  };
 }
 
 /** Distinct query texts whose prepared statements are kept; the app has far fewer. */

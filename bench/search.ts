@@ -1,6 +1,7 @@
 /**
  * Search over 100,000 products: keyword searches that no kept answer holds (a word of the demo
- * catalogue's names with a number, a new pair every request), alone and beside the home feed, to
+ * catalogue's names with a number, a new pair every request; terms of three characters or more,
+ * and terms all shorter, which no trigram index holds), alone and beside the home feed, to
  * show whether a search holds up other shoppers: the home feed's requests per second and p50/p99
  * alone, with one shopper searching back to back and with ten searching at once. On SQLite and,
  * with `BENCH_DATABASE_URL` (or `DATABASE_URL_TEST`), on PostgreSQL.
@@ -54,12 +55,22 @@ async function searchWords(dataDir: string, databaseUrl: string | null) {
   }
 }
 
-function freshKeywords(words: string[]) {
+/**
+ * A new search every request: a word with a number (`火锅,37`), each term three characters or
+ * more (`long`, which the text index finds) or both shorter (`short`, which no trigram holds).
+ */
+function freshKeywords(words: string[], kind: 'long' | 'short') {
+  const pool = words.filter((word) =>
+    kind === 'long' ? [...word].length >= 3 : [...word].length < 3,
+  );
   return [
     {
       setupRequest: (request: { path: string }) => {
-        const word = words[Math.floor(Math.random() * words.length)]!;
-        const number = 1 + Math.floor(Math.random() * 99);
+        const word = pool[Math.floor(Math.random() * pool.length)]!;
+        const number =
+          kind === 'long'
+            ? 100 + Math.floor(Math.random() * 900)
+            : 1 + Math.floor(Math.random() * 99);
         const sort = 1 + Math.floor(Math.random() * 2);
         return {
           ...request,
@@ -101,12 +112,12 @@ async function run(database: string, databaseUrl: string | null) {
     const server = await benchServer({ ZELVO_DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' });
     const base = server.url;
     const home = `${base}/api/products?page=1&category_id=4&keywords=&latitude=31.23&longitude=121.47`;
-    const search = (connections: number) =>
+    const search = (connections: number, kind: 'long' | 'short' = 'long') =>
       autocannon({
         url: base,
         connections,
         duration: SAMPLE_S,
-        requests: freshKeywords(words),
+        requests: freshKeywords(words, kind),
       }).then((result) => checked('search', result));
     const feed = () =>
       autocannon({ url: home, connections: 10, duration: SAMPLE_S }).then((result) =>
@@ -115,10 +126,11 @@ async function run(database: string, databaseUrl: string | null) {
     try {
       await autocannon({ url: home, connections: 10, duration: 1 });
       await search(10);
-      const alone = { search: empty(), feed: empty() };
+      const alone = { search: empty(), short: empty(), feed: empty() };
       const beside = { one: empty(), oneSearch: empty(), ten: empty(), tenSearch: empty() };
       for (let i = 0; i < SAMPLES; i++) {
         add(alone.search, await search(10));
+        add(alone.short, await search(10, 'short'));
         add(alone.feed, await feed());
         const [feedOne, searchOne] = await Promise.all([feed(), search(1)]);
         add(beside.one, feedOne);
@@ -132,7 +144,8 @@ async function run(database: string, databaseUrl: string | null) {
           `of ${SAMPLE_S} s (median, range), ${words.length} words, log level ${LOG_LEVEL}, ${machineLoad()}`,
       );
       for (const line of [
-        show('searches, 10 connections, new keywords', alone.search),
+        show('searches, 10 connections, terms of 3+ chars', alone.search),
+        show('searches, 10 connections, short terms', alone.short),
         show('home feed alone, 10 connections', alone.feed),
         show('home feed, one shopper searching', beside.one),
         show('  …that shopper’s searches (1 connection)', beside.oneSearch),

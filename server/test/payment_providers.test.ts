@@ -1,18 +1,18 @@
 import { createSign, createVerify, generateKeyPairSync } from 'node:crypto';
 import { cashierAddress, PAYMENT_MESSAGE_KEY } from '@zelvo/contract';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends, form, openMall, type TestMall } from './helpers';
 import { fixtureProducts, type FixtureProducts } from './money_fixtures';
 import {
   addAddress,
   balanceOf,
-  ledgerMismatches,
   newShopper,
   orderData,
   orderRequest,
   ordersOf,
   type Shopper,
 } from './money_helpers';
+import { checkMoneyAfterEach } from './money_invariant';
 
 const notify = (mall: TestMall, fields: Record<string, string>) =>
   mall.app.inject({ method: 'POST', url: '/pay/notify', ...form(fields) });
@@ -28,9 +28,7 @@ describe.each(backends)('the sandbox cashier over $name', (backend) => {
     p = await fixtureProducts(mall);
   });
   afterAll(() => mall.close());
-  afterEach(async () => {
-    expect(await ledgerMismatches(mall)).toEqual([]);
-  });
+  checkMoneyAfterEach(() => mall?.app.db);
 
   /** An unpaid order with its Alipay order text. */
   const alipayOrder = async (openingFen = 0) => {
@@ -184,9 +182,7 @@ describe.each(backends)('the Alipay provider over $name', (backend) => {
     p = await fixtureProducts(mall);
   });
   afterAll(() => mall.close());
-  afterEach(async () => {
-    expect(await ledgerMismatches(mall)).toEqual([]);
-  });
+  checkMoneyAfterEach(() => mall?.app.db);
 
   const alipayOrder = async (shopper?: Shopper) => {
     const who = shopper ?? (await newShopper(mall));

@@ -9,7 +9,7 @@ import { FavouriteCache } from './answers/favourites';
 import { passwordHashing, TokenCache } from './auth';
 import { ownerOnlyFolder } from './data_dir';
 import { FAVOURITES, listenForChanges } from './db/changes';
-import { openDatabase, type DB, type Dialect } from './db/index';
+import { openDatabase, type DatabaseOptions, type DB, type Dialect } from './db/index';
 import { migrate } from './db/migrate';
 import { changesFavourites, changesSessions, changesWatched, WatchWrites } from './db/watch';
 import { clientErrorHandler, errorHandler, frameworkErrors } from './errors';
@@ -61,6 +61,8 @@ export interface BuildOptions {
   logStream?: DestinationStream;
   /** The SMS sender; the development outbox by default. */
   sms?: SmsProvider;
+  /** Called with every query the server runs (tests read the plans). */
+  onQuery?: DatabaseOptions['onQuery'];
 }
 
 /**
@@ -107,7 +109,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   ownerOnlyFolder(settings.dataDir);
   passwordHashing.resize(settings.passwordHashesAtOnce);
-  const database = openDatabase(settings);
+  const database = openDatabase({ ...settings, onQuery: options.onQuery });
   app.decorate('settings', settings);
   const answers = new AnswerCache();
   const tokens = new TokenCache();

@@ -5,6 +5,8 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  type CompiledQuery,
+  type LogEvent,
   type SqliteDatabase,
   type Transaction,
 } from 'kysely';
@@ -41,10 +43,22 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-export function openDatabase(options: { databaseUrl: string | null; dataDir: string }): Database {
+export interface DatabaseOptions {
+  databaseUrl: string | null;
+  dataDir: string;
+  /** Called with every query run, for tests that read the databases' plans. */
+  onQuery?: (query: CompiledQuery) => void;
+}
+
+export function openDatabase(options: DatabaseOptions): Database {
+  const log = options.onQuery
+    ? (event: LogEvent) => {
+        if (event.level === 'query') options.onQuery!(event.query);
+      }
+    : undefined;
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 });
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log });
     return { db, dialect: 'postgres', longReads: db, close: () => db.destroy() };
   }
   ownerOnlyFolder(options.dataDir);
@@ -62,6 +76,7 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Tables>({
     dialect: new SqliteDialect({ database: reusingStatements(file) }),
+    log,
   });
   const longReads = workerReads(path, READ_WORKERS);
   return {

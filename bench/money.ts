@@ -6,6 +6,7 @@
  *
  * Run with `npm run money -w bench` (or `node --import tsx money.ts` here).
  */
+import { pathToFileURL } from 'node:url';
 import type { ServerProcess } from '../e2e/harness';
 import { createSession } from '../server/src/auth';
 import { openDatabase } from '../server/src/db/index';
@@ -32,15 +33,18 @@ import {
 /** 单人工作午餐 of the demo catalogue, 29.90, bought at the shop. */
 const PRODUCT_ID = 6;
 
+let groups = 0;
+
 /** Accounts with a large balance, an address and a session, written beside the running server. */
-async function shoppers(server: ServerProcess, databaseUrl: string | null) {
+export async function shoppers(server: ServerProcess, databaseUrl: string | null) {
+  groups += 1;
   const { db, close } = openDatabase({ databaseUrl, dataDir: server.dataDir });
   const accounts: { token: string; addressId: string }[] = [];
   for (let i = 0; i < CONNECTIONS; i++) {
     const { id } = await db
       .insertInto('accounts')
       .values({
-        cellphone: `1360000${String(i).padStart(4, '0')}`,
+        cellphone: `136${String(groups).padStart(4, '0')}${String(i).padStart(4, '0')}`,
         password_hash: 'none',
         created_at: 0,
       })
@@ -81,7 +85,10 @@ function orderUrl(base: string, shopper: { token: string; addressId: string }) {
 }
 
 /** One connection per account, all at once; 415 is a payment made. A sample per `SAMPLES`. */
-async function payments(server: ServerProcess, accounts: { token: string; addressId: string }[]) {
+export async function payments(
+  server: ServerProcess,
+  accounts: { token: string; addressId: string }[],
+) {
   const samples = { rps: [] as number[], p99: [] as number[], cpuUs: [] as number[] };
   for (let i = 0; i < SAMPLES; i++) {
     const before = processorTicks(server.pid);
@@ -173,7 +180,9 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -30,6 +30,7 @@ const SERVER_ENV = {
   ZELVO_CHAT_FRAMES_PER_SECOND: '10000',
   // The idle connections are the figure here: all of them from this one client.
   ZELVO_MAX_CONNECTIONS: String(IDLE_CONNECTIONS + 1000),
+  ZELVO_CONNECTIONS_PER_ADDRESS: String(IDLE_CONNECTIONS + 1000),
 };
 
 interface Socket {

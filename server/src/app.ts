@@ -9,6 +9,7 @@ import { FavouriteCache } from './answers/favourites';
 import { passwordHashing, TokenCache } from './auth';
 import { ownerOnlyFolder } from './data_dir';
 import { FAVOURITES, listenForChanges } from './db/changes';
+import { limitHttpConnections } from './http_connections';
 import { openDatabase, type DatabaseOptions, type DB, type Dialect } from './db/index';
 import { migrate } from './db/migrate';
 import { changesFavourites, changesSessions, changesWatched, WatchWrites } from './db/watch';
@@ -105,7 +106,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     });
     done();
   });
-  app.server.maxConnections = settings.maxConnections;
+  limitHttpConnections(app.server, settings.maxConnections);
 
   ownerOnlyFolder(settings.dataDir);
   passwordHashing.resize(settings.passwordHashesAtOnce);

@@ -36,7 +36,7 @@ export interface Settings {
   requestTimeoutMs: number;
   /** How long an idle keep-alive connection stays open. */
   keepAliveTimeoutMs: number;
-  /** Connections open at once; further ones are closed as they arrive. */
+  /** HTTP connections open at once, messaging ones apart; further ones are closed as they arrive. */
   maxConnections: number;
   /** Password hashes computed at once; each takes a thread and 128 MiB. */
   passwordHashesAtOnce: number;

@@ -77,27 +77,29 @@ async function grow(db: DB, dialect: 'sqlite' | 'postgres', size: number) {
       .select((eb) => eb.fn.max<number | null>('id').as('base'))
       .executeTakeFirstOrThrow();
     const start = Number(base ?? 0);
+    // PostgreSQL types a bare parameter beside an integer as one: times need bigint.
+    const big = (value: number) => sql`cast(${value} as bigint)`;
     await db.transaction().execute(async (trx) => {
       const numbers = sql`with recursive k(n) as (select 1 union all select n + 1 from k where n < ${count})`;
       await sql`${numbers}
         insert into orders (id, account_id, type, status, address_id, receiver_name, receiver_cellphone,
           receiver_address, delivery, ticket, goods_fen, carriage_fen, total_fen, request_key,
           created_at, paid_at, paid_with)
-        select ${start} + k.n,
+        select ${big(start)} + k.n,
           case when k.n % ${DEMO_SHARE} = 0 then ${demo.id}
             else (select min(id) from accounts where cellphone like '155%') + k.n % ${FILLERS} end,
           1, 'paid', null, '压测', '13600000000', '上海市', 1, 'nothing',
-          ${product.price_fen}, 0, ${product.price_fen}, 'bulk-' || (${start} + k.n),
-          ${Date.UTC(2026, 0, 1)} + k.n, ${Date.UTC(2026, 0, 1)} + k.n, 'balance'
+          ${product.price_fen}, 0, ${product.price_fen}, 'bulk-' || (${big(start)} + k.n),
+          ${big(Date.UTC(2026, 0, 1))} + k.n, ${big(Date.UTC(2026, 0, 1))} + k.n, 'balance'
         from k`.execute(trx);
       await sql`insert into order_lines (order_id, position, product_id, quantity, unit_fen)
-        select id, 1, ${product.id}, 1, ${product.price_fen} from orders where id > ${start}`.execute(
+        select id, 1, ${product.id}, 1, ${product.price_fen} from orders where id > ${big(start)}`.execute(
         trx,
       );
       await sql`insert into ledger (account_id, amount_fen, kind, reference_kind, reference_id,
           balance_after_fen, created_at)
         select account_id, -total_fen, 'payment', 'order', id, 0, created_at
-        from orders where id > ${start}`.execute(trx);
+        from orders where id > ${big(start)}`.execute(trx);
     });
   }
   if (dialect === 'postgres') {

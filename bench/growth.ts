@@ -30,7 +30,7 @@ import {
   SAMPLE_S,
   SAMPLES,
 } from './load';
-import { payments, shoppers } from './money';
+import { payments, shoppers, warmPayments } from './money';
 
 const SIZES = (process.env.BENCH_ORDERS || '10000,100000,1000000').split(',').map(Number);
 const FILLERS = 1000;
@@ -119,6 +119,7 @@ async function stage(label: string, dataDir: string, databaseUrl: string | null,
   });
   try {
     const accounts = await shoppers(server, databaseUrl);
+    await warmPayments(server, accounts);
     const paid = await payments(server, accounts);
     const token = await demoShopperToken(server.url);
     const list = await measure(`  order list, page 1 (${size.toLocaleString('en')} orders)`, {

@@ -84,6 +84,18 @@ function orderUrl(base: string, shopper: { token: string; addressId: string }) {
   return `${base}/pay/alipay/productstradeactions/order?${query.toString()}`;
 }
 
+/** A second of payments, so that the figures that follow are not the JIT's first runs. */
+export async function warmPayments(
+  server: ServerProcess,
+  accounts: { token: string; addressId: string }[],
+) {
+  await Promise.all(
+    accounts.map((account) =>
+      autocannon({ url: orderUrl(server.url, account), connections: 1, duration: 1 }),
+    ),
+  );
+}
+
 /** One connection per account, all at once; 415 is a payment made. A sample per `SAMPLES`. */
 export async function payments(
   server: ServerProcess,
@@ -147,6 +159,8 @@ async function measure(label: string, databaseUrl: string | null) {
         target: { url: await bare.copy('/cart', cartUrl), pid: bare.pid },
       },
     );
+    // Each connection's first payments run cold: a short round first, not counted.
+    await warmPayments(server, accounts);
     const paid = await payments(server, accounts);
     console.log(
       `\nMoney bench on ${label}: ${CONNECTIONS} connections, ${SAMPLES} samples of ${SAMPLE_S} s ` +

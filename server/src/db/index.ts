@@ -29,8 +29,8 @@ export interface Database {
   close(): Promise<void>;
 }
 
-/** Worker threads for the long reads of one SQLite file. */
-const READ_WORKERS = 2;
+/** Worker threads for the long reads of one SQLite file: ten shoppers searching at once queue on fewer. */
+const READ_WORKERS = 4;
 
 export const SQLITE_FILE = 'zelvo.sqlite';
 

@@ -1,6 +1,5 @@
 import type { OrderType } from '@zelvo/contract';
 import { createSession } from '../src/auth';
-import { rebateRates } from '../src/money/commissions';
 import { creditOpening } from '../src/money/deposits';
 import { paidInSandbox, payFromBalance, settleNotice, type PaidWith } from '../src/money/payments';
 import { lockAccount } from '../src/repositories/locks';
@@ -89,7 +88,7 @@ export async function fixtureOrder(mall: TestMall, accountId: number, options: F
       unit_fen: total,
     })
     .execute();
-  const rates = rebateRates(mall.settings);
+  const rates = mall.settings;
   const paidWith = options.paidWith === undefined ? 'alipay' : options.paidWith;
   if (paidWith === 'alipay') {
     const notice = {

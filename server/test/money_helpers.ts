@@ -34,6 +34,14 @@ export async function topUp(mall: TestMall, shopper: Pick<Shopper, 'id'>, amount
   await creditOpening(mall.app.db, shopper.id, amountFen, 0);
 }
 
+/** A bank card as a card refund (`trad_type` 1) names it. */
+export const REFUND_CARD = {
+  user_name: '张三',
+  card_name: '招商银行',
+  card_number: '6225880212345678',
+  cellphone: '13800138000',
+};
+
 export interface FixtureOrder {
   type?: OrderType;
   delivery?: 1 | 2;

@@ -190,6 +190,21 @@ describe('start', () => {
     expect([album.height, album.lazy]).toEqual([Math.floor(375 * 0.67), true]);
   });
 
+  it.each([
+    ['its record names one', product({ swipeshow_id: 44 }), [44]],
+    ['its record names none', product({ swipeshow_id: null }), []],
+  ])('opened from a link without an album, asks the album %s', async (_c, body, asked) => {
+    const { fake, details } = general({
+      extras: { object_id: 'product_15' },
+      info: { status: 200, body },
+    });
+    await vi.advanceTimersByTimeAsync(RECORD_IN);
+    await slidIn();
+    expect(fake.http.to('images').map((r) => r.params.album_id)).toEqual(asked);
+    expect(details.state.name).toBe('海鲜自助套餐');
+    expect(fake.dialogs.openWaitings()).toEqual([]);
+  });
+
   it('on a product_info failure: closes the dialog, reports it, leaves the screen empty', async () => {
     const { fake, details } = general({ info: { status: 406 } });
     await vi.advanceTimersByTimeAsync(RECORD_IN);

@@ -8,6 +8,7 @@ import type { EventRecord, ViewHandle } from '../platform';
 import { installMainBack } from './back';
 import type { ViewContext } from './context';
 import { geometry, immerse, mainPlacement, statusBarOffset } from './immersed';
+import { openTarget, startTarget } from './links';
 import { HOME, SIGNIN, isMainView } from './main_views';
 import type { BareEvent } from './events';
 import type { ViewId } from './manifest';
@@ -84,6 +85,9 @@ export class LaunchController {
       ctx.platform.splash.hide();
       if (ctx.session.get().token) this.fireWhenLoaded('me', 'updataTabs');
       this.state.started = true;
+      // A link of the mobile site opened the app on one of its products or companies.
+      const target = startTarget(ctx.platform.device.launchAddress());
+      if (target) openTarget(ctx, target);
     });
   }
 

@@ -133,6 +133,8 @@ export class FakeResizer implements Resizer {
 export class FakeBarcode implements Barcode {
   private active: { types: readonly CodeType[]; onCode: (r: ScanResult) => void } | null = null;
   starts = 0;
+  /** Starting rejects with this when set: no camera, or the camera refused. */
+  refuse: Error | null = null;
 
   async start(
     _area: HTMLElement,
@@ -140,6 +142,7 @@ export class FakeBarcode implements Barcode {
     onCode: (result: ScanResult) => void,
   ): Promise<Scanner> {
     this.starts += 1;
+    if (this.refuse) throw this.refuse;
     const session = { types, onCode };
     this.active = session;
     return {

@@ -37,6 +37,10 @@ export class WebDevice implements Device {
     return this.query(appOrScheme);
   }
 
+  launchAddress(): string {
+    return typeof location === 'undefined' ? '' : location.href;
+  }
+
   openURL(url: string): void {
     if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener');
     else window.location.assign(url);

@@ -1,6 +1,7 @@
 // The description goes through the sanitizer, which needs a faithful DOM.
 // @vitest-environment jsdom
 import type { AnswerOf, contract } from '@zelvo/contract';
+import { LINK_COPIED } from '../shell/share';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShareError } from '../platform';
 import type { RouteAnswer } from '../platform/fake';
@@ -424,12 +425,13 @@ describe('travel variant', () => {
 });
 
 describe('sharing', () => {
-  it('without a weixin service does nothing and shows nothing', async () => {
+  it('without WeChat nor a share sheet copies the product link and says so', async () => {
     const other = new FakeShareService('qq', 'QQ');
     const { fake, details } = await loaded({ weixin: other });
     details.openShareSheet();
     await details.shareAction('WXSceneSession');
-    expect([other.sent, fake.dialogs.toasts, fake.dialogs.asked]).toEqual([[], [], []]);
+    expect([other.sent, fake.share.copied]).toEqual([[], [`${SITE}/product_info?id=15`]]);
+    expect(fake.dialogs.toasts).toEqual([LINK_COPIED]);
     expect(details.state.shareSheet).toBe(false);
   });
 

@@ -77,7 +77,11 @@ describe('start-up', () => {
       'https://zelvo.test/?travel=7',
       ['product_details_frame', 'product_details1.1', { object_id: 'product_7' }],
     ],
-    ['a company', 'https://zelvo.test/?company=12', ['company_details', { group_id: 'company_12' }]],
+    [
+      'a company',
+      'https://zelvo.test/?company=12',
+      ['company_details', { group_id: 'company_12' }],
+    ],
   ])('at 1000 ms opens %s that the start address names, over home', async (_c, address, opened) => {
     const { fake } = started({}, [], address);
     await vi.advanceTimersByTimeAsync(999);

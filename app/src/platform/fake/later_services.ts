@@ -72,9 +72,18 @@ export class FakeShareService implements ShareService {
 export class FakeShare implements Share {
   /** The services present; empty like a plain browser unless a test adds one. */
   list: FakeShareService[] = [];
+  /** What was put on the clipboard, in order. */
+  readonly copied: string[] = [];
+  /** The clipboard refuses while set. */
+  refuseCopy = false;
 
   async services(): Promise<readonly ShareService[]> {
     return [...this.list];
+  }
+
+  async copy(text: string): Promise<void> {
+    if (this.refuseCopy) throw new Error('clipboard refused');
+    this.copied.push(text);
   }
 }
 

@@ -87,6 +87,7 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(fake.views.created().map((c) => c.id)).toEqual(MAIN);
     await vi.advanceTimersByTimeAsync(1);
+    await vi.dynamicImportSettled();
     const created = fake.views.created().slice(MAIN.length);
     expect(created.flatMap((c) => [c.id, ...(c.id.endsWith('_frame') ? [] : [c.extras])])).toEqual(
       opened,
@@ -96,6 +97,7 @@ describe('start-up', () => {
   it('opens nothing more for a start address without a link', async () => {
     const { fake } = started({}, [], 'https://zelvo.test/?product=abc');
     await vi.advanceTimersByTimeAsync(1001);
+    await vi.dynamicImportSettled();
     expect(fake.views.created().map((c) => c.id)).toEqual(MAIN);
   });
 

@@ -8,7 +8,6 @@ import type { EventRecord, ViewHandle } from '../platform';
 import { installMainBack } from './back';
 import type { ViewContext } from './context';
 import { geometry, immerse, mainPlacement, statusBarOffset } from './immersed';
-import { openTarget, startTarget } from './links';
 import { HOME, SIGNIN, isMainView } from './main_views';
 import type { BareEvent } from './events';
 import type { ViewId } from './manifest';
@@ -31,6 +30,9 @@ export const TABS: readonly Tab[] = [
 export const TITLE = 'Zelvo';
 export const SIGNIN_TITLE = '登录';
 export const PRELOAD_LIMIT = 15;
+/** A start address that names something to open. */
+const START_LINK = /[?&](product|travel|company)=/;
+
 /** A tap on a tab switches this much later. */
 export const TAP_DELAY = 100;
 
@@ -85,9 +87,15 @@ export class LaunchController {
       ctx.platform.splash.hide();
       if (ctx.session.get().token) this.fireWhenLoaded('me', 'updataTabs');
       this.state.started = true;
-      // A link of the mobile site opened the app on one of its products or companies.
-      const target = startTarget(ctx.platform.device.launchAddress());
-      if (target) openTarget(ctx, target);
+      // A link of the mobile site opened the app on one of its products or companies; the
+      // code that opens it is fetched only then.
+      const address = ctx.platform.device.launchAddress();
+      if (START_LINK.test(address)) {
+        void import('./links').then(({ startTarget, openTarget }) => {
+          const target = startTarget(address);
+          if (target) openTarget(ctx, target);
+        });
+      }
     });
   }
 

@@ -91,6 +91,11 @@ describe('the wallet and the promotion of the demo shopper', () => {
     await withdraw.getByRole('button', { name: 'T+3到账,确认提现' }).tap();
     const dialog = page.getByRole('dialog').filter({ hasText: '申请已提交，是否返回上一页？' });
     await expect.poll(() => dialog.isVisible()).toBe(true);
+    // "是" is the main choice, drawn as the main button.
+    expect(await dialog.locator('.van-dialog__confirm').innerText()).toBe('是');
+    if (process.env.ZELVO_SCREENSHOTS) {
+      await page.screenshot({ path: `${process.env.ZELVO_SCREENSHOTS}/withdraw_confirm.png` });
+    }
     const shownAfter = Math.floor(before / 100) - 101;
     await expect
       .poll(() => withdraw.locator('.available').textContent())

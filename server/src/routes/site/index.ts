@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { yuanText } from '../../money';
+import { formatFen } from '@zelvo/contract';
 import { findCompany } from '../../repositories/companies';
 import { findProductRecord } from '../../repositories/products';
 import { missingSitePageHtml, SITE_PAGE_POLICY, sitePageHtml } from './page';
@@ -46,7 +46,7 @@ export async function sitePageRoutes(app: FastifyInstance) {
         sitePageHtml(
           {
             name: row.name,
-            detail: `￥${yuanText(row.discount_fen)}`,
+            detail: `￥${formatFen(row.discount_fen)}`,
             picture,
             previewPicture: picture && `${siteOrigin(request)}${picture}`,
             appUrl: `/?${appParameter}=${id}`,

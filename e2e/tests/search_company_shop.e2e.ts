@@ -163,7 +163,9 @@ describe('search, company details and the static shop', () => {
     await view(page, 'fuzzy_search_entrance').getByRole('button', { name: '扫一扫' }).tap();
     await shown(page, 'barcode_scan');
     const scanner = view(page, 'barcode_scan');
-    await expect.poll(() => scanner.getByText('...载入中...').isVisible()).toBe(true);
+    // Running: the camera's picture in the scan area, in place of the loading text.
+    await expect.poll(() => scanner.locator('.scanner video').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => scanner.getByText('...载入中...').count()).toBe(0);
     // It pops in with a fade: judged once the fade is over.
     await expect.poll(() => accessibilityFindings(page, 'barcode_scan')).toEqual([]);
     await scanner.getByRole('button', { name: '取\u3000 消' }).tap();

@@ -158,6 +158,16 @@ describe('customer service between a shopper and an agent', () => {
     expect(await accessibilityFindings(page)).toEqual([]);
     await shot(page, 'im_chat_delivered');
 
+    // One the service refuses (longer than it takes) is marked failed, with its resend.
+    const tooLong = '长'.repeat(1001);
+    await chat.getByRole('textbox', { name: '输入消息' }).fill(tooLong);
+    await chat.getByRole('button', { name: '发送' }).tap();
+    const refused = chat.locator('.message.own.failed');
+    await expect.poll(() => refused.count(), { timeout: 10_000 }).toBe(1);
+    expect(await refused.getByRole('button', { name: '重发' }).isVisible()).toBe(true);
+    expect(await accessibilityFindings(page)).toEqual([]);
+    await shot(page, 'im_chat_failed');
+
     // Opened again, the room's history holds the message once.
     await page.goBack();
     await expect.poll(() => chat.count()).toBe(0);

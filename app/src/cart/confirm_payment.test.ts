@@ -106,8 +106,8 @@ describe('start', () => {
     expect(fake.http.requests.map((r) => [r.path, r.params, r.timeout])).toEqual([
       ['user_info', { token: 'tok' }, 0],
       ['carriage', {}, 0],
-      ['product_info', { product_id: 7, token: 'tok' }, 15000],
-      ['product_info', { product_id: 8, token: 'tok' }, 15000],
+      ['product_info', { product_id: 7 }, 15000],
+      ['product_info', { product_id: 8 }, 15000],
     ]);
     expect(fake.dialogs.waitings.map((w) => [w.title, w.closableByBack, w.closed])).toEqual([
       [undefined, false, true],

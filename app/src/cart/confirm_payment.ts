@@ -186,7 +186,7 @@ export class ConfirmPaymentController extends TitledView {
         const product = await this.ctx.server.handled(
           contract.product_info,
           { product_id: Number(element.key) },
-          { timeout: PRODUCT_TIMEOUT },
+          { timeout: PRODUCT_TIMEOUT, asGuest: true },
         );
         if (!product) {
           this.productFailed = true;

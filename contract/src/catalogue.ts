@@ -17,9 +17,9 @@ const ProductEntry = Type.Object({
   uuid: Type.String(),
   name: Type.String(),
   category: Type.String(),
-  /** The price the lists show. */
+  /** The selling price: what the shopper pays, and what the lists show. */
   discount: YUAN,
-  /** The list price, which the search view shows. */
+  /** The list price, which the search view shows struck through beside a lower selling price. */
   price: YUAN,
   sell_count: Type.Integer(),
   comment_count: Type.Integer(),

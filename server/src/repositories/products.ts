@@ -140,8 +140,9 @@ const productWindow = compiledPerShape(
     let query = listed(db).where(matching(shape, values));
     // The entries just above the offset, answered newest first like every list.
     if (shape.newer) return inWindow(query, 'p.id', { kind: 'newer', after: values.after! });
-    if (shape.sort === 1) query = query.orderBy('p.price_fen', 'asc');
-    if (shape.sort === 2) query = query.orderBy('p.price_fen', 'desc');
+    // By the selling price, which the lists show and the shopper pays.
+    if (shape.sort === 1) query = query.orderBy('p.discount_fen', 'asc');
+    if (shape.sort === 2) query = query.orderBy('p.discount_fen', 'desc');
     return inWindow(query, 'p.id', { kind: 'page', skip: values.skip! });
   },
 );

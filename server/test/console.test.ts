@@ -43,7 +43,6 @@ describe.each(backends)('the operator console over $name', (backend) => {
         goods_fen: total,
         carriage_fen: 0,
         total_fen: total,
-        request_key: `console:${crypto.randomUUID()}`,
         created_at: Date.now(),
         paid_at: Date.now(),
         paid_with: 'balance',

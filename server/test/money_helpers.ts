@@ -75,6 +75,8 @@ export interface OrderQuery {
   types?: string;
   pocket_money?: string;
   ticket?: string;
+  /** Sent last, and only when given. */
+  request_key?: string;
 }
 
 /** The order request as the app sends it: `data`, `token`, then the rest. */
@@ -89,9 +91,15 @@ export async function orderRequest(mall: TestMall, shopper: Shopper, query: Orde
     pocket_money: query.pocket_money ?? 'balpay',
     ticket: query.ticket ?? 'nothing',
   });
+  if (query.request_key !== undefined) parameters.append('request_key', query.request_key);
   return mall.app.inject({
     url: `/pay/alipay/productstradeactions/${mall.settings.paymentPath}?${parameters.toString()}`,
   });
+}
+
+/** A fresh request key, as a confirmation makes one. */
+export function newRequestKey(): string {
+  return crypto.randomUUID().replaceAll('-', '');
 }
 
 /** The order item record's JSON text. */

@@ -79,7 +79,6 @@ describe.each(backends)('orders over $name', (backend) => {
         goods_fen: total,
         carriage_fen: 0,
         total_fen: total,
-        request_key: `test:${Math.random()}`,
         created_at: Date.now(),
         paid_at: options.paid === false ? null : Date.now(),
         paid_with: options.paid === false ? null : 'balance',

@@ -1,4 +1,4 @@
-import { contract } from '@zelvo/contract';
+import { contract, REQUEST_KEY_PATTERN } from '@zelvo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import type { RecordedRequest } from '../platform/fake';
@@ -306,7 +306,7 @@ describe('"立即支付"', () => {
     expect([sent?.params.types, sent?.params.ticket]).toEqual([types, ticket]);
   });
 
-  it('hands pay_interface the order as received, the chosen address and method', async () => {
+  it('hands pay_interface the order as received, the chosen address and method, and its key', async () => {
     const fromData = { elements: [{ key: '7', value: '3' }] };
     const { fake, controller } = await started({
       extras: { fromData, isCreate: false, transaction_id: 31, from: undefined },
@@ -326,18 +326,28 @@ describe('"立即支付"', () => {
       types: '2',
       pocket_money: 'alipay',
       ticket: 'nothing',
+      request_key: controller.requestKey,
     });
+    expect(controller.requestKey).toMatch(new RegExp(REQUEST_KEY_PATTERN));
   });
 
-  it('after a failed attempt a second tap sends the same values', async () => {
-    const { fake, controller } = await started();
-    fake.http.route('GET', 'alipay/productstradeactions/order', { status: 412 });
-    controller.chooseDelivery('1');
-    await Promise.all([controller.pay(), settle()]);
-    fake.dialogs.answer();
-    await Promise.all([controller.pay(), settle()]);
-    const [first, second] = fake.http.to('alipay/productstradeactions/order');
-    expect(second?.params).toEqual(first?.params);
-    expect(first?.params.types).toBe('1');
-  });
+  it.each([
+    ['a lost answer', { network: 'connection reset' }],
+    ['a failed balance payment', { status: 412 }],
+  ])(
+    'after %s a second tap sends the same values and key; the next confirmation has its own key',
+    async (_case, answer) => {
+      const { fake, controller } = await started();
+      fake.http.route('GET', 'alipay/productstradeactions/order', answer);
+      controller.chooseDelivery('1');
+      await Promise.all([controller.pay(), settle()]);
+      fake.dialogs.answer();
+      await Promise.all([controller.pay(), settle()]);
+      const [first, second] = fake.http.to('alipay/productstradeactions/order');
+      expect(second?.params).toEqual(first?.params);
+      expect(first?.params).toMatchObject({ types: '1', request_key: controller.requestKey });
+      const next = await started();
+      expect(next.controller.requestKey).not.toBe(controller.requestKey);
+    },
+  );
 });

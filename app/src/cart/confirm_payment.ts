@@ -68,7 +68,15 @@ export function pickerOrder(addresses: readonly DeliveryAddress[]): PickerAddres
   }));
 }
 
+/** A random key naming one confirmation's purchase: 32 hexadecimal digits. */
+export function newRequestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 export class ConfirmPaymentController extends TitledView {
+  /** Made when the view opens and sent with every try of it; the next confirmation makes its own. */
+  readonly requestKey = newRequestKey();
   private readonly fromData: OrderItems;
   private readonly category: string | undefined;
   private readonly tickettype: 'adult' | 'special' | undefined;
@@ -289,6 +297,7 @@ export class ConfirmPaymentController extends TitledView {
       ch: this.state.method,
       spend_type: this.typesValue(),
       ticket: this.tickettype ?? 'nothing',
+      request_key: this.requestKey,
     });
   }
 }

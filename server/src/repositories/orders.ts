@@ -46,39 +46,49 @@ export async function orderById(db: DB, orderId: number): Promise<Order | null> 
   return row ?? null;
 }
 
-/** The newest order the same request made: an unpaid one first, since at most one exists. */
-export async function orderOfRequest(db: DB, requestKey: string): Promise<Order | null> {
+/** The order the account's request key is about, whatever became of it. */
+export async function orderOfRequestKey(
+  db: DB,
+  accountId: number,
+  requestKey: string,
+): Promise<Order | null> {
   const row = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('request_key', '=', requestKey)
-    .orderBy((eb) => eb.case().when('status', '=', 'unpaid').then(0).else(1).end())
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
+    .selectFrom('order_requests as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .selectAll('o')
+    .where('r.account_id', '=', accountId)
+    .where('r.request_key', '=', requestKey)
     .executeTakeFirst();
   return row ?? null;
+}
+
+/** Ties the account's request key to an order; false when the key is tied already. */
+export async function recordRequestKey(
+  db: DB,
+  row: { account_id: number; request_key: string; order_id: number; created_at: number },
+): Promise<boolean> {
+  const done = await db
+    .insertInto('order_requests')
+    .values(row)
+    .onConflict((conflict) => conflict.columns(['account_id', 'request_key']).doNothing())
+    .executeTakeFirst();
+  return Number(done.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
 export type NewOrder = Omit<Insertable<OrderTable>, 'id' | 'status' | 'paid_at' | 'paid_with'>;
 export type NewOrderLine = Omit<Insertable<Tables['order_lines']>, 'id' | 'order_id' | 'position'>;
 
-/**
- * Writes an unpaid order and its lines; null when an unpaid order of the same request exists
- * already (a parallel twin got there first), and then nothing is written.
- */
+/** Writes an unpaid order and its lines. */
 export async function insertOrder(
   trx: Transaction<Tables>,
   order: NewOrder,
   lines: readonly NewOrderLine[],
-): Promise<Order | null> {
+): Promise<Order> {
   const row = await trx
     .insertInto('orders')
     .values({ ...order, status: 'unpaid' })
-    .onConflict((conflict) => conflict.doNothing())
     .returningAll()
-    .executeTakeFirst();
-  if (!row) return null;
+    .executeTakeFirstOrThrow();
   await trx
     .insertInto('order_lines')
     .values(lines.map((line, position) => ({ ...line, order_id: row.id, position })))

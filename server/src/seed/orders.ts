@@ -95,7 +95,6 @@ export const demoOrders: Seeder = {
               goods_fen: goods,
               carriage_fen: carriage,
               total_fen: goods + carriage,
-              request_key: `demo:${serial}`,
               created_at: createdAt,
               paid_at: paid ? createdAt + MINUTE_MS : null,
               paid_with: paid ? 'sandbox' : null,

@@ -20,6 +20,7 @@ import { smallAvatarsForAll } from './0117_small_avatars_for_all';
 import { compactInlinePictures } from './0118_compact_inline_pictures';
 import { productsByCompany } from './0119_products_by_company';
 import { productsBySellingPrice } from './0130_products_by_selling_price';
+import { orderRequestKeys } from './0131_order_request_keys';
 
 /**
  * Every migration in order of version. Versions rise but may skip a number; a database that
@@ -47,4 +48,5 @@ export const migrations: readonly Migration[] = [
   compactInlinePictures,
   productsByCompany,
   productsBySellingPrice,
+  orderRequestKeys,
 ];

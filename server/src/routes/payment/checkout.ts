@@ -6,9 +6,10 @@ import { moveBalance } from '../../repositories/ledger';
 import {
   claimOrder,
   insertOrder,
-  orderOfRequest,
+  orderOfRequestKey,
   pricedProducts,
   readdressOrder,
+  recordRequestKey,
 } from '../../repositories/orders';
 import { lockAccount } from '../../repositories/locks';
 import { recordPayment } from '../../repositories/payments';
@@ -19,57 +20,63 @@ import {
   type OrderChoices,
   type OrderEntry,
 } from '@zelvo/contract';
-import { requestKey } from './pricing';
 
 export type Taken = { order: Order } | { paid: Order } | { refused: string };
 
+/** What a request with a key already used is answered with: the order that key made. */
+function asItsOrder(earlier: Order): Taken {
+  if (earlier.deleted_at !== null) return { refused: 'the order of this request was cancelled' };
+  if (earlier.status !== 'unpaid') return { paid: earlier };
+  return { order: earlier };
+}
+
 /**
- * The order of this request: the account's unpaid order of the same purchase if there is one,
- * else a paid one made within `retryMs` (a request repeated after a lost answer), else a new
- * unpaid order priced from the catalogue now. The look-up and the insert run under the
- * account's lock, so parallel twins of one request make one order.
+ * The order of this request. A key the account sent before names its order (a retry after a
+ * lost answer or a failed payment); without a key, or with a new one, it is a new purchase: an
+ * unpaid order priced from the catalogue now, tied to its key. Under the account's lock, so
+ * parallel requests with one key make one order.
  */
 export async function takeUpOrCreate(
   db: DB,
   request: {
     accountId: number;
+    requestKey: string | undefined;
     entries: readonly OrderEntry[];
     choices: OrderChoices;
     address: Address;
-    retryMs: number;
     now: number;
   },
 ): Promise<Taken> {
-  const products = await pricedProducts(
-    db,
-    request.entries.map((entry) => entry.productId),
-  );
-  const [overseas, travel] = await Promise.all([
-    categoryTree(db, OVERSEAS_CATEGORY),
-    categoryTree(db, TRAVEL_CATEGORY),
-  ]);
-  const priced = priceOrder(
-    request.entries,
-    new Map(products.map((product) => [product.id, product])),
-    { overseas: new Set(overseas), travel: new Set(travel) },
-    request.choices,
-  );
-  if (!priced) return { refused: 'no such product' };
-  if (products.some((product) => product.on_sale !== 1)) {
-    return { refused: 'a product is off sale' };
-  }
-  if (!Number.isSafeInteger(priced.totalFen)) return { refused: 'the total is too large' };
-  const key = requestKey(request.accountId, priced, request.choices.ticket);
-
+  const { accountId, requestKey } = request;
   return db.transaction().execute(async (trx) => {
-    await lockAccount(trx, request.accountId);
-    const earlier = await orderOfRequest(trx, key);
-    if (earlier?.status === 'unpaid') return { order: earlier };
-    if (earlier && request.now - earlier.created_at < request.retryMs) return { paid: earlier };
+    await lockAccount(trx, accountId);
+    if (requestKey !== undefined) {
+      const earlier = await orderOfRequestKey(trx, accountId, requestKey);
+      if (earlier) return asItsOrder(earlier);
+    }
+    const products = await pricedProducts(
+      trx,
+      request.entries.map((entry) => entry.productId),
+    );
+    const [overseas, travel] = await Promise.all([
+      categoryTree(trx, OVERSEAS_CATEGORY),
+      categoryTree(trx, TRAVEL_CATEGORY),
+    ]);
+    const priced = priceOrder(
+      request.entries,
+      new Map(products.map((product) => [product.id, product])),
+      { overseas: new Set(overseas), travel: new Set(travel) },
+      request.choices,
+    );
+    if (!priced) return { refused: 'no such product' };
+    if (products.some((product) => product.on_sale !== 1)) {
+      return { refused: 'a product is off sale' };
+    }
+    if (!Number.isSafeInteger(priced.totalFen)) return { refused: 'the total is too large' };
     const order = await insertOrder(
       trx,
       {
-        account_id: request.accountId,
+        account_id: accountId,
         type: priced.type,
         address_id: request.address.id,
         receiver_name: request.address.name,
@@ -80,13 +87,45 @@ export async function takeUpOrCreate(
         goods_fen: priced.goodsFen,
         carriage_fen: priced.carriageFen,
         total_fen: priced.totalFen,
-        request_key: key,
         created_at: request.now,
       },
       priced.lines,
     );
-    if (!order) throw new Error('an unpaid order of this request appeared under the lock');
+    if (requestKey !== undefined) {
+      await recordRequestKey(trx, {
+        account_id: accountId,
+        request_key: requestKey,
+        order_id: order.id,
+        created_at: request.now,
+      });
+    }
     return { order };
+  });
+}
+
+/**
+ * Paying an unpaid order again: a key sent before for this order answers as its payment did
+ * (paid: `paid`); a key of another order is refused; a new key is tied to this order.
+ */
+export async function keyForPayingAgain(
+  db: DB,
+  order: Order,
+  requestKey: string | undefined,
+  now: number,
+): Promise<'go on' | 'paid' | 'refused'> {
+  if (requestKey === undefined) return 'go on';
+  return db.transaction().execute(async (trx) => {
+    await lockAccount(trx, order.account_id);
+    const earlier = await orderOfRequestKey(trx, order.account_id, requestKey);
+    if (earlier && earlier.id !== order.id) return 'refused';
+    if (earlier) return earlier.status === 'unpaid' ? 'go on' : 'paid';
+    await recordRequestKey(trx, {
+      account_id: order.account_id,
+      request_key: requestKey,
+      order_id: order.id,
+      created_at: now,
+    });
+    return 'go on';
   });
 }
 

@@ -9,7 +9,7 @@ import { SandboxProvider } from '../../services/payment/sandbox';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 import { cashierPage } from './cashier';
-import { payFromBalance, sendTo, takeUpOrCreate } from './checkout';
+import { keyForPayingAgain, payFromBalance, sendTo, takeUpOrCreate } from './checkout';
 import { parseOrderData } from './pricing';
 import { settleNotice } from './settle';
 
@@ -30,7 +30,7 @@ function textFields(body: unknown): Record<string, string> | null {
  */
 export async function paymentRoutes(app: FastifyInstance) {
   const provider = createPaymentProvider(app.settings, app.secrets);
-  const { carriageFen, orderRetryMs } = app.settings;
+  const { carriageFen } = app.settings;
 
   endpoint(app, orderRequestAt(app.settings.paymentPath), async (input, { account }) => {
     const now = Date.now();
@@ -41,7 +41,11 @@ export async function paymentRoutes(app: FastifyInstance) {
     if (input.iscreate === 'false') {
       const id = Number(input.transaction_id);
       const found = id > 0 ? await findOrder(app.db, account.id, id) : null;
-      if (!found) refuse('badParameters', 'no such order');
+      if (!found || found.deleted_at !== null) refuse('badParameters', 'no such order');
+      const keyed = await keyForPayingAgain(app.db, found, input.request_key, now);
+      if (keyed === 'refused') refuse('badParameters', 'this request key is of another order');
+      // This very payment again after its answer was lost: it went through, once.
+      if (keyed === 'paid') refuse('paidFromBalance', 'this order was paid by this request');
       if (found.status !== 'unpaid') refuse('badParameters', 'the order is paid already');
       // Taken off sale after the order was made: the mall no longer sells it.
       if (await holdsProductOffSale(app.db, found.id)) {
@@ -53,15 +57,15 @@ export async function paymentRoutes(app: FastifyInstance) {
       if (!entries) refuse('badParameters', 'data must be an order item record');
       const taken = await takeUpOrCreate(app.db, {
         accountId: account.id,
+        requestKey: input.request_key,
         entries,
         choices: { types: input.types, ticket: input.ticket, carriageFen },
         address,
-        retryMs: orderRetryMs,
         now,
       });
       if ('refused' in taken) refuse('badParameters', taken.refused);
       // The same request again after its answer was lost: it was paid, and stays paid once.
-      if ('paid' in taken) refuse('paidFromBalance', 'this order was paid a moment ago');
+      if ('paid' in taken) refuse('paidFromBalance', 'the order of this request is paid');
       order = taken.order;
     }
     const addressed = await sendTo(app.db, order, address);
@@ -72,7 +76,8 @@ export async function paymentRoutes(app: FastifyInstance) {
     if (input.pocket_money === 'balpay' || addressed.total_fen === 0) {
       const paid = await payFromBalance(app.db, addressed.id, now, rebateRates(app.settings));
       if (paid === 'short') refuse('balancePaymentFailed');
-      if (paid === 'taken' && input.iscreate === 'false') {
+      // Taken by a parallel twin of this request (one key) is this payment; else another one's.
+      if (paid === 'taken' && input.iscreate === 'false' && input.request_key === undefined) {
         refuse('badParameters', 'the order is paid already');
       }
       refuse('paidFromBalance');

@@ -1,10 +1,4 @@
-import { createHash } from 'node:crypto';
-import {
-  ORDER_MAX_ENTRIES,
-  ORDER_QUANTITY,
-  type OrderEntry,
-  type PricedOrder,
-} from '@zelvo/contract';
+import { ORDER_MAX_ENTRIES, ORDER_QUANTITY, type OrderEntry } from '@zelvo/contract';
 
 const MAX_ID = 2_147_483_647;
 
@@ -46,19 +40,4 @@ export function parseOrderData(text: string): OrderEntry[] | null {
     entries.push({ productId, quantity });
   }
   return entries;
-}
-
-/**
- * What makes two order requests the same purchase: the account, the products and quantities in
- * order, the delivery way and the ticket. The address is left out, so picking another one
- * after a failed payment still takes up the same order.
- */
-export function requestKey(accountId: number, order: PricedOrder, ticket: string): string {
-  const what = [
-    accountId,
-    order.delivery,
-    ticket,
-    order.lines.map((l) => [l.product_id, l.quantity]),
-  ];
-  return createHash('sha256').update(JSON.stringify(what)).digest('hex');
 }

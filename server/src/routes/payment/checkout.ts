@@ -6,11 +6,13 @@ import { moveBalance } from '../../repositories/ledger';
 import {
   claimOrder,
   insertOrder,
+  orderLines,
   orderOfRequestKey,
   pricedProducts,
   readdressOrder,
   recordRequestKey,
 } from '../../repositories/orders';
+import { takeBoughtFromCart } from '../../repositories/cart';
 import { lockAccount } from '../../repositories/locks';
 import { recordPayment } from '../../repositories/payments';
 import {
@@ -159,6 +161,7 @@ export async function payFromBalance(
     return await db.transaction().execute(async (trx) => {
       const order = await claimOrder(trx, orderId, 'balance', now, rates);
       if (!order) return 'taken';
+      await takeBoughtFromCart(trx, order.account_id, await orderLines(trx, order.id));
       if (order.total_fen > 0) {
         const reference = `order:${order.id}`;
         const moved = await moveBalance(trx, {

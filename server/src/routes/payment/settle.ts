@@ -1,7 +1,8 @@
 import type { DB } from '../../db/index';
 import { moveBalance } from '../../repositories/ledger';
 import type { RebateRates } from '../../repositories/commissions';
-import { claimOrder, orderById } from '../../repositories/orders';
+import { takeBoughtFromCart } from '../../repositories/cart';
+import { claimOrder, orderById, orderLines } from '../../repositories/orders';
 import { markPaymentUnsettled, recordPayment } from '../../repositories/payments';
 import type { PaymentNotice, PaymentProvider } from '../../services/payment/provider';
 
@@ -35,7 +36,10 @@ export async function settleNotice(
         created_at: now,
       });
       if (!payment) return 'repeated';
-      if (await claimOrder(trx, order.id, provider.name, now, rates)) return 'settled';
+      if (await claimOrder(trx, order.id, provider.name, now, rates)) {
+        await takeBoughtFromCart(trx, order.account_id, await orderLines(trx, order.id));
+        return 'settled';
+      }
       if (!provider.movesMoney) throw new NothingToCredit();
       // The shopper paid twice (say, the balance while the provider's page was still open):
       // the second payment is not lost, it goes to the balance.

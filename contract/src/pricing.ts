@@ -12,6 +12,11 @@ import {
   type Ticket,
 } from './order_rules';
 
+/** The delivery choice that makes an existing order's way again: "1" at the shop, "2" delivered. */
+export function choiceOfDelivery(delivery: 1 | 2): DeliveryChoice {
+  return delivery === 1 ? '1' : '2';
+}
+
 /** One entry of the order item record: a product and how many. */
 export interface OrderEntry {
   productId: number;
@@ -37,6 +42,11 @@ export interface OrderChoices {
   ticket: Ticket;
   /** The mall's carriage of a delivered order. */
   carriageFen: number;
+  /**
+   * The type an existing order was made with, which its payment keeps: the products' categories
+   * decide only a new order's type.
+   */
+  fixedType?: OrderType;
 }
 
 export interface PricedOrder {
@@ -49,8 +59,8 @@ export interface PricedOrder {
 }
 
 /**
- * Prices the order: each unit by its ticket, the type from the products' categories, carriage
- * by type and delivery way. Null when a product is unknown.
+ * Prices the order: each unit by its ticket, the type from the products' categories (or the one
+ * an existing order keeps), carriage by type and delivery way. Null when a product is unknown.
  */
 export function priceOrder(
   entries: readonly OrderEntry[],
@@ -69,7 +79,7 @@ export function priceOrder(
     categoryIds.push(product.category_id);
     goodsFen += unit * entry.quantity;
   }
-  const type = orderTypeOf(categoryIds, categories, choices.types);
+  const type = choices.fixedType ?? orderTypeOf(categoryIds, categories, choices.types);
   const delivery = deliveryOf(type, choices.types);
   const carriageFen = carriageOf(type, delivery, choices.carriageFen);
   return { type, delivery, lines, goodsFen, carriageFen, totalFen: goodsFen + carriageFen };

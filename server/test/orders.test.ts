@@ -248,6 +248,93 @@ describe.each(backends)('the order request over $name', (backend) => {
     });
   });
 
+  describe('paying an unpaid order again', () => {
+    /** A product of its own, so that changing its price touches no other test. */
+    const ownProduct = async (like: number) => {
+      const source = await mall.app.db
+        .selectFrom('products')
+        .selectAll()
+        .where('id', '=', like)
+        .executeTakeFirstOrThrow();
+      const { id } = await mall.app.db
+        .insertInto('products')
+        .values({ ...source, id: undefined, name: `${source.name}（另）` })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    };
+    const setPrice = (productId: number, priceFen: number, discountFen: number) =>
+      mall.app.db
+        .updateTable('products')
+        .set({ price_fen: priceFen, discount_fen: discountFen })
+        .where('id', '=', productId)
+        .execute();
+
+    // Each order is made unpaid (the balance falls short), the catalogue then changes, and the
+    // order is paid again as the list or the details send it: `types` "2", no ticket.
+    it.each([
+      [
+        'a delivered meal whose price tripled',
+        'meal',
+        '2',
+        'nothing',
+        [3750, 4500],
+        2 * 3750 + 1000,
+      ],
+      ['an in-store meal: no carriage', 'meal', '1', 'nothing', [1250, 1500], 2 * 1250],
+      ['an adult ticket: at its list price', 'trip', '1', 'adult', [15000, 20000], 2 * 20000],
+      ['a special ticket whose offer rose', 'trip', '1', 'special', [16000, 20000], 2 * 16000],
+    ] as const)(
+      'charges %s at the price of the moment of payment',
+      async (_case, like, types, ticket, [discountFen, priceFen], chargedFen) => {
+        const productId = await ownProduct(p[like]);
+        const { shopper, addressId } = await funded(0);
+        const data = orderData([[productId, 2]]);
+        const first = await orderRequest(mall, shopper, {
+          data,
+          address_id: addressId,
+          types,
+          ticket,
+        });
+        expect(first.statusCode).toBe(412);
+        const [order] = await ordersOf(mall, shopper);
+        await setPrice(productId, priceFen, discountFen);
+        await topUp(mall, shopper, 100_000);
+        const again = await orderRequest(mall, shopper, {
+          data,
+          iscreate: 'false',
+          transaction_id: String(order!.id),
+          address_id: addressId,
+        });
+        expect(again.statusCode).toBe(415);
+        expect(await balanceOf(mall, shopper)).toBe(100_000 - chargedFen);
+        const [paid] = await ordersOf(mall, shopper);
+        expect(paid).toMatchObject({ status: 'paid', total_fen: chargedFen, type: order!.type });
+        expect(await paymentsOf(order!.id)).toEqual([
+          expect.objectContaining({ amount_fen: chargedFen }),
+        ]);
+      },
+    );
+
+    it('prices a retried request anew too, and asks Alipay for that amount', async () => {
+      const productId = await ownProduct(p.meal);
+      const { shopper, addressId } = await funded(0);
+      const query = {
+        data: orderData([[productId, 1]]),
+        address_id: addressId,
+        request_key: newRequestKey(),
+      };
+      expect((await orderRequest(mall, shopper, query)).statusCode).toBe(412);
+      await setPrice(productId, 3000, 2600);
+      const alipay = await orderRequest(mall, shopper, { ...query, pocket_money: 'alipay' });
+      expect(alipay.statusCode).toBe(200);
+      expect(alipay.body).toContain(`amount=${2600 + 1000}`);
+      expect(await ordersOf(mall, shopper)).toEqual([
+        expect.objectContaining({ status: 'unpaid', goods_fen: 2600, total_fen: 3600 }),
+      ]);
+    });
+  });
+
   describe('refusals', () => {
     it.each([
       ['data that is not JSON', { data: 'not json' }],

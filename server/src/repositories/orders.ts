@@ -13,18 +13,6 @@ export function pricedProducts(db: DB, productIds: readonly number[]) {
     .execute();
 }
 
-/** Whether any line of the order is a product that is off sale now. */
-export async function holdsProductOffSale(db: DB, orderId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('order_lines as l')
-    .innerJoin('products as p', 'p.id', 'l.product_id')
-    .select('l.id')
-    .where('l.order_id', '=', orderId)
-    .where('p.on_sale', '=', 0)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** The order if it is this account's. */
 export async function findOrder(db: DB, accountId: number, orderId: number): Promise<Order | null> {
   const row = await db
@@ -103,6 +91,39 @@ export function orderLines(db: DB, orderId: number): Promise<OrderLine[]> {
     .where('order_id', '=', orderId)
     .orderBy('position')
     .execute();
+}
+
+/**
+ * Writes the unpaid order's price as it is now: its sums and each line's unit price. Null when it
+ * is no longer unpaid, and then nothing changed.
+ */
+export async function repriceOrder(
+  trx: Transaction<Tables>,
+  orderId: number,
+  price: {
+    goodsFen: number;
+    carriageFen: number;
+    totalFen: number;
+    lines: readonly { product_id: number; unit_fen: number }[];
+  },
+): Promise<Order | null> {
+  const row = await trx
+    .updateTable('orders')
+    .set({ goods_fen: price.goodsFen, carriage_fen: price.carriageFen, total_fen: price.totalFen })
+    .where('id', '=', orderId)
+    .where('status', '=', 'unpaid')
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) return null;
+  for (const line of price.lines) {
+    await trx
+      .updateTable('order_lines')
+      .set({ unit_fen: line.unit_fen })
+      .where('order_id', '=', orderId)
+      .where('product_id', '=', line.product_id)
+      .execute();
+  }
+  return row;
 }
 
 /** Points an unpaid order at another of the account's addresses; null when it is not unpaid. */

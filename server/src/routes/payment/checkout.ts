@@ -11,11 +11,13 @@ import {
   pricedProducts,
   readdressOrder,
   recordRequestKey,
+  repriceOrder,
 } from '../../repositories/orders';
 import { takeBoughtFromCart } from '../../repositories/cart';
 import { lockAccount } from '../../repositories/locks';
 import { recordPayment } from '../../repositories/payments';
 import {
+  choiceOfDelivery,
   OVERSEAS_CATEGORY,
   priceOrder,
   TRAVEL_CATEGORY,
@@ -23,13 +25,14 @@ import {
   type OrderEntry,
 } from '@zelvo/contract';
 
-export type Taken = { order: Order } | { paid: Order } | { refused: string };
+/** `fresh`: made by this request, priced a moment ago. */
+export type Taken = { order: Order; fresh: boolean } | { paid: Order } | { refused: string };
 
 /** What a request with a key already used is answered with: the order that key made. */
 function asItsOrder(earlier: Order): Taken {
   if (earlier.deleted_at !== null) return { refused: 'the order of this request was cancelled' };
   if (earlier.status !== 'unpaid') return { paid: earlier };
-  return { order: earlier };
+  return { order: earlier, fresh: false };
 }
 
 /**
@@ -101,7 +104,45 @@ export async function takeUpOrCreate(
         created_at: request.now,
       });
     }
-    return { order };
+    return { order, fresh: true };
+  });
+}
+
+/**
+ * An unpaid order is paid at the catalogue's prices of the moment of payment, as the confirmation
+ * shows them: its lines, ticket, type and delivery way stay, the carriage is the mall's now.
+ * `paidMeanwhile` when another payment took it first.
+ */
+export async function priceAnew(
+  db: DB,
+  order: Order,
+  carriageFen: number,
+): Promise<{ order: Order } | { paidMeanwhile: true } | { refused: string }> {
+  return db.transaction().execute(async (trx) => {
+    const lines = await orderLines(trx, order.id);
+    const products = await pricedProducts(
+      trx,
+      lines.map((line) => line.product_id),
+    );
+    // Taken off sale after the order was made: the mall no longer sells it.
+    if (products.some((product) => product.on_sale !== 1)) {
+      return { refused: 'a product is off sale' };
+    }
+    const priced = priceOrder(
+      lines.map((line) => ({ productId: line.product_id, quantity: line.quantity })),
+      new Map(products.map((product) => [product.id, product])),
+      { overseas: new Set(), travel: new Set() },
+      {
+        types: choiceOfDelivery(order.delivery),
+        ticket: order.ticket,
+        carriageFen,
+        fixedType: order.type,
+      },
+    );
+    if (!priced) return { refused: 'a product of the order is gone' };
+    if (!Number.isSafeInteger(priced.totalFen)) return { refused: 'the total is too large' };
+    const repriced = await repriceOrder(trx, order.id, priced);
+    return repriced ? { order: repriced } : { paidMeanwhile: true };
   });
 }
 

@@ -3,13 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findAddress } from '../../repositories/addresses';
 import type { Order } from '../../db/schema';
 import { rebateRates } from '../../repositories/commissions';
-import { findOrder, holdsProductOffSale, orderById } from '../../repositories/orders';
+import { findOrder, orderById } from '../../repositories/orders';
 import { createPaymentProvider } from '../../services/payment/index';
 import { SandboxProvider } from '../../services/payment/sandbox';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 import { cashierPage } from './cashier';
-import { keyForPayingAgain, payFromBalance, sendTo, takeUpOrCreate } from './checkout';
+import { keyForPayingAgain, payFromBalance, priceAnew, sendTo, takeUpOrCreate } from './checkout';
 import { parseOrderData } from './pricing';
 import { settleNotice } from './settle';
 
@@ -41,17 +41,20 @@ export async function paymentRoutes(app: FastifyInstance) {
     if (input.iscreate === 'false') {
       const id = Number(input.transaction_id);
       const found = id > 0 ? await findOrder(app.db, account.id, id) : null;
-      if (!found || found.deleted_at !== null) refuse('badParameters', 'no such order');
+      if (!found) refuse('badParameters', 'no such order');
       const keyed = await keyForPayingAgain(app.db, found, input.request_key, now);
       if (keyed === 'refused') refuse('badParameters', 'this request key is of another order');
       // This very payment again after its answer was lost: it went through, once.
       if (keyed === 'paid') refuse('paidFromBalance', 'this order was paid by this request');
       if (found.status !== 'unpaid') refuse('badParameters', 'the order is paid already');
-      // Taken off sale after the order was made: the mall no longer sells it.
-      if (await holdsProductOffSale(app.db, found.id)) {
-        refuse('badParameters', 'a product is off sale');
+      const priced = await priceAnew(app.db, found, carriageFen);
+      // Paid by a parallel twin of this request (one key): this payment; else another one.
+      if ('paidMeanwhile' in priced) {
+        if (input.request_key !== undefined) refuse('paidFromBalance');
+        refuse('badParameters', 'the order is paid already');
       }
-      order = found;
+      if ('refused' in priced) refuse('badParameters', priced.refused);
+      order = priced.order;
     } else {
       const entries = parseOrderData(input.data);
       if (!entries) refuse('badParameters', 'data must be an order item record');
@@ -66,7 +69,11 @@ export async function paymentRoutes(app: FastifyInstance) {
       if ('refused' in taken) refuse('badParameters', taken.refused);
       // The same request again after its answer was lost: it was paid, and stays paid once.
       if ('paid' in taken) refuse('paidFromBalance', 'the order of this request is paid');
-      order = taken.order;
+      const priced = taken.fresh ? taken : await priceAnew(app.db, taken.order, carriageFen);
+      // Paid a moment ago by a twin of this request: this request's payment, once.
+      if ('paidMeanwhile' in priced) refuse('paidFromBalance');
+      if ('refused' in priced) refuse('badParameters', priced.refused);
+      order = priced.order;
     }
     const addressed = await sendTo(app.db, order, address);
     // Paid a moment ago by a twin of this request (415), or by another payment of the order.

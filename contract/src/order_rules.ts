@@ -64,6 +64,15 @@ export function isOrderType(value: number): value is OrderType {
 export const OVERSEAS_CATEGORY = '海外代购';
 export const TRAVEL_CATEGORY = '旅游';
 
+/** Which of those categories a category lies under, from its own name up to the top one's. */
+export function orderCategoryOf(
+  lineage: readonly string[],
+): typeof OVERSEAS_CATEGORY | typeof TRAVEL_CATEGORY | '' {
+  if (lineage.includes(OVERSEAS_CATEGORY)) return OVERSEAS_CATEGORY;
+  if (lineage.includes(TRAVEL_CATEGORY)) return TRAVEL_CATEGORY;
+  return '';
+}
+
 /** The delivery way as the order request sends it (`types`): "1" at the shop or a ticket, "2" delivered. */
 export type DeliveryChoice = '1' | '2';
 

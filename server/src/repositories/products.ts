@@ -43,7 +43,7 @@ export async function findProduct(db: DB, productId: number) {
 /** The product with everything its details show, or null. */
 export async function findProductRecord(db: DB, productId: number) {
   const product = await products(db)
-    .select(['p.description', 'p.company_id', 'p.graphic_details', 'p.parameter'])
+    .select(['p.description', 'p.company_id', 'p.graphic_details', 'p.parameter', 'p.category_id'])
     .where('p.id', '=', productId)
     .executeTakeFirst();
   return product ?? null;

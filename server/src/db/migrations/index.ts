@@ -19,6 +19,7 @@ import { refundHistory } from './0115_refund_history';
 import { smallAvatarsForAll } from './0117_small_avatars_for_all';
 import { compactInlinePictures } from './0118_compact_inline_pictures';
 import { productsByCompany } from './0119_products_by_company';
+import { typedLedgerReferences } from './0120_typed_ledger_references';
 import { productsBySellingPrice } from './0130_products_by_selling_price';
 import { orderRequestKeys } from './0131_order_request_keys';
 
@@ -47,6 +48,7 @@ export const migrations: readonly Migration[] = [
   smallAvatarsForAll,
   compactInlinePictures,
   productsByCompany,
+  typedLedgerReferences,
   productsBySellingPrice,
   orderRequestKeys,
 ];

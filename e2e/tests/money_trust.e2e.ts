@@ -174,7 +174,7 @@ describe('money a shopper can trust', () => {
     const trip = view(page, 'product_details1.1');
     await shown(trip.getByText('成人票'));
     await trip.getByRole('button', { name: '预定' }).first().tap();
-    let { confirm } = await confirmation(page);
+    const { confirm } = await confirmation(page);
     await confirm.getByText('支付宝付款').tap();
     await confirm.getByRole('button', { name: '立即支付' }).tap();
     await page.frameLocator('.zelvo-cashier iframe').getByRole('button', { name: '取消' }).tap();
@@ -195,13 +195,12 @@ describe('money a shopper can trust', () => {
     await shown(row);
     await row.getByRole('button', { name: '立即支付' }).tap();
     const before = demoAccount(mall);
-    let totalFen: number;
-    ({ confirm, totalFen } = await confirmation(page));
-    expect(totalFen).toBe(booked.total_fen);
-    await confirm.getByRole('button', { name: '立即支付' }).tap();
+    const again = await confirmation(page);
+    expect(again.totalFen).toBe(booked.total_fen);
+    await again.confirm.getByRole('button', { name: '立即支付' }).tap();
     await shown(toast(page, '支付成功!'));
-    await expect.poll(() => confirm.count()).toBe(0);
-    expect(before.balanceFen - demoAccount(mall).balanceFen).toBe(totalFen);
+    await expect.poll(() => again.confirm.count()).toBe(0);
+    expect(before.balanceFen - demoAccount(mall).balanceFen).toBe(again.totalFen);
     // Paid: it no longer waits under "待付款".
     await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(0);
   });

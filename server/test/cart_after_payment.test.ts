@@ -1,16 +1,16 @@
 import { cashierAddress } from '@zelvo/contract';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends, form, openMall, type TestMall } from './helpers';
 import { fixtureProducts, type FixtureProducts } from './money_fixtures';
 import {
   addAddress,
-  ledgerMismatches,
   newRequestKey,
   newShopper,
   orderData,
   orderRequest,
   type Shopper,
 } from './money_helpers';
+import { checkMoneyAfterEach } from './money_invariant';
 
 describe.each(backends)('the cart after a payment over $name', (backend) => {
   let mall: TestMall;
@@ -20,9 +20,7 @@ describe.each(backends)('the cart after a payment over $name', (backend) => {
     p = await fixtureProducts(mall);
   });
   afterAll(() => mall.close());
-  afterEach(async () => {
-    expect(await ledgerMismatches(mall)).toEqual([]);
-  });
+  checkMoneyAfterEach(() => mall?.app.db);
 
   const put = (who: Shopper, productId: number, number: number) =>
     mall.app.db

@@ -4,6 +4,7 @@ import { consoleCall, staffToken } from './console_helpers';
 import { backends, openMall, type TestMall } from './helpers';
 import { fixtureProducts, type FixtureProducts } from './money_fixtures';
 import { addAddress, get, newShopper, orderData, orderRequest } from './money_helpers';
+import { checkMoneyAfterEach } from './money_invariant';
 
 describe.each(backends)('the order number over $name', (backend) => {
   let mall: TestMall;
@@ -13,6 +14,7 @@ describe.each(backends)('the order number over $name', (backend) => {
     p = await fixtureProducts(mall);
   });
   afterAll(() => mall.close());
+  checkMoneyAfterEach(() => mall?.app.db);
 
   it('is one number in the list, the details, the cashier and the console search', async () => {
     const shopper = await newShopper(mall, 0);

@@ -1,12 +1,13 @@
-import { createSign, createVerify, generateKeyPairSync } from 'node:crypto';
+import { createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { cashierAddress, PAYMENT_MESSAGE_KEY } from '@zelvo/contract';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { backends, form, openMall, type TestMall } from './helpers';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SandboxProvider } from '../src/services/payment/sandbox';
+import { consoleCall, staffToken } from './console_helpers';
+import { backends, demoShopperSession, form, openMall, type TestMall } from './helpers';
 import { fixtureProducts, type FixtureProducts } from './money_fixtures';
 import {
   addAddress,
   balanceOf,
-  ledgerMismatches,
   newShopper,
   newRequestKey,
   orderData,
@@ -14,9 +15,17 @@ import {
   ordersOf,
   type Shopper,
 } from './money_helpers';
+import { checkMoneyAfterEach } from './money_invariant';
 
 const notify = (mall: TestMall, fields: Record<string, string>) =>
   mall.app.inject({ method: 'POST', url: '/pay/notify', ...form(fields) });
+
+const CARD = {
+  user_name: '张三',
+  card_name: '招商银行',
+  card_number: '6225880212345678',
+  cellphone: '13800138000',
+};
 
 const paymentsOf = (mall: TestMall, orderId: number) =>
   mall.app.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).execute();
@@ -29,9 +38,7 @@ describe.each(backends)('the sandbox cashier over $name', (backend) => {
     p = await fixtureProducts(mall);
   });
   afterAll(() => mall.close());
-  afterEach(async () => {
-    expect(await ledgerMismatches(mall)).toEqual([]);
-  });
+  checkMoneyAfterEach(() => mall?.app.db);
 
   /** An unpaid order with its Alipay order text. */
   const alipayOrder = async (openingFen = 0) => {
@@ -190,9 +197,7 @@ describe.each(backends)('the Alipay provider over $name', (backend) => {
     p = await fixtureProducts(mall);
   });
   afterAll(() => mall.close());
-  afterEach(async () => {
-    expect(await ledgerMismatches(mall)).toEqual([]);
-  });
+  checkMoneyAfterEach(() => mall?.app.db);
 
   const alipayOrder = async (shopper?: Shopper) => {
     const who = shopper ?? (await newShopper(mall));
@@ -303,6 +308,66 @@ describe.each(backends)('the Alipay provider over $name', (backend) => {
       expect.objectContaining({ provider: 'balance', settled_order: 1 }),
       expect.objectContaining({ provider: 'alipay', settled_order: 0 }),
     ]);
+  });
+
+  it('settles no notice the sandbox signed, even one whose fields match the order', async () => {
+    const { order } = await alipayOrder();
+    const sandbox = new SandboxProvider(randomBytes(32).toString('hex'));
+    expect((await notify(mall, sandbox.confirmation(order.id, order.total_fen))).body).toBe(
+      'failure',
+    );
+    expect(await paymentsOf(mall, order.id)).toEqual([]);
+    const after = await mall.app.db
+      .selectFrom('orders')
+      .select('status')
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow();
+    expect(after.status).toBe('unpaid');
+  });
+
+  it('refunds no demo order the sandbox "paid", neither to the balance nor by card', async () => {
+    const demo = await demoShopperSession(mall);
+    const paid = await mall.app.db
+      .selectFrom('orders as o')
+      .leftJoin('refunds as r', 'r.order_id', 'o.id')
+      .select('o.id')
+      .where('o.account_id', '=', demo.id)
+      .where('o.paid_with', '=', 'sandbox')
+      .where('o.completed_at', 'is', null)
+      .where('r.id', 'is', null)
+      .executeTakeFirstOrThrow();
+    for (const way of [{ trad_type: '2' }, { trad_type: '1', ...CARD }]) {
+      const answer = await mall.app.inject({
+        method: 'POST',
+        url: '/api/save_refund',
+        ...form({ token: demo.token, trad_id: String(paid.id), reason: '演示', ...way }),
+      });
+      expect(answer.statusCode).toBe(405);
+    }
+    expect(await balanceOf(mall, demo)).toBe(0);
+  });
+
+  it('pays out no waiting card refund of a sandbox-paid demo order', async () => {
+    const operator = await staffToken(mall, 'operator');
+    const waiting = await mall.app.db
+      .selectFrom('refunds as r')
+      .innerJoin('orders as o', 'o.id', 'r.order_id')
+      .select('r.id')
+      .where('o.paid_with', '=', 'sandbox')
+      .where('r.refunded_at', 'is', null)
+      .where('r.refused_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    const decided = await consoleCall(mall, operator, 'POST', `refunds/${waiting.id}/decide`, {
+      paid: true,
+      reference: 'BANK-1',
+    });
+    expect(decided.statusCode).toBe(409);
+    const after = await mall.app.db
+      .selectFrom('refunds')
+      .select('refunded_at')
+      .where('id', '=', waiting.id)
+      .executeTakeFirstOrThrow();
+    expect(after.refunded_at).toBeNull();
   });
 
   it('serves no sandbox cashier', async () => {

@@ -15,6 +15,7 @@ import {
   ordersOf,
   topUp,
 } from './money_helpers';
+import { checkMoneyAfterEach } from './money_invariant';
 
 interface ListedOrder {
   transaction_id: number;
@@ -106,6 +107,7 @@ describe.each(backends)('orders over $name', (backend) => {
     other = await signIn(DEMO_REFERRER);
   });
   afterAll(() => mall.close());
+  checkMoneyAfterEach(() => mall?.app.db);
 
   describe('the demo shopper', () => {
     it.each([1, 2, 3, 4])(

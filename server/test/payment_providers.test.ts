@@ -291,6 +291,48 @@ describe.each(backends)('the Alipay provider over $name', (backend) => {
     expect(await paymentsOf(mall, order.id)).toEqual([]);
   });
 
+  it('keeps a payment of an amount asked before the order was priced anew, and settles the new one', async () => {
+    const source = await mall.app.db
+      .selectFrom('products')
+      .selectAll()
+      .where('id', '=', p.overseas)
+      .executeTakeFirstOrThrow();
+    const { id: productId } = await mall.app.db
+      .insertInto('products')
+      .values({ ...source, id: undefined, name: `${source.name}（涨价）` })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const shopper = await newShopper(mall, 0);
+    const addressId = await addAddress(mall, shopper);
+    const query = {
+      data: orderData([[productId, 1]]),
+      address_id: addressId,
+      pocket_money: 'alipay',
+      request_key: newRequestKey(),
+    };
+    expect((await orderRequest(mall, shopper, query)).statusCode).toBe(200);
+    const [order] = await ordersOf(mall, shopper);
+    await mall.app.db
+      .updateTable('products')
+      .set({ discount_fen: 12990 })
+      .where('id', '=', productId)
+      .execute();
+    expect((await orderRequest(mall, shopper, query)).statusCode).toBe(200);
+
+    // The first cashier's payment, of 109.90, arrives after the order came to cost 139.90.
+    expect((await notify(mall, paidNotice(order!.id))).body).toBe('success');
+    expect(await balanceOf(mall, shopper)).toBe(10990);
+    expect((await ordersOf(mall, shopper)).map((row) => row.status)).toEqual(['unpaid']);
+    const newer = paidNotice(order!.id, {
+      total_amount: '139.90',
+      trade_no: `2026122422002${order!.id}`,
+      notify_id: `m${order!.id}`,
+    });
+    expect((await notify(mall, newer)).body).toBe('success');
+    expect((await ordersOf(mall, shopper)).map((row) => row.status)).toEqual(['paid']);
+    expect(await balanceOf(mall, shopper)).toBe(10990);
+  });
+
   it('credits a payment of an order already paid from the balance back to the balance', async () => {
     const shopper = await newShopper(mall, 20_000);
     const { addressId, request_key, order } = await alipayOrder(shopper);

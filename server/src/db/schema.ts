@@ -30,6 +30,7 @@ export interface Tables {
   orders: OrderTable;
   order_lines: OrderLineTable;
   order_requests: OrderRequestTable;
+  payment_offers: PaymentOfferTable;
   payments: PaymentTable;
   ledger: LedgerTable;
   refunds: RefundTable;
@@ -321,6 +322,14 @@ export interface OrderRequestTable {
   account_id: number;
   request_key: string;
   order_id: number;
+  created_at: number;
+}
+
+/** An amount an order was handed to the payment provider for. */
+export interface PaymentOfferTable {
+  id: Generated<number>;
+  order_id: number;
+  amount_fen: number;
   created_at: number;
 }
 

@@ -29,6 +29,7 @@ import {
 } from '../repositories/orders';
 import { findPlacedOrder, markUnpaidDeleted } from '../repositories/placed_orders';
 import type { RebateRates } from './commissions';
+import { recordOffer } from '../repositories/payments';
 import { payFromBalance } from './payments';
 
 /** The order priced from the catalogue as it is now; a refusal when it cannot be sold. */
@@ -230,7 +231,14 @@ export async function requestOrder(db: DB, request: OrderRequest): Promise<Order
           });
     if (!order) return { refused: 'the order is paid already' };
 
-    if (!request.fromBalance && order.total_fen > 0) return { unpaid: order };
+    if (!request.fromBalance && order.total_fen > 0) {
+      await recordOffer(trx, {
+        order_id: order.id,
+        amount_fen: order.total_fen,
+        created_at: request.now,
+      });
+      return { unpaid: order };
+    }
     const paid = await payFromBalance(trx, order, request.now, request.rates);
     if (paid === 'short') return { short: order };
     if (paid === 'taken') return { refused: 'the order is paid already' };

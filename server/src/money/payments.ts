@@ -10,7 +10,7 @@ import { balanceOf } from '../repositories/balances';
 import { lockAccount } from '../repositories/locks';
 import { takeBoughtFromCart } from '../repositories/cart';
 import { markPaid, orderById, orderLines } from '../repositories/orders';
-import { markPaymentUnsettled, recordPayment } from '../repositories/payments';
+import { markPaymentUnsettled, recordPayment, wasOffered } from '../repositories/payments';
 import type { PaymentNotice, PaymentProvider } from '../services/payment/provider';
 import { earnCommissions, type RebateRates } from './commissions';
 import { credit, debit } from './ledger';
@@ -92,7 +92,8 @@ export async function payFromBalance(
 
 /**
  * `settled`: this payment paid the order. `repeated`: the notice came before. `credited`: the
- * order was already paid otherwise, so the payment went to the shopper's balance. `ignored`: a
+ * order was already paid otherwise, or costs another amount now, so the payment went to the
+ * shopper's balance. `ignored`: a
  * notice of a payment that has not gone through. `refused`: no such order, another amount, or
  * a sandbox payment of an order paid already (nothing is recorded then).
  */
@@ -110,7 +111,17 @@ export async function settleNotice(
 ): Promise<Settlement> {
   if (!notice.paid) return 'ignored';
   const order = await orderById(db, notice.orderId);
-  if (!order || order.total_fen !== notice.amountFen || notice.amountFen <= 0) return 'refused';
+  if (!order || notice.amountFen <= 0) return 'refused';
+  // An unpaid order is priced anew at each payment request, so a real payment may come for an
+  // amount asked earlier that the order no longer costs: it pays nothing then, but the money came
+  // in and is kept. An amount never asked is refused.
+  const paysTheOrder = order.total_fen === notice.amountFen;
+  if (
+    !paysTheOrder &&
+    !(provider.movesMoney && (await wasOffered(db, order.id, notice.amountFen)))
+  ) {
+    return 'refused';
+  }
   try {
     return await withinTransaction(db, async (trx) => {
       // The account before its order, as every money step takes them.
@@ -124,13 +135,13 @@ export async function settleNotice(
         created_at: now,
       });
       if (!payment) return 'repeated';
-      if (await claim(trx, order.id, provider.name, now, rates)) {
+      if (paysTheOrder && (await claim(trx, order.id, provider.name, now, rates))) {
         await takeBoughtFromCart(trx, order.account_id, await orderLines(trx, order.id));
         return 'settled';
       }
       if (!provider.movesMoney) throw new NothingToCredit();
-      // The shopper paid twice (say, the balance while the provider's page was still open):
-      // the second payment is not lost, it goes to the balance.
+      // The shopper paid twice (say, the balance while the provider's page was still open), or
+      // an amount of an earlier price: the payment is not lost, it goes to the balance.
       await markPaymentUnsettled(trx, payment.id);
       await credit(trx, {
         accountId: order.account_id,

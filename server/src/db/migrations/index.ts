@@ -22,6 +22,7 @@ import { productsByCompany } from './0119_products_by_company';
 import { typedLedgerReferences } from './0120_typed_ledger_references';
 import { productsBySellingPrice } from './0130_products_by_selling_price';
 import { orderRequestKeys } from './0131_order_request_keys';
+import { paymentOffers } from './0132_payment_offers';
 
 /**
  * Every migration in order of version. Versions rise but may skip a number; a database that
@@ -51,4 +52,5 @@ export const migrations: readonly Migration[] = [
   typedLedgerReferences,
   productsBySellingPrice,
   orderRequestKeys,
+  paymentOffers,
 ];

@@ -195,7 +195,7 @@ describe('the receiver', () => {
     expect(controller.state.addresses.map((a) => a.id)).toEqual([3]);
     expect(controller.state.chosen).toBe(3);
     expect(fake.http.to('carriage')).toHaveLength(3);
-    expect(controller.state.total).toBe('43');
+    expect(shown(controller)).toEqual(['43', '10']);
   });
 });
 

@@ -167,7 +167,8 @@ export class ConfirmPaymentController extends TitledView {
       waiting.close();
       if (answer && typeof answer.carriage === 'number') {
         this.carriage = answer.carriage;
-        this.state.carriageField = this.carriageText();
+        // Once the totals are shown, a reload leaves them and their carriage as they are.
+        if (!this.totalsDone) this.state.carriageField = this.carriageText();
       }
       this.carriageDone = true;
       this.computeTotals();

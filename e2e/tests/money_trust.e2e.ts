@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accessibilityFindings } from '../accessibility';
 import { startMall, type Mall } from '../harness';
 import { DEMO_SHOPPER, signIn, toast, view } from '../shopper';
 
@@ -149,6 +150,7 @@ describe('money a shopper can trust', () => {
     await orderDetails.getByRole('button', { name: '去结账' }).tap();
     const { confirm, totalFen } = await confirmation(page);
     expect(await confirm.locator('[data-carriage]').textContent()).toMatch(/^(0|￥0\.00)$/);
+    expect(await accessibilityFindings(page, 'confirm_payment')).toEqual([]);
     await confirm.getByRole('button', { name: '立即支付' }).tap();
     await shown(toast(page, '支付成功!'));
     await expect.poll(() => confirm.count()).toBe(0);

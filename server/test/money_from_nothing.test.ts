@@ -18,6 +18,7 @@ import {
   orderData,
   orderRequest,
   post,
+  REFUND_CARD,
   type Shopper,
 } from './money_helpers';
 import { moneyViolations } from './money_invariant';
@@ -81,13 +82,6 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('invite' as const), who }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('fulfil' as const), order }) },
 );
-
-const CARD = {
-  user_name: '张三',
-  card_name: '招商银行',
-  card_number: '6225880212345678',
-  cellphone: '13800138000',
-};
 
 describe.each(backends)('money from nothing over $name', (backend) => {
   let mall: TestMall;
@@ -227,7 +221,7 @@ describe.each(backends)('money from nothing over $name', (backend) => {
               trad_id: String(target.id),
               trad_type: step.way,
               reason: '不想要了',
-              ...(step.way === '1' ? CARD : {}),
+              ...(step.way === '1' ? REFUND_CARD : {}),
             });
           }
           break;

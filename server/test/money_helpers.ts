@@ -1,6 +1,5 @@
 import type { OrderType } from '@zelvo/contract';
 import { createSession } from '../src/auth';
-import { rebateRates } from '../src/money/commissions';
 import { creditOpening } from '../src/money/deposits';
 import { paidInSandbox, payFromBalance, settleNotice, type PaidWith } from '../src/money/payments';
 import { lockAccount } from '../src/repositories/locks';
@@ -34,6 +33,14 @@ export async function newShopper(mall: TestMall, openingFen = 0): Promise<Shoppe
 export async function topUp(mall: TestMall, shopper: Pick<Shopper, 'id'>, amountFen: number) {
   await creditOpening(mall.app.db, shopper.id, amountFen, 0);
 }
+
+/** A bank card as a card refund (`trad_type` 1) names it. */
+export const REFUND_CARD = {
+  user_name: '张三',
+  card_name: '招商银行',
+  card_number: '6225880212345678',
+  cellphone: '13800138000',
+};
 
 export interface FixtureOrder {
   type?: OrderType;
@@ -88,7 +95,7 @@ export async function fixtureOrder(mall: TestMall, accountId: number, options: F
       unit_fen: total,
     })
     .execute();
-  const rates = rebateRates(mall.settings);
+  const rates = mall.settings;
   const paidWith = options.paidWith === undefined ? 'alipay' : options.paidWith;
   if (paidWith === 'alipay') {
     const notice = {

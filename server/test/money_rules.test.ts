@@ -3,15 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_SHOPPER } from '../src/seed/accounts';
 import { PUBLIC_PASSWORD_WARNING } from '../src/seed/index';
 import { backends, openMall, type TestMall } from './helpers';
-import { balanceOf, fixtureOrder, newShopper, post } from './money_helpers';
+import { balanceOf, fixtureOrder, newShopper, post, REFUND_CARD } from './money_helpers';
 import { checkMoneyAfterEach } from './money_invariant';
-
-const CARD = {
-  user_name: '张三',
-  card_name: '招商银行',
-  card_number: '6225880212345678',
-  cellphone: '13800138000',
-};
 
 describe.each(backends)('refunds by what the payment brought in over $name', (backend) => {
   let mall: TestMall;
@@ -39,7 +32,7 @@ describe.each(backends)('refunds by what the payment brought in over $name', (ba
         trad_id: String(order.id),
         trad_type: way,
         reason: '不想要了',
-        ...(way === '1' ? CARD : {}),
+        ...(way === '1' ? REFUND_CARD : {}),
       });
       expect(answer.statusCode).toBe(status);
       expect((await balanceOf(mall, shopper)) - before).toBe(creditedFen);

@@ -13,19 +13,13 @@ import {
   orderData,
   orderRequest,
   ordersOf,
+  REFUND_CARD,
   type Shopper,
 } from './money_helpers';
 import { checkMoneyAfterEach } from './money_invariant';
 
 const notify = (mall: TestMall, fields: Record<string, string>) =>
   mall.app.inject({ method: 'POST', url: '/pay/notify', ...form(fields) });
-
-const CARD = {
-  user_name: '张三',
-  card_name: '招商银行',
-  card_number: '6225880212345678',
-  cellphone: '13800138000',
-};
 
 const paymentsOf = (mall: TestMall, orderId: number) =>
   mall.app.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).execute();
@@ -378,7 +372,7 @@ describe.each(backends)('the Alipay provider over $name', (backend) => {
       .where('o.completed_at', 'is', null)
       .where('r.id', 'is', null)
       .executeTakeFirstOrThrow();
-    for (const way of [{ trad_type: '2' }, { trad_type: '1', ...CARD }]) {
+    for (const way of [{ trad_type: '2' }, { trad_type: '1', ...REFUND_CARD }]) {
       const answer = await mall.app.inject({
         method: 'POST',
         url: '/api/save_refund',

@@ -6,7 +6,6 @@
 import type { Transaction } from 'kysely';
 import { withinTransaction, type DB } from '../db/index';
 import type { Order, Tables } from '../db/schema';
-import { balanceOf } from '../repositories/balances';
 import { lockAccount } from '../repositories/locks';
 import { takeBoughtFromCart } from '../repositories/cart';
 import { markPaid, orderById, orderLines } from '../repositories/orders';
@@ -54,9 +53,10 @@ async function claim(
 export type BalancePayment = 'paid' | 'short' | 'taken';
 
 /**
- * Pays the order from its account's balance: marks it paid, debits the balance, records the
- * payment, and takes what it bought out of the cart. `short` when the balance does not cover it (nothing changed, the order stays
- * unpaid); `taken` when it was no longer unpaid. The caller holds the account's lock.
+ * Pays the order from its account's balance: debits it, marks the order paid, records the
+ * payment, and takes what it bought out of the cart. `short` when the balance does not cover it
+ * (nothing changed, the order stays unpaid); `taken` when it was no longer unpaid. The caller
+ * holds the account's lock and read the order under it, so nothing else pays the order meanwhile.
  */
 export async function payFromBalance(
   trx: Transaction<Tables>,
@@ -64,21 +64,21 @@ export async function payFromBalance(
   now: number,
   rates: RebateRates,
 ): Promise<BalancePayment> {
-  const balanceFen = (await balanceOf(trx, order.account_id)) ?? 0;
   if (order.status !== 'unpaid') return 'taken';
-  if (balanceFen < order.total_fen) return 'short';
+  if (order.total_fen > 0) {
+    const moved = await debit(trx, {
+      accountId: order.account_id,
+      amountFen: order.total_fen,
+      kind: 'payment',
+      reference: { kind: 'order', id: order.id },
+      now,
+    });
+    if (!moved) return 'short';
+  }
   const paid = await claim(trx, order.id, 'balance', now, rates);
-  if (!paid) return 'taken';
+  if (!paid) throw new Error(`paying order ${order.id}: it was paid under its account's lock`);
   await takeBoughtFromCart(trx, paid.account_id, await orderLines(trx, paid.id));
   if (paid.total_fen === 0) return 'paid';
-  const moved = await debit(trx, {
-    accountId: paid.account_id,
-    amountFen: paid.total_fen,
-    kind: 'payment',
-    reference: { kind: 'order', id: paid.id },
-    now,
-  });
-  if (!moved) throw new Error(`paying order ${paid.id}: the balance fell under the lock`);
   await recordPayment(trx, {
     order_id: paid.id,
     provider: 'balance',

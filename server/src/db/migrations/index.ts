@@ -23,6 +23,7 @@ import { typedLedgerReferences } from './0120_typed_ledger_references';
 import { productsBySellingPrice } from './0130_products_by_selling_price';
 import { orderRequestKeys } from './0131_order_request_keys';
 import { paymentOffers } from './0132_payment_offers';
+import { chatMessageKeys } from './0175_chat_message_keys';
 
 /**
  * Every migration in order of version. Versions rise but may skip a number; a database that
@@ -53,4 +54,5 @@ export const migrations: readonly Migration[] = [
   productsBySellingPrice,
   orderRequestKeys,
   paymentOffers,
+  chatMessageKeys,
 ];

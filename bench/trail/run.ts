@@ -46,17 +46,15 @@ try {
     await creditOpening(app.db, id, 1_000_000, 0);
   } catch {
     const { moveBalance } = await import(at('server/src/repositories/ledger.ts'));
-    await app.db
-      .transaction()
-      .execute((trx: never) =>
-        moveBalance(trx, {
-          accountId: id,
-          amountFen: 1_000_000,
-          kind: 'opening',
-          reference: 'trail',
-          now: 0,
-        }),
-      );
+    await app.db.transaction().execute((trx: never) =>
+      moveBalance(trx, {
+        accountId: id,
+        amountFen: 1_000_000,
+        kind: 'opening',
+        reference: 'trail',
+        now: 0,
+      }),
+    );
   }
   const address = await app.db
     .transaction()

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { backends, openMall, type TestMall } from './helpers';
 import { fixtureProducts, type FixtureProducts } from './money_fixtures';
 import {
@@ -30,6 +30,27 @@ describe.each(backends)('the order request over $name', (backend) => {
   };
   const paymentsOf = (orderId: number) =>
     mall.app.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).execute();
+
+  it('commits once: takes up the unpaid order, points it at the new address and pays it', async () => {
+    const { shopper, addressId: first } = await funded(0);
+    const data = orderData([[p.meal, 3]]);
+    const request_key = newRequestKey();
+    const firstTry = await orderRequest(mall, shopper, { data, address_id: first, request_key });
+    expect(firstTry.statusCode).toBe(412);
+    await topUp(mall, shopper, 10_000);
+    const second = await addAddress(mall, shopper, false);
+    const transactions = vi.spyOn(mall.app.db, 'transaction');
+    try {
+      const paid = await orderRequest(mall, shopper, { data, address_id: second, request_key });
+      expect(paid.statusCode).toBe(415);
+      expect(transactions).toHaveBeenCalledTimes(1);
+    } finally {
+      transactions.mockRestore();
+    }
+    const [order] = await ordersOf(mall, shopper);
+    expect(order).toMatchObject({ status: 'paid', address_id: second, total_fen: 4750 });
+    expect(await balanceOf(mall, shopper)).toBe(10_000 - 4750);
+  });
 
   describe('paying from the balance', () => {
     it.each([

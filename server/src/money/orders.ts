@@ -1,7 +1,7 @@
 /**
- * The order request: take up the order a request key named before or price and place a new one,
- * point it at the chosen address and, for the balance, pay it — all in one transaction under the
- * account's lock. And cancelling an unpaid order.
+ * The order request: read its order item record, take up the order a request key named before or
+ * price and place a new one, point it at the chosen address and, for the balance, pay it — all in
+ * one transaction under the account's lock. And cancelling an unpaid order.
  */
 import {
   choiceOfDelivery,

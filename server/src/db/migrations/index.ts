@@ -20,6 +20,9 @@ import { smallAvatarsForAll } from './0117_small_avatars_for_all';
 import { compactInlinePictures } from './0118_compact_inline_pictures';
 import { productsByCompany } from './0119_products_by_company';
 import { typedLedgerReferences } from './0120_typed_ledger_references';
+import { productsBySellingPrice } from './0130_products_by_selling_price';
+import { orderRequestKeys } from './0131_order_request_keys';
+import { paymentOffers } from './0132_payment_offers';
 import { chatMessageKeys } from './0175_chat_message_keys';
 
 /**
@@ -48,5 +51,8 @@ export const migrations: readonly Migration[] = [
   compactInlinePictures,
   productsByCompany,
   typedLedgerReferences,
+  productsBySellingPrice,
+  orderRequestKeys,
+  paymentOffers,
   chatMessageKeys,
 ];

@@ -114,7 +114,6 @@ async function stage(label: string, dataDir: string, databaseUrl: string | null,
   const server = await benchServer({
     ZELVO_DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl ?? '',
-    ZELVO_ORDER_RETRY_MINUTES: '0',
     ZELVO_SEED_DEMO: '0',
   });
   try {

@@ -132,11 +132,8 @@ export async function payments(
 }
 
 async function measure(label: string, databaseUrl: string | null) {
-  // Every request a new purchase: the same order asked again within the retry time would be
-  // answered as paid without a payment.
   const server = await benchServer({
     DATABASE_URL: databaseUrl ?? '',
-    ZELVO_ORDER_RETRY_MINUTES: '0',
   });
   const bare = await startBare();
   try {

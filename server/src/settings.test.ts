@@ -97,7 +97,6 @@ describe('loadSettings for the money path', () => {
       paymentProvider: 'sandbox',
       alipay: null,
       paymentPath: 'order',
-      orderRetryMs: 10 * 60 * 1000,
     });
   });
 

@@ -62,8 +62,6 @@ export interface Settings {
   paymentProvider: 'sandbox' | 'alipay';
   /** Present exactly when `paymentProvider` is `alipay`. */
   alipay: AlipaySettings | null;
-  /** An identical order request within this time takes up the order it made, paid or not. */
-  orderRetryMs: number;
   /** The messaging service's application id, handed out by `customer` and checked on connect. */
   messagingAppId: string;
   /** Longest text (and picture address) one chat message may carry, in characters. */
@@ -301,7 +299,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paymentPath: paymentPath(env),
     paymentProvider: provider,
     alipay: provider === 'alipay' ? alipaySettings(env) : null,
-    orderRetryMs: integer(env, 'ZELVO_ORDER_RETRY_MINUTES', 10, 0, 24 * 60) * 60 * 1000,
     messagingAppId: text(env, 'ZELVO_MESSAGING_APP_ID', 'zelvo-chat'),
     chatMessageChars: integer(env, 'ZELVO_CHAT_MESSAGE_CHARS', 1000, 1, 1000),
     chatFramesPerSecond: integer(env, 'ZELVO_CHAT_FRAMES_PER_SECOND', 20, 1, 10_000),

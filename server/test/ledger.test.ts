@@ -40,16 +40,19 @@ describe.each(backends)('ledger over $name', (backend) => {
           }),
     );
 
-  const refund = (amountFen: number, orderId: number) =>
-    mall.app.db.transaction().execute((trx) =>
-      credit(trx, {
+  /** A withdrawal's debit or, refused, its credit back. */
+  const payout = (signedFen: number, withdrawalId: number) =>
+    mall.app.db.transaction().execute((trx) => {
+      const what = {
         accountId,
-        amountFen,
-        kind: 'refund',
-        reference: { kind: 'order', id: orderId },
+        amountFen: Math.abs(signedFen),
+        reference: { kind: 'withdrawal' as const, id: withdrawalId },
         now: Date.now(),
-      }),
-    );
+      };
+      return signedFen < 0
+        ? debit(trx, { ...what, kind: 'withdrawal' })
+        : credit(trx, { ...what, kind: 'withdrawal_refused' });
+    });
 
   it('writes one row per move with the balance after it, and refuses to overdraw', async () => {
     expect(await move(1000)).toMatchObject({
@@ -74,11 +77,11 @@ describe.each(backends)('ledger over $name', (backend) => {
 
   it('moves a balance once per kind and reference, and leaves it as it was on a second try', async () => {
     const before = (await balanceOf(mall.app.db, accountId))!;
-    await move(-10, 777_001);
-    await expect(move(-10, 777_001)).rejects.toThrow(RepeatedMove);
+    await payout(-10, 777_001);
+    await expect(payout(-10, 777_001)).rejects.toThrow(RepeatedMove);
     // Another kind of the same reference is another move.
-    expect(await refund(10, 777_001)).toMatchObject({ amount_fen: 10 });
-    await expect(refund(10, 777_001)).rejects.toThrow(RepeatedMove);
+    expect(await payout(10, 777_001)).toMatchObject({ amount_fen: 10, kind: 'withdrawal_refused' });
+    await expect(payout(10, 777_001)).rejects.toThrow(RepeatedMove);
     expect(await balanceOf(mall.app.db, accountId)).toBe(before);
     expect(await ledgerSum(mall.app.db, accountId)).toBe(before);
   });

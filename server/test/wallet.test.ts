@@ -57,8 +57,8 @@ describe.each(backends)('wallet endpoints over $name', (backend) => {
     mall.app.db.transaction().execute(step);
 
   const rates = () => ({
-    firstBp: mall.settings.rebateFirstBp,
-    secondBp: mall.settings.rebateSecondBp,
+    rebateFirstBp: mall.settings.rebateFirstBp,
+    rebateSecondBp: mall.settings.rebateSecondBp,
   });
 
   const credit = (member: Member, amountFen: number) =>

@@ -107,6 +107,7 @@ describe('the withdrawal view', () => {
         message: '您还未添加银行卡，现在添加？',
         title: '提示',
         buttons: ['否', '是'],
+        main: 1,
       },
     ]);
     fake.dialogs.answer(tapped);
@@ -114,6 +115,29 @@ describe('the withdrawal view', () => {
     expect(fake.views.created().map((c) => c.id)).toEqual(opened);
     expect(controller.state.cardId).toBe('');
   });
+
+  it.each([
+    ['added a card', CARDS, [3, 9]],
+    ['added none', [], []],
+  ])(
+    'reads the cards again when the add-card view closes, having %s, and asks no more',
+    async (_case, afterwards, ids) => {
+      let cards: typeof CARDS = [];
+      const { fake, controller } = await withdrawal('120', (f) =>
+        serve(f.http, contract.bank_list, () => ({ status: 200, body: cards })),
+      );
+      fake.dialogs.answer(1);
+      await settled();
+      cards = afterwards;
+      fake.views.byId('bank')!.close('auto', 0);
+      await settled(10);
+      expect(fake.http.to('bank_list')).toHaveLength(2);
+      expect(controller.state.cards.map((card) => card.id)).toEqual(ids);
+      expect(fake.dialogs.pending()).toEqual([]);
+      controller.choose(3);
+      expect(controller.state.cardId).toBe(ids.length > 0 ? '3' : '');
+    },
+  );
 
   it('does nothing with an empty amount', async () => {
     const { fake, controller } = await withdrawal('120');
@@ -142,6 +166,7 @@ describe('the withdrawal view', () => {
         message: '申请已提交，是否返回上一页？',
         title: '提示',
         buttons: ['否', '是'],
+        main: 1,
       },
     ]);
     fake.dialogs.answer(0);

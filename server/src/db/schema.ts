@@ -29,6 +29,8 @@ export interface Tables {
   addresses: AddressTable;
   orders: OrderTable;
   order_lines: OrderLineTable;
+  order_requests: OrderRequestTable;
+  payment_offers: PaymentOfferTable;
   payments: PaymentTable;
   ledger: LedgerTable;
   refunds: RefundTable;
@@ -300,8 +302,6 @@ export interface OrderTable {
   goods_fen: number;
   carriage_fen: number;
   total_fen: number;
-  /** The account and the request that made the order, hashed; see repositories/orders.ts. */
-  request_key: string;
   created_at: number;
   paid_at: number | null;
   paid_with: PaymentProviderName | 'balance' | null;
@@ -314,6 +314,23 @@ export interface OrderTable {
   completed_at: ColumnType<number | null, number | null | undefined, number | null>;
   /** An unpaid order the shopper deleted; kept so that a late payment still finds it. */
   deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** The key a confirmation sent with its order requests, and the order they are about. */
+export interface OrderRequestTable {
+  id: Generated<number>;
+  account_id: number;
+  request_key: string;
+  order_id: number;
+  created_at: number;
+}
+
+/** An amount an order was handed to the payment provider for. */
+export interface PaymentOfferTable {
+  id: Generated<number>;
+  order_id: number;
+  amount_fen: number;
+  created_at: number;
 }
 
 export interface OrderLineTable {
@@ -465,6 +482,8 @@ export interface ChatMessageTable {
   text: string | null;
   url: string | null;
   created_at: number;
+  /** The sending client's own key of the message, when it gave one. */
+  client_key: ColumnType<string | null, string | null | undefined, never>;
 }
 
 export interface ChatMemberTable {

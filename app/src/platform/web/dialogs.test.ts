@@ -42,6 +42,20 @@ describe('dialogs', () => {
     expect(document.body.textContent).toContain('再按一次退出应用');
   });
 
+  it('shows one toast at a time, the newer replacing the older, beside a running spinner', async () => {
+    const waiting = dialogs.showWaiting();
+    dialogs.toast('请设置一个默认地址');
+    await settle(100);
+    dialogs.toast('默认地址成功');
+    await settle(500);
+    const shownTexts = [...document.querySelectorAll<HTMLElement>('.van-toast--text')]
+      .filter((el) => drawn(el))
+      .map((el) => el.textContent?.trim())
+      .filter((text) => text === '请设置一个默认地址' || text === '默认地址成功');
+    expect([shownTexts, spinnerShown()]).toEqual([['默认地址成功'], true]);
+    waiting.close();
+  });
+
   it('keeps one spinner while any waiting dialog is open', async () => {
     const first = dialogs.showWaiting('加载中');
     const second = dialogs.showWaiting();
@@ -83,6 +97,24 @@ describe('dialogs', () => {
     button(tap)?.click();
     await expect(answer).resolves.toBe(index);
   });
+
+  it.each<[string, readonly [string, string], 0 | 1 | undefined, string, string, number]>([
+    ['yes after no, yes tapped', ['否', '是'], 1, '是', '是', 1],
+    ['yes after no, no tapped', ['否', '是'], 1, '是', '否', 0],
+    ['first choice main by default', ['确定', '取消'], undefined, '确定', '取消', 1],
+  ])(
+    'confirm %s: the main choice is the main button',
+    async (_case, buttons, main, mainText, tap, index) => {
+      const answer = dialogs.confirm('申请已提交，是否返回上一页？', '提示', buttons, main);
+      await settle();
+      const mainButton = [...document.querySelectorAll<HTMLElement>('.van-dialog__confirm')].find(
+        drawn,
+      );
+      expect(mainButton?.textContent?.trim()).toBe(mainText);
+      button(tap)?.click();
+      await expect(answer).resolves.toBe(index);
+    },
+  );
 
   it('resolves an alert when its button is tapped', async () => {
     const done = vi.fn();

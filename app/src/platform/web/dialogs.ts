@@ -55,14 +55,21 @@ export class WebDialogs implements Dialogs {
   private readonly waiting: WaitingEntry[] = [];
   private spinner: ToastWrapperInstance | null = null;
   private dialog: OpenDialog | null = null;
+  private shownToast: ToastWrapperInstance | null = null;
 
   constructor() {
     // Toasts and the waiting spinner are separate Vant toasts; one must not replace the other.
     allowMultipleToast(true);
   }
 
+  /** One toast at a time: a newer one replaces the one still showing, so neither is unreadable. */
   toast(message: string, duration: ToastDuration = 'short'): void {
-    showToast({ message, duration: duration === 'long' ? 3500 : 2000, ...named(message) });
+    this.shownToast?.close();
+    this.shownToast = showToast({
+      message,
+      duration: duration === 'long' ? 3500 : 2000,
+      ...named(message),
+    });
   }
 
   showWaiting(title = '', options: WaitingOptions = {}): WaitingDialog {
@@ -87,18 +94,24 @@ export class WebDialogs implements Dialogs {
     await this.openDialog({ message, title, confirmButtonText: button });
   }
 
-  confirm(
+  async confirm(
     message: string,
     title?: string,
     buttons: readonly [string, string] = ['确定', '取消'],
+    main: 0 | 1 = 0,
   ): Promise<number> {
-    return this.openDialog({
+    // Vant draws its confirm button as the main one, so the main choice takes that place.
+    const other = main === 0 ? 1 : 0;
+    const tapped = await this.openDialog({
       message,
       title,
       showCancelButton: true,
-      confirmButtonText: buttons[0],
-      cancelButtonText: buttons[1],
+      confirmButtonText: buttons[main],
+      cancelButtonText: buttons[other],
     });
+    if (tapped === 0) return main;
+    if (tapped === 1) return other;
+    return tapped;
   }
 
   actionSheet(options: ActionSheetOptions): Promise<number> {

@@ -20,8 +20,12 @@ import { smallAvatarsForAll } from './0117_small_avatars_for_all';
 import { compactInlinePictures } from './0118_compact_inline_pictures';
 import { productsByCompany } from './0119_products_by_company';
 import { typedLedgerReferences } from './0120_typed_ledger_references';
+import { productsBySellingPrice } from './0130_products_by_selling_price';
+import { orderRequestKeys } from './0131_order_request_keys';
+import { paymentOffers } from './0132_payment_offers';
 import { productTextIndex } from './0160_product_text_index';
 import { accountReferences } from './0161_account_references';
+import { chatMessageKeys } from './0175_chat_message_keys';
 
 /**
  * Every migration in order of version. Versions rise but may skip a number; a database that
@@ -49,6 +53,10 @@ export const migrations: readonly Migration[] = [
   compactInlinePictures,
   productsByCompany,
   typedLedgerReferences,
+  productsBySellingPrice,
+  orderRequestKeys,
+  paymentOffers,
   productTextIndex,
   accountReferences,
+  chatMessageKeys,
 ];

@@ -21,7 +21,8 @@ const STRIDE = 1000;
 
 interface Row {
   id: number;
-  price_fen: number;
+  /** The selling price, which the lists sort by. */
+  discount_fen: number;
   search_text: string;
 }
 
@@ -37,7 +38,7 @@ async function grow(db: DB, size: number) {
       sell_count, image, thumbnail, summary, description, graphic_details, parameter, keywords,
       search_text, created_at, on_sale)
     select k.n * ${STRIDE} + p.id, p.category_id, p.company_id, p.album_id, p.name || ' ' || k.n,
-      p.price_fen + k.n % 97, p.discount_fen, p.sell_count, p.image, p.thumbnail, p.summary,
+      p.price_fen + k.n % 97, p.discount_fen + k.n % 89, p.sell_count, p.image, p.thumbnail, p.summary,
       p.description, p.graphic_details, p.parameter, p.keywords, p.search_text || ' ' || k.n,
       p.created_at + k.n, case when k.n % 13 = 0 then 0 else p.on_sale end
     from products p cross join k where p.id < ${STRIDE}`.execute(db);
@@ -48,7 +49,7 @@ async function grow(db: DB, size: number) {
 function expected(rows: Row[], keywords: string, sort: number, page: number) {
   const terms = keywords.split(',').map((term) => term.trim().toLowerCase());
   const found = rows.filter((row) => terms.every((term) => row.search_text.includes(term)));
-  found.sort((a, b) => (sort === 1 ? a.price_fen - b.price_fen : 0) || b.id - a.id);
+  found.sort((a, b) => (sort === 1 ? a.discount_fen - b.discount_fen : 0) || b.id - a.id);
   return found.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map((row) => row.id);
 }
 
@@ -81,7 +82,7 @@ describe.each(backends)('keyword searches over $name', (backend) => {
       .selectFrom('products as p')
       .innerJoin('categories as c', 'c.id', 'p.category_id')
       .innerJoin('companies as g', 'g.id', 'p.company_id')
-      .select(['p.id', 'p.price_fen', 'p.search_text'])
+      .select(['p.id', 'p.discount_fen', 'p.search_text'])
       .where('p.on_sale', '=', 1)
       .execute()) as Row[];
 

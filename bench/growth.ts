@@ -1,7 +1,7 @@
 /**
  * The money path as the mall grows: orders written straight into the database (bulk inserts of
- * paid orders with their line and ledger entry, spread over a thousand shoppers and the demo
- * shopper), to 10,000, 100,000 and 1,000,000 orders, and at each size balance payments (each
+ * paid orders with their line, ledger entry and commission, and an old session for every fifth,
+ * spread over a thousand shoppers and the demo shopper), to 10,000, 100,000 and 1,000,000 orders, and at each size balance payments (each
  * connection its own account) and page 1 of the demo shopper's order list, with the server's
  * processor time per request; on SQLite and, with `BENCH_DATABASE_URL` (or `DATABASE_URL_TEST`),
  * on PostgreSQL. `BENCH_ORDERS=10000,100000` picks the sizes.
@@ -83,13 +83,13 @@ async function grow(db: DB, dialect: 'sqlite' | 'postgres', size: number) {
       const numbers = sql`with recursive k(n) as (select 1 union all select n + 1 from k where n < ${count})`;
       await sql`${numbers}
         insert into orders (id, account_id, type, status, address_id, receiver_name, receiver_cellphone,
-          receiver_address, delivery, ticket, goods_fen, carriage_fen, total_fen, request_key,
-          created_at, paid_at, paid_with)
+          receiver_address, delivery, ticket, goods_fen, carriage_fen, total_fen, created_at,
+          paid_at, paid_with)
         select ${big(start)} + k.n,
           case when k.n % ${DEMO_SHARE} = 0 then ${demo.id}
             else (select min(id) from accounts where cellphone like '155%') + k.n % ${FILLERS} end,
           1, 'paid', null, '压测', '13600000000', '上海市', 1, 'nothing',
-          ${product.price_fen}, 0, ${product.price_fen}, 'bulk-' || (${big(start)} + k.n),
+          ${product.price_fen}, 0, ${product.price_fen},
           ${big(Date.UTC(2026, 0, 1))} + k.n, ${big(Date.UTC(2026, 0, 1))} + k.n, 'balance'
         from k`.execute(trx);
       await sql`insert into order_lines (order_id, position, product_id, quantity, unit_fen)
@@ -100,6 +100,16 @@ async function grow(db: DB, dialect: 'sqlite' | 'postgres', size: number) {
           balance_after_fen, created_at)
         select account_id, -total_fen, 'payment', 'order', id, 0, created_at
         from orders where id > ${big(start)}`.execute(trx);
+      // What grows beside the orders: a commission of every order (its buyer was referred) and
+      // an old session of every fifth (shoppers sign in again).
+      await sql`insert into commissions (account_id, member_id, order_id, level, goods_fen,
+          rebate_fen, status, created_at, settled_at)
+        select ${demo.id}, account_id, id, 1, goods_fen, goods_fen / 20, 'credited', created_at,
+          created_at
+        from orders where id > ${big(start)}`.execute(trx);
+      await sql`insert into sessions (account_id, token_hash, created_at, expires_at, superseded_at)
+        select account_id, 'bulk-' || id, created_at, created_at, created_at
+        from orders where id > ${big(start)} and id % 5 = 0`.execute(trx);
     });
   }
   if (dialect === 'postgres') {

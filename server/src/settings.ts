@@ -65,6 +65,8 @@ export interface Settings {
   chatFramesPerSecond: number;
   /** Largest picture `upload_question_image` accepts, in bytes. */
   questionImageBytes: number;
+  /** Question pictures one account may send in a day. */
+  questionImagesPerDay: number;
   /** Largest product picture the console uploads, in bytes. */
   productPictureBytes: number;
   /** The first operator account, created on a database without any. */
@@ -299,10 +301,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       1024,
       64 * 1024 * 1024,
     ),
+    questionImagesPerDay: integer(env, 'ZELVO_QUESTION_IMAGES_PER_DAY', 50, 1, 1_000_000),
     productPictureBytes: integer(
       env,
       'ZELVO_PRODUCT_PICTURE_BYTES',
-      8 * 1024 * 1024,
+      20 * 1024 * 1024,
       1024,
       64 * 1024 * 1024,
     ),

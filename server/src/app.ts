@@ -8,6 +8,7 @@ import type { DestinationStream } from 'pino';
 import { AnswerCache } from './answers/cache';
 import { FavouriteCache } from './answers/favourites';
 import { passwordHashing, TokenCache } from './auth';
+import { limitConnectionsPerAddress, proxyList } from './connections';
 import { ownerOnlyFolder } from './data_dir';
 import { FAVOURITES, listenForChanges } from './db/changes';
 import { openDatabase, type DB, type Dialect } from './db/index';
@@ -83,6 +84,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     clientErrorHandler,
     frameworkErrors,
+    // The client address is the socket's, unless the request came through a proxy the settings name.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // One line per request, written when it is answered (below), instead of one at each end.
     logController: new LogController({ disableRequestLogging: true }),
   });
@@ -93,6 +96,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     );
   });
   app.server.maxConnections = settings.maxConnections;
+  limitConnectionsPerAddress(
+    app.server,
+    settings.connectionsPerAddress,
+    proxyList(settings.trustedProxies),
+  );
 
   ownerOnlyFolder(settings.dataDir);
   passwordHashing.resize(settings.passwordHashesAtOnce);

@@ -18,7 +18,7 @@ import { clientErrorHandler, errorHandler, frameworkErrors } from './errors';
 import { createLogger } from './logging';
 import { apiRoutes } from './routes/api';
 import { consoleApiRoutes, ensureFirstOperator } from './routes/console/index';
-import { messagingRoutes } from './routes/messaging/index';
+import { messagingRoutes, messagingSocketError } from './routes/messaging/index';
 import { serveOpenApi } from './routes/openapi/index';
 import { paymentRoutes } from './routes/payment/index';
 import { invitationRoutes } from './routes/share/invitation';
@@ -207,7 +207,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   // Pages of the mobile site this server serves itself, ahead of the app's fallback.
   app.register(invitationRoutes);
   // A frame larger than this closes its connection (1009); a message is capped far below it.
-  app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  app.register(websocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    errorHandler: messagingSocketError,
+  });
   app.register(messagingRoutes);
   app.register(consoleApiRoutes, { prefix: '/console/api' });
   app.register(webRoutes);

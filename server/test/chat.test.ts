@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import { CLOSE_NO_HELLO, CLOSE_REFUSED } from '@zelvo/contract';
 import { Writable } from 'node:stream';
 import jpeg from 'jpeg-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildServer, MAX_FRAME_BYTES } from '../src/app';
 import { createSession } from '../src/auth';
-import { questionImagesDir } from '../src/routes/chat/index';
-import { agentToken, hello, peer, roomOf, shopper } from './chat_helpers';
+import { questionImagesDir } from '../src/services/pictures';
+import { agentToken, dial, hello, peer, roomOf, shopper } from './chat_helpers';
 import { backends, openMall, type TestMall } from './helpers';
 
 /** A 24 × 12 photo, red at its left and blue at its right. */
@@ -200,6 +200,89 @@ describe.each(backends)('customer-service chat over $name', (backend) => {
       });
       expect(answer.statusCode).toBe(status);
       expect(existsSync(folder) ? readdir(folder) : []).toEqual(before);
+    });
+  });
+
+  describe('picture messages and frames past the size limit, over a listening server', () => {
+    let live: TestMall;
+    let address: string;
+    let uploaded: string;
+    let sender: { cellphone: string; token: string };
+    let room: string;
+
+    beforeAll(async () => {
+      live = await openMall(backend, { seed: false, env: { ZELVO_MESSAGING_APP_ID: 'test-app' } });
+      await live.app.listen({ port: 0, host: '127.0.0.1' });
+      address = `127.0.0.1:${(live.app.server.address() as { port: number }).port}`;
+      sender = await shopper(live.app);
+      room = await roomOf(live.app, sender.token);
+      const answer = await live.app.inject({
+        method: 'POST',
+        url: '/api/upload_question_image',
+        ...multipart({ token: sender.token, album: '1' }, { key: 'file', bytes: JPEG }),
+      });
+      uploaded = (answer.json() as { uuid: string }).uuid;
+    });
+    afterAll(() => live.close());
+
+    const sendPicture = async (url: string) => {
+      const client = await hello(
+        await dial(`ws://${address}/messaging`),
+        live.app,
+        sender.cellphone,
+        sender.token,
+      );
+      const answer = await client.ask({ op: 'send', room, body: { type: 'image', url } });
+      client.socket.close();
+      return answer;
+    };
+
+    it.each<[string, () => string]>([
+      ['its static address', () => `/static/uploads/image/${uploaded}.jpeg`],
+      [
+        'its full address on this server',
+        () => `http://${address}/static/uploads/image/${uploaded}.jpeg`,
+      ],
+    ])('carries a picture uploaded here under %s', async (_case, url) => {
+      expect(await sendPicture(url())).toMatchObject({
+        ok: true,
+        result: { body: { url: url() } },
+      });
+    });
+
+    it.each<[string, () => string]>([
+      ['a script address', () => 'javascript:alert(document.cookie)'],
+      ['another site', () => `http://elsewhere.example/static/uploads/image/${uploaded}.jpeg`],
+      ['a picture never uploaded', () => `/static/uploads/image/${crypto.randomUUID()}.jpeg`],
+      ['a path that leaves the folder', () => `/static/uploads/image/../../${uploaded}.jpeg`],
+      ['a query behind it', () => `http://${address}/static/uploads/image/${uploaded}.jpeg?x=1`],
+      ['a data address', () => 'data:image/svg+xml,<svg onload=alert(1)>'],
+      ['a seeded product picture', () => `/static/${uploaded}.jpeg`],
+    ])('refuses %s as a picture and stores nothing', async (_case, url) => {
+      const before = await live.app.db.selectFrom('chat_messages').select('id').execute();
+      expect(await sendPicture(url())).toMatchObject({
+        ok: false,
+        error: 'only pictures uploaded to this mall',
+      });
+      expect(await live.app.db.selectFrom('chat_messages').select('id').execute()).toEqual(before);
+    });
+
+    it('closes a connection on a frame past the limit and warns once, never as an error', async () => {
+      const logged = live.logLines().length;
+      const codes: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const client = peer(await dial(`ws://${address}/messaging`));
+        client.socket.send('x'.repeat(MAX_FRAME_BYTES + 1));
+        client.socket.send('y'.repeat(MAX_FRAME_BYTES + 1));
+        codes.push(await client.closed);
+      }
+      expect(codes).toEqual([1009, 1009, 1009]);
+      await vi.waitUntil(() => live.logLines().length >= logged + 3, { timeout: 2000 });
+      const lines = live.logLines().slice(logged);
+      expect(lines.filter((line) => Number(line.level) >= 50)).toEqual([]);
+      expect(
+        lines.filter((line) => line.msg === 'messaging connection closed: bad frame'),
+      ).toHaveLength(3);
     });
   });
 

@@ -7,17 +7,12 @@ import type { FastifyInstance } from 'fastify';
 import { resolveToken } from '../../auth';
 import { roomOfAccount } from '../../repositories/chat';
 import { countRequest, uncountRequest, windowStart } from '../../repositories/request_counts';
-import { picturesDir } from '../../services/pictures';
+import { questionImagesDir } from '../../services/pictures';
 import { questionPicture } from '../../services/uploaded_picture';
 import { Refusal, refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** Where a question picture is kept below the static address: `uploads/image/<uuid>.jpeg`. */
-export function questionImagesDir(dataDir: string) {
-  return join(picturesDir(dataDir), 'uploads', 'image');
-}
 
 /** The customer-service chat: the shopper's room and the pictures a shopper sends to it. */
 export async function chatRoutes(app: FastifyInstance) {

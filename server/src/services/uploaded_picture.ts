@@ -67,8 +67,23 @@ function pixelsOf(image: Sharp) {
   return image.clone().autoOrient().flatten({ background: '#ffffff' });
 }
 
+/** Large pictures: mozjpeg's defaults (progressive, trellis quantisation, optimised scans). */
 function jpegAt(quality: number) {
   return { quality, mozjpeg: true } as const;
+}
+
+/**
+ * Thumbnails and list avatars are a few hundred bytes, where a progressive file's extra scan headers
+ * cost more than they save: baseline, with trellis quantisation and optimised Huffman tables.
+ */
+function smallJpegAt(quality: number) {
+  return {
+    quality,
+    progressive: false,
+    trellisQuantisation: true,
+    optimiseCoding: true,
+    quantisationTable: 0,
+  } as const;
 }
 
 /**
@@ -91,7 +106,7 @@ export async function productPicture(
     encoded(
       pixelsOf(image)
         .resize(thumbnailSide, thumbnailSide, { fit: 'inside', withoutEnlargement: true })
-        .jpeg(jpegAt(THUMBNAIL_QUALITY)),
+        .jpeg(smallJpegAt(THUMBNAIL_QUALITY)),
     ),
   ]);
   return file && thumbnail ? { file, thumbnail: thumbnail.toString('base64') } : null;
@@ -127,7 +142,7 @@ export async function avatarPictures(
       image
         .clone()
         .resize(smallSide, smallSide, { fit: 'inside', withoutEnlargement: true })
-        .jpeg(jpegAt(AVATAR_QUALITY)),
+        .jpeg(smallJpegAt(AVATAR_QUALITY)),
     ),
   ]);
   return avatar && small ? { avatar, small } : null;

@@ -99,7 +99,7 @@ describe.each(backends)('sign-in cool-downs over $name', (backend) => {
   describe('over time', () => {
     const rules = () => mall.settings;
     const tryAt = (phone: string, address: string, at: number) =>
-      takeSignInTry(mall.app.db, rules(), phone, address, at);
+      takeSignInTry(mall.app.db, mall.app.dialect, rules(), phone, address, at);
 
     it('doubles the cool-down with every failure past the free ones, up to the longest', async () => {
       const phone = '13522220000';

@@ -1,5 +1,5 @@
 /** `cool_downs` (sign-ins and SMS requests) and `sign_in_addresses`: what slows a guesser down. */
-import type { DB } from '../db/index';
+import type { DB, Dialect } from '../db/index';
 
 export type CoolDownScope = 'signin_phone' | 'signin_address' | 'sms_address';
 
@@ -30,39 +30,50 @@ export async function findCoolDown(
 }
 
 /**
- * Replaces the subject's row by `next` if it still is `seen` (null: there was none); answers
- * whether it did, so that tries racing each other are each counted once.
+ * The subject's row, made empty when there is none, locked until the transaction ends on
+ * PostgreSQL (SQLite runs one transaction at a time), so that tries racing each other are each
+ * counted once.
  */
-export async function replaceCoolDown(
-  db: DB,
+export async function lockCoolDown(
+  trx: DB,
+  dialect: Dialect,
   scope: CoolDownScope,
   subject: string,
-  seen: CoolDown | null,
-  next: CoolDown,
-): Promise<boolean> {
-  const values = {
-    failures: next.failures,
-    last_failure_at: next.lastFailureAt,
-    not_before: next.notBefore,
+): Promise<CoolDown> {
+  await trx
+    .insertInto('cool_downs')
+    .values({ scope, subject, failures: 0, last_failure_at: 0, not_before: 0 })
+    .onConflict((conflict) => conflict.columns(['scope', 'subject']).doNothing())
+    .execute();
+  const query = trx
+    .selectFrom('cool_downs')
+    .select(['failures', 'last_failure_at', 'not_before'])
+    .where('scope', '=', scope)
+    .where('subject', '=', subject);
+  const row = await (dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirstOrThrow();
+  return {
+    failures: Number(row.failures),
+    lastFailureAt: Number(row.last_failure_at),
+    notBefore: Number(row.not_before),
   };
-  if (!seen) {
-    const inserted = await db
-      .insertInto('cool_downs')
-      .values({ scope, subject, ...values })
-      .onConflict((conflict) => conflict.columns(['scope', 'subject']).doNothing())
-      .executeTakeFirst();
-    return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
-  }
-  const updated = await db
+}
+
+export async function writeCoolDown(
+  trx: DB,
+  scope: CoolDownScope,
+  subject: string,
+  next: CoolDown,
+) {
+  await trx
     .updateTable('cool_downs')
-    .set(values)
+    .set({
+      failures: next.failures,
+      last_failure_at: next.lastFailureAt,
+      not_before: next.notBefore,
+    })
     .where('scope', '=', scope)
     .where('subject', '=', subject)
-    .where('failures', '=', seen.failures)
-    .where('last_failure_at', '=', seen.lastFailureAt)
-    .where('not_before', '=', seen.notBefore)
-    .executeTakeFirst();
-  return Number(updated.numUpdatedRows) === 1;
+    .execute();
 }
 
 /** Takes one counted failure back (a right password was no failure); the cool-down stays. */

@@ -1,11 +1,12 @@
-import type { DB } from '../../db/index';
+import type { DB, Dialect } from '../../db/index';
 import {
   type CoolDown,
   type CoolDownScope,
   findCoolDown,
   forgetCoolDowns,
-  replaceCoolDown,
+  lockCoolDown,
   uncountFailure,
+  writeCoolDown,
 } from '../../repositories/cool_downs';
 
 /**
@@ -30,8 +31,9 @@ export type TakenTry =
   { taken: true; giveBack(): Promise<void> } | { taken: false; retryAfterMs: number };
 
 const FIRST_COOL_DOWN_MS = 1000;
-/** Tries racing on one subject each win or see the winner's cool-down within a few rounds. */
-const ROUNDS = 8;
+
+/** Whether a try may pass a cool-down; it reads through the transaction it is given. */
+export type Passes = (db: DB) => Promise<boolean>;
 
 export function coolDownAfter(rule: CoolDownRule, tries: number): number {
   const beyond = tries - rule.free + 1;
@@ -46,46 +48,47 @@ function current(row: CoolDown | null, rule: CoolDownRule, now: number): CoolDow
   return row;
 }
 
-async function countOne(
+/** Counts the try against one subject: null, or how long it is still cooling down. */
+function countOne(
   db: DB,
+  dialect: Dialect,
   { scope, subject, rule }: Subject,
   now: number,
-  passes: () => Promise<boolean>,
+  passes: Passes,
 ): Promise<number | null> {
-  for (let round = 0; round < ROUNDS; round++) {
-    const row = await findCoolDown(db, scope, subject);
-    const counted = current(row, rule, now);
-    if (counted.notBefore > now && !(await passes())) return counted.notBefore - now;
+  return db.transaction().execute(async (trx) => {
+    const counted = current(await lockCoolDown(trx, dialect, scope, subject), rule, now);
+    if (counted.notBefore > now && !(await passes(trx))) return counted.notBefore - now;
     const failures = counted.failures + 1;
     const wait = coolDownAfter(rule, failures);
-    const next = {
+    await writeCoolDown(trx, scope, subject, {
       failures,
       lastFailureAt: now,
       notBefore: wait > 0 ? now + wait : counted.notBefore,
-    };
-    if (await replaceCoolDown(db, scope, subject, row, next)) return null;
-  }
-  return FIRST_COOL_DOWN_MS;
+    });
+    return null;
+  });
 }
 
 /**
  * Counts a try against every subject before the caller does the work it guards, so that tries
  * sent in parallel cannot pass a cool-down together; a subject cooling down refuses it, unless
- * `passes` (asked at most once) says this try may go through anyway. A refused try writes
+ * `passes` (its answer kept for the whole try) says this try may go through anyway. A refused try writes
  * nothing. `giveBack` takes a try that turned out right back out of the counts.
  */
 export async function takeTry(
   db: DB,
+  dialect: Dialect,
   subjects: Subject[],
   now: number,
-  passes: () => Promise<boolean> = async () => false,
+  passes: Passes = async () => false,
 ): Promise<TakenTry> {
-  let answer: Promise<boolean> | null = null;
-  const passesOnce = () => (answer ??= passes());
+  let answer: boolean | null = null;
+  const passesOnce: Passes = async (through) => (answer ??= await passes(through));
   // A flood already refused costs reads only.
   for (const { scope, subject, rule } of subjects) {
     const counted = current(await findCoolDown(db, scope, subject), rule, now);
-    if (counted.notBefore > now && !(await passesOnce())) {
+    if (counted.notBefore > now && !(await passesOnce(db))) {
       return { taken: false, retryAfterMs: counted.notBefore - now };
     }
   }
@@ -93,7 +96,7 @@ export async function takeTry(
   await forgetCoolDowns(db, now - longestLapse);
   const counted: Subject[] = [];
   for (const subject of subjects) {
-    const refusedFor = await countOne(db, subject, now, passesOnce);
+    const refusedFor = await countOne(db, dialect, subject, now, passesOnce);
     if (refusedFor !== null) {
       for (const done of counted) await uncountFailure(db, done.scope, done.subject);
       return { taken: false, retryAfterMs: refusedFor };

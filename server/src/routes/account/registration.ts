@@ -60,6 +60,7 @@ export async function registrationRoutes(app: FastifyInstance, options: { codeKe
     // database, so a restart or a second server process does not start the count again.
     const attempt = await takeTry(
       app.db,
+      app.dialect,
       [{ scope: 'sms_address', subject: request.ip, rule: smsRule }],
       now,
     );

@@ -15,7 +15,14 @@ export async function signInRoutes(app: FastifyInstance, options: { codeKey: str
 
   endpoint(app, contract.signin, async ({ cellphone, password }, { request, reply }) => {
     const now = Date.now();
-    const attempt = await takeSignInTry(app.db, app.settings, cellphone, request.ip, now);
+    const attempt = await takeSignInTry(
+      app.db,
+      app.dialect,
+      app.settings,
+      cellphone,
+      request.ip,
+      now,
+    );
     if (!attempt.taken) {
       reply.header('retry-after', String(Math.ceil(attempt.retryAfterMs / 1000)));
       refuse('wrongPassword', 'too many failed sign-ins: try again later');

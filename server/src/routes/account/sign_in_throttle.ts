@@ -1,4 +1,4 @@
-import type { DB } from '../../db/index';
+import type { DB, Dialect } from '../../db/index';
 import { findAccountByCellphone } from '../../repositories/accounts';
 import { rememberSignInAddress, signedInFromBefore } from '../../repositories/cool_downs';
 import type { Settings } from '../../settings';
@@ -21,6 +21,7 @@ type ThrottleSettings = Pick<
  */
 export function takeSignInTry(
   db: DB,
+  dialect: Dialect,
   settings: ThrottleSettings,
   cellphone: string,
   address: string,
@@ -33,6 +34,7 @@ export function takeSignInTry(
   });
   return takeTry(
     db,
+    dialect,
     [
       { scope: 'signin_phone', subject: cellphone, rule: rule(settings.signInFailuresPerAccount) },
       { scope: 'signin_address', subject: address, rule: rule(settings.signInFailuresPerAddress) },

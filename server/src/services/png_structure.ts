@@ -1,6 +1,8 @@
 /** Reading a PNG's chunk list, to judge it before anything is inflated. */
 
 const SIGNATURE_BYTES = 8;
+/** Compressed bytes any picture may have beyond twice its pixels: what deflates to at most 16 MiB. */
+const SLACK_BYTES = 16 * 1024;
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
 /** Bytes of the filtered scanlines of one (sub)image: a filter byte and the packed pixels per row. */
@@ -34,16 +36,18 @@ function inflatedBytes(width: number, height: number, bitsPerPixel: number, inte
 }
 
 /**
- * Whether the compressed image data is longer than zlib could need for the pixels the header
- * declares: even stored without compression, every 65,535 bytes cost 5 bytes of block header, plus
- * the stream's own 6. Anything longer inflates to more than the picture holds, which is how a
- * small file grows to gigabytes. A file that cannot be read as chunks counts as such too.
+ * Whether the compressed image data is far longer than any encoder needs for the pixels the
+ * header declares (stored without compression it is barely longer than they are): such data
+ * inflates to more than the picture holds, which is how a small file grows to gigabytes. Data
+ * past what the pixels need is never inflated by the decoder, so the slack only has to keep real
+ * files passing. A file that cannot be read as chunks up to its end counts as such too.
  */
 export function pngInflatesBeyondItsPixels(bytes: Buffer): boolean {
   let at = SIGNATURE_BYTES;
   let header: { width: number; height: number; bitsPerPixel: number; interlaced: boolean } | null =
     null;
   let compressed = 0;
+  let ended = false;
   while (at + 8 <= bytes.length) {
     const length = bytes.readUInt32BE(at);
     const type = bytes.toString('latin1', at + 4, at + 8);
@@ -63,11 +67,12 @@ export function pngInflatesBeyondItsPixels(bytes: Buffer): boolean {
     } else if (type === 'IDAT') {
       compressed += length;
     } else if (type === 'IEND') {
+      ended = true;
       break;
     }
     at = data + length + 4;
   }
-  if (!header) return true;
+  if (!header || !ended) return true;
   const raw = inflatedBytes(header.width, header.height, header.bitsPerPixel, header.interlaced);
-  return compressed > raw + 5 * Math.ceil(raw / 65_535 + 1) + 6;
+  return compressed > 2 * raw + SLACK_BYTES;
 }

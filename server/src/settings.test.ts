@@ -17,7 +17,7 @@ describe('loadSettings', () => {
       requestTimeoutMs: 30_000,
       keepAliveTimeoutMs: 5_000,
       maxConnections: 1_000,
-      connectionsPerAddress: 64,
+      connectionsPerAddress: 128,
       trustedProxies: [],
       passwordHashesAtOnce: 2,
       signInFailuresPerAccount: 10,

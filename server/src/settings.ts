@@ -315,7 +315,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs,
     keepAliveTimeoutMs: integer(env, 'ZELVO_KEEPALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     maxConnections: integer(env, 'ZELVO_MAX_CONNECTIONS', 1_000, 1, 1_000_000),
-    connectionsPerAddress: integer(env, 'ZELVO_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
+    connectionsPerAddress: integer(env, 'ZELVO_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
     trustedProxies: trustedProxies(env),
     passwordHashesAtOnce: integer(env, 'ZELVO_PASSWORD_HASHES_AT_ONCE', 2, 1, 64),
     signInFailuresPerAccount: integer(env, 'ZELVO_SIGNIN_FAILURES_PER_ACCOUNT', 10, 1, 1_000_000),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordHashing } from '../src/auth';
 import { DEMO_REFERRER, DEMO_SHOPPER } from '../src/seed/accounts';
+import { takeTry } from '../src/routes/account/cool_downs';
 import { takeSignInTry } from '../src/routes/account/sign_in_throttle';
 import { Slots } from '../src/slots';
 import { backends, form, openMall, type TestMall } from './helpers';
@@ -122,6 +123,30 @@ describe.each(backends)('sign-in cool-downs over $name', (backend) => {
         at += wait;
       }
       expect(waits).toEqual([0, 0, 1, 2, 4, 8, 16, 32, 60, 60, 60, 60]);
+    });
+
+    it('forgets each kind of try after its own lapse, not another kind’s', async () => {
+      const start = 1_900_000_000_000;
+      const sms = { free: 1, lapseMs: 60 * 60_000, maxMs: 60_000 };
+      const address = newAddress();
+      const ask = (at: number) =>
+        takeTry(
+          mall.app.db,
+          mall.app.dialect,
+          [{ scope: 'sms_address', subject: address, rule: sms }],
+          at,
+        );
+      expect((await ask(start)).taken).toBe(true);
+      // Twenty minutes on, a sign-in (whose failures lapse after 15) must not wipe the code count.
+      await tryAt('13522220002', newAddress(), start + 20 * 60_000);
+      const later = await mall.app.db
+        .selectFrom('cool_downs')
+        .select('failures')
+        .where('scope', '=', 'sms_address')
+        .where('subject', '=', address)
+        .executeTakeFirst();
+      expect(Number(later?.failures)).toBe(1);
+      expect((await ask(start + 20 * 60_000)).taken).toBe(true);
     });
 
     it('forgets the failures a window after the last one', async () => {

@@ -87,9 +87,13 @@ export async function uncountFailure(db: DB, scope: CoolDownScope, subject: stri
     .execute();
 }
 
-/** Rows whose last failure is older than `before` tell nothing any more. */
-export async function forgetCoolDowns(db: DB, before: number) {
-  await db.deleteFrom('cool_downs').where('last_failure_at', '<', before).execute();
+/** Rows of the scope whose last try is older than `before` tell nothing any more. */
+export async function forgetCoolDowns(db: DB, scope: CoolDownScope, before: number) {
+  await db
+    .deleteFrom('cool_downs')
+    .where('scope', '=', scope)
+    .where('last_failure_at', '<', before)
+    .execute();
 }
 
 export async function rememberSignInAddress(

@@ -389,10 +389,11 @@ describe.each(backends)('no single client stalls the mall, over $name', (backend
           .where('subject', '=', DEMO_SHOPPER)
           .executeTakeFirstOrThrow();
         // The free tries and the few that each started a longer cool-down were checked; the rest not.
-        const checked = Number(row.failures);
-        expect(checked).toBeLessThan(mall.settings.signInFailuresPerAccount + 6);
+        const failures = Number(row.failures);
+        expect(failures).toBeLessThan(mall.settings.signInFailuresPerAccount + 6);
         figures.push(
-          `guessing one phone: ${statuses.length} guesses, ${checked} checked, the owner signed in ${ownerAnswers.length}/3`,
+          `guessing one phone: ${statuses.length} guesses, ${failures} counted as failures (the rest refused unchecked), ` +
+            `the owner signed in ${ownerAnswers.filter((status) => status === 200).length}/3`,
         );
         // A right sign-in of another account is not held up either.
         expect((await signIn(DEMO_REFERRER, DEMO_PASSWORD, '127.0.0.11')).status).toBe(200);

@@ -21,7 +21,7 @@ export const coolDowns: Migration = {
     await db.schema
       .createIndex('cool_downs_age')
       .on('cool_downs')
-      .column('last_failure_at')
+      .columns(['scope', 'last_failure_at'])
       .execute();
     await db.schema
       .createTable('sign_in_addresses')

@@ -92,8 +92,7 @@ export async function takeTry(
       return { taken: false, retryAfterMs: counted.notBefore - now };
     }
   }
-  const longestLapse = Math.max(...subjects.map(({ rule }) => rule.lapseMs));
-  await forgetCoolDowns(db, now - longestLapse);
+  for (const { scope, rule } of subjects) await forgetCoolDowns(db, scope, now - rule.lapseMs);
   const counted: Subject[] = [];
   for (const subject of subjects) {
     const refusedFor = await countOne(db, dialect, subject, now, passesOnce);

@@ -26,7 +26,7 @@ export async function messagingRoutes(app: FastifyInstance) {
     await bus.close();
   });
   app.get(MESSAGING_PATH, { websocket: true }, (socket, request) => {
-    hub.attach(socket, request.headers.host ?? '');
+    hub.attach(socket, request.host);
   });
 }
 

@@ -330,7 +330,7 @@ describe.each(backends)('no single client stalls the mall, over $name', (backend
         expect(existsSync(folder) ? readdirSync(folder) : []).toEqual(before);
         const sent = await photo(300, 200);
         const answer = await send(sent);
-        expect(answer.status).toBe(200);
+        expect([answer.status, answer.headers['cache-control']]).toEqual([200, 'no-store']);
         const { uuid } = JSON.parse(answer.body.toString()) as { uuid: string };
         const served = await ask(port, { path: `/static/uploads/image/${uuid}.jpeg` });
         expect(served.body.equals(sent)).toBe(false);
@@ -493,9 +493,14 @@ describe.each(backends)('no single client stalls the mall, over $name', (backend
         expect(publicList.headers['cache-control']).not.toBe('no-store');
       },
     ],
-  ])('%s', async (_row, run) => {
-    await run();
-  });
+  ])(
+    '%s',
+    async (_row, run) => {
+      await run();
+    },
+    // Pictures and password hashes take a while on a busy machine.
+    120_000,
+  );
 
   function openFrom(drips: { socket: net.Socket }[]) {
     return drips.filter(({ socket }) => !socket.destroyed && socket.readyState === 'open').length;
@@ -510,6 +515,8 @@ describe.each(backends)('no single client stalls the mall, over $name', (backend
           ZELVO_DEMO_PASSWORD: DEMO_PASSWORD,
           ZELVO_TRUSTED_PROXY: '127.0.0.1',
           ZELVO_CONNECTIONS_PER_ADDRESS: '4',
+          // Each failure costs a password hash: a few make the point.
+          ZELVO_SIGNIN_FAILURES_PER_ADDRESS: '5',
         },
         extend: (app) => {
           app.sms = new DevelopmentSms({ print: () => {} });
@@ -538,9 +545,14 @@ describe.each(backends)('no single client stalls the mall, over $name', (backend
         ),
       );
       expect(first.map((answer) => answer.status)).toEqual(Array<number>(limit).fill(200));
-      const next = await via(busy, '/api/request_sms', { cellphone: '13800009999' });
-      expect(next.status).toBe(412);
-      expect(Number(next.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      // The cool-down began with the last of them and doubles with each try taken after it, so of a
+      // few more in a row one is refused, however slowly the first were answered.
+      const next = [];
+      for (let i = 0; i < 3; i++) {
+        next.push(await via(busy, '/api/request_sms', { cellphone: `1380000999${i}` }));
+      }
+      const refused = next.find((answer) => answer.status === 412);
+      expect(Number(refused?.headers['retry-after'])).toBeGreaterThanOrEqual(1);
       // The next newcomer behind the same proxy is not held up by it.
       expect(
         (await via('203.0.113.8', '/api/request_sms', { cellphone: '13800008888' })).status,
@@ -556,6 +568,6 @@ describe.each(backends)('no single client stalls the mall, over $name', (backend
         password: DEMO_PASSWORD,
       });
       expect(newcomer.status).toBe(200);
-    });
+    }, 60_000);
   });
 });

@@ -35,7 +35,9 @@ export async function chatRoutes(app: FastifyInstance) {
         response: { 200: contract.upload_question_image.answer },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      // The answer names a signed-in shopper's picture.
+      reply.header('cache-control', 'no-store');
       if (!request.isMultipart()) refuse('badParameters', 'send a multipart form');
       const fields: Record<string, string> = {};
       let picture: Buffer | null = null;

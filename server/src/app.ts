@@ -84,7 +84,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     clientErrorHandler,
     frameworkErrors,
-    // The client address is the socket's, unless the request came through a proxy the settings name.
+    // The client address is the socket's, unless the request came through a proxy the settings
+    // name.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // One line per request, written when it is answered (below), instead of one at each end.
     logController: new LogController({ disableRequestLogging: true }),

@@ -1,7 +1,7 @@
 import { BlockList, isIP } from 'node:net';
 import type { Server } from 'node:http';
 
-/** The addresses of the proxies the settings name, as a list a socket's address is checked against. */
+/** The proxies the settings name, as a list a socket's address is checked against. */
 export function proxyList(proxies: readonly string[]): BlockList {
   const list = new BlockList();
   for (const entry of proxies) {

@@ -1,11 +1,11 @@
 /** Reading a PNG's chunk list, to judge it before anything is inflated. */
 
 const SIGNATURE_BYTES = 8;
-/** Compressed bytes any picture may have beyond twice its pixels: what deflates to at most 16 MiB. */
+/** Compressed bytes a picture may have beyond twice its pixels: they inflate to 16 MiB at most. */
 const SLACK_BYTES = 16 * 1024;
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
-/** Bytes of the filtered scanlines of one (sub)image: a filter byte and the packed pixels per row. */
+/** Bytes of the filtered scanlines of one (sub)image: per row a filter byte and the pixels. */
 function scanlineBytes(width: number, height: number, bitsPerPixel: number) {
   if (width === 0 || height === 0) return 0;
   return height * (1 + Math.ceil((width * bitsPerPixel) / 8));

@@ -73,8 +73,9 @@ function jpegAt(quality: number) {
 }
 
 /**
- * Thumbnails and list avatars are a few hundred bytes, where a progressive file's extra scan headers
- * cost more than they save: baseline, with trellis quantisation and optimised Huffman tables.
+ * Thumbnails and list avatars are a few hundred bytes, where a progressive file's extra scan
+ * headers cost more than they save: baseline, with trellis quantisation and optimised Huffman
+ * tables.
  */
 function smallJpegAt(quality: number) {
   return {

@@ -1,9 +1,9 @@
 import type { Migration } from '../migrate';
 
 /**
- * Failed sign-ins and SMS code requests slow the guesser down instead of locking the owner out: a cool-down per phone
- * and per client address that grows with the failures, and the addresses an account signed in
- * from before, whose right password passes a cool-down.
+ * Failed sign-ins and SMS code requests slow the guesser down instead of locking the owner out:
+ * a cool-down per phone and per client address that grows with the tries, and the addresses an
+ * account signed in from before, whose right password passes a cool-down.
  */
 export const coolDowns: Migration = {
   version: 150,

@@ -12,8 +12,8 @@ import {
 /**
  * How tries of one kind are slowed down: `free` tries pass at once; the last of them, and each
  * one after, starts a cool-down twice as long as the one before (one second first, `maxMs` at
- * most) in which no further try is taken. The count lapses `lapseMs` after the last try, so an owner is never locked out for
- * long, while a guesser who keeps going keeps waiting the longest.
+ * most) in which no further try is taken. The count lapses `lapseMs` after the last try, so an
+ * owner is never locked out for long, while a guesser who keeps going keeps waiting the longest.
  */
 export interface CoolDownRule {
   free: number;
@@ -73,8 +73,8 @@ function countOne(
 /**
  * Counts a try against every subject before the caller does the work it guards, so that tries
  * sent in parallel cannot pass a cool-down together; a subject cooling down refuses it, unless
- * `passes` (its answer kept for the whole try) says this try may go through anyway. A refused try writes
- * nothing. `giveBack` takes a try that turned out right back out of the counts.
+ * `passes` (its answer kept for the whole try) says this try may go through anyway. A refused
+ * try writes nothing. `giveBack` takes a try that turned out right back out of the counts.
  */
 export async function takeTry(
   db: DB,

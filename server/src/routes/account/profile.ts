@@ -27,7 +27,7 @@ const EDITABLE = {
 } as const satisfies Record<string, ProfileText>;
 type EditableField = keyof typeof EDITABLE;
 
-/** The avatar and its small copy to store for a base64 JPEG within the limit, re-encoded; or nothing. */
+/** The avatar and its small copy to store for a base64 JPEG within the limit; or nothing. */
 export async function avatarFrom(
   base64image: string,
 ): Promise<{ avatar: string; small: string } | null> {

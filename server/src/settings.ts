@@ -28,7 +28,7 @@ export interface Settings {
   bodyLimitBytes: number;
   /** `GET /test/sms` answers the latest code sent to a phone: browser tests only, never on by default. */
   testOutbox: boolean;
-  /** SMS code requests of one client address that pass at once, whatever the phones; then cool-downs. */
+  /** SMS code requests of one client address that pass at once, whatever the phones. */
   smsRequestsPerAddressHour: number;
   /** Time a client has to send its request headers, and the whole request with its body. */
   headersTimeoutMs: number;

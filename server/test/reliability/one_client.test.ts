@@ -388,7 +388,7 @@ describe.each(backends)('no single client stalls the mall, over $name', (backend
           .where('scope', '=', 'signin_phone')
           .where('subject', '=', DEMO_SHOPPER)
           .executeTakeFirstOrThrow();
-        // The free tries and the few that each started a longer cool-down were checked; the rest not.
+        // The free tries and the few that each began a longer cool-down were checked, no others.
         const failures = Number(row.failures);
         expect(failures).toBeLessThan(mall.settings.signInFailuresPerAccount + 6);
         figures.push(

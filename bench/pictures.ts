@@ -1,7 +1,8 @@
 /**
  * Picture uploads and everyone else: avatars (2500 × 2500 phone photos) and console product
  * pictures sent four at a time for a while, with the uploads per second, the stored bytes of each
- * avatar and thumbnail, and the latency of other shoppers' `product_info` at rest and during the
+ * avatar and thumbnail, and the latency of other shoppers' `product_info` and of a picture file at
+ * rest and during the
  * uploads; then a PNG decompression bomb and a 6000 × 4000 camera picture sent to the console,
  * with the time to their answer and the server's resident memory after.
  *
@@ -107,10 +108,20 @@ async function main() {
         `a 2500 × 2500 photo of ${(avatar.length / 1024).toFixed(0)} KiB`,
     );
 
+    // A picture another shopper's list shows, read from disk (the thread pool the decoders share).
+    const seeded = (await (await fetch(`${base}/api/product_info?product_id=3`)).json()) as {
+      image: string;
+    };
+    const file = `${base}/static/${seeded.image}.jpeg`;
     const rest: number[] = [];
-    for (let i = 0; i < 200; i++) rest.push(await timed(product));
+    const restFile: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      rest.push(await timed(product));
+      restFile.push(await timed(file));
+    }
     console.log(
-      `  product_info at rest: median ${ms(percentile(rest, 0.5))}, p99 ${ms(percentile(rest, 0.99))}`,
+      `  at rest: product_info median ${ms(percentile(rest, 0.5))}, p99 ${ms(percentile(rest, 0.99))}; ` +
+        `picture file median ${ms(percentile(restFile, 0.5))}, p99 ${ms(percentile(restFile, 0.99))}`,
     );
 
     const uploads: Record<string, () => Promise<number>> = {
@@ -146,14 +157,19 @@ async function main() {
       const started = performance.now();
       const uploaders = Array.from({ length: UPLOADS_AT_ONCE }, uploader);
       const during: number[] = [];
-      while (performance.now() - started < UPLOAD_MS) during.push(await timed(product));
+      const duringFile: number[] = [];
+      while (performance.now() - started < UPLOAD_MS) {
+        during.push(await timed(product));
+        duringFile.push(await timed(file));
+      }
       running = false;
       await Promise.all(uploaders);
       const seconds = (performance.now() - started) / 1000;
       const done = [...statuses.values()].reduce((a, b) => a + b, 0);
       console.log(
         `  ${kind} uploads: ${(done / seconds).toFixed(1)} a second (${[...statuses].map(([s, n]) => `${s}×${n}`).join(' ')}); ` +
-          `product_info meanwhile: median ${ms(percentile(during, 0.5))}, p99 ${ms(percentile(during, 0.99))} (${during.length} asked)`,
+          `meanwhile product_info median ${ms(percentile(during, 0.5))}, p99 ${ms(percentile(during, 0.99))}, ` +
+          `picture file median ${ms(percentile(duringFile, 0.5))}, p99 ${ms(percentile(duringFile, 0.99))} (${during.length} each)`,
       );
     }
 

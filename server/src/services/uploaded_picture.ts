@@ -1,8 +1,15 @@
 import sharp, { type Sharp } from 'sharp';
+import { Slots } from '../slots';
 import { pngInflatesBeyondItsPixels } from './png_structure';
 
 // Every upload is a new picture: nothing is gained by keeping decoded ones in memory.
 sharp.cache(false);
+
+/**
+ * Decodings and encodings at once. Each holds a thread of the pool that file reads and password
+ * hashes use too, so pictures being uploaded must leave some of it to the files being served.
+ */
+export const pictureWork = new Slots(2);
 
 /** What one upload may be: which formats, and how many pixels before anything is decoded. */
 export interface PictureRules {
@@ -45,7 +52,7 @@ async function open(bytes: Buffer, rules: PictureRules): Promise<Sharp | null> {
   if (format === 'png' && pngInflatesBeyondItsPixels(bytes)) return null;
   const image = sharp(bytes, { limitInputPixels: rules.maxPixels, failOn: 'warning' });
   try {
-    const header = await image.metadata();
+    const header = await pictureWork.run(() => image.metadata());
     if (header.format !== format || !header.width || !header.height) return null;
   } catch {
     return null;
@@ -56,7 +63,7 @@ async function open(bytes: Buffer, rules: PictureRules): Promise<Sharp | null> {
 /** Runs an encoding, null when the picture turns out not to decode whole. */
 async function encoded(pipeline: Sharp): Promise<Buffer | null> {
   try {
-    return await pipeline.toBuffer();
+    return await pictureWork.run(() => pipeline.toBuffer());
   } catch {
     return null;
   }
@@ -133,7 +140,7 @@ export async function avatarPictures(
 ): Promise<{ avatar: Buffer; small: Buffer } | null> {
   const image = await open(bytes, PHONE_PICTURE);
   if (!image) return null;
-  const { width, height } = await image.metadata();
+  const { width, height } = await pictureWork.run(() => image.metadata());
   const size = avatarSize(width, height);
   const [avatar, small] = await Promise.all([
     encoded(

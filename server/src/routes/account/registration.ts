@@ -54,7 +54,7 @@ export async function registrationRoutes(app: FastifyInstance, options: { codeKe
     lapseMs: HOUR_MS,
     maxMs: app.settings.coolDownMaxMs,
   };
-  endpoint(app, contract.request_sms, async ({ cellphone }, { request, reply }) => {
+  endpoint(app, contract.request_sms, async ({ cellphone, purpose }, { request, reply }) => {
     const now = Date.now();
     // Counted here, after the schema: a malformed request costs its sender nothing. In the
     // database, so a restart or a second server process does not start the count again.
@@ -67,6 +67,10 @@ export async function registrationRoutes(app: FastifyInstance, options: { codeKe
     if (!attempt.taken) {
       reply.header('retry-after', String(Math.ceil(attempt.retryAfterMs / 1000)));
       refuse('smsDailyLimit', 'too many code requests from this address: try again later');
+    }
+    // Counted first, so that asking whether phones are registered costs what asking codes does.
+    if (purpose === 'signup' && (await findAccountByCellphone(app.db, cellphone))) {
+      refuse('phoneRegistered');
     }
     const issued = await issueCode(app.db, app.dialect, codeKey, cellphone, now);
     try {

@@ -28,9 +28,9 @@ const SERVER_ENV = {
   ZELVO_OPERATOR_PASSWORD: 'bench-operator',
   // The per-connection limit guards against one abusive client, not against this bench.
   ZELVO_CHAT_FRAMES_PER_SECOND: '10000',
-  // The idle connections are the figure here: all of them from this one client.
+  // The idle connections are the figure here, every one of them from this one address.
   ZELVO_MAX_CONNECTIONS: String(IDLE_CONNECTIONS + 1000),
-  ZELVO_CONNECTIONS_PER_ADDRESS: String(IDLE_CONNECTIONS + 1000),
+  ZELVO_CONNECTIONS_PER_ADDRESS: '100000',
 };
 
 interface Socket {

@@ -7,6 +7,7 @@ import type { DestinationStream, Logger } from 'pino';
 import { AnswerCache } from './answers/cache';
 import { FavouriteCache } from './answers/favourites';
 import { passwordHashing, TokenCache } from './auth';
+import { limitConnectionsPerAddress, proxyList } from './connections';
 import { ownerOnlyFolder } from './data_dir';
 import { FAVOURITES, listenForChanges } from './db/changes';
 import { limitHttpConnections } from './http_connections';
@@ -17,7 +18,7 @@ import { clientErrorHandler, errorHandler, frameworkErrors } from './errors';
 import { createLogger, logRequest } from './logging';
 import { apiRoutes } from './routes/api';
 import { consoleApiRoutes, ensureFirstOperator } from './routes/console/index';
-import { messagingRoutes } from './routes/messaging/index';
+import { messagingRoutes, messagingSocketError } from './routes/messaging/index';
 import { serveOpenApi } from './routes/openapi/index';
 import { paymentRoutes } from './routes/payment/index';
 import { sitePageRoutes } from './routes/site/index';
@@ -82,6 +83,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     // Only the server's own folders may be reached: no `..` tricks, no trailing-slash twins.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     return503OnClosing: true,
+    // Migrating a large database at start may take minutes; that is no hung plugin.
+    pluginTimeout: 0,
     // A client that stalls while sending headers or a body, or keeps an idle connection, must
     // not hold a socket for ever.
     http: {
@@ -94,6 +97,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     clientErrorHandler,
     frameworkErrors,
+    // The client address is the socket's, unless the request came through a proxy the settings
+    // name.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // One line per request, written when it is answered (below), instead of one at each end.
     logController: new LogController({ disableRequestLogging: true }),
   });
@@ -108,6 +114,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     done();
   });
   limitHttpConnections(app.server, settings.maxConnections);
+  limitConnectionsPerAddress(
+    app.server,
+    settings.connectionsPerAddress,
+    proxyList(settings.trustedProxies),
+  );
 
   ownerOnlyFolder(settings.dataDir);
   passwordHashing.resize(settings.passwordHashesAtOnce);
@@ -205,7 +216,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(invitationRoutes);
   app.register(sitePageRoutes);
   // A frame larger than this closes its connection (1009); a message is capped far below it.
-  app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  app.register(websocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    errorHandler: messagingSocketError,
+  });
   app.register(messagingRoutes);
   app.register(consoleApiRoutes, { prefix: '/console/api' });
   app.register(webRoutes);

@@ -45,11 +45,31 @@ export interface Tables {
   operator_sessions: OperatorSessionTable;
   audit_log: AuditLogTable;
   request_counts: RequestCountTable;
+  cool_downs: CoolDownTable;
+  sign_in_addresses: SignInAddressTable;
   demo_seed: DemoSeedTable;
 }
 
+export interface CoolDownTable {
+  /** What is slowed down: `signin_phone`, `signin_address`, `sms_address`. */
+  scope: string;
+  subject: string;
+  /** Failed sign-ins since the count last lapsed. */
+  failures: number;
+  last_failure_at: number;
+  /** No sign-in of this subject is checked before this moment (ms since the epoch). */
+  not_before: number;
+}
+
+/** Client addresses an account signed in from: a right password from one passes a cool-down. */
+export interface SignInAddressTable {
+  account_id: number;
+  address: string;
+  last_signed_in_at: number;
+}
+
 export interface RequestCountTable {
-  /** What is counted: `sms_address`, `signin_account`, `signin_address`. */
+  /** What is counted: `question_images` (per account and day). */
   scope: string;
   /** Whose requests: a client address or an account id. */
   subject: string;

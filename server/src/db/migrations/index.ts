@@ -23,6 +23,7 @@ import { typedLedgerReferences } from './0120_typed_ledger_references';
 import { productsBySellingPrice } from './0130_products_by_selling_price';
 import { orderRequestKeys } from './0131_order_request_keys';
 import { paymentOffers } from './0132_payment_offers';
+import { coolDowns } from './0150_cool_downs';
 import { productTextIndex } from './0160_product_text_index';
 import { accountReferences } from './0161_account_references';
 import { chatMessageKeys } from './0175_chat_message_keys';
@@ -56,6 +57,7 @@ export const migrations: readonly Migration[] = [
   productsBySellingPrice,
   orderRequestKeys,
   paymentOffers,
+  coolDowns,
   productTextIndex,
   accountReferences,
   chatMessageKeys,

@@ -2,6 +2,7 @@
  * The rows of the order list: what each `transactions` record shows, its product blocks and its
  * status labels by the two tables (loading by pages, refreshing), with the 30-minute age rule.
  */
+import type { LoadWay } from '../shell/paged_list';
 import type { Raw } from '../shell/records';
 import { asRecords, numberOf, text } from '../shell/records';
 
@@ -132,8 +133,6 @@ export interface OrderRow {
 
 let serial = 0;
 const nextKey = () => (serial += 1);
-
-export type LoadWay = 'page' | 'refresh';
 
 /**
  * One row from a `transactions` record. A refreshed row stands its blocks in reverse answer

@@ -68,7 +68,8 @@ describe('loading by pages', () => {
     expect(fake.http.to('current_time')[0]!.timeout).toBe(10000);
     const { state } = controller.list;
     expect(state.entries).toHaveLength(10);
-    expect(state).toMatchObject({ page: 2, offset: 30, finished: false, serverTime: NOW });
+    expect(state).toMatchObject({ page: 2, offset: 30, finished: false });
+    expect(controller.list.filters.serverTime).toBe(NOW);
   });
 
   it('ends the list on a page of 9', async () => {
@@ -167,7 +168,7 @@ describe('upContentList and AddNew', () => {
     const { fake, ctx, controller } = await loaded();
     ctx.fire('transactions_list', 'upContentList', { whereGoTo: 'indent', btn: -1 });
     await settled(150);
-    expect(controller.list.state.filter).toBe(1);
+    expect(controller.list.filters.status).toBe(1);
     expect(fake.http.to('transactions').map((r) => r.params.status)).toEqual([1]);
     expect(fake.events.fired).toContainEqual({
       target: 'transactions_list_frame',
@@ -236,7 +237,7 @@ describe('row actions', () => {
         isCreate: false,
       },
     });
-    expect(controller.list.state.types).toBe(types);
+    expect(controller.list.filters.types).toBe(types);
   });
 
   it('sends nothing when "确认删除" is cancelled', async () => {

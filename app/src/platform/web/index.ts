@@ -7,6 +7,7 @@ import { webBarcode } from './barcode';
 import { WebCredentials } from './credentials';
 import { KeyStoreCredentials } from './key_store_credentials';
 import { WebDevice } from './device';
+import { WebNetwork } from './network';
 import { WebDialogs } from './dialogs';
 import { WebEvents } from './events';
 import { WebHttp } from './http';
@@ -79,6 +80,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     resizer: webResizer,
     barcode: webBarcode,
     messaging: webMessaging,
+    network: new WebNetwork(),
   };
   let app: App | null = null;
   return {

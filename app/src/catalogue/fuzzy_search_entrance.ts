@@ -23,7 +23,7 @@ export function cleanKeywords(typed: string): string {
   return cleaned.trim();
 }
 
-type SearchKind = 'products' | 'articles' | 'companies';
+export type SearchKind = 'products' | 'articles' | 'companies';
 
 const KIND_OF: Record<typeof listType, SearchKind> = {
   product: 'products',

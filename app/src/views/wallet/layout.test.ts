@@ -1,6 +1,6 @@
 import { contract } from '@zelvo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '../../platform/fake';
+import type { FakePlatform, RouteAnswer } from '../../platform/fake';
 import { pages } from '../../pages';
 import { mountPage, serve, settled } from '../../testing';
 
@@ -30,6 +30,29 @@ describe('wallet layouts', () => {
       '佣金明细',
       '我的团队5个伙伴',
     ]);
+  });
+
+  it('the wallet tells its balance loading, then failed with 重新加载, which brings it', async () => {
+    let answer: RouteAnswer = { timeout: true };
+    const { wrapper } = await page('my_wallet', (f) =>
+      f.http.route('GET', 'my_wallet', () => answer),
+    );
+    expect(wrapper.get('.panel [role="status"]').text()).toBe('正在读取余额');
+    expect(wrapper.find('[data-balance]').exists()).toBe(false);
+    await settled(10000);
+    expect(wrapper.get('.panel [role="alert"]').text()).toContain('余额读取失败');
+    answer = { status: 200, body: { balance: '350.00', teams: 2 } };
+    await wrapper.get('.panel [role="alert"] button').trigger('click');
+    await settled(10);
+    expect(wrapper.get('[data-balance]').text()).toBe('350.00');
+    expect(wrapper.get('.withdraw').attributes('aria-disabled')).toBe('false');
+  });
+
+  it('the withdrawal opened without a balance shows no "可用余额元"', async () => {
+    const { wrapper } = await page('withdraw', (f) =>
+      serve(f.http, contract.bank_list, { status: 200, body: [] }),
+    );
+    expect(wrapper.text()).not.toContain('可用余额');
   });
 
   it('the card list without cards says so above the dashed tile', async () => {

@@ -87,6 +87,26 @@ describe('wallet layouts', () => {
     expect(wrapper.find('.joined').text()).toBe('加入时间：2026-01-04 10:00');
   });
 
+  it.each([
+    ['my_team', contract.my_team.name, '还没有二级伙伴'],
+    ['yongjin', contract.commissionList.name, '还没有二级佣金'],
+  ])(
+    '%s says a level has none, and a failed load says so with 重新加载',
+    async (id, path, none) => {
+      let answer: RouteAnswer = { network: 'offline' };
+      const { wrapper } = await page(id, (f) => f.http.route('GET', path, () => answer));
+      const panes = () => wrapper.findAll('.van-tab__panel');
+      expect(panes()[0]!.get('[role="alert"]').text()).toContain('加载失败');
+      answer = { status: 200, body: { one: [], two: [] } };
+      await panes()[0]!.get('[role="alert"] button').trigger('click');
+      await settled(10);
+      await wrapper.findAll('[role="tab"]')[1]!.trigger('click');
+      await settled(10);
+      expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+      expect(wrapper.text()).toContain(none);
+    },
+  );
+
   it('the withdrawal view keeps only digits while typing and notes the fee in red', async () => {
     const { wrapper } = await page(
       'withdraw',

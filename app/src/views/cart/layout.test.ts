@@ -55,7 +55,7 @@ describe('the cart tab', () => {
     const { fake, view, wrapper } = await page('shopping_cart_frame', { mType: 'main' }, (f) =>
       serve(f.http, contract.shopping_cart, (r) => ({
         status: 200,
-        body: { item: r.params.item as string, shoppingcartList: [] },
+        body: { item: r.params.item as 'item_A' | 'item_B', shoppingcartList: [] },
       })),
     );
     await settle();
@@ -70,7 +70,7 @@ describe('the cart tab', () => {
       serve(f.http, contract.shopping_cart, (r) => ({
         status: 200,
         body: {
-          item: r.params.item as string,
+          item: r.params.item as 'item_A' | 'item_B',
           shoppingcartList: r.params.item === 'item_B' ? [ENTRY] : [],
         },
       })),

@@ -52,6 +52,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const log = new WebDebugLog();
   const dialogs = new WebDialogs();
   const device = new WebDevice();
+  const network = new WebNetwork();
   const views = new WebViewManager({
     pages: options.pages,
     log,
@@ -60,6 +61,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     edgeSwipe: native && Capacitor.getPlatform() === 'ios',
     // The cashier lies over everything, dialogs included: it takes the back key first.
     dialogsTakeBack: () => cashierTakesBack() || dialogs.handleBack(),
+    onOnline: (listener) => network.onOnline(listener),
   });
   const platform: Platform = {
     views,
@@ -80,7 +82,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     resizer: webResizer,
     barcode: webBarcode,
     messaging: webMessaging,
-    network: new WebNetwork(),
+    network,
   };
   let app: App | null = null;
   return {

@@ -40,6 +40,8 @@ export class FuzzySearchEntrance {
   constructor(private readonly ctx: ViewContext) {
     this.kind = KIND_OF[listType] ?? 'products';
     this.list = new OneList(ctx, this.kind);
+    // Nothing is listed before the first "搜索".
+    this.list.state.idle = true;
     this.bar = reactive(geometry(storedOffset(ctx.session)));
   }
 

@@ -2,7 +2,7 @@ import { contract, PAGE_SIZE } from '@zelvo/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Route } from '../platform/fake';
 import { openView, settled } from '../testing';
-import { entryRuns, PagedList, registerListKind } from './paged_list';
+import { entryRuns, FIRST_PAGE_DELAY, PagedList, registerListKind } from './paged_list';
 import type { ListPhase, ListState, LoadWay } from './paged_list';
 
 const entries = (from: number, to: number) =>
@@ -151,6 +151,17 @@ describe('the phases a list shows where its entries go', () => {
       [1, undefined],
     ]);
     expect([list.phase, list.state.refreshing]).toEqual(['entries', false]);
+  });
+
+  it('shows nothing, not a placeholder, when opened without whereGoTo, until a pull asks', async () => {
+    const { list } = openProbe({ status: 200, body: [] });
+    list.start();
+    await settled(FIRST_PAGE_DELAY + 10);
+    expect(list.phase).toBe('idle');
+    void list.down();
+    expect(list.phase).toBe('loading');
+    await settled(10);
+    expect(list.phase).toBe('empty');
   });
 
   it('drops the answer of a load the list was emptied under', async () => {

@@ -56,20 +56,24 @@ export interface ListState<K extends ListKind> {
   answered: boolean;
   /** The last load failed; a retry (a tap, a pull, the connection back) asks again. */
   failed: boolean;
+  /** Nothing was asked, and nothing will be until the shopper asks (a search not yet run). */
+  idle: boolean;
 }
 
 /** What a list shows where its entries go. */
-export type ListPhase = 'loading' | 'empty' | 'failed' | 'entries';
+export type ListPhase = 'idle' | 'loading' | 'empty' | 'failed' | 'entries';
 
 /** Entries once there are some; before, loading until a load answered or failed. */
 export function listPhase(state: {
   entries: readonly unknown[];
   answered: boolean;
   failed: boolean;
+  idle?: boolean;
 }): ListPhase {
   if (state.entries.length > 0) return 'entries';
   if (state.failed) return 'failed';
-  return state.answered ? 'empty' : 'loading';
+  if (state.answered) return 'empty';
+  return state.idle ? 'idle' : 'loading';
 }
 
 /** How a load asks: the next page, or what is newer than `offset`. */
@@ -152,6 +156,7 @@ export class PagedList<K extends ListKind> {
       finished: false,
       answered: false,
       failed: false,
+      idle: false,
     }) as ListState<K>;
     // A failed request of this view stops both indicators through the failure table.
     ctx.lists.add({
@@ -220,7 +225,10 @@ export class PagedList<K extends ListKind> {
     if (extras.status !== undefined) this.state.status = text(extras.status);
     if (extras.category_id !== undefined) this.state.category_id = numberOf(extras.category_id);
     if (extras.label !== undefined) this.state.label = text(extras.label);
-    if (extras.whereGoTo === undefined) return;
+    if (extras.whereGoTo === undefined) {
+      this.state.idle = true;
+      return;
+    }
     const whereGoTo = text(extras.whereGoTo);
     this.whereGoTo = whereGoTo;
     if (whereGoTo === 'products' && distance_btn) void this.locateThenLoad();
@@ -274,6 +282,7 @@ export class PagedList<K extends ListKind> {
   private async load(way: LoadWay, paging: Params): Promise<Raw[] | null | typeof DROPPED> {
     const { rule, state } = this;
     const generation = this.generation;
+    state.idle = false;
     if (rule.loads && !rule.loads(this)) {
       state.answered = true;
       return [];

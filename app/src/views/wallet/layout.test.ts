@@ -48,6 +48,21 @@ describe('wallet layouts', () => {
     expect(wrapper.get('.withdraw').attributes('aria-disabled')).toBe('false');
   });
 
+  it.each([
+    ['update_card', contract.bank_list.name, '您还未绑定银行卡'],
+    ['delivery_address', contract.address.name, '您还未添加地址'],
+  ])('%s says its list did not come, and 重新加载 brings it', async (id, path, none) => {
+    let answer: RouteAnswer = { network: 'offline' };
+    const { wrapper } = await page(id, (f) => f.http.route('GET', path, () => answer));
+    expect(wrapper.get('[role="alert"]').text()).toContain('加载失败');
+    expect(wrapper.text()).not.toContain(none);
+    answer = { status: 200, body: [] };
+    await wrapper.get('[role="alert"] button').trigger('click');
+    await settled(10);
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+    expect(wrapper.text()).toContain(none);
+  });
+
   it('the withdrawal opened without a balance shows no "可用余额元"', async () => {
     const { wrapper } = await page('withdraw', (f) =>
       serve(f.http, contract.bank_list, { status: 200, body: [] }),

@@ -67,7 +67,8 @@ export interface OrderDossier {
     account_id: number;
     amount_fen: number;
     kind: string;
-    reference: string;
+    reference_kind: string;
+    reference_id: number;
     balance_after_fen: number;
     created_at: number;
   }[];

@@ -1,6 +1,6 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { isAbsolute, resolve } from 'node:path';
-import { PAYMENT_PATH } from '@zelvo/contract';
+import { PAYMENT_PATH, parseYuan } from '@zelvo/contract';
 
 /** Everything a deployment can change, read once from the environment. */
 export interface Settings {
@@ -18,6 +18,11 @@ export interface Settings {
   demoPasswordSet: boolean;
   /** Write the demo mall when the server starts on an empty database. */
   seedOnFirstStart: boolean;
+  /**
+   * Let the demo mall be written where the payment provider is real: its accounts share a public
+   * password and its orders were "paid" by the sandbox. Off unless asked for.
+   */
+  seedDemoWithRealPayments: boolean;
   sessionLifetimeMs: number;
   bodyLimitBytes: number;
   /** `GET /test/sms` answers the latest code sent to a phone: browser tests only, never on by default. */
@@ -163,10 +168,10 @@ function siteAddress(env: NodeJS.ProcessEnv, name: string): string | null {
 function yuanFen(env: NodeJS.ProcessEnv, name: string, fallback: number) {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
-  const match = /^([0-9]{1,7})(?:\.([0-9]{1,2}))?$/.exec(raw);
-  if (!match)
+  const fen = parseYuan(raw, { maxDigits: 7 });
+  if (fen === null)
     throw new SettingsError(`${name} must be an amount in yuan such as 10 or 8.50, got "${raw}"`);
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  return fen;
 }
 
 /** A key as PEM, or as the bare base64 body that Alipay's key tool shows. */
@@ -268,6 +273,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: text(env, 'ZELVO_DEMO_PASSWORD', 'zelvo2026'),
     demoPasswordSet: text(env, 'ZELVO_DEMO_PASSWORD', '') !== '',
     seedOnFirstStart: text(env, 'ZELVO_SEED_DEMO', '1') !== '0',
+    seedDemoWithRealPayments: text(env, 'ZELVO_SEED_DEMO_WITH_REAL_PAYMENTS', '0') === '1',
     sessionLifetimeMs: integer(env, 'ZELVO_SESSION_DAYS', 30, 1, 3650) * DAY_MS,
     bodyLimitBytes: integer(env, 'ZELVO_BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     testOutbox: flag(env, 'ZELVO_TEST_OUTBOX'),

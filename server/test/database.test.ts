@@ -13,7 +13,7 @@ import { smallAvatarsForAll } from '../src/db/migrations/0117_small_avatars_for_
 import { compactInlinePictures } from '../src/db/migrations/0118_compact_inline_pictures';
 import { LIST_AVATAR_PX } from '../src/jpeg';
 import { DEMO_REFERRER, DEMO_SHOPPER, demoAvatar } from '../src/seed/accounts';
-import { ledgerSum } from '../src/repositories/ledger';
+import { ledgerSum } from '../src/repositories/balances';
 import { runSeeders } from '../src/seed/index';
 import { DEMO_OPENING_FEN } from '../src/seed/money';
 import { backends, count, openMall, tablesOf, type TestMall } from './helpers';

@@ -177,6 +177,8 @@ describe.each(backends)('the Alipay provider over $name', (backend) => {
         ZELVO_ALIPAY_PUBLIC_KEY: alipay.publicKey,
         ZELVO_ALIPAY_SELLER_ID: SELLER_ID,
         ZELVO_ALIPAY_NOTIFY_URL: 'https://mall.example.com/pay/notify',
+        // The demo catalogue, written here on purpose.
+        ZELVO_SEED_DEMO_WITH_REAL_PAYMENTS: '1',
       },
     });
     p = await fixtureProducts(mall);

@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIST_AVATAR_PX } from '../src/jpeg';
-import { balanceOf, ledgerSum } from '../src/repositories/ledger';
+import { balanceOf, ledgerSum } from '../src/repositories/balances';
 import { runSeeders } from '../src/seed/index';
 import { DEMO_CARD } from '../src/seed/wallet';
 import { backends, demoShopperSession, openMall, type TestMall } from './helpers';

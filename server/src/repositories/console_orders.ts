@@ -1,8 +1,7 @@
 /** Orders as the console finds them: by number, phone, type and state; one with its money trail. */
-import { TRADE_STATUS } from '@zelvo/contract';
-import { sql, type SqlBool } from 'kysely';
+import type { OrderType } from '@zelvo/contract';
 import type { DB } from '../db/index';
-import { tradeStatus } from './placed_orders';
+import { inTradeState, tradeStatus } from './order_state';
 
 export interface OrderSearch {
   orderId?: number;
@@ -58,22 +57,10 @@ export async function searchOrders(db: DB, search: OrderSearch, limit: number) {
       eb.or([eb('a.cellphone', '=', phone), eb('o.receiver_cellphone', '=', phone)]),
     );
   }
-  if (search.type !== undefined) query = query.where('o.type', '=', search.type as 1 | 2 | 3 | 4);
+  if (search.type !== undefined) query = query.where('o.type', '=', search.type as OrderType);
   if (search.tradeStatus !== undefined) {
     const state = search.tradeStatus;
-    query = query.where((eb) => {
-      const paid = eb('o.status', '=', 'paid');
-      if (state === TRADE_STATUS.unpaid) return eb('o.status', '=', 'unpaid');
-      if (state === TRADE_STATUS.refunding)
-        return eb.and([paid, eb('r.id', 'is not', null), eb('r.refunded_at', 'is', null)]);
-      if (state === TRADE_STATUS.refunded)
-        return eb.and([paid, eb('r.id', 'is not', null), eb('r.refunded_at', 'is not', null)]);
-      if (state === TRADE_STATUS.completed)
-        return eb.and([paid, eb('r.id', 'is', null), eb('o.completed_at', 'is not', null)]);
-      if (state === TRADE_STATUS.paid)
-        return eb.and([paid, eb('r.id', 'is', null), eb('o.completed_at', 'is', null)]);
-      return sql<SqlBool>`1 = 0`;
-    });
+    query = query.where((eb) => inTradeState(eb, state));
   }
   const rows = await query.orderBy('o.id', 'desc').limit(limit).execute();
   return rows.map(present);
@@ -120,29 +107,30 @@ export async function orderDossier(db: DB, orderId: number) {
         'account_id',
         'amount_fen',
         'kind',
-        'reference',
+        'reference_kind',
+        'reference_id',
         'balance_after_fen',
         'created_at',
       ])
       .where((eb) =>
         eb.or([
-          eb('reference', '=', `order:${orderId}`),
-          eb(
-            'reference',
-            'in',
-            db
-              .selectFrom('commissions')
-              .select((c) => sql<string>`'commission:' || cast(${c.ref('id')} as text)`.as('ref'))
-              .where('order_id', '=', orderId),
-          ),
-          eb(
-            'reference',
-            'in',
-            db
-              .selectFrom('payments')
-              .select((p) => sql<string>`'payment:' || cast(${p.ref('id')} as text)`.as('ref'))
-              .where('order_id', '=', orderId),
-          ),
+          eb.and([eb('reference_kind', '=', 'order'), eb('reference_id', '=', orderId)]),
+          eb.and([
+            eb('reference_kind', '=', 'commission'),
+            eb(
+              'reference_id',
+              'in',
+              db.selectFrom('commissions').select('id').where('order_id', '=', orderId),
+            ),
+          ]),
+          eb.and([
+            eb('reference_kind', '=', 'payment'),
+            eb(
+              'reference_id',
+              'in',
+              db.selectFrom('payments').select('id').where('order_id', '=', orderId),
+            ),
+          ]),
         ]),
       )
       .orderBy('id')

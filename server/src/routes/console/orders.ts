@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { CODE_DIGITS } from '../../repositories/consumption';
 import { orderDossier, searchOrders, type OrderSearch } from '../../repositories/console_orders';
-import { markReceived, redeemCode, shipOrder } from '../../repositories/fulfilment';
+import { markReceived, redeemCode, shipOrder } from '../../money/fulfilment';
 import { audited, deny, OPERATORS } from './guard';
 
 const ORDERS_SHOWN = 100;

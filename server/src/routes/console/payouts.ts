@@ -1,14 +1,9 @@
 /** Card refunds and withdrawals waiting for the bank: paid with a reference, or refused. */
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import {
-  listRefunds,
-  listWithdrawals,
-  payRefund,
-  payWithdrawal,
-  refuseRefund,
-  refuseWithdrawal,
-} from '../../repositories/payouts';
+import { mallMovesMoney } from '../../money/payments';
+import { payRefund, payWithdrawal, refuseRefund, refuseWithdrawal } from '../../money/payouts';
+import { listRefunds, listWithdrawals } from '../../repositories/payouts';
 import { audited, OPERATORS } from './guard';
 
 const SHOWN = 200;
@@ -46,7 +41,12 @@ export async function payoutRoutes(app: FastifyInstance) {
         },
         (trx, now) =>
           body.paid
-            ? payRefund(trx, { refundId: id, reference: body.reference.trim(), now })
+            ? payRefund(trx, {
+                refundId: id,
+                reference: body.reference.trim(),
+                now,
+                mallMovesMoney: mallMovesMoney(app.settings),
+              })
             : refuseRefund(trx, { refundId: id, reason: body.reason.trim(), now }),
       );
     },

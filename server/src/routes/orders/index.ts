@@ -3,27 +3,22 @@
  * details, evaluations, refunds, consumption codes. Every endpoint answers only the account's
  * own orders; another account's order is refused exactly as a missing one is.
  */
-import { contract, MOBILE, TRADE_STATUS } from '@zelvo/contract';
+import { contract, MOBILE, ORDER_TYPES, TRADE_STATUS } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { consumptionCode } from '../../repositories/consumption';
 import { evaluateLine } from '../../repositories/evaluations';
 import { favouriteProducts } from '../../repositories/favourites';
-import {
-  deleteUnpaidOrder,
-  findPlacedOrder,
-  linesOf,
-  listOrders,
-  tradeStatus,
-} from '../../repositories/placed_orders';
-import { refundOrder, type RefundRequest } from '../../repositories/refunds';
+import { cancelOrder } from '../../money/orders';
+import { mallMovesMoney } from '../../money/payments';
+import { refundOrder, type RefundRequest } from '../../money/refunds';
+import { findPlacedOrder, linesOf, listOrders } from '../../repositories/placed_orders';
+import { tradeStatus } from '../../repositories/order_state';
 import { barcodeJpeg } from '../../services/barcode';
 import { refuse } from '../../statuses';
 import { shopSeconds } from '../../shop_time';
 import { endpoint } from '../endpoint';
 import { presentFavourite, presentListedOrder, presentOrderDetails } from './present';
 
-/** In-store and travel orders are consumed at the shop with a code. */
-const CONSUMED_TYPES = new Set([2, 3]);
 const CARD_NUMBER = /^[0-9]{16,19}$/;
 const PHONE = new RegExp((MOBILE as unknown as { pattern: string }).pattern);
 
@@ -50,7 +45,7 @@ export async function orderRoutes(app: FastifyInstance) {
   });
 
   endpoint(app, contract.delete_transaction, async ({ transaction_id }, { account }) => {
-    const outcome = await deleteUnpaidOrder(app.db, account.id, transaction_id, Date.now());
+    const outcome = await cancelOrder(app.db, account.id, transaction_id, Date.now());
     if (outcome === 'paid') refuse('deleteFailed', 'a paid order is never deleted');
     if (outcome === null) refuse('badParameters', 'no such order');
     return { transaction_id };
@@ -76,11 +71,12 @@ export async function orderRoutes(app: FastifyInstance) {
   });
 
   endpoint(app, contract.save_refund, async (input, { account }) => {
-    const outcome = await refundOrder(app.db, app.dialect, {
+    const outcome = await refundOrder(app.db, {
       accountId: account.id,
       orderId: input.trad_id,
       now: Date.now(),
       request: refundRequest(input),
+      mallMovesMoney: mallMovesMoney(app.settings),
     });
     if (outcome === 'not_found') refuse('badParameters', 'no such order');
     if (outcome === 'not_refundable') refuse('badParameters', 'the order cannot be refunded');
@@ -90,7 +86,9 @@ export async function orderRoutes(app: FastifyInstance) {
   endpoint(app, contract.use, async ({ transaction_id }, { account }) => {
     const order = await findPlacedOrder(app.db, account.id, transaction_id);
     const usable =
-      order !== null && CONSUMED_TYPES.has(order.type) && tradeStatus(order) === TRADE_STATUS.paid;
+      order !== null &&
+      ORDER_TYPES[order.type].consumed &&
+      tradeStatus(order) === TRADE_STATUS.paid;
     if (!usable) refuse('badParameters', 'no code for this order');
     const code = await consumptionCode(app.db, order.id, Date.now());
     if (code.used_at !== null) refuse('badParameters', 'the code was used');

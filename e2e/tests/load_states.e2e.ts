@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityFindings } from '../accessibility';
 import { startMall, type Mall } from '../harness';
-import { pullDown, view } from '../shopper';
+import { pullDown, signIn, view } from '../shopper';
 
 async function shown(page: Page, id: string) {
   await expect.poll(() => view(page, id).isVisible(), { timeout: 10_000 }).toBe(true);
@@ -30,6 +30,14 @@ describe('a shopper who loses the connection', () => {
     await shown(page, 'home');
     await page.waitForLoadState('networkidle');
     const home = view(page, 'home');
+    // The search row fits the phone's width: home does not scroll sideways.
+    const rowWidth = await home
+      .locator('.search')
+      .evaluate((el) => (el as HTMLElement).offsetWidth);
+    expect(rowWidth).toBeLessThanOrEqual(375);
+    expect(
+      await home.locator('[data-page="home"]').evaluate((el) => el.scrollWidth - el.clientWidth),
+    ).toBe(0);
 
     // Offline before the list's page was ever opened: its code cannot come either.
     await context.setOffline(true);
@@ -124,5 +132,67 @@ describe('a shopper who loses the connection', () => {
     // A pull on the empty list asks again and still finds nothing.
     await pullDown(page, entrance.locator('.paged-list'));
     await expect.poll(() => none.isVisible(), { timeout: 10_000 }).toBe(true);
+    await leave(page, 'fuzzy_search_entrance');
+  });
+
+  it('sees the wallet and the cart tell their loading and their failure, and recover', async () => {
+    const page = await mall.newPage();
+    const context = page.context();
+    await page.goto('/');
+    await shown(page, 'home');
+    await signIn(page);
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await shown(page, 'me');
+    const me = view(page, 'me');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    const wallet = (url: URL) => url.pathname.endsWith('/my_wallet');
+    await page.route(wallet, async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await me.getByText('我的钱包').tap();
+    const panel = view(page, 'my_wallet').locator('.panel');
+    await expect
+      .poll(() => panel.getByRole('status').textContent(), { timeout: 10_000 })
+      .toBe('正在读取余额');
+    expect(await accessibilityFindings(page, 'my_wallet')).toEqual([]);
+    // "提现" before the balance came is marked unavailable, and a tap on it opens no withdrawal.
+    const withdraw = view(page, 'my_wallet').getByRole('button', { name: '提现' });
+    expect(await withdraw.getAttribute('aria-disabled')).toBe('true');
+    await withdraw.tap({ force: true });
+    await expect.poll(() => page.getByText('正在读取余额，请稍候').isVisible()).toBe(true);
+    expect(await view(page, 'withdraw').count()).toBe(0);
+    release();
+    await page.unroute(wallet);
+    await expect
+      .poll(() => panel.locator('[data-balance]').textContent(), { timeout: 10_000 })
+      .toMatch(/^\d+\.\d{2}$/);
+    await leave(page, 'my_wallet');
+
+    await context.setOffline(true);
+    await me.getByText('我的钱包').tap();
+    await expect
+      .poll(() => panel.getByRole('alert').textContent(), { timeout: 15_000 })
+      .toContain('余额读取失败');
+    expect(await accessibilityFindings(page, 'my_wallet')).toEqual([]);
+    await context.setOffline(false);
+    await expect
+      .poll(() => panel.locator('[data-balance]').isVisible(), { timeout: 15_000 })
+      .toBe(true);
+    await leave(page, 'my_wallet');
+
+    await context.setOffline(true);
+    await page.getByRole('tab', { name: '购物车' }).tap();
+    const mallPane = view(page, 'shopping_cart_frame').locator('.van-tab__panel').nth(0);
+    await expect
+      .poll(() => mallPane.getByRole('alert').isVisible(), { timeout: 15_000 })
+      .toBe(true);
+    expect(await mallPane.getByText('您的购物车空空如也!').count()).toBe(0);
+    expect(await accessibilityFindings(page, 'shopping_cart_frame')).toEqual([]);
+    await context.setOffline(false);
+    await expect
+      .poll(() => mallPane.locator('.row').count(), { timeout: 15_000 })
+      .toBeGreaterThan(0);
   });
 });

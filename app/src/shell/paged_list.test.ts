@@ -140,6 +140,19 @@ describe('the phases a list shows where its entries go', () => {
     expect(fake.http.to('history')).toHaveLength(2);
   });
 
+  it('asks once when a tap and the connection coming back retry together', async () => {
+    let answer: Route = { network: 'offline' };
+    const { fake, list } = openProbe(() => answer as never);
+    await settled(list.up(), 10);
+    answer = { status: 200, body: seen(5, 1) };
+    fake.network.goOffline();
+    void list.retry();
+    fake.network.goOnline();
+    await settled(10);
+    expect(fake.http.to('history')).toHaveLength(2);
+    expect(list.phase).toBe('entries');
+  });
+
   it('takes a pull on a failed list for a retry of its first page', async () => {
     let answer: Route = { status: 500 };
     const { fake, list } = openProbe(() => answer as never);

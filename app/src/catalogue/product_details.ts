@@ -72,6 +72,7 @@ export class ProductView {
   private objectId = '';
   private albumWidth: () => number = () => 0;
   private tried = false;
+  private albumKnown = true;
   /** Resolved once the frame has slid in. */
   private slid: Promise<void> = Promise.resolve();
 
@@ -94,8 +95,10 @@ export class ProductView {
     this.slid = new Promise((done) => this.ctx.later(SLIDE_MS, done));
     // The requests and their spinner wait for the page's first frame: drawing all of it in one
     // frame would make that frame long.
+    // A product opened from a link knows its album only once its record names it.
+    this.albumKnown = swipeshow_id !== undefined;
     void this.ctx.afterFrame().then(() => {
-      void this.updateProductAlbum(swipeshow_id, albumWidth);
+      if (this.albumKnown) void this.updateProductAlbum(swipeshow_id, albumWidth);
       void this.load.run();
     });
   }
@@ -107,11 +110,15 @@ export class ProductView {
 
   /** Whether the record came. A later try asks the album again too when it did not come. */
   private async loadRecord(): Promise<boolean> {
-    if (this.tried && this.album.state.slides.length === 0) {
+    const noAlbum = () => this.album.state.slides.length === 0;
+    if (this.tried && this.albumKnown && noAlbum()) {
       void this.updateProductAlbum(this.ctx.extras.swipeshow_id, this.albumWidth);
     }
     this.tried = true;
-    await this.getProductInfo();
+    const album = await this.getProductInfo();
+    if (!this.albumKnown && album !== null && noAlbum()) {
+      void this.updateProductAlbum(album, this.albumWidth);
+    }
     return this.state.loaded;
   }
 
@@ -131,22 +138,26 @@ export class ProductView {
     return this.album.getImages(id, width, waiting, ready);
   }
 
-  async getProductInfo(): Promise<void> {
+  /** Resolves with the album id the record names, once it is shown. */
+  async getProductInfo(): Promise<number | null> {
     const waiting = this.ctx.showWaiting();
     let record: ProductRecord | null = null;
+    let album: number | null = null;
     try {
       const answer = await this.ctx.server.handled(contract.product_info, {
         product_id: Number(productIdOf(this.objectId)),
       });
       record = answer === undefined ? null : readProduct(answer);
+      album = answer?.swipeshow_id ?? null;
     } finally {
       waiting.close();
     }
-    if (!record) return;
+    if (!record) return null;
     // The spinner's fade-out measures the page: a frame of its own, before the record changes it.
     await this.ctx.afterFrame();
     this.show(record);
     await this.showDescription(record.description);
+    return album;
   }
 
   /**

@@ -20,6 +20,7 @@ import { smallAvatarsForAll } from './0117_small_avatars_for_all';
 import { compactInlinePictures } from './0118_compact_inline_pictures';
 import { productsByCompany } from './0119_products_by_company';
 import { typedLedgerReferences } from './0120_typed_ledger_references';
+import { chatMessageKeys } from './0175_chat_message_keys';
 
 /**
  * Every migration in order of version. Versions rise but may skip a number; a database that
@@ -47,4 +48,5 @@ export const migrations: readonly Migration[] = [
   compactInlinePictures,
   productsByCompany,
   typedLedgerReferences,
+  chatMessageKeys,
 ];

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityFindings } from '../accessibility';
-import { startMall, type Mall } from '../harness';
+import { DEMO_POSITION, startMall, type Mall } from '../harness';
 import { pullDown, signIn, view } from '../shopper';
 
 async function shown(page: Page, id: string) {
@@ -16,16 +16,30 @@ async function leave(page: Page, frame: string) {
 
 describe('a shopper who loses the connection', () => {
   let mall: Mall;
+  /** A browser that keeps no files of the app (no service worker): a first visit, or an old browser. */
+  let page: Page;
 
   beforeAll(async () => {
     mall = await startMall();
+    const context = await mall.browser.newContext({
+      baseURL: mall.baseUrl,
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      geolocation: DEMO_POSITION,
+      permissions: ['geolocation'],
+      serviceWorkers: 'block',
+    });
+    page = await context.newPage();
   });
   afterAll(async () => {
     await mall?.stop();
   });
 
   it('is told in the view that a list did not come, and sees it once the connection is back', async () => {
-    const { page, context } = mall;
+    const context = page.context();
     await page.goto('/');
     await shown(page, 'home');
     await page.waitForLoadState('networkidle');
@@ -68,7 +82,7 @@ describe('a shopper who loses the connection', () => {
   });
 
   it('sees product details fail in the view and fill in by themselves once back online', async () => {
-    const { page, context } = mall;
+    const context = page.context();
     const search = view(page, 'search');
     const first = search.locator('.entry').first();
     const name = ((await first.locator('.name').textContent()) ?? '').trim();
@@ -97,7 +111,6 @@ describe('a shopper who loses the connection', () => {
   });
 
   it('sees a placeholder while a list is on its way, and a line of its own when it is empty', async () => {
-    const { page } = mall;
     const home = view(page, 'home');
     let release: () => void = () => undefined;
     const held = new Promise<void>((done) => (release = done));

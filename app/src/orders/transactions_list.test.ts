@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { openController, serve, settled } from '../testing';
 import { contract } from '@zelvo/contract';
+import type { Filter } from './order_list';
 import { TransactionsList } from './transactions_list';
 
 beforeEach(() => vi.useFakeTimers());
@@ -105,6 +106,23 @@ describe('loading by pages', () => {
     await settled(150);
     expect(fake.dialogs.toasts).toEqual(['参数异常,请重新打开应用']);
     expect(controller.list.state).toMatchObject({ finished: true, loading: false });
+    // The failure table told the shopper; the list says it in place, with its retry.
+    expect(controller.list.phase).toBe('failed');
+  });
+
+  it.each<[string, Filter, string]>([
+    ['an empty tab', 0, 'empty'],
+    ['a status no list is kept under', 9, 'empty'],
+  ])('tells %s apart from a list still loading', async (_case, status, phase) => {
+    const { fake, controller } = await openList(1, (f) => {
+      serveTime(f);
+      serve(f.http, contract.transactions, { status: 200, body: [] });
+    });
+    expect(controller.list.phase).toBe('loading');
+    controller.list.filters.status = status;
+    await settled(150);
+    expect(controller.list.phase).toBe(phase);
+    expect(fake.http.to('transactions')).toHaveLength(status === 0 ? 1 : 0);
   });
 });
 

@@ -124,6 +124,28 @@ describe('the phases a list shows where its entries go', () => {
     expect(list.state.entries).toHaveLength(12);
   });
 
+  it.each([
+    ['a list that had ended', 3, true],
+    ['a list with more pages', PAGE_SIZE, false],
+  ])('retries a failed pull-down as a pull-down in %s: no entry twice', async (_c, n, ended) => {
+    let answer: Route = { status: 200, body: seen(20, n) };
+    const { fake, list } = openProbe(() => answer as never);
+    await settled(list.up(), 10);
+    answer = { network: 'offline' };
+    await settled(list.down(), 10);
+    expect([list.phase, list.state.failed]).toEqual(['entries', true]);
+    answer = { status: 200, body: seen(22, 2) };
+    fake.network.goOffline();
+    fake.network.goOnline();
+    await settled(10);
+    const asked = fake.http.to('history').map((r) => r.params.offset ?? `page ${r.params.page}`);
+    expect(asked).toEqual(['page 1', 20, 20]);
+    const ids = list.state.entries.map((e) => e.id);
+    expect(ids.slice(0, 3)).toEqual([22, 21, 20]);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(list.state.finished).toBe(ended);
+  });
+
   it('reloads what failed when the connection comes back, and nothing when nothing failed', async () => {
     let answer: Route = { network: 'offline' };
     const { fake, list } = openProbe(() => answer as never);

@@ -136,6 +136,8 @@ export class PagedList<K extends ListKind> {
   private started = false;
   /** Grows whenever the list is emptied: an answer of an older load is dropped. */
   private generation = 0;
+  /** What the last failed load was, and whether the list had ended before it. */
+  private failure: { way: LoadWay; finished: boolean } | null = null;
 
   constructor(
     readonly ctx: ViewContext,
@@ -189,9 +191,18 @@ export class PagedList<K extends ListKind> {
     return this.rule.refresh === 'first page' ? this.reloadFirstPage() : this.pullDown();
   }
 
-  /** Asks again for the page that failed, the list's pull-up made ready again. */
+  /**
+   * Asks again what failed: the page, its pull-up made ready again, or the refresh, the pull-up
+   * as it was before it (the failure table ends it), so that no entry comes twice.
+   */
   retry(): Promise<void> {
+    const failure = this.failure;
+    this.failure = null;
     this.state.failed = false;
+    if (failure?.way === 'refresh') {
+      this.state.finished = failure.finished;
+      return this.down();
+    }
     this.state.finished = false;
     return this.up();
   }
@@ -200,6 +211,7 @@ export class PagedList<K extends ListKind> {
   restart(): Promise<void> {
     const { state } = this;
     this.generation += 1;
+    this.failure = null;
     state.entries.splice(0);
     state.page = 1;
     state.offset = 1;
@@ -279,9 +291,14 @@ export class PagedList<K extends ListKind> {
    * null when the load failed (the list then shows it), or `dropped` when the list was emptied
    * meanwhile and the answer belongs to nobody.
    */
-  private async load(way: LoadWay, paging: Params): Promise<Raw[] | null | typeof DROPPED> {
+  private async load(
+    way: LoadWay,
+    paging: Params,
+    retryAs: LoadWay = way,
+  ): Promise<Raw[] | null | typeof DROPPED> {
     const { rule, state } = this;
     const generation = this.generation;
+    const finished = state.finished;
     state.idle = false;
     if (rule.loads && !rule.loads(this)) {
       state.answered = true;
@@ -298,8 +315,12 @@ export class PagedList<K extends ListKind> {
     const data = await this.ctx.server.handled(rule.endpoint(this), params, options);
     if (generation !== this.generation) return DROPPED;
     const records = asRecords(data);
-    if (records) state.answered = true;
-    else state.failed = true;
+    if (records) {
+      state.answered = true;
+    } else {
+      state.failed = true;
+      this.failure = { way: retryAs, finished };
+    }
     return records;
   }
 
@@ -345,7 +366,7 @@ export class PagedList<K extends ListKind> {
 
   private async reloadFirstPage(): Promise<void> {
     this.state.refreshing = true;
-    const records = await this.load('page', { page: 1 });
+    const records = await this.load('page', { page: 1 }, 'refresh');
     if (records === DROPPED) return;
     // A failed refresh leaves the entries shown in place.
     if (!records) {

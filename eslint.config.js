@@ -7,6 +7,16 @@ import path from 'node:path';
 const APP_SRC = path.join(import.meta.dirname, 'app', 'src');
 const APP_PLATFORM = path.join(APP_SRC, 'platform');
 
+/** A rule's visitors that hand every import and re-export source to `check`. */
+function importVisitors(check) {
+  return {
+    ImportDeclaration: (node) => check(node.source),
+    ImportExpression: (node) => check(node.source),
+    ExportNamedDeclaration: (node) => check(node.source),
+    ExportAllDeclaration: (node) => check(node.source),
+  };
+}
+
 /**
  * Where a file of app/src lives: a feature folder (the shell is one), the layouts of a feature
  * (views/<feature>/), the shared layout parts (views/parts/), a platform port (platform/*.ts),
@@ -62,12 +72,7 @@ const layering = {
       const name = path.relative(APP_SRC, context.filename);
       context.report({ node, messageId: 'layer', data: { from: name, source } });
     };
-    return {
-      ImportDeclaration: (node) => check(node.source),
-      ImportExpression: (node) => check(node.source),
-      ExportNamedDeclaration: (node) => check(node.source),
-      ExportAllDeclaration: (node) => check(node.source),
-    };
+    return importVisitors(check);
   },
 };
 
@@ -106,12 +111,7 @@ const consoleReuse = {
         context.report({ node, messageId: 'reuse', data: { source } });
       }
     };
-    return {
-      ImportDeclaration: (node) => check(node.source),
-      ImportExpression: (node) => check(node.source),
-      ExportNamedDeclaration: (node) => check(node.source),
-      ExportAllDeclaration: (node) => check(node.source),
-    };
+    return importVisitors(check);
   },
 };
 
@@ -182,12 +182,7 @@ const serverLayering = {
       const name = path.relative(SERVER_SRC, context.filename);
       context.report({ node, messageId: 'layer', data: { from: name, source } });
     };
-    return {
-      ImportDeclaration: (node) => check(node.source),
-      ImportExpression: (node) => check(node.source),
-      ExportNamedDeclaration: (node) => check(node.source),
-      ExportAllDeclaration: (node) => check(node.source),
-    };
+    return importVisitors(check);
   },
 };
 

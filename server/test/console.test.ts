@@ -12,6 +12,7 @@ import {
   post,
   type Shopper,
 } from './money_helpers';
+import { checkMoneyAfterEach } from './money_invariant';
 
 describe.each(backends)('the operator console over $name', (backend) => {
   let mall: TestMall;
@@ -22,6 +23,7 @@ describe.each(backends)('the operator console over $name', (backend) => {
     operator = await staffToken(mall, 'operator');
   });
   afterAll(() => mall.close());
+  checkMoneyAfterEach(() => mall?.app.db);
 
   const call = (token: string | null, method: 'GET' | 'POST', url: string, payload?: object) =>
     consoleCall(mall, token, method, url, payload);

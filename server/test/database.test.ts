@@ -17,6 +17,7 @@ import { ledgerSum } from '../src/repositories/balances';
 import { runSeeders } from '../src/seed/index';
 import { DEMO_OPENING_FEN } from '../src/seed/money';
 import { backends, count, openMall, tablesOf, type TestMall } from './helpers';
+import { checkMoneyAfterEach } from './money_invariant';
 
 describe.each(backends)('database over $name', (backend) => {
   let mall: TestMall;
@@ -24,6 +25,7 @@ describe.each(backends)('database over $name', (backend) => {
     mall = await openMall(backend, { env: { ZELVO_DEMO_PASSWORD: 'demo-secret-1' } });
   });
   afterAll(() => mall.close());
+  checkMoneyAfterEach(() => mall?.app.db);
 
   describe('migrations', () => {
     it('ran every migration once at start, and running them again changes nothing', async () => {
@@ -343,7 +345,8 @@ describe.each(backends)(
             goods_fen: 500,
             carriage_fen: 0,
             total_fen: 500,
-            request_key: 'migration-test',
+            // A column of that time, which later went.
+            ...{ request_key: 'migration-test' },
             created_at: 0,
             paid_at: 0,
             paid_with: 'balance',

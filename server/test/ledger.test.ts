@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { credit, debit, RepeatedMove } from '../src/money/ledger';
 import { balanceOf, ledgerSum } from '../src/repositories/balances';
 import { backends, openMall, type TestMall } from './helpers';
+import { checkMoneyAfterEach } from './money_invariant';
 
 describe.each(backends)('ledger over $name', (backend) => {
   let mall: TestMall;
@@ -17,26 +18,48 @@ describe.each(backends)('ledger over $name', (backend) => {
     accountId = row.id;
   });
   afterAll(() => mall.close());
+  checkMoneyAfterEach(() => mall?.app.db);
 
-  /** A refund credit or a payment debit, each of an order of its own unless one is named. */
+  /** Money in (an opening credit) or a payment debit of an order of its own unless one is named. */
   const move = (signedFen: number, orderId = ++references) =>
+    mall.app.db.transaction().execute((trx) =>
+      signedFen > 0
+        ? credit(trx, {
+            accountId,
+            amountFen: signedFen,
+            kind: 'opening',
+            reference: { kind: 'account', id: accountId },
+            now: Date.now(),
+          })
+        : debit(trx, {
+            accountId,
+            amountFen: -signedFen,
+            kind: 'payment',
+            reference: { kind: 'order', id: orderId },
+            now: Date.now(),
+          }),
+    );
+
+  /** A withdrawal's debit or, refused, its credit back. */
+  const payout = (signedFen: number, withdrawalId: number) =>
     mall.app.db.transaction().execute((trx) => {
       const what = {
         accountId,
         amountFen: Math.abs(signedFen),
-        reference: { kind: 'order' as const, id: orderId },
+        reference: { kind: 'withdrawal' as const, id: withdrawalId },
         now: Date.now(),
       };
-      return signedFen > 0
-        ? credit(trx, { ...what, kind: 'refund' })
-        : debit(trx, { ...what, kind: 'payment' });
+      return signedFen < 0
+        ? debit(trx, { ...what, kind: 'withdrawal' })
+        : credit(trx, { ...what, kind: 'withdrawal_refused' });
     });
 
   it('writes one row per move with the balance after it, and refuses to overdraw', async () => {
     expect(await move(1000)).toMatchObject({
       amount_fen: 1000,
       balance_after_fen: 1000,
-      reference_kind: 'order',
+      reference_kind: 'account',
+      reference_id: accountId,
     });
     expect(await move(-400)).toMatchObject({ amount_fen: -400, balance_after_fen: 600 });
     expect(await move(-601)).toBeNull();
@@ -54,10 +77,11 @@ describe.each(backends)('ledger over $name', (backend) => {
 
   it('moves a balance once per kind and reference, and leaves it as it was on a second try', async () => {
     const before = (await balanceOf(mall.app.db, accountId))!;
-    await move(300, 777_001);
-    await expect(move(300, 777_001)).rejects.toThrow(RepeatedMove);
+    await payout(-10, 777_001);
+    await expect(payout(-10, 777_001)).rejects.toThrow(RepeatedMove);
     // Another kind of the same reference is another move.
-    expect(await move(-300, 777_001)).toMatchObject({ amount_fen: -300 });
+    expect(await payout(10, 777_001)).toMatchObject({ amount_fen: 10, kind: 'withdrawal_refused' });
+    await expect(payout(10, 777_001)).rejects.toThrow(RepeatedMove);
     expect(await balanceOf(mall.app.db, accountId)).toBe(before);
     expect(await ledgerSum(mall.app.db, accountId)).toBe(before);
   });

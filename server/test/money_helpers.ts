@@ -1,6 +1,5 @@
 import type { OrderType } from '@zelvo/contract';
 import { createSession } from '../src/auth';
-import { rebateRates } from '../src/money/commissions';
 import { creditOpening } from '../src/money/deposits';
 import { paidInSandbox, payFromBalance, settleNotice, type PaidWith } from '../src/money/payments';
 import { lockAccount } from '../src/repositories/locks';
@@ -34,6 +33,14 @@ export async function newShopper(mall: TestMall, openingFen = 0): Promise<Shoppe
 export async function topUp(mall: TestMall, shopper: Pick<Shopper, 'id'>, amountFen: number) {
   await creditOpening(mall.app.db, shopper.id, amountFen, 0);
 }
+
+/** A bank card as a card refund (`trad_type` 1) names it. */
+export const REFUND_CARD = {
+  user_name: '张三',
+  card_name: '招商银行',
+  card_number: '6225880212345678',
+  cellphone: '13800138000',
+};
 
 export interface FixtureOrder {
   type?: OrderType;
@@ -72,7 +79,6 @@ export async function fixtureOrder(mall: TestMall, accountId: number, options: F
       goods_fen: total,
       carriage_fen: 0,
       total_fen: total,
-      request_key: `test:${crypto.randomUUID()}`,
       created_at: now,
       paid_at: null,
       paid_with: null,
@@ -89,7 +95,7 @@ export async function fixtureOrder(mall: TestMall, accountId: number, options: F
       unit_fen: total,
     })
     .execute();
-  const rates = rebateRates(mall.settings);
+  const rates = mall.settings;
   const paidWith = options.paidWith === undefined ? 'alipay' : options.paidWith;
   if (paidWith === 'alipay') {
     const notice = {
@@ -159,6 +165,8 @@ export interface OrderQuery {
   types?: string;
   pocket_money?: string;
   ticket?: string;
+  /** Sent last, and only when given. */
+  request_key?: string;
 }
 
 /** The order request as the app sends it: `data`, `token`, then the rest. */
@@ -173,9 +181,15 @@ export async function orderRequest(mall: TestMall, shopper: Shopper, query: Orde
     pocket_money: query.pocket_money ?? 'balpay',
     ticket: query.ticket ?? 'nothing',
   });
+  if (query.request_key !== undefined) parameters.append('request_key', query.request_key);
   return mall.app.inject({
     url: `/pay/alipay/productstradeactions/${mall.settings.paymentPath}?${parameters.toString()}`,
   });
+}
+
+/** A fresh request key, as a confirmation makes one. */
+export function newRequestKey(): string {
+  return crypto.randomUUID().replaceAll('-', '');
 }
 
 /** The order item record's JSON text. */

@@ -1,18 +1,22 @@
-import { createSign, createVerify, generateKeyPairSync } from 'node:crypto';
+import { createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { cashierAddress, PAYMENT_MESSAGE_KEY } from '@zelvo/contract';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { backends, form, openMall, type TestMall } from './helpers';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SandboxProvider } from '../src/services/payment/sandbox';
+import { consoleCall, staffToken } from './console_helpers';
+import { backends, demoShopperSession, form, openMall, type TestMall } from './helpers';
 import { fixtureProducts, type FixtureProducts } from './money_fixtures';
 import {
   addAddress,
   balanceOf,
-  ledgerMismatches,
   newShopper,
+  newRequestKey,
   orderData,
   orderRequest,
   ordersOf,
+  REFUND_CARD,
   type Shopper,
 } from './money_helpers';
+import { checkMoneyAfterEach } from './money_invariant';
 
 const notify = (mall: TestMall, fields: Record<string, string>) =>
   mall.app.inject({ method: 'POST', url: '/pay/notify', ...form(fields) });
@@ -28,23 +32,23 @@ describe.each(backends)('the sandbox cashier over $name', (backend) => {
     p = await fixtureProducts(mall);
   });
   afterAll(() => mall.close());
-  afterEach(async () => {
-    expect(await ledgerMismatches(mall)).toEqual([]);
-  });
+  checkMoneyAfterEach(() => mall?.app.db);
 
   /** An unpaid order with its Alipay order text. */
   const alipayOrder = async (openingFen = 0) => {
     const shopper = await newShopper(mall, openingFen);
     const addressId = await addAddress(mall, shopper);
     const data = orderData([[p.meal, 2]]);
+    const request_key = newRequestKey();
     const answer = await orderRequest(mall, shopper, {
       data,
       address_id: addressId,
       pocket_money: 'alipay',
+      request_key,
     });
     expect(answer.statusCode).toBe(200);
     const [order] = await ordersOf(mall, shopper);
-    return { shopper, addressId, data, text: answer.body, order: order! };
+    return { shopper, addressId, data, request_key, text: answer.body, order: order! };
   };
   /** The cashier page as the app's overlay opens it, and the notice its "确认付款" sends. */
   const openCashier = async (text: string) => {
@@ -114,11 +118,14 @@ describe.each(backends)('the sandbox cashier over $name', (backend) => {
   });
 
   it('shows no way to pay an order paid meanwhile, and its old notice credits nothing', async () => {
-    const { shopper, addressId, data, text, order } = await alipayOrder(10_000);
+    const { shopper, addressId, data, request_key, text, order } = await alipayOrder(10_000);
     const { notice } = await openCashier(text);
-    expect((await orderRequest(mall, shopper, { data, address_id: addressId })).statusCode).toBe(
-      415,
-    );
+    const byBalance = await orderRequest(mall, shopper, {
+      data,
+      address_id: addressId,
+      request_key,
+    });
+    expect(byBalance.statusCode).toBe(415);
     const again = await openCashier(text);
     expect(again.page.statusCode).toBe(404);
     expect(again.notice).toBeNull();
@@ -184,21 +191,21 @@ describe.each(backends)('the Alipay provider over $name', (backend) => {
     p = await fixtureProducts(mall);
   });
   afterAll(() => mall.close());
-  afterEach(async () => {
-    expect(await ledgerMismatches(mall)).toEqual([]);
-  });
+  checkMoneyAfterEach(() => mall?.app.db);
 
   const alipayOrder = async (shopper?: Shopper) => {
     const who = shopper ?? (await newShopper(mall));
     const addressId = await addAddress(mall, who);
+    const request_key = newRequestKey();
     const answer = await orderRequest(mall, who, {
       data: orderData([[p.overseas, 1]]),
       address_id: addressId,
       pocket_money: 'alipay',
+      request_key,
     });
     expect(answer.statusCode).toBe(200);
     const [order] = await ordersOf(mall, who);
-    return { shopper: who, addressId, text: answer.body, order: order! };
+    return { shopper: who, addressId, request_key, text: answer.body, order: order! };
   };
   const paidNotice = (
     orderId: number,
@@ -278,12 +285,55 @@ describe.each(backends)('the Alipay provider over $name', (backend) => {
     expect(await paymentsOf(mall, order.id)).toEqual([]);
   });
 
+  it('keeps a payment of an amount asked before the order was priced anew, and settles the new one', async () => {
+    const source = await mall.app.db
+      .selectFrom('products')
+      .selectAll()
+      .where('id', '=', p.overseas)
+      .executeTakeFirstOrThrow();
+    const { id: productId } = await mall.app.db
+      .insertInto('products')
+      .values({ ...source, id: undefined, name: `${source.name}（涨价）` })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const shopper = await newShopper(mall, 0);
+    const addressId = await addAddress(mall, shopper);
+    const query = {
+      data: orderData([[productId, 1]]),
+      address_id: addressId,
+      pocket_money: 'alipay',
+      request_key: newRequestKey(),
+    };
+    expect((await orderRequest(mall, shopper, query)).statusCode).toBe(200);
+    const [order] = await ordersOf(mall, shopper);
+    await mall.app.db
+      .updateTable('products')
+      .set({ discount_fen: 12990 })
+      .where('id', '=', productId)
+      .execute();
+    expect((await orderRequest(mall, shopper, query)).statusCode).toBe(200);
+
+    // The first cashier's payment, of 109.90, arrives after the order came to cost 139.90.
+    expect((await notify(mall, paidNotice(order!.id))).body).toBe('success');
+    expect(await balanceOf(mall, shopper)).toBe(10990);
+    expect((await ordersOf(mall, shopper)).map((row) => row.status)).toEqual(['unpaid']);
+    const newer = paidNotice(order!.id, {
+      total_amount: '139.90',
+      trade_no: `2026122422002${order!.id}`,
+      notify_id: `m${order!.id}`,
+    });
+    expect((await notify(mall, newer)).body).toBe('success');
+    expect((await ordersOf(mall, shopper)).map((row) => row.status)).toEqual(['paid']);
+    expect(await balanceOf(mall, shopper)).toBe(10990);
+  });
+
   it('credits a payment of an order already paid from the balance back to the balance', async () => {
     const shopper = await newShopper(mall, 20_000);
-    const { addressId, order } = await alipayOrder(shopper);
+    const { addressId, request_key, order } = await alipayOrder(shopper);
     const paid = await orderRequest(mall, shopper, {
       data: orderData([[p.overseas, 1]]),
       address_id: addressId,
+      request_key,
     });
     expect(paid.statusCode).toBe(415);
     expect(await balanceOf(mall, shopper)).toBe(20_000 - 10990);
@@ -294,6 +344,66 @@ describe.each(backends)('the Alipay provider over $name', (backend) => {
       expect.objectContaining({ provider: 'balance', settled_order: 1 }),
       expect.objectContaining({ provider: 'alipay', settled_order: 0 }),
     ]);
+  });
+
+  it('settles no notice the sandbox signed, even one whose fields match the order', async () => {
+    const { order } = await alipayOrder();
+    const sandbox = new SandboxProvider(randomBytes(32).toString('hex'));
+    expect((await notify(mall, sandbox.confirmation(order.id, order.total_fen))).body).toBe(
+      'failure',
+    );
+    expect(await paymentsOf(mall, order.id)).toEqual([]);
+    const after = await mall.app.db
+      .selectFrom('orders')
+      .select('status')
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow();
+    expect(after.status).toBe('unpaid');
+  });
+
+  it('refunds no demo order the sandbox "paid", neither to the balance nor by card', async () => {
+    const demo = await demoShopperSession(mall);
+    const paid = await mall.app.db
+      .selectFrom('orders as o')
+      .leftJoin('refunds as r', 'r.order_id', 'o.id')
+      .select('o.id')
+      .where('o.account_id', '=', demo.id)
+      .where('o.paid_with', '=', 'sandbox')
+      .where('o.completed_at', 'is', null)
+      .where('r.id', 'is', null)
+      .executeTakeFirstOrThrow();
+    for (const way of [{ trad_type: '2' }, { trad_type: '1', ...REFUND_CARD }]) {
+      const answer = await mall.app.inject({
+        method: 'POST',
+        url: '/api/save_refund',
+        ...form({ token: demo.token, trad_id: String(paid.id), reason: '演示', ...way }),
+      });
+      expect(answer.statusCode).toBe(405);
+    }
+    expect(await balanceOf(mall, demo)).toBe(0);
+  });
+
+  it('pays out no waiting card refund of a sandbox-paid demo order', async () => {
+    const operator = await staffToken(mall, 'operator');
+    const waiting = await mall.app.db
+      .selectFrom('refunds as r')
+      .innerJoin('orders as o', 'o.id', 'r.order_id')
+      .select('r.id')
+      .where('o.paid_with', '=', 'sandbox')
+      .where('r.refunded_at', 'is', null)
+      .where('r.refused_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    const decided = await consoleCall(mall, operator, 'POST', `refunds/${waiting.id}/decide`, {
+      paid: true,
+      reference: 'BANK-1',
+    });
+    expect(decided.statusCode).toBe(409);
+    const after = await mall.app.db
+      .selectFrom('refunds')
+      .select('refunded_at')
+      .where('id', '=', waiting.id)
+      .executeTakeFirstOrThrow();
+    expect(after.refunded_at).toBeNull();
   });
 
   it('serves no sandbox cashier', async () => {

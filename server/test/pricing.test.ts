@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { priceOrder, type OrderChoices, type ProductPrice } from '@zelvo/contract';
-import { parseOrderData } from '../src/money/order_record';
+import { parseOrderData } from '../src/money/orders';
 
 // Categories: 4 套餐, 8 海外代购 with 81 under it, 2 旅游 with 9 周边游 under it.
 const categories = { overseas: new Set([8, 81]), travel: new Set([2, 9]) };
@@ -76,6 +76,24 @@ describe('pricing an order', () => {
       [[4, 2]],
       choices('2'),
       { type: 3, goods: 30000, carriage: 0, total: 30000 },
+    ],
+    [
+      'an in-store order paid again, its mall products no longer deciding',
+      [[1, 2]],
+      { ...choices('1'), fixedType: 2 },
+      { type: 2, goods: 2500, carriage: 0, total: 2500 },
+    ],
+    [
+      'a delivered order kept delivered though its product is overseas now',
+      [[3, 1]],
+      { ...choices('2'), fixedType: 1 },
+      { type: 1, goods: 9990, carriage: 1000, total: 10990 },
+    ],
+    [
+      'a travel order paid again with its adult ticket',
+      [[4, 1]],
+      { ...choices('1', 'adult'), fixedType: 3 },
+      { type: 3, goods: 20000, carriage: 0, total: 20000 },
     ],
     [
       '99,999 of one product',

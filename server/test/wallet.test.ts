@@ -12,6 +12,7 @@ import { creditOpening } from '../src/money/deposits';
 import { debit } from '../src/money/ledger';
 import { balanceOf, ledgerSum } from '../src/repositories/balances';
 import { backends, form, openMall, type TestMall } from './helpers';
+import { checkMoneyAfterEach } from './money_invariant';
 
 interface Member {
   id: number;
@@ -29,6 +30,7 @@ describe.each(backends)('wallet endpoints over $name', (backend) => {
     mall = await openMall(backend, { seed: false, env: RATES });
   });
   afterAll(() => mall.close());
+  checkMoneyAfterEach(() => mall?.app.db);
 
   /** An account with a session, optionally referred by another, created at `createdAt`. */
   const account = async (referrer: Member | null = null, createdAt = Date.now()) => {
@@ -55,8 +57,8 @@ describe.each(backends)('wallet endpoints over $name', (backend) => {
     mall.app.db.transaction().execute(step);
 
   const rates = () => ({
-    firstBp: mall.settings.rebateFirstBp,
-    secondBp: mall.settings.rebateSecondBp,
+    rebateFirstBp: mall.settings.rebateFirstBp,
+    rebateSecondBp: mall.settings.rebateSecondBp,
   });
 
   const credit = (member: Member, amountFen: number) =>

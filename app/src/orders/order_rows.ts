@@ -1,8 +1,8 @@
 /**
  * The rows of the order list: what each `transactions` record shows, its product blocks and its
- * status labels by the two tables (loading by pages, refreshing), with the 30-minute age rule.
+ * status labels, with the 30-minute age rule.
  */
-import { isOrderType, ORDER_TYPES } from '@zelvo/contract';
+import { isOrderType, ORDER_TYPES, TRADE_STATUS } from '@zelvo/contract';
 import type { LoadWay } from '../shell/paged_list';
 import type { Raw } from '../shell/records';
 import { asRecords, numberOf, text } from '../shell/records';
@@ -58,14 +58,14 @@ const CANCEL: Label = { text: '取消订单', action: 'cancel' };
 const tag = (labelText: string): Label => ({ text: labelText, action: 'row' });
 
 /** The in-store and travel lists consume their orders instead of waiting for a delivery. */
-const isConsumedType = (types: number) => types === 2 || types === 3;
+const isConsumedType = (types: number) => isOrderType(types) && ORDER_TYPES[types].consumed;
 
-/** Labels when loading by pages (first load, pull-up, reload). */
+/** The labels of a row, whichever way it came (first load, pull-up, pull-down, reload). */
 export function pageLabels(status: number, types: number, age: number): StatusLabels {
   switch (status) {
-    case 0:
+    case TRADE_STATUS.unpaid:
       return { labels: [PAY, CANCEL], statusText: '未支付' };
-    case 7:
+    case TRADE_STATUS.paid:
       if (isConsumedType(types)) {
         return { labels: [{ text: '立即消費', action: 'consume' }], statusText: '立即消費' };
       }
@@ -77,26 +77,11 @@ export function pageLabels(status: number, types: number, age: number): StatusLa
         ],
         statusText: '配送中',
       };
-    case 5:
+    case TRADE_STATUS.refunding:
       return { labels: [tag('退款中')], statusText: '退款中' };
-    case 6:
+    case TRADE_STATUS.refunded:
       return { labels: [tag('退款完成')], statusText: '退款完成' };
-    case 3:
-      return { labels: [tag('已完成')], statusText: '已完成' };
-    default:
-      return { labels: [], statusText: '' };
-  }
-}
-
-/** Labels when refreshing (pull-down). */
-export function refreshLabels(status: number, age: number): StatusLabels {
-  switch (status) {
-    case 0:
-      return { labels: [PAY, CANCEL], statusText: '未支付' };
-    case 1:
-      if (age >= REFUND_WINDOW_MINUTES) return { labels: [tag('正在送货')], statusText: '配送中' };
-      return { labels: [tag('正在送货'), tag('申请退款')], statusText: '已完成' };
-    case 3:
+    case TRADE_STATUS.completed:
       return { labels: [tag('已完成')], statusText: '已完成' };
     default:
       return { labels: [], statusText: '' };
@@ -158,8 +143,9 @@ export function orderRow(record: Raw, way: LoadWay, types: number, serverTime: s
   const status = numberOf(record.trade_status);
   const created = text(record.created_time);
   const age = orderAge(created, serverTime);
-  const { labels, statusText } =
-    way === 'page' ? pageLabels(status, types, age) : refreshLabels(status, age);
+  // A row a pull-down adds reads its state as one of a first load does: the server has one
+  // table of states.
+  const { labels, statusText } = pageLabels(status, types, age);
   return {
     key: nextKey(),
     transaction_id: numberOf(record.transaction_id),

@@ -16,15 +16,10 @@ import {
 import { findUplines } from '../repositories/team';
 import { credit } from './ledger';
 
+/** The rates, as the settings give them: hundredths of a percent, 500 is 5 %. */
 export interface RebateRates {
-  /** Hundredths of a percent: 500 is 5 %. */
-  firstBp: number;
-  secondBp: number;
-}
-
-/** The rates a deployment's settings give. */
-export function rebateRates(settings: { rebateFirstBp: number; rebateSecondBp: number }) {
-  return { firstBp: settings.rebateFirstBp, secondBp: settings.rebateSecondBp };
+  rebateFirstBp: number;
+  rebateSecondBp: number;
 }
 
 /** The rebate on a goods amount, rounded down to the fen. */
@@ -50,8 +45,8 @@ export async function earnCommissions(
 ): Promise<number> {
   const { first, second } = await findUplines(trx, order.buyerId);
   const levels = [
-    { level: 1 as const, accountId: first, rate: rates.firstBp },
-    { level: 2 as const, accountId: second, rate: rates.secondBp },
+    { level: 1 as const, accountId: first, rate: rates.rebateFirstBp },
+    { level: 2 as const, accountId: second, rate: rates.rebateSecondBp },
   ];
   let written = 0;
   for (const { level, accountId, rate } of levels) {

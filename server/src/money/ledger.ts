@@ -4,6 +4,7 @@
  * equals the sum of its account's rows.
  */
 import { sql, type ColumnType, type Transaction } from 'kysely';
+import { isUniqueViolation } from '../db/index';
 import type {
   AccountTable,
   LedgerKind,
@@ -81,11 +82,6 @@ async function move(
     if (!isUniqueViolation(error)) throw error;
     throw new RepeatedMove(`${move.kind} of ${move.reference.kind} ${move.reference.id}`);
   }
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /** Adds to the balance. A credit never overdraws: only an account gone meanwhile refuses it. */

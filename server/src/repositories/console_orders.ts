@@ -115,22 +115,16 @@ export async function orderDossier(db: DB, orderId: number) {
       .where((eb) =>
         eb.or([
           eb.and([eb('reference_kind', '=', 'order'), eb('reference_id', '=', orderId)]),
-          eb.and([
-            eb('reference_kind', '=', 'commission'),
-            eb(
-              'reference_id',
-              'in',
-              db.selectFrom('commissions').select('id').where('order_id', '=', orderId),
-            ),
-          ]),
-          eb.and([
-            eb('reference_kind', '=', 'payment'),
-            eb(
-              'reference_id',
-              'in',
-              db.selectFrom('payments').select('id').where('order_id', '=', orderId),
-            ),
-          ]),
+          ...(['commission', 'payment'] as const).map((kind) =>
+            eb.and([
+              eb('reference_kind', '=', kind),
+              eb(
+                'reference_id',
+                'in',
+                db.selectFrom(`${kind}s`).select('id').where('order_id', '=', orderId),
+              ),
+            ]),
+          ),
         ]),
       )
       .orderBy('id')

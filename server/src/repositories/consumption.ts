@@ -1,6 +1,6 @@
 /** Consumption codes: one random, unique, single-use code per paid in-store or travel order. */
 import { randomInt } from 'node:crypto';
-import type { DB } from '../db/index';
+import { isUniqueViolation, type DB } from '../db/index';
 
 export const CODE_DIGITS = 12;
 
@@ -30,9 +30,4 @@ export async function consumptionCode(db: DB, orderId: number, now: number) {
       if (!isUniqueViolation(error)) throw error;
     }
   }
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

@@ -2,6 +2,7 @@
  * What fulfilment reads and writes of an order: its state, its consumption code's use, its
  * shipping and its completion. money/fulfilment.ts decides what may happen.
  */
+import { DELIVERY_STATE } from '@zelvo/contract';
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/index';
 import type { Tables } from '../db/schema';
@@ -55,7 +56,7 @@ export async function markShipped(
   await trx
     .updateTable('orders')
     .set({
-      delivery_state: 4,
+      delivery_state: DELIVERY_STATE.shipped,
       shipping_name: input.carrier,
       shipping_num: input.waybill,
       shipped_at: input.now,

@@ -1,7 +1,6 @@
 import { withinTransaction } from '../db/index';
 import { hashPassword } from '../auth';
 import { LIST_AVATAR_PX, shrinkJpeg } from '../jpeg';
-import { rebateRates } from '../money/commissions';
 import { paidInSandbox } from '../money/payments';
 import { DEMO_SHOPPER, demoAvatar } from './accounts';
 import type { Seeder } from './index';
@@ -102,7 +101,6 @@ export const demoWallet: Seeder = {
             goods_fen: goodsFen,
             carriage_fen: 0,
             total_fen: goodsFen,
-            request_key: `demo-team:${member.cellphone}`,
             created_at: paidAt,
             paid_at: null,
             paid_with: null,
@@ -126,7 +124,7 @@ export const demoWallet: Seeder = {
           { id: order.id, total_fen: goodsFen },
           `demo-team-${member.cellphone}`,
           paidAt,
-          rebateRates(settings),
+          settings,
         );
       });
     }

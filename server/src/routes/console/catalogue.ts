@@ -2,7 +2,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { thumbnailOf } from '../../jpeg';
+import { THUMBNAIL_PX } from '../../jpeg';
 import {
   appendAlbumPicture,
   editProduct,
@@ -14,7 +14,7 @@ import {
 } from '../../repositories/catalogue_editing';
 import { findProduct } from '../../repositories/products';
 import { picturesDir, storePicture } from '../../services/pictures';
-import { decodePicture, encodeForStatic } from '../../services/uploaded_picture';
+import { productPicture } from '../../services/uploaded_picture';
 import { audited, deny, OPERATORS } from './guard';
 
 const SHOWN = 100;
@@ -51,21 +51,31 @@ async function receivePicture(
       bytes = await part.toBuffer();
     }
   } catch (error) {
-    const tooLarge = (error as { statusCode?: number }).statusCode === 413;
-    deny(reply, tooLarge ? 413 : 400, tooLarge ? 'the picture is too large' : 'an unreadable form');
+    // The parser answers 413 for a second file as for a large one; only the size is too large.
+    const tooLarge = (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
+    const second = (error as { code?: string }).code === 'FST_FILES_LIMIT';
+    deny(
+      reply,
+      tooLarge ? 413 : 400,
+      tooLarge
+        ? 'the picture is too large'
+        : second
+          ? 'send one file under "picture"'
+          : 'an unreadable form',
+    );
     return null;
   }
   if (!bytes) {
     deny(reply, 400, 'send one file under "picture"');
     return null;
   }
-  const picture = decodePicture(bytes);
+  const picture = await productPicture(bytes, THUMBNAIL_PX);
   if (!picture) {
     deny(reply, 415, 'the picture must be a JPEG or PNG');
     return null;
   }
-  const uuid = await storePicture(picturesDir(app.settings.dataDir), encodeForStatic(picture));
-  return { uuid, thumbnail: thumbnailOf(picture) };
+  const uuid = await storePicture(picturesDir(app.settings.dataDir), picture.file);
+  return { uuid, thumbnail: picture.thumbnail };
 }
 
 /** What an album change answers; a refusal names what was not there. */

@@ -1,8 +1,6 @@
 import { orderRequestAt } from '@zelvo/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { rebateRates } from '../../money/commissions';
-import { parseOrderData } from '../../money/order_record';
-import { requestOrder, type OrderRequest } from '../../money/orders';
+import { parseOrderData, requestOrder, type OrderRequest } from '../../money/orders';
 import { settleNotice } from '../../money/payments';
 import { findAddress } from '../../repositories/addresses';
 import { orderById } from '../../repositories/orders';
@@ -29,7 +27,7 @@ function textFields(body: unknown): Record<string, string> | null {
  */
 export async function paymentRoutes(app: FastifyInstance) {
   const provider = createPaymentProvider(app.settings, app.secrets);
-  const { carriageFen, orderRetryMs } = app.settings;
+  const { carriageFen } = app.settings;
 
   endpoint(app, orderRequestAt(app.settings.paymentPath), async (input, { account }) => {
     const address = await findAddress(app.db, account.id, input.address_id);
@@ -46,10 +44,11 @@ export async function paymentRoutes(app: FastifyInstance) {
       accountId: account.id,
       address,
       what,
+      requestKey: input.request_key,
       fromBalance: input.pocket_money === 'balpay',
-      retryMs: orderRetryMs,
+      carriageFen,
       now: Date.now(),
-      rates: rebateRates(app.settings),
+      rates: app.settings,
     });
     if ('refused' in outcome) refuse('badParameters', outcome.refused);
     if ('short' in outcome) refuse('balancePaymentFailed');
@@ -69,7 +68,7 @@ export async function paymentRoutes(app: FastifyInstance) {
     const fields = textFields(request.body);
     const notice = fields ? provider.readNotice(fields) : null;
     const settlement = notice
-      ? await settleNotice(app.db, provider, notice, Date.now(), rebateRates(app.settings))
+      ? await settleNotice(app.db, provider, notice, Date.now(), app.settings)
       : 'refused';
     if (settlement === 'refused') request.log.warn({ settlement }, 'payment notice refused');
     return reply

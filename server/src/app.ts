@@ -73,6 +73,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     // Only the server's own folders may be reached: no `..` tricks, no trailing-slash twins.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     return503OnClosing: true,
+    // Migrating a large database at start may take minutes; that is no hung plugin.
+    pluginTimeout: 0,
     // A client that stalls while sending headers or a body, or keeps an idle connection, must
     // not hold a socket for ever.
     http: {

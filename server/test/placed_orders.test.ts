@@ -22,7 +22,7 @@ interface ListedOrder {
   trade_status: number;
   created_time: string;
   total_price: number;
-  product: { product_id: number; number: number }[];
+  product: { product_id: number; number: number; thumbnail: string }[];
 }
 
 describe.each(backends)('orders over $name', (backend) => {
@@ -206,6 +206,27 @@ describe.each(backends)('orders over $name', (backend) => {
       ]);
       other = await signIn(DEMO_REFERRER);
     });
+
+    it.each([1, 2, 3, 4])(
+      'shows the picture of each row, its last product, and every picture in the details (type %i)',
+      async (types) => {
+        for (const order of await list(shopper.token, 1, types)) {
+          const answer = await get('transaction_info', {
+            token: shopper.token,
+            transaction_id: order.transaction_id,
+          });
+          const details = answer.json() as { product: { product_id: number; thumbnail: string }[] };
+          const pictures = details.product.map((line) => line.thumbnail);
+          expect(pictures.every((picture) => picture.length > 0)).toBe(true);
+          expect(order.product.map((line) => line.product_id)).toEqual(
+            details.product.map((line) => line.product_id),
+          );
+          expect(order.product.map((line) => line.thumbnail)).toEqual(
+            pictures.map((picture, n) => (n === pictures.length - 1 ? picture : '')),
+          );
+        }
+      },
+    );
 
     it.each([2, 4, -1])('holds no order under status %i', async (status) => {
       expect(await list(shopper.token, status, 1)).toEqual([]);

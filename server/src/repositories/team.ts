@@ -38,17 +38,6 @@ export function listTeam(db: DB, accountId: number, level: 1 | 2, page: Page) {
     .execute() as Promise<TeamMemberRow[]>;
 }
 
-/** First and second level together. */
-export async function countTeam(db: DB, accountId: number): Promise<number> {
-  const first = db.selectFrom('accounts').select('id').where('referrer_id', '=', accountId);
-  const row = await db
-    .selectFrom('accounts')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where((eb) => eb.or([eb('referrer_id', '=', accountId), eb('referrer_id', 'in', first)]))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /** The account's referrer and that one's referrer: who earns on its purchases. */
 export async function findUplines(
   db: DB,

@@ -1,21 +1,46 @@
 import type { DB } from '../db/index';
 import { formatFen } from '@zelvo/contract';
-import { countTeam } from './team';
+import { compiledOnce } from './compiled';
 
 export interface WalletFigures {
   balanceFen: number;
   teams: number;
 }
 
+/** The balance and the size of the team (both levels under the account), in one round trip. */
+const walletRow = compiledOnce(
+  (db: DB, accountId: number) =>
+    db
+      .selectFrom('accounts as a')
+      .select((eb) => [
+        'a.balance_fen',
+        eb
+          .selectFrom('accounts as t')
+          .select((team) => team.fn.countAll<number | string>().as('n'))
+          .where((team) =>
+            team.or([
+              team('t.referrer_id', '=', accountId),
+              team(
+                't.referrer_id',
+                'in',
+                team
+                  .selectFrom('accounts as f')
+                  .select('f.id')
+                  .where('f.referrer_id', '=', accountId),
+              ),
+            ]),
+          )
+          .as('teams'),
+      ])
+      .where('a.id', '=', accountId),
+  ['number'],
+);
+
 /** Null for an account that does not exist. */
 export async function findWalletFigures(db: DB, accountId: number): Promise<WalletFigures | null> {
-  const account = await db
-    .selectFrom('accounts')
-    .select('balance_fen')
-    .where('id', '=', accountId)
-    .executeTakeFirst();
-  if (!account) return null;
-  return { balanceFen: account.balance_fen, teams: await countTeam(db, accountId) };
+  const [row] = await walletRow(db, accountId);
+  if (!row) return null;
+  return { balanceFen: row.balance_fen, teams: Number(row.teams) };
 }
 
 export function presentWallet(figures: WalletFigures) {

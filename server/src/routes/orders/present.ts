@@ -17,6 +17,10 @@ export function tradeId(order: { id: number }): string {
   return String(order.id);
 }
 
+/**
+ * A list row shows one picture, its last product's: the others' thumbnails (most of a page's
+ * bytes) are left empty.
+ */
 export function presentListedOrder(
   order: PlacedOrder,
   lines: readonly Line[],
@@ -27,11 +31,11 @@ export function presentListedOrder(
     created_time: shopSeconds(order.created_at),
     trade_status: tradeStatus(order),
     total_price: yuanOf(order.total_fen),
-    product: lines.map((line) => ({
+    product: lines.map((line, n) => ({
       product_id: line.product_id,
       product_name: line.name,
       number: line.quantity,
-      thumbnail: line.thumbnail,
+      thumbnail: n === lines.length - 1 ? line.thumbnail : '',
     })),
   };
 }

@@ -1,5 +1,6 @@
 /** `cart_items`: what an account means to buy, one row per product. */
 import type { DB } from '../db/index';
+import { compiledPerShape } from './compiled';
 
 /**
  * Adds to the account's row of the product, or opens it; a second add raises its quantity in the
@@ -44,35 +45,61 @@ export interface CartPageQuery {
   take: number;
 }
 
+interface CartShape {
+  segment: 'item_A' | 'item_B';
+  overseas: number;
+}
+
+const cartWindow = compiledPerShape(
+  (shape: CartShape) => `${shape.segment} ${shape.overseas}`,
+  (
+    db: DB,
+    shape: CartShape,
+    values: { account: number; after: number; overseas?: number[]; skip: number; take: number },
+  ) => {
+    let rows = db
+      .selectFrom('cart_items as ci')
+      .innerJoin('products as p', 'p.id', 'ci.product_id')
+      .select([
+        'ci.id as sh_id',
+        'p.id as product_id',
+        'p.name',
+        'p.album_id',
+        'p.thumbnail',
+        'ci.number',
+        'p.discount_fen',
+      ])
+      .where('ci.account_id', '=', values.account)
+      .where('ci.id', '>', values.after)
+      .where('p.on_sale', '=', 1);
+    if (shape.segment === 'item_B') {
+      rows =
+        shape.overseas === 0
+          ? rows.where((eb) => eb.lit(false))
+          : rows.where('p.category_id', 'in', values.overseas!);
+    } else if (shape.overseas > 0) {
+      rows = rows.where('p.category_id', 'not in', values.overseas!);
+    }
+    return rows.orderBy('ci.id', 'asc').limit(values.take).offset(values.skip);
+  },
+);
+
 /**
  * Cart rows of one segment with their products, oldest first. A row of a product off sale is
  * kept but not shown, so it cannot be checked out, and shows again once the product is back.
  */
 export function cartPage(db: DB, query: CartPageQuery) {
-  let rows = db
-    .selectFrom('cart_items as ci')
-    .innerJoin('products as p', 'p.id', 'ci.product_id')
-    .select([
-      'ci.id as sh_id',
-      'p.id as product_id',
-      'p.name',
-      'p.album_id',
-      'p.thumbnail',
-      'ci.number',
-      'p.discount_fen',
-    ])
-    .where('ci.account_id', '=', query.accountId)
-    .where('ci.id', '>', query.after)
-    .where('p.on_sale', '=', 1);
-  if (query.segment === 'item_B') {
-    rows =
-      query.overseas.length === 0
-        ? rows.where((eb) => eb.lit(false))
-        : rows.where('p.category_id', 'in', query.overseas);
-  } else if (query.overseas.length > 0) {
-    rows = rows.where('p.category_id', 'not in', query.overseas);
-  }
-  return rows.orderBy('ci.id', 'asc').limit(query.take).offset(query.skip).execute();
+  return cartWindow(
+    db,
+    { segment: query.segment, overseas: query.overseas.length },
+    {
+      account: query.accountId,
+      after: query.after,
+      overseas: query.overseas.length > 0 ? [...query.overseas] : undefined,
+      skip: query.skip,
+      take: query.take,
+    },
+  );
 }
 
 /** Removes the product from the account's cart; how many rows went (0 or 1). */

@@ -13,7 +13,13 @@ import { FAVOURITES, listenForChanges } from './db/changes';
 import { limitHttpConnections } from './http_connections';
 import { openDatabase, type DatabaseOptions, type DB, type Dialect } from './db/index';
 import { migrate } from './db/migrate';
-import { changesFavourites, changesSessions, changesWatched, WatchWrites } from './db/watch';
+import {
+  changesFavourites,
+  changesSessions,
+  changesWatched,
+  WatchWrites,
+  writesAnything,
+} from './db/watch';
 import { clientErrorHandler, errorHandler, frameworkErrors } from './errors';
 import { createLogger, logRequest } from './logging';
 import { apiRoutes } from './routes/api';
@@ -42,6 +48,11 @@ declare module 'fastify' {
     dialect: Dialect;
     /** Encoded answers of public reads, dropped whenever a write changes what they show. */
     answers: AnswerCache;
+    /**
+     * Encoded answers of an account's own reads (its orders, cart, wallet), dropped on every
+     * write of this process. Kept only on SQLite, where no other server writes the file.
+     */
+    personalAnswers: AnswerCache;
     /** Live sessions, trusted for a moment: see `TOKEN_TRUST_MS`. */
     tokens: TokenCache;
     /** Favourite states, asked on every signed-in product record. */
@@ -57,6 +68,9 @@ declare module 'fastify' {
 }
 
 /** Far above any frame the client sends (a message is capped at 1000 characters). */
+/** Every account's kept answers together: far less than the public ones, each read by one shopper. */
+const PERSONAL_ANSWER_LIMITS = { entries: 20_000, bytes: 32 * 1024 * 1024 };
+
 export const MAX_FRAME_BYTES = 16 * 1024;
 
 export interface BuildOptions {
@@ -125,16 +139,20 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const database = openDatabase({ ...settings, onQuery: options.onQuery });
   app.decorate('settings', settings);
   const answers = new AnswerCache();
+  const personalAnswers = new AnswerCache(PERSONAL_ANSWER_LIMITS);
+  personalAnswers.trusted = database.dialect === 'sqlite';
   const tokens = new TokenCache();
   const favourites = new FavouriteCache();
   const watch = new WatchWrites([
     { matches: changesWatched, changed: () => answers.clear() },
+    { matches: writesAnything, changed: () => personalAnswers.clear() },
     { matches: changesSessions, changed: () => tokens.clear() },
     { matches: changesFavourites, changed: () => favourites.clear() },
   ]);
   app.decorate('db', database.db.withPlugin(watch));
   app.decorate('longReads', database.longReads);
   app.decorate('answers', answers);
+  app.decorate('personalAnswers', personalAnswers);
   app.decorate('tokens', tokens);
   app.decorate('favourites', favourites);
   app.decorate('dialect', database.dialect);

@@ -119,6 +119,22 @@ export function changesFavourites(root: RootOperationNode): boolean {
   }
 }
 
+/** Whether the statement writes anything at all: what the answers kept per account may show. */
+export function writesAnything(root: RootOperationNode): boolean {
+  const node = root as unknown as Node;
+  switch (node.kind) {
+    case 'InsertQueryNode':
+    case 'UpdateQueryNode':
+    case 'DeleteQueryNode':
+    case 'MergeQueryNode':
+      return true;
+    case 'RawNode':
+      return changesWatched(root);
+    default:
+      return false;
+  }
+}
+
 export interface Watcher {
   matches(root: RootOperationNode): boolean;
   changed(): void;

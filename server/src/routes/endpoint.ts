@@ -39,6 +39,12 @@ export interface AccountContext extends EndpointContext {
   sessionId: number;
   /** The token the session was resolved from. */
   token: string;
+  /**
+   * The account's answer for these parameters (every one but `token`), or the one `build` makes,
+   * serialised and kept until the next write of any kind. Only for answers that depend on nothing
+   * but the database and those.
+   */
+  kept(build: () => Promise<unknown>): Promise<Encoded>;
 }
 
 export interface ViewerContext extends EndpointContext {
@@ -159,6 +165,20 @@ export function endpoint<E extends Endpoint>(
       return { [ENCODED]: answer.from(from) };
     },
   });
+  const keptForAccount = async (
+    reply: FastifyReply,
+    params: unknown,
+    accountId: number,
+    build: () => Promise<unknown>,
+  ): Promise<Encoded> => {
+    const name = keyOf(params, ['token'], `account ${accountId}`);
+    const kept = app.personalAnswers.get(name);
+    if (kept instanceof Buffer) return { [ENCODED]: kept };
+    const generation = app.personalAnswers.generation;
+    const answer = Buffer.from(reply.serialize(await build()) as string);
+    app.personalAnswers.put(name, generation, answer);
+    return { [ENCODED]: answer };
+  };
   const personal = carriesPersonalData(entry);
   const send = (reply: FastifyReply, answer: unknown) => {
     if (typeof answer !== 'object' || answer === null || !(ENCODED in answer)) return answer;
@@ -194,6 +214,7 @@ export function endpoint<E extends Endpoint>(
             account,
             sessionId,
             token,
+            kept: (build) => keptForAccount(reply, params, account.id, build),
           } satisfies AccountContext);
           return send(reply, answer);
         }

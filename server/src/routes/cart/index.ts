@@ -61,17 +61,19 @@ export async function cartRoutes(app: FastifyInstance) {
     return ids;
   };
 
-  endpoint(app, contract.shopping_cart, async (input, { account }) => {
-    const rows = await cartPage(app.db, {
-      accountId: account.id,
-      overseas: await overseasCategories(),
-      segment: input.item,
-      after: input.offset,
-      skip: (input.page - 1) * PAGE_SIZE,
-      take: PAGE_SIZE,
-    });
-    return { item: input.item, shoppingcartList: rows.map(presentCartEntry) };
-  });
+  endpoint(app, contract.shopping_cart, async (input, { account, kept }) =>
+    kept(async () => {
+      const rows = await cartPage(app.db, {
+        accountId: account.id,
+        overseas: await overseasCategories(),
+        segment: input.item,
+        after: input.offset,
+        skip: (input.page - 1) * PAGE_SIZE,
+        take: PAGE_SIZE,
+      });
+      return { item: input.item, shoppingcartList: rows.map(presentCartEntry) };
+    }),
+  );
 
   endpoint(app, contract.delete_shopping_product, async ({ product_id }, { account }) => {
     if ((await removeFromCart(app.db, account.id, product_id)) === 0) {

@@ -25,24 +25,26 @@ const PHONE = new RegExp((MOBILE as unknown as { pattern: string }).pattern);
 export async function orderRoutes(app: FastifyInstance) {
   endpoint(app, contract.current_time, async () => ({ time: shopSeconds(Date.now()) }));
 
-  endpoint(app, contract.transactions, async (input, { account }) => {
-    const orders = await listOrders(
-      app.db,
-      account.id,
-      { tab: input.status, type: input.types },
-      { page: input.page, offset: input.offset },
-    );
-    const lines = await linesOf(
-      app.db,
-      orders.map((order) => order.id),
-    );
-    return orders.map((order) =>
-      presentListedOrder(
-        order,
-        lines.filter((line) => line.order_id === order.id),
-      ),
-    );
-  });
+  endpoint(app, contract.transactions, async (input, { account, kept }) =>
+    kept(async () => {
+      const orders = await listOrders(
+        app.db,
+        account.id,
+        { tab: input.status, type: input.types },
+        { page: input.page, offset: input.offset },
+      );
+      const lines = await linesOf(
+        app.db,
+        orders.map((order) => order.id),
+      );
+      return orders.map((order) =>
+        presentListedOrder(
+          order,
+          lines.filter((line) => line.order_id === order.id),
+        ),
+      );
+    }),
+  );
 
   endpoint(app, contract.delete_transaction, async ({ transaction_id }, { account }) => {
     const outcome = await cancelOrder(app.db, account.id, transaction_id, Date.now());
@@ -51,11 +53,13 @@ export async function orderRoutes(app: FastifyInstance) {
     return { transaction_id };
   });
 
-  endpoint(app, contract.transaction_info, async ({ transaction_id }, { account }) => {
-    const order = await findPlacedOrder(app.db, account.id, transaction_id);
-    if (!order) refuse('badParameters', 'no such order');
-    return presentOrderDetails(order, await linesOf(app.db, [order.id]));
-  });
+  endpoint(app, contract.transaction_info, async ({ transaction_id }, { account, kept }) =>
+    kept(async () => {
+      const order = await findPlacedOrder(app.db, account.id, transaction_id);
+      if (!order) refuse('badParameters', 'no such order');
+      return presentOrderDetails(order, await linesOf(app.db, [order.id]));
+    }),
+  );
 
   endpoint(app, contract.comment_product, async (input, { account }) => {
     const outcome = await evaluateLine(app.db, {

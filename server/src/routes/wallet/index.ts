@@ -32,14 +32,16 @@ function pageOf(page: number) {
 
 /** The wallet: balance, bank cards, withdrawals, commissions and the team. */
 export async function walletRoutes(app: FastifyInstance) {
-  endpoint(app, contract.my_wallet, async (_input, { account }) => {
-    const figures = await findWalletFigures(app.db, account.id);
-    if (!figures) refuse('unknownAccount');
-    return presentWallet(figures);
-  });
+  endpoint(app, contract.my_wallet, async (_input, { account, kept }) =>
+    kept(async () => {
+      const figures = await findWalletFigures(app.db, account.id);
+      if (!figures) refuse('unknownAccount');
+      return presentWallet(figures);
+    }),
+  );
 
-  endpoint(app, contract.bank_list, async (_input, { account }) =>
-    (await listBankCards(app.db, account.id)).map(presentBankCard),
+  endpoint(app, contract.bank_list, async (_input, { account, kept }) =>
+    kept(async () => (await listBankCards(app.db, account.id)).map(presentBankCard)),
   );
 
   endpoint(app, contract.add_bank, async ({ name, description, card_number }, { account }) => {

@@ -1,0 +1,136 @@
+// An account's own reads answered again after every kind of write that changes them, and never
+// to another account.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backends, form, openMall, type TestMall } from './helpers';
+import { addAddress, newShopper, orderData, orderRequest, ordersOf, topUp } from './money_helpers';
+import { checkMoneyAfterEach } from './money_invariant';
+
+type Shopper = { id: number; token: string };
+
+describe.each(backends)('an account’s reads over $name', (backend) => {
+  let mall: TestMall;
+  let productId: number;
+
+  const get = async (path: string, query: Record<string, string | number>) => {
+    const search = new URLSearchParams(
+      Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]),
+    );
+    const answer = await mall.app.inject({ method: 'GET', url: `/api/${path}?${search}` });
+    expect(answer.statusCode).toBe(200);
+    return answer.json() as unknown;
+  };
+  const post = async (path: string, fields: Record<string, string | number>) => {
+    const answer = await mall.app.inject({
+      method: 'POST',
+      url: `/api/${path}`,
+      ...form(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))),
+    });
+    expect(answer.statusCode).toBe(200);
+  };
+
+  /** A shopper with money, an address and one order paid from the balance, bought at the shop. */
+  async function shopperWithOrder() {
+    const shopper = await newShopper(mall, 1_000_000);
+    const addressId = await addAddress(mall, shopper);
+    const paid = await orderRequest(mall, shopper, {
+      data: orderData([[productId, 1]]),
+      address_id: addressId,
+    });
+    expect(paid.statusCode).toBe(415);
+    const [order] = await ordersOf(mall, shopper);
+    return { shopper, addressId, orderId: order!.id, types: order!.type };
+  }
+
+  beforeAll(async () => {
+    mall = await openMall(backend);
+    const product = await mall.app.db
+      .selectFrom('products')
+      .select('id')
+      .where('category_id', '=', 4)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    productId = product.id;
+  });
+  afterAll(() => mall.close());
+  checkMoneyAfterEach(() => mall?.app.db);
+
+  it.each<{
+    read: string;
+    query: (order: { orderId: number; types: number }) => Record<string, string | number>;
+    write: (shopper: Shopper, order: { orderId: number; addressId: number }) => Promise<void>;
+  }>([
+    {
+      read: 'my_wallet',
+      query: () => ({}),
+      write: (shopper) => topUp(mall, shopper, 1234),
+    },
+    {
+      read: 'bank_list',
+      query: () => ({}),
+      write: (shopper) =>
+        post('add_bank', {
+          token: shopper.token,
+          name: '张三',
+          description: '招商银行',
+          card_number: '622588021234567',
+        }),
+    },
+    {
+      read: 'shopping_cart',
+      query: () => ({ page: 1, item: 'item_A', limit: 1, offset: 0 }),
+      write: (shopper) =>
+        post('add_to_shopping_cart', { token: shopper.token, product_id: productId, number: '2' }),
+    },
+    {
+      read: 'transactions',
+      query: ({ types }) => ({ status: 1, types, page: 1 }),
+      write: async (shopper, { addressId }) => {
+        const paid = await orderRequest(mall, shopper, {
+          data: orderData([[productId, 3]]),
+          address_id: addressId,
+        });
+        expect(paid.statusCode).toBe(415);
+      },
+    },
+    {
+      read: 'transaction_info',
+      query: ({ orderId }) => ({ transaction_id: orderId }),
+      write: (shopper, { orderId }) =>
+        post('save_refund', {
+          token: shopper.token,
+          trad_id: orderId,
+          trad_type: '2',
+          reason: '不想要了',
+        }),
+    },
+  ])('answers $read anew after a write that changes it', async ({ read, query, write }) => {
+    const { shopper, addressId, orderId, types } = await shopperWithOrder();
+    const ask = () => get(read, { token: shopper.token, ...query({ orderId, types }) });
+    const before = await ask();
+    expect(await ask()).toEqual(before);
+    await write(shopper, { orderId, addressId });
+    expect(await ask()).not.toEqual(before);
+  });
+
+  it.each(['my_wallet', 'transactions', 'shopping_cart'])(
+    'never answers %s with what another account was answered',
+    async (read) => {
+      const { shopper, types } = await shopperWithOrder();
+      const query = {
+        my_wallet: {},
+        transactions: { status: 1, types, page: 1 },
+        shopping_cart: { page: 1, item: 'item_A', limit: 1, offset: 0 },
+      }[read]!;
+      await post('add_to_shopping_cart', {
+        token: shopper.token,
+        product_id: productId,
+        number: '1',
+      });
+      const stranger = await newShopper(mall);
+      const mine = await get(read, { token: shopper.token, ...query });
+      const theirs = await get(read, { token: stranger.token, ...query });
+      expect(theirs).not.toEqual(mine);
+      expect(await get(read, { token: shopper.token, ...query })).toEqual(mine);
+    },
+  );
+});

@@ -32,3 +32,4 @@ export const contract = {
   ...share,
   ...chat,
 };
+export * from './console/index';

@@ -8,39 +8,44 @@ export interface OrderSearch {
   orderId?: number;
   /** The buyer's phone or the receiver's. */
   cellphone?: string;
-  type?: number;
+  type?: 1 | 2 | 3 | 4;
   tradeStatus?: number;
 }
 
-function orderRows(db: DB) {
+function joined(db: DB) {
   return db
     .selectFrom('orders as o')
     .innerJoin('accounts as a', 'a.id', 'o.account_id')
     .leftJoin('refunds as r', (join) =>
       join.onRef('r.order_id', '=', 'o.id').on('r.refused_at', 'is', null),
     )
-    .leftJoin('consumption_codes as k', 'k.order_id', 'o.id')
-    .select([
-      'o.id',
-      'o.type',
-      'o.status',
-      'o.delivery',
-      'o.delivery_state',
-      'o.shipping_name',
-      'o.shipping_num',
-      'o.total_fen',
-      'o.created_at',
-      'o.paid_at',
-      'o.paid_with',
-      'o.completed_at',
-      'o.receiver_name',
-      'o.receiver_cellphone',
-      'o.receiver_address',
-      'a.cellphone',
-      'r.id as refund_id',
-      'r.refunded_at as refund_refunded_at',
-      'k.used_at as code_used_at',
-    ]);
+    .leftJoin('consumption_codes as k', 'k.order_id', 'o.id');
+}
+
+const ORDER_FIELDS = [
+  'o.id',
+  'o.type',
+  'o.status',
+  'o.delivery',
+  'o.delivery_state',
+  'o.shipping_name',
+  'o.shipping_num',
+  'o.total_fen',
+  'o.created_at',
+  'o.paid_at',
+  'o.paid_with',
+  'o.completed_at',
+  'o.receiver_name',
+  'o.receiver_cellphone',
+  'o.receiver_address',
+  'a.cellphone',
+  'r.id as refund_id',
+  'r.refunded_at as refund_refunded_at',
+  'k.used_at as code_used_at',
+] as const;
+
+function orderRows(db: DB) {
+  return joined(db).select(ORDER_FIELDS);
 }
 
 type OrderRow = Awaited<ReturnType<ReturnType<typeof orderRows>['execute']>>[number];
@@ -49,8 +54,8 @@ function present(row: OrderRow) {
   return { ...row, trade_status: tradeStatus(row) };
 }
 
-export async function searchOrders(db: DB, search: OrderSearch, limit: number) {
-  let query = orderRows(db).where('o.deleted_at', 'is', null);
+function found(db: DB, search: OrderSearch) {
+  let query = joined(db).where('o.deleted_at', 'is', null);
   if (search.orderId !== undefined) query = query.where('o.id', '=', search.orderId);
   if (search.cellphone) {
     const phone = search.cellphone;
@@ -58,7 +63,7 @@ export async function searchOrders(db: DB, search: OrderSearch, limit: number) {
       eb.or([eb('a.cellphone', '=', phone), eb('o.receiver_cellphone', '=', phone)]),
     );
   }
-  if (search.type !== undefined) query = query.where('o.type', '=', search.type as 1 | 2 | 3 | 4);
+  if (search.type !== undefined) query = query.where('o.type', '=', search.type);
   if (search.tradeStatus !== undefined) {
     const state = search.tradeStatus;
     query = query.where((eb) => {
@@ -75,8 +80,27 @@ export async function searchOrders(db: DB, search: OrderSearch, limit: number) {
       return sql<SqlBool>`1 = 0`;
     });
   }
-  const rows = await query.orderBy('o.id', 'desc').limit(limit).execute();
-  return rows.map(present);
+  return query;
+}
+
+/** One page of the orders found, newest first, and how many there are. */
+export async function searchOrders(
+  db: DB,
+  search: OrderSearch,
+  window: { limit: number; skip: number },
+) {
+  const [rows, count] = await Promise.all([
+    found(db, search)
+      .select(ORDER_FIELDS)
+      .orderBy('o.id', 'desc')
+      .limit(window.limit)
+      .offset(window.skip)
+      .execute(),
+    found(db, search)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows: rows.map(present), total: Number(count.n) };
 }
 
 /** One order with its lines, payments, refunds (refused ones too) and the ledger rows it caused. */

@@ -19,6 +19,7 @@ import { refundHistory } from './0115_refund_history';
 import { smallAvatarsForAll } from './0117_small_avatars_for_all';
 import { compactInlinePictures } from './0118_compact_inline_pictures';
 import { productsByCompany } from './0119_products_by_company';
+import { staffDisabled } from './0140_staff_disabled';
 
 /**
  * Every migration in order of version. Versions rise but may skip a number; a database that
@@ -45,4 +46,5 @@ export const migrations: readonly Migration[] = [
   smallAvatarsForAll,
   compactInlinePictures,
   productsByCompany,
+  staffDisabled,
 ];

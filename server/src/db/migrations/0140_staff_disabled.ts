@@ -1,0 +1,10 @@
+import type { Migration } from '../migrate';
+
+/** A disabled staff member keeps their name in the audit log but can no longer sign in. */
+export const staffDisabled: Migration = {
+  version: 140,
+  name: 'staff members can be disabled',
+  async up(db) {
+    await db.schema.alterTable('operators').addColumn('disabled_at', 'bigint').execute();
+  },
+};

@@ -1,0 +1,54 @@
+/** The one picture of an upload form, and the paging every console list shares. */
+import { CONSOLE_PAGE_SIZE } from '@zelvo/contract';
+import type { FastifyRequest } from 'fastify';
+import { thumbnailOf } from '../../jpeg';
+import { picturesDir, storePicture } from '../../services/pictures';
+import { decodePicture, encodeForStatic } from '../../services/uploaded_picture';
+import { refuse } from '../../statuses';
+
+/** The picture under "picture", stored and served at `/static/<uuid>.jpeg`, or a refusal. */
+export async function receivePicture(
+  request: FastifyRequest,
+): Promise<{ uuid: string; thumbnail: string }> {
+  const settings = request.server.settings;
+  if (!request.isMultipart()) refuse('sendForm');
+  let bytes: Buffer | null = null;
+  try {
+    const parts = request.parts({
+      limits: { fileSize: settings.productPictureBytes, files: 1, fields: 0 },
+    });
+    for await (const part of parts) {
+      if (part.type !== 'file' || part.fieldname !== 'picture') refuse('badUpload');
+      bytes = await part.toBuffer();
+    }
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('pictureTooLarge');
+    if ((error as { statusCode?: number }).statusCode === 413) refuse('pictureTooLarge');
+    if (error instanceof Error && error.name === 'Refusal') throw error;
+    refuse('badUpload', 'an unreadable form');
+  }
+  if (!bytes) refuse('badUpload');
+  const picture = decodePicture(bytes);
+  if (!picture) refuse('notAPicture');
+  const uuid = await storePicture(picturesDir(settings.dataDir), encodeForStatic(picture));
+  return { uuid, thumbnail: thumbnailOf(picture) };
+}
+
+/** The rows of a console list's page. */
+export function windowOf(page: number | undefined) {
+  return { limit: CONSOLE_PAGE_SIZE, skip: ((page ?? 1) - 1) * CONSOLE_PAGE_SIZE };
+}
+
+/** The fields an edit changed, before and after, for the audit log. */
+export function changes<T extends object>(before: T, after: T) {
+  const was: Record<string, unknown> = {};
+  const now: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(after)) {
+    const old = (before as Record<string, unknown>)[name];
+    if (JSON.stringify(old) !== JSON.stringify(value)) {
+      was[name] = old;
+      now[name] = value;
+    }
+  }
+  return { before: was, after: now };
+}

@@ -2,6 +2,7 @@
  * The catalogue desk: find products by name, edit name, prices, category and whether it is on
  * sale, and keep its pictures — the main one and the carousel's, each change sent at once.
  */
+import { parseYuan } from '@zelvo/contract';
 import { reactive } from 'vue';
 import { ApiError, type ConsoleApi, type EditableProduct } from './api';
 import { failureText, yuan } from './format';
@@ -18,7 +19,7 @@ const NOT_A_PICTURE = '请选择 JPEG 或 PNG 图片';
 
 /** Yuan as typed, with at most two decimals, to whole fen; null when it is not such a number. */
 export function fen(typed: string): number | null {
-  return /^\d{1,7}(\.\d{1,2})?$/.test(typed.trim()) ? Math.round(Number(typed) * 100) : null;
+  return parseYuan(typed.trim(), { maxDigits: 7 });
 }
 
 export class CatalogueDesk {

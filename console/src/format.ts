@@ -1,29 +1,27 @@
 /** How the console writes money and times: yuan with two decimals, local date and time. */
-export function yuan(fen: number): string {
-  return (fen / 100).toFixed(2);
-}
+import {
+  DELIVERY_STATES as DELIVERY_STATE_NAMES,
+  formatFen,
+  ORDER_TYPES as ORDER_TYPE_RULES,
+  TRADE_STATES as TRADE_STATE_RULES,
+} from '@zelvo/contract';
+
+export const yuan = formatFen;
 
 export function when(ms: number | null): string {
   if (ms === null) return '';
   return new Date(ms).toLocaleString('zh-CN', { hour12: false });
 }
 
-export const ORDER_TYPES: Record<number, string> = {
-  1: '外卖',
-  2: '到店',
-  3: '旅游',
-  4: '海外代购',
-};
+export const ORDER_TYPES: Record<number, string> = Object.fromEntries(
+  Object.entries(ORDER_TYPE_RULES).map(([type, rule]) => [type, rule.name]),
+);
 
-export const TRADE_STATES: Record<number, string> = {
-  0: '待付款',
-  3: '已完成',
-  5: '退款中',
-  6: '已退款',
-  7: '已付款',
-};
+export const TRADE_STATES: Record<number, string> = Object.fromEntries(
+  Object.entries(TRADE_STATE_RULES).map(([status, state]) => [status, state.name]),
+);
 
-export const DELIVERY_STATES: Record<number, string> = { 1: '未发货', 4: '已发货', 5: '已收货' };
+export const DELIVERY_STATES: Record<number, string> = DELIVERY_STATE_NAMES;
 
 /** What the console shows for a refused request: the server's words are for the log. */
 export function failureText(error: unknown): string {

@@ -1,6 +1,6 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { isAbsolute, resolve } from 'node:path';
-import { PAYMENT_PATH } from '@zelvo/contract';
+import { PAYMENT_PATH, parseYuan } from '@zelvo/contract';
 
 /** Everything a deployment can change, read once from the environment. */
 export interface Settings {
@@ -163,10 +163,10 @@ function siteAddress(env: NodeJS.ProcessEnv, name: string): string | null {
 function yuanFen(env: NodeJS.ProcessEnv, name: string, fallback: number) {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
-  const match = /^([0-9]{1,7})(?:\.([0-9]{1,2}))?$/.exec(raw);
-  if (!match)
+  const fen = parseYuan(raw, { maxDigits: 7 });
+  if (fen === null)
     throw new SettingsError(`${name} must be an amount in yuan such as 10 or 8.50, got "${raw}"`);
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  return fen;
 }
 
 /** A key as PEM, or as the bare base64 body that Alipay's key tool shows. */

@@ -3,7 +3,7 @@
  * profile, the orders, favourites, history, wallet and security settings, and sign-out. It loads
  * nothing by itself: every `updataTabs` reloads the account record.
  */
-import { contract } from '@zelvo/contract';
+import { contract, ORDER_TYPE_IDS, ORDER_TYPES } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { SIGNIN } from '../shell/main_views';
@@ -21,12 +21,11 @@ export interface OrderEntry {
 }
 
 /** The order lists by kind, in screen order. */
-export const ORDER_ENTRIES: readonly OrderEntry[] = [
-  { text: '外卖', frame: 'transactions_list_frame', types: 1 },
-  { text: '到店', frame: 'transactions_list_frame1', types: 2 },
-  { text: '旅游', frame: 'transactions_list_frame1', types: 3 },
-  { text: '海外代购', frame: 'transactions_list_frame', types: 4 },
-];
+export const ORDER_ENTRIES: readonly OrderEntry[] = ORDER_TYPE_IDS.map((types) => ({
+  text: ORDER_TYPES[types].name,
+  frame: ORDER_TYPES[types].frame,
+  types,
+}));
 
 /** The list filter of the favourites view that selects its product loaders. */
 export const FAVOURITE_PRODUCTS_TAB = 'p5-top-products';

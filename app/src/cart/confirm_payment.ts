@@ -2,7 +2,13 @@
  * The order confirmation `confirm_payment`: the receiver, the products with their prices, the
  * delivery way, the payment method and the total; "立即支付" hands the order to pay_interface.
  */
-import { contract, orderRequestAt } from '@zelvo/contract';
+import {
+  contract,
+  ORDER_TYPES,
+  orderRequestAt,
+  OVERSEAS_CATEGORY,
+  TRAVEL_CATEGORY,
+} from '@zelvo/contract';
 import type { AnswerOf } from '@zelvo/contract';
 import { reactive } from 'vue';
 import { PAY_BASE_URL, PAYMENT_PATH } from '../settings';
@@ -16,9 +22,9 @@ export interface OrderItems {
 }
 
 /** Categories whose orders carry no carriage. */
-const TRAVEL = ['主题游', '周边游', '旅游'];
-const OVERSEAS = '海外代购';
-const IN_STORE = '到店';
+const TRAVEL = ['主题游', '周边游', TRAVEL_CATEGORY];
+const OVERSEAS = OVERSEAS_CATEGORY;
+const IN_STORE = ORDER_TYPES[2].name;
 /** Both payment methods ask the same payment action. */
 const PAYMENT_URI = PAY_BASE_URL + orderRequestAt(PAYMENT_PATH).name;
 const NO_ADDRESS = '您还未设置收货地址，是否去添加收货地址。';

@@ -1,4 +1,5 @@
 /** Totals the client computes are rounded to two decimals (fen) after each step. */
+import { fenOfYuan, formatFen } from '@zelvo/contract';
 
 export function round2(yuan: number): number {
   return Math.round((yuan + Number.EPSILON) * 100) / 100;
@@ -11,5 +12,5 @@ export function addRounded(a: number, b: number): number {
 
 /** With exactly two decimals: "0.00", "43.50". */
 export function twoDecimals(yuan: number): string {
-  return round2(yuan).toFixed(2);
+  return formatFen(fenOfYuan(yuan));
 }

@@ -2,7 +2,7 @@
  * The cart tab `shopping_cart_frame`: two segments, each its own list with its own footer.
  * Selections and quantities live only here; the server sees quantities only at checkout.
  */
-import { contract } from '@zelvo/contract';
+import { contract, OVERSEAS_CATEGORY } from '@zelvo/contract';
 import type { AnswerOf } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
@@ -13,11 +13,9 @@ export type SegmentId = 'item_A' | 'item_B';
 /** The segments in the order of the segmented control; the mall is first and active at start. */
 export const SEGMENTS: readonly { id: SegmentId; label: string }[] = [
   { id: 'item_A', label: 'Zelvo' },
-  { id: 'item_B', label: '海外代购' },
+  { id: 'item_B', label: OVERSEAS_CATEGORY },
 ];
 
-/** What checkout adds for the overseas segment. */
-const OVERSEAS_CATEGORY = '海外代购';
 /** Pulls wait this long before they load. */
 export const PULL_DELAY = 1000;
 /** `updateContent` clears and reloads the mall list this much later. */

@@ -2,6 +2,7 @@
  * The rows of the order list: what each `transactions` record shows, its product blocks and its
  * status labels by the two tables (loading by pages, refreshing), with the 30-minute age rule.
  */
+import { isOrderType, ORDER_TYPES } from '@zelvo/contract';
 import type { Raw } from '../shell/records';
 import { asRecords, numberOf, text } from '../shell/records';
 
@@ -181,8 +182,6 @@ export function orderItems(products: readonly { product_id: string; number: stri
 
 /** The category the confirmation view is told when an order of this type is paid again. */
 export function categoryOfType(types: number): string | number {
-  if (types === 4) return '海外代购';
-  if (types === 3) return '旅游';
-  if (types === 2) return '到店';
-  return types;
+  // A delivered mall order (外卖) is told by its number: the confirmation takes it as no category.
+  return types !== 1 && isOrderType(types) ? ORDER_TYPES[types].name : types;
 }

@@ -1,5 +1,6 @@
 /** The catalogue as operators keep it: products, categories, companies, the home carousel, articles. */
 import { Type } from 'typebox';
+import { OVERSEAS_CATEGORY, TRAVEL_CATEGORY } from '../order_rules';
 import { declareConsole } from './endpoint';
 import { CONSOLE_ID, DONE, FEN, MS, NAME, nullable, page, PAGED, text, UUID } from './fields';
 
@@ -30,7 +31,7 @@ export const HOME_ALBUM_ID = 56;
 export const ALBUM_MAX = 100;
 
 /** Categories whose name makes an order's type: renaming one would change what orders become. */
-export const TYPE_CATEGORY_NAMES: readonly string[] = ['旅游', '海外代购'];
+export const TYPE_CATEGORY_NAMES: readonly string[] = [TRAVEL_CATEGORY, OVERSEAS_CATEGORY];
 
 const RICH = text(100_000);
 const OPTIONAL_ID = Type.Optional(CONSOLE_ID);

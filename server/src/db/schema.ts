@@ -279,8 +279,9 @@ export interface AddressTable {
   created_at: number;
 }
 
-/** 1 外卖, 2 到店, 3 旅游, 4 海外代购. */
-export type OrderType = 1 | 2 | 3 | 4;
+/** The order types of the contract's table. */
+export type { OrderType } from '@zelvo/contract';
+import type { OrderType } from '@zelvo/contract';
 export type OrderStatus = 'unpaid' | 'paid';
 
 export interface OrderTable {

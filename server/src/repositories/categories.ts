@@ -24,11 +24,6 @@ export function listCategories(db: DB, parent: number | null, paging: Paging) {
 
 export type CategoryRow = Awaited<ReturnType<typeof listCategories>>[number];
 
-/** The overseas-purchase category; it and every category under it make the cart's `item_B`. */
-export const OVERSEAS_CATEGORY = '海外代购';
-/** The travel category; it and the categories under it (周边游, 主题游) carry no carriage. */
-export const TRAVEL_CATEGORY = '旅游';
-
 /** Ids of the categories named so and of every category below them. */
 export async function categoryTree(db: DB, name: string): Promise<number[]> {
   const { rows } = await sql<{ id: number | string }>`

@@ -9,7 +9,7 @@ import type { Transaction } from 'kysely';
 import type { DB } from '../db/index';
 import type { Tables } from '../db/schema';
 import { shopTime } from '../shop_time';
-import { yuanText } from '../money';
+import { formatFen } from '@zelvo/contract';
 import { moveBalance } from './ledger';
 import { findUplines, type Page } from './team';
 
@@ -153,6 +153,6 @@ export function presentCommission(row: CommissionRow) {
   return {
     cellphone: row.cellphone,
     created_time: shopTime(row.created_at),
-    rebate: yuanText(row.rebate_fen),
+    rebate: formatFen(row.rebate_fen),
   };
 }

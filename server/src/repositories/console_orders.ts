@@ -1,14 +1,14 @@
 /** Orders as the console finds them: by number, phone, type and state; one with its money trail. */
-import { TRADE_STATUS } from '@zelvo/contract';
-import { sql, type SqlBool } from 'kysely';
+import type { OrderType } from '@zelvo/contract';
+import { sql } from 'kysely';
 import type { DB } from '../db/index';
-import { tradeStatus } from './placed_orders';
+import { inTradeState, tradeStatus } from './order_state';
 
 export interface OrderSearch {
   orderId?: number;
   /** The buyer's phone or the receiver's. */
   cellphone?: string;
-  type?: 1 | 2 | 3 | 4;
+  type?: OrderType;
   tradeStatus?: number;
 }
 
@@ -66,19 +66,7 @@ function found(db: DB, search: OrderSearch) {
   if (search.type !== undefined) query = query.where('o.type', '=', search.type);
   if (search.tradeStatus !== undefined) {
     const state = search.tradeStatus;
-    query = query.where((eb) => {
-      const paid = eb('o.status', '=', 'paid');
-      if (state === TRADE_STATUS.unpaid) return eb('o.status', '=', 'unpaid');
-      if (state === TRADE_STATUS.refunding)
-        return eb.and([paid, eb('r.id', 'is not', null), eb('r.refunded_at', 'is', null)]);
-      if (state === TRADE_STATUS.refunded)
-        return eb.and([paid, eb('r.id', 'is not', null), eb('r.refunded_at', 'is not', null)]);
-      if (state === TRADE_STATUS.completed)
-        return eb.and([paid, eb('r.id', 'is', null), eb('o.completed_at', 'is not', null)]);
-      if (state === TRADE_STATUS.paid)
-        return eb.and([paid, eb('r.id', 'is', null), eb('o.completed_at', 'is', null)]);
-      return sql<SqlBool>`1 = 0`;
-    });
+    query = query.where((eb) => inTradeState(eb, state));
   }
   return query;
 }

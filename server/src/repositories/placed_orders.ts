@@ -1,57 +1,12 @@
 /**
  * Orders once they were made: the lists by type and status tab, one order with its lines, and
- * the deletion of an unpaid order. What the client calls `trade_status` is derived here, in one
- * place, from the order's payment, refund and completion.
+ * the deletion of an unpaid order. What the client calls `trade_status` is derived in
+ * `order_state.ts` from the contract's table of states.
  */
-import { TAB_STATES, TRADE_STATUS } from '@zelvo/contract';
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import type { OrderType } from '@zelvo/contract';
 import type { DB } from '../db/index';
-import type { Tables } from '../db/schema';
+import { inTab } from './order_state';
 import { newestFirst, type Paging } from './paging';
-
-export interface OrderState {
-  status: 'unpaid' | 'paid';
-  completed_at: number | null;
-  refund_refunded_at: number | null;
-  /** The refund's id, or null when none was asked for. */
-  refund_id: number | null;
-}
-
-/** 0 unpaid, 5 refunding, 6 refunded, 3 completed, 7 paid and under way. */
-export function tradeStatus(order: OrderState): number {
-  if (order.status === 'unpaid') return TRADE_STATUS.unpaid;
-  if (order.refund_id !== null) {
-    return order.refund_refunded_at === null ? TRADE_STATUS.refunding : TRADE_STATUS.refunded;
-  }
-  if (order.completed_at !== null) return TRADE_STATUS.completed;
-  return TRADE_STATUS.paid;
-}
-
-type OrderScope = ExpressionBuilder<
-  Tables & { o: Tables['orders']; r: Tables['refunds'] },
-  'o' | 'r'
->;
-
-/** The SQL twin of `tradeStatus` for a tab: the orders whose state the tab holds. */
-function inTab(eb: OrderScope, tab: number): Expression<SqlBool> {
-  const states: readonly number[] = (TAB_STATES as Record<number, readonly number[]>)[tab] ?? [];
-  const parts: Expression<SqlBool>[] = [];
-  const paid = eb('o.status', '=', 'paid');
-  for (const state of states) {
-    if (state === TRADE_STATUS.unpaid) {
-      parts.push(eb.and([eb('o.status', '=', 'unpaid'), eb('o.deleted_at', 'is', null)]));
-    } else if (state === TRADE_STATUS.refunding) {
-      parts.push(eb.and([paid, eb('r.id', 'is not', null), eb('r.refunded_at', 'is', null)]));
-    } else if (state === TRADE_STATUS.refunded) {
-      parts.push(eb.and([paid, eb('r.id', 'is not', null), eb('r.refunded_at', 'is not', null)]));
-    } else if (state === TRADE_STATUS.completed) {
-      parts.push(eb.and([paid, eb('r.id', 'is', null), eb('o.completed_at', 'is not', null)]));
-    } else if (state === TRADE_STATUS.paid) {
-      parts.push(eb.and([paid, eb('r.id', 'is', null), eb('o.completed_at', 'is', null)]));
-    }
-  }
-  return parts.length === 0 ? sql<SqlBool>`1 = 0` : eb.or(parts);
-}
 
 function ordersWithState(db: DB) {
   return (
@@ -107,7 +62,7 @@ export async function listOrders(
 ) {
   const query = ordersWithState(db)
     .where('o.account_id', '=', accountId)
-    .where('o.type', '=', filter.type as 1 | 2 | 3 | 4)
+    .where('o.type', '=', filter.type as OrderType)
     .where((eb) => inTab(eb, filter.tab));
   return newestFirst(query, 'o.id', paging);
 }

@@ -1,5 +1,5 @@
 import type { DB } from '../db/index';
-import { yuanText } from '../money';
+import { formatFen } from '@zelvo/contract';
 import { countTeam } from './team';
 
 export interface WalletFigures {
@@ -19,5 +19,5 @@ export async function findWalletFigures(db: DB, accountId: number): Promise<Wall
 }
 
 export function presentWallet(figures: WalletFigures) {
-  return { balance: yuanText(figures.balanceFen), teams: figures.teams };
+  return { balance: formatFen(figures.balanceFen), teams: figures.teams };
 }

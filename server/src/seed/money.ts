@@ -1,5 +1,6 @@
 import { withinTransaction } from '../db/index';
-import { OVERSEAS_CATEGORY, categoryTree } from '../repositories/categories';
+import { OVERSEAS_CATEGORY } from '@zelvo/contract';
+import { categoryTree } from '../repositories/categories';
 import { moveBalance } from '../repositories/ledger';
 import { addAddress } from '../repositories/addresses';
 import { DEMO_SHOPPER } from './accounts';

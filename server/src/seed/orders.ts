@@ -5,8 +5,8 @@
  * that seeds them, so the "under 30 minutes" orders are that young on a fresh mall. Paid demo
  * orders were paid in the sandbox, and refunds went to a card: no demo balance moves.
  */
+import { carriageOf, deliveryOf, ORDER_TYPE_IDS, type OrderType } from '@zelvo/contract';
 import { type DB, withinTransaction } from '../db/index';
-import type { OrderType } from '../db/schema';
 import { DEMO_SHOPPER } from './accounts';
 import type { Seeder } from './index';
 
@@ -64,7 +64,7 @@ export const demoOrders: Seeder = {
     let serial = 0;
     await withinTransaction(db, async (trx) => {
       for (const { state, minutesAgo } of STATES) {
-        for (const type of [1, 2, 3, 4] as const) {
+        for (const type of ORDER_TYPE_IDS) {
           serial += 1;
           const products = await productsOf(trx, TYPE_CATEGORIES[type]);
           const count = 2 + (serial % 2);
@@ -74,8 +74,10 @@ export const demoOrders: Seeder = {
           );
           const quantities = picked.map((_, i) => 1 + ((serial + i) % 3));
           const goods = picked.reduce((sum, p, i) => sum + p.discount_fen * quantities[i]!, 0);
-          const delivered = type === 1 || type === 4;
-          const carriage = delivered ? CARRIAGE_FEN : 0;
+          // 外卖 is the delivered way of the mall's products; travel is bought as tickets.
+          const delivery = deliveryOf(type, type === 1 ? '2' : '1');
+          const delivered = delivery === 2;
+          const carriage = carriageOf(type, delivery, CARRIAGE_FEN);
           const createdAt = startedAt - minutesAgo * MINUTE_MS;
           const paid = state !== 'unpaid';
           const order = await trx
@@ -88,7 +90,7 @@ export const demoOrders: Seeder = {
               receiver_name: '演示买家',
               receiver_cellphone: DEMO_SHOPPER,
               receiver_address: '上海市黄浦区人民大道200号',
-              delivery: delivered ? 2 : 1,
+              delivery,
               ticket: 'nothing',
               goods_fen: goods,
               carriage_fen: carriage,

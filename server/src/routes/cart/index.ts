@@ -1,8 +1,7 @@
-import { contract, PAGE_SIZE, type AnswerOf } from '@zelvo/contract';
+import { contract, PAGE_SIZE, type AnswerOf, OVERSEAS_CATEGORY, yuanOf } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
-import { yuan } from '../../money';
 import { addCartItem, cartPage, removeFromCart } from '../../repositories/cart';
-import { categoryTree, OVERSEAS_CATEGORY } from '../../repositories/categories';
+import { categoryTree } from '../../repositories/categories';
 import { findProduct } from '../../repositories/products';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
@@ -28,8 +27,8 @@ export function presentCartEntry(row: {
     swipeshow_album: row.album_id,
     thumbnail: row.thumbnail,
     number: row.number,
-    discount: yuan(row.discount_fen),
-    sun: yuan(row.discount_fen * row.number),
+    discount: yuanOf(row.discount_fen),
+    sun: yuanOf(row.discount_fen * row.number),
   };
 }
 
@@ -70,6 +69,6 @@ export async function cartRoutes(app: FastifyInstance) {
     return {};
   });
 
-  const carriage = yuan(app.settings.carriageFen);
+  const carriage = yuanOf(app.settings.carriageFen);
   endpoint(app, contract.carriage, async () => ({ carriage }));
 }

@@ -1,6 +1,5 @@
 /** The catalogue's answers, each shape built in one place from its repository's rows. */
-import type { AnswerOf, contract } from '@zelvo/contract';
-import { yuan } from '../../money';
+import { yuanOf, type AnswerOf, type contract } from '@zelvo/contract';
 import { distanceText } from '../../position';
 import type { ArticleRow } from '../../repositories/articles';
 import type { CategoryRow } from '../../repositories/categories';
@@ -41,8 +40,8 @@ export function presentProductEntry(
     uuid: row.image,
     name: row.name,
     category: row.category,
-    discount: yuan(row.discount_fen),
-    price: yuan(row.price_fen),
+    discount: yuanOf(row.discount_fen),
+    price: yuanOf(row.price_fen),
     sell_count: row.sell_count,
     comment_count: Number(row.comment_count ?? 0),
     distance: distanceText(from, row),
@@ -61,8 +60,8 @@ export function presentProductRecord(
     id: product.id,
     name: product.name,
     description: product.description,
-    discount: yuan(product.discount_fen),
-    price: yuan(product.price_fen),
+    discount: yuanOf(product.discount_fen),
+    price: yuanOf(product.price_fen),
     category: product.category,
     keywords: product.keywords,
     group_id: product.company_id,
@@ -136,7 +135,7 @@ export function presentHistoryEntry(row: HistoryRow): One<AnswerOf<typeof contra
     swipeshow_id: row.album_id,
     thumbnail: row.thumbnail,
     product_name: row.name,
-    product_price: yuan(row.discount_fen),
+    product_price: yuanOf(row.discount_fen),
     description: row.summary,
   };
 }

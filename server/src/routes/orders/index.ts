@@ -3,7 +3,7 @@
  * details, evaluations, refunds, consumption codes. Every endpoint answers only the account's
  * own orders; another account's order is refused exactly as a missing one is.
  */
-import { contract, MOBILE, TRADE_STATUS } from '@zelvo/contract';
+import { contract, MOBILE, ORDER_TYPES, TRADE_STATUS } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { consumptionCode } from '../../repositories/consumption';
 import { evaluateLine } from '../../repositories/evaluations';
@@ -13,8 +13,8 @@ import {
   findPlacedOrder,
   linesOf,
   listOrders,
-  tradeStatus,
 } from '../../repositories/placed_orders';
+import { tradeStatus } from '../../repositories/order_state';
 import { refundOrder, type RefundRequest } from '../../repositories/refunds';
 import { barcodeJpeg } from '../../services/barcode';
 import { refuse } from '../../statuses';
@@ -22,8 +22,6 @@ import { shopSeconds } from '../../shop_time';
 import { endpoint } from '../endpoint';
 import { presentFavourite, presentListedOrder, presentOrderDetails } from './present';
 
-/** In-store and travel orders are consumed at the shop with a code. */
-const CONSUMED_TYPES = new Set([2, 3]);
 const CARD_NUMBER = /^[0-9]{16,19}$/;
 const PHONE = new RegExp((MOBILE as unknown as { pattern: string }).pattern);
 
@@ -90,7 +88,9 @@ export async function orderRoutes(app: FastifyInstance) {
   endpoint(app, contract.use, async ({ transaction_id }, { account }) => {
     const order = await findPlacedOrder(app.db, account.id, transaction_id);
     const usable =
-      order !== null && CONSUMED_TYPES.has(order.type) && tradeStatus(order) === TRADE_STATUS.paid;
+      order !== null &&
+      ORDER_TYPES[order.type].consumed &&
+      tradeStatus(order) === TRADE_STATUS.paid;
     if (!usable) refuse('badParameters', 'no code for this order');
     const code = await consumptionCode(app.db, order.id, Date.now());
     if (code.used_at !== null) refuse('badParameters', 'the code was used');

@@ -1,10 +1,9 @@
 /** The answer shapes of the order endpoints, each built in one place. */
-import type { AnswerOf } from '@zelvo/contract';
+import { yuanOf, type AnswerOf } from '@zelvo/contract';
 import type { contract } from '@zelvo/contract';
 import type { linesOf, PlacedOrder } from '../../repositories/placed_orders';
-import { tradeStatus } from '../../repositories/placed_orders';
+import { tradeStatus } from '../../repositories/order_state';
 import type { favouriteProducts } from '../../repositories/favourites';
-import { yuan } from '../../money';
 import { shopSeconds } from '../../shop_time';
 
 type Line = Awaited<ReturnType<typeof linesOf>>[number];
@@ -25,7 +24,7 @@ export function presentListedOrder(
     trade_id: tradeId(order),
     created_time: shopSeconds(order.created_at),
     trade_status: tradeStatus(order),
-    total_price: yuan(order.total_fen),
+    total_price: yuanOf(order.total_fen),
     product: lines.map((line) => ({
       product_id: line.product_id,
       product_name: line.name,
@@ -43,7 +42,7 @@ export function presentOrderDetails(
     transaction_id: order.id,
     trade_id: tradeId(order),
     trade_status: tradeStatus(order),
-    total_price: yuan(order.total_fen),
+    total_price: yuanOf(order.total_fen),
     created_time: shopSeconds(order.created_at),
     address: [order.receiver_name, order.receiver_cellphone, order.receiver_address]
       .filter((part) => part !== '')
@@ -58,7 +57,7 @@ export function presentOrderDetails(
       product_name: line.name,
       number: line.quantity,
       thumbnail: line.thumbnail,
-      product_price: yuan(line.unit_fen),
+      product_price: yuanOf(line.unit_fen),
       has_comment: line.comment_id !== null,
     })),
   };
@@ -73,7 +72,7 @@ export function presentFavourite(
     swipeshow_id: row.album_id,
     thumbnail: row.thumbnail,
     product_name: row.name,
-    price: yuan(row.discount_fen),
+    price: yuanOf(row.discount_fen),
     description: row.summary,
   };
 }

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { PAYMENT_MESSAGE_KEY, type PaymentMessage } from '@zelvo/contract';
+import { formatFen, ORDER_TYPES, PAYMENT_MESSAGE_KEY, type PaymentMessage } from '@zelvo/contract';
 import type { Order } from '../../db/schema';
-import { yuanText } from '../../services/payment/provider';
 import { escapeHtml } from '../../html';
 
 /** Text inside a `<script>`: JSON that cannot close the element. */
@@ -14,8 +13,6 @@ export interface CashierPage {
   /** The page's Content-Security-Policy: only its own script and style, posting only here. */
   policy: string;
 }
-
-const TYPE_NAMES = { 1: '外卖', 2: '到店', 3: '旅游', 4: '海外代购' } as const;
 
 /**
  * The sandbox cashier: the order and its amount, "确认付款" and "取消". Confirming posts the
@@ -32,8 +29,8 @@ export function cashierPage(
   const cancel: PaymentMessage = { [PAYMENT_MESSAGE_KEY]: 'cancel' };
   const fail: PaymentMessage = { [PAYMENT_MESSAGE_KEY]: 'fail' };
   const body = payable
-    ? `<p class="what">Zelvo 订单 ${order.id} · ${TYPE_NAMES[order.type]}</p>
-<p class="amount">￥${escapeHtml(yuanText(order.total_fen))}</p>
+    ? `<p class="what">Zelvo 订单 ${order.id} · ${ORDER_TYPES[order.type].name}</p>
+<p class="amount">￥${escapeHtml(formatFen(order.total_fen))}</p>
 <button id="confirm" type="button">确认付款</button>
 <button id="cancel" type="button" class="secondary">取消</button>`
     : `<p class="what">该订单无法支付</p>

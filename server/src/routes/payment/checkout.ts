@@ -1,6 +1,6 @@
 import type { DB } from '../../db/index';
 import type { Address, Order } from '../../db/schema';
-import { categoryTree, OVERSEAS_CATEGORY, TRAVEL_CATEGORY } from '../../repositories/categories';
+import { categoryTree } from '../../repositories/categories';
 import type { RebateRates } from '../../repositories/commissions';
 import { moveBalance } from '../../repositories/ledger';
 import {
@@ -12,7 +12,14 @@ import {
 } from '../../repositories/orders';
 import { lockAccount } from '../../repositories/locks';
 import { recordPayment } from '../../repositories/payments';
-import { priceOrder, requestKey, type OrderChoices, type OrderEntry } from './pricing';
+import {
+  OVERSEAS_CATEGORY,
+  priceOrder,
+  TRAVEL_CATEGORY,
+  type OrderChoices,
+  type OrderEntry,
+} from '@zelvo/contract';
+import { requestKey } from './pricing';
 
 export type Taken = { order: Order } | { paid: Order } | { refused: string };
 

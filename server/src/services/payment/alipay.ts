@@ -1,13 +1,7 @@
+import { formatFen, parseYuan } from '@zelvo/contract';
 import { AlipaySdk } from 'alipay-sdk';
 import type { AlipaySettings } from '../../settings';
-import {
-  fenOf,
-  orderIdOf,
-  yuanText,
-  type PayableOrder,
-  type PaymentNotice,
-  type PaymentProvider,
-} from './provider';
+import { orderIdOf, type PayableOrder, type PaymentNotice, type PaymentProvider } from './provider';
 
 /** Trade states of a notice that mean the shopper's money has arrived. */
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
@@ -36,7 +30,7 @@ export class AlipayProvider implements PaymentProvider {
       notifyUrl: this.settings.notifyUrl,
       bizContent: {
         out_trade_no: String(order.id),
-        total_amount: yuanText(order.totalFen),
+        total_amount: formatFen(order.totalFen),
         subject: order.subject,
         product_code: 'QUICK_MSECURITY_PAY',
       },
@@ -49,7 +43,7 @@ export class AlipayProvider implements PaymentProvider {
     if (fields.app_id !== this.settings.appId) return null;
     if (this.settings.sellerId !== null && fields.seller_id !== this.settings.sellerId) return null;
     const orderId = orderIdOf(fields.out_trade_no);
-    const amountFen = fenOf(fields.total_amount);
+    const amountFen = parseYuan(fields.total_amount);
     const tradeNo = fields.trade_no ?? '';
     if (orderId === null || amountFen === null || tradeNo === '') return null;
     return { orderId, tradeNo, amountFen, paid: PAID_STATES.has(fields.trade_status ?? '') };

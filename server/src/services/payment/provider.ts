@@ -30,15 +30,6 @@ export interface PaymentProvider {
   readNotice(fields: Record<string, string>): PaymentNotice | null;
 }
 
-export { yuanText } from '../../money';
-
-/** "12.5" or "12.50" → 1250; null for anything that is not an amount. */
-export function fenOf(yuan: string | undefined): number | null {
-  const match = /^([0-9]{1,10})(?:\.([0-9]{1,2}))?$/.exec(yuan ?? '');
-  if (!match) return null;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-}
-
 /** Our order number as providers carry it (`out_trade_no`). */
 export function orderIdOf(outTradeNo: string | undefined): number | null {
   if (!outTradeNo || !/^[1-9][0-9]{0,14}$/.test(outTradeNo)) return null;

@@ -1,13 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { CASHIER_PATH } from '@zelvo/contract';
-import {
-  fenOf,
-  orderIdOf,
-  yuanText,
-  type PayableOrder,
-  type PaymentNotice,
-  type PaymentProvider,
-} from './provider';
+import { CASHIER_PATH, formatFen, parseYuan } from '@zelvo/contract';
+import { orderIdOf, type PayableOrder, type PaymentNotice, type PaymentProvider } from './provider';
 
 /**
  * The built-in cashier: the order text is the address of this server's cashier page, and the
@@ -42,7 +35,7 @@ export class SandboxProvider implements PaymentProvider {
     const fields = {
       out_trade_no: String(orderId),
       trade_no: `sandbox-${orderId}`,
-      total_amount: yuanText(amountFen),
+      total_amount: formatFen(amountFen),
       trade_status: 'TRADE_SUCCESS',
     };
     return { ...fields, sign: this.sign('notify', fields) };
@@ -57,7 +50,7 @@ export class SandboxProvider implements PaymentProvider {
     };
     if (!this.verify('notify', signed, fields.sign)) return null;
     const orderId = orderIdOf(signed.out_trade_no);
-    const amountFen = fenOf(signed.total_amount);
+    const amountFen = parseYuan(signed.total_amount);
     if (orderId === null || amountFen === null) return null;
     return {
       orderId,

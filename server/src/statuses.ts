@@ -1,4 +1,9 @@
-import { consoleStatuses, statuses, type ConsoleStatusCode, type StatusCode } from '@zelvo/contract';
+import {
+  consoleStatuses,
+  statuses,
+  type ConsoleStatusCode,
+  type StatusCode,
+} from '@zelvo/contract';
 
 export { statuses, type StatusCode };
 

@@ -14,7 +14,7 @@ export const dashboard = declareConsole({
   name: 'dashboard',
   method: 'GET',
   params: Type.Object({
-    days: Type.Union(DASHBOARD_DAYS.map((days) => Type.Literal(days))),
+    days: Type.Union([Type.Literal(1), Type.Literal(7), Type.Literal(30)]),
   }),
   access: 'operators',
   answer: Type.Object({
@@ -54,7 +54,12 @@ export const export_csv = declareConsole({
   name: 'export_csv',
   method: 'GET',
   params: Type.Object({
-    what: Type.Union(EXPORTS.map((kind) => Type.Literal(kind))),
+    what: Type.Union([
+      Type.Literal('orders'),
+      Type.Literal('withdrawals'),
+      Type.Literal('refunds'),
+      Type.Literal('ledger'),
+    ]),
     from: DAY,
     to: DAY,
   }),

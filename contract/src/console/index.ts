@@ -5,7 +5,11 @@ export { CODE_DIGITS } from './orders';
 export { STAFF_PASSWORD_MIN } from './session';
 export {
   FIXED_CATEGORIES,
-  TYPE_CATEGORY_NAMES, NOTICE_CATEGORY, HOME_ALBUM_ID, ALBUM_MAX } from './catalogue';
+  TYPE_CATEGORY_NAMES,
+  NOTICE_CATEGORY,
+  HOME_ALBUM_ID,
+  ALBUM_MAX,
+} from './catalogue';
 export { DASHBOARD_DAYS, TOP_PRODUCTS, EXPORTS, type ExportKind } from './figures';
 
 import * as catalogue from './catalogue';

@@ -1,6 +1,5 @@
 /** Orders in the console: look-up, one order's money trail, codes, shipping, payouts, the audit log. */
 import { Type } from 'typebox';
-import { ORDER_TYPE_IDS } from '../order_rules';
 import { declareConsole } from './endpoint';
 import {
   CONSOLE_ID,
@@ -15,7 +14,7 @@ import {
   text,
 } from './fields';
 
-const ORDER_TYPE = Type.Union(ORDER_TYPE_IDS.map((type) => Type.Literal(type)));
+const ORDER_TYPE = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)]);
 
 const ConsoleOrder = Type.Object({
   id: Type.Integer(),

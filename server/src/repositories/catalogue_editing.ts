@@ -2,18 +2,19 @@
 import type { DB } from '../db/index';
 import { containsTerm } from './search';
 
+/** A product's editable fields, named as the console's API names them. */
 export interface ProductFields {
   name: string;
-  priceFen: number;
-  discountFen: number;
-  categoryId: number;
-  companyId: number;
+  price_fen: number;
+  discount_fen: number;
+  category_id: number;
+  company_id: number;
   keywords: string;
   summary: string;
   description: string;
-  graphicDetails: string;
+  graphic_details: string;
   parameter: string;
-  onSale: boolean;
+  on_sale: boolean;
 }
 
 /** The uuids of an album's pictures in carousel order. */
@@ -132,35 +133,13 @@ export async function productFields(db: DB, productId: number): Promise<ProductF
     ])
     .where('id', '=', productId)
     .executeTakeFirst();
-  if (!row) return null;
-  return {
-    name: row.name,
-    priceFen: row.price_fen,
-    discountFen: row.discount_fen,
-    categoryId: row.category_id,
-    companyId: row.company_id,
-    keywords: row.keywords,
-    summary: row.summary,
-    description: row.description,
-    graphicDetails: row.graphic_details,
-    parameter: row.parameter,
-    onSale: row.on_sale === 1,
-  };
+  return row ? { ...row, on_sale: row.on_sale === 1 } : null;
 }
 
 function columnsOf(fields: ProductFields) {
   return {
-    name: fields.name,
-    price_fen: fields.priceFen,
-    discount_fen: fields.discountFen,
-    category_id: fields.categoryId,
-    company_id: fields.companyId,
-    keywords: fields.keywords,
-    summary: fields.summary,
-    description: fields.description,
-    graphic_details: fields.graphicDetails,
-    parameter: fields.parameter,
-    on_sale: fields.onSale ? (1 as const) : (0 as const),
+    ...fields,
+    on_sale: fields.on_sale ? (1 as const) : (0 as const),
     // What keyword searches look in follows the name and the keywords.
     search_text: `${fields.name} ${fields.keywords}`.toLowerCase(),
   };

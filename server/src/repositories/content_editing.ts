@@ -20,7 +20,9 @@ async function advanceSequence(db: DB, dialect: Dialect, table: keyof Tables) {
  * starts without the demo: without them its tiles and notices would open nothing.
  */
 export async function ensureFixedCatalogue(db: DB, dialect: Dialect) {
-  const existing = new Set((await db.selectFrom('categories').select('id').execute()).map((row) => row.id));
+  const existing = new Set(
+    (await db.selectFrom('categories').select('id').execute()).map((row) => row.id),
+  );
   // Parents first: the children point at them.
   const missing = FIXED_CATEGORIES.filter((category) => !existing.has(category.id)).sort(
     (a, b) => Number(a.parent !== null) - Number(b.parent !== null),
@@ -179,7 +181,11 @@ export async function listCompaniesForEditing(
 }
 
 export async function findCompany(db: DB, id: number) {
-  const row = await db.selectFrom('companies').select(COMPANY_COLUMNS).where('id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('companies')
+    .select(COMPANY_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row ?? null;
 }
 
@@ -226,7 +232,15 @@ export async function setCompanyPicture(
   return Number(result.numUpdatedRows) === 1;
 }
 
-const ARTICLE_COLUMNS = ['id', 'category_id', 'name', 'content', 'body', 'keywords', 'created_at'] as const;
+const ARTICLE_COLUMNS = [
+  'id',
+  'category_id',
+  'name',
+  'content',
+  'body',
+  'keywords',
+  'created_at',
+] as const;
 
 function articleRows(db: DB, categoryId: number | undefined) {
   const query = db.selectFrom('articles');
@@ -257,7 +271,11 @@ export async function listArticlesForEditing(
 }
 
 export async function findArticle(db: DB, id: number) {
-  const row = await db.selectFrom('articles').select(ARTICLE_COLUMNS).where('id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('articles')
+    .select(ARTICLE_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row ?? null;
 }
 

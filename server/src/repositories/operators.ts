@@ -125,7 +125,11 @@ export async function setDisabled(db: DB, id: number, at: number | null) {
 }
 
 export async function setPasswordHash(db: DB, id: number, passwordHash: string) {
-  await db.updateTable('operators').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+  await db
+    .updateTable('operators')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Ends the member's sessions, all of them or all but the one kept. */

@@ -130,7 +130,9 @@ export async function refuseRefund(
 }
 
 function withdrawalRows(db: DB, filter: PayoutFilter) {
-  const query = db.selectFrom('withdrawals as w').innerJoin('accounts as a', 'a.id', 'w.account_id');
+  const query = db
+    .selectFrom('withdrawals as w')
+    .innerJoin('accounts as a', 'a.id', 'w.account_id');
   if (filter === 'waiting') return query.where('w.status', '=', 'pending');
   if (filter === 'all') return query;
   return query.where('w.status', '=', filter);

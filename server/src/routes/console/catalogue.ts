@@ -1,5 +1,4 @@
 /** Products as operators keep them: every field the shop shows, the main picture and the album. */
-import multipart from '@fastify/multipart';
 import { ALBUM_MAX, consoleApi } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -30,7 +29,6 @@ export function albumOutcome(change: AlbumChange | undefined) {
 }
 
 export async function catalogueRoutes(app: FastifyInstance) {
-  await app.register(multipart);
   const upload = { bodyLimit: app.settings.productPictureBytes + 64 * 1024 };
 
   consoleEndpoint(app, consoleApi.products, async (input) =>
@@ -43,24 +41,28 @@ export async function catalogueRoutes(app: FastifyInstance) {
 
   consoleEndpoint(app, consoleApi.product_save, async ({ id, ...input }, { request }) => {
     if (input.discount_fen > input.price_fen) refuse('priceAboveList');
+    // Field by field: a body may carry names the schema does not know.
     const fields: ProductFields = {
       name: input.name.trim(),
-      priceFen: input.price_fen,
-      discountFen: input.discount_fen,
-      categoryId: input.category_id,
-      companyId: input.company_id,
+      price_fen: input.price_fen,
+      discount_fen: input.discount_fen,
+      category_id: input.category_id,
+      company_id: input.company_id,
       keywords: input.keywords.trim(),
       summary: input.summary.trim(),
       description: input.description,
-      graphicDetails: input.graphic_details,
+      graphic_details: input.graphic_details,
       parameter: input.parameter,
-      onSale: input.on_sale,
+      on_sale: input.on_sale,
     };
     const answer = await audited(
       request,
       { action: id === undefined ? 'product created' : 'product edited', detail: {} },
       async (trx, now, entry) => {
-        if (!(await findCategory(trx, fields.categoryId)) || !(await findCompany(trx, fields.companyId))) {
+        if (
+          !(await findCategory(trx, fields.category_id)) ||
+          !(await findCompany(trx, fields.company_id))
+        ) {
           refuse('noSuchReference');
         }
         if (id === undefined) {
@@ -103,40 +105,42 @@ export async function catalogueRoutes(app: FastifyInstance) {
       if (!(await findProduct(app.db, id))) refuse('notFound');
       const picture = await receivePicture(request);
       return audited(
-          request,
-          { action: 'album picture added', subject: `product:${id}`, detail: { uuid: picture.uuid } },
-          async (trx) => {
-            const album = await lockedProductAlbum(trx, id, true);
-            return albumOutcome(
-              album === undefined || album === null
-                ? undefined
-                : await appendAlbumPicture(trx, album, picture.uuid, ALBUM_MAX),
-            );
-          },
-        );
+        request,
+        { action: 'album picture added', subject: `product:${id}`, detail: { uuid: picture.uuid } },
+        async (trx) => {
+          const album = await lockedProductAlbum(trx, id, true);
+          return albumOutcome(
+            album === undefined || album === null
+              ? undefined
+              : await appendAlbumPicture(trx, album, picture.uuid, ALBUM_MAX),
+          );
+        },
+      );
     },
     upload,
   );
 
   consoleEndpoint(app, consoleApi.album_remove, async ({ id, uuid }, { request }) =>
-      audited(
-        request,
-        { action: 'album picture removed', subject: `product:${id}`, detail: { uuid } },
-        async (trx) => {
-          const album = await lockedProductAlbum(trx, id, false);
-          return albumOutcome(album === undefined ? undefined : await removeAlbumPicture(trx, album, uuid));
-        },
-      ),
+    audited(
+      request,
+      { action: 'album picture removed', subject: `product:${id}`, detail: { uuid } },
+      async (trx) => {
+        const album = await lockedProductAlbum(trx, id, false);
+        return albumOutcome(
+          album === undefined ? undefined : await removeAlbumPicture(trx, album, uuid),
+        );
+      },
+    ),
   );
 
   consoleEndpoint(app, consoleApi.album_order, async ({ id, album }, { request }) =>
-      audited(
-        request,
-        { action: 'album reordered', subject: `product:${id}`, detail: { album } },
-        async (trx) => {
-          const held = await lockedProductAlbum(trx, id, false);
-          return albumOutcome(held === undefined ? undefined : await reorderAlbum(trx, held, album));
-        },
-      ),
+    audited(
+      request,
+      { action: 'album reordered', subject: `product:${id}`, detail: { album } },
+      async (trx) => {
+        const held = await lockedProductAlbum(trx, id, false);
+        return albumOutcome(held === undefined ? undefined : await reorderAlbum(trx, held, album));
+      },
+    ),
   );
 }

@@ -94,14 +94,18 @@ export async function contentRoutes(app: FastifyInstance) {
 
   consoleEndpoint(app, consoleApi.category_delete, async ({ id }, { request }) => {
     if (FIXED.has(id)) refuse('protectedCategory');
-    return audited(request, { action: 'category deleted', subject: `category:${id}`, detail: {} }, async (trx, _now, entry) => {
-      const category = await findCategory(trx, id);
-      if (!category) return 'not_found';
-      if (await categoryHolds(trx, id)) refuse('categoryInUse');
-      entry.detail = { before: { name: category.name } };
-      await deleteCategory(trx, id);
-      return {};
-    });
+    return audited(
+      request,
+      { action: 'category deleted', subject: `category:${id}`, detail: {} },
+      async (trx, _now, entry) => {
+        const category = await findCategory(trx, id);
+        if (!category) return 'not_found';
+        if (await categoryHolds(trx, id)) refuse('categoryInUse');
+        entry.detail = { before: { name: category.name } };
+        await deleteCategory(trx, id);
+        return {};
+      },
+    );
   });
 
   consoleEndpoint(
@@ -113,7 +117,8 @@ export async function contentRoutes(app: FastifyInstance) {
       return audited(
         request,
         { action: 'category picture', subject: `category:${id}`, detail: { uuid: picture.uuid } },
-        async (trx) => ((await setCategoryThumbnail(trx, id, picture.thumbnail)) ? {} : 'not_found'),
+        async (trx) =>
+          (await setCategoryThumbnail(trx, id, picture.thumbnail)) ? {} : 'not_found',
       );
     },
     upload,
@@ -153,8 +158,7 @@ export async function contentRoutes(app: FastifyInstance) {
         if (!before) return 'not_found';
         await updateCompany(trx, id, fields);
         entry.subject = `company:${id}`;
-        const { id: _id, image: _image, ...was } = before;
-        entry.detail = changes(was, fields);
+        entry.detail = changes(before, fields);
         return { id };
       },
     );
@@ -243,21 +247,24 @@ export async function contentRoutes(app: FastifyInstance) {
         if (!before) return 'not_found';
         await updateArticle(trx, id, fields);
         entry.subject = `article:${id}`;
-        const { id: _id, created_at: _at, ...was } = before;
-        entry.detail = changes(was, fields);
+        entry.detail = changes(before, fields);
         return { id };
       },
     );
   });
 
   consoleEndpoint(app, consoleApi.article_delete, async ({ id }, { request }) =>
-    audited(request, { action: 'article deleted', subject: `article:${id}`, detail: {} }, async (trx, _now, entry) => {
-      const before = await findArticle(trx, id);
-      if (!before) return 'not_found';
-      entry.detail = { before: { name: before.name } };
-      await deleteArticle(trx, id);
-      return {};
-    }),
+    audited(
+      request,
+      { action: 'article deleted', subject: `article:${id}`, detail: {} },
+      async (trx, _now, entry) => {
+        const before = await findArticle(trx, id);
+        if (!before) return 'not_found';
+        entry.detail = { before: { name: before.name } };
+        await deleteArticle(trx, id);
+        return {};
+      },
+    ),
   );
 
   consoleEndpoint(

@@ -81,7 +81,10 @@ export async function dashboardFigures(db: DB, days: number, now: number) {
       referrers.set(account.referrer, (referrers.get(account.referrer) ?? 0) + 1);
     }
   }
-  const products = new Map<number, { product_id: number; name: string; quantity: number; paid_fen: number }>();
+  const products = new Map<
+    number,
+    { product_id: number; name: string; quantity: number; paid_fen: number }
+  >();
   for (const line of lines) {
     const product = products.get(line.product_id) ?? {
       product_id: line.product_id,
@@ -99,8 +102,12 @@ export async function dashboardFigures(db: DB, days: number, now: number) {
     refunds,
     commissions: {
       earned_fen: sum(commissions.filter((row) => within(row.created_at))),
-      released_fen: sum(commissions.filter((row) => row.status === 'credited' && within(row.settled_at))),
-      reversed_fen: sum(commissions.filter((row) => row.status === 'reversed' && within(row.settled_at))),
+      released_fen: sum(
+        commissions.filter((row) => row.status === 'credited' && within(row.settled_at)),
+      ),
+      reversed_fen: sum(
+        commissions.filter((row) => row.status === 'reversed' && within(row.settled_at)),
+      ),
     },
     withdrawals,
     accounts: {
@@ -123,37 +130,116 @@ const money = (fen: number) => formatFen(fen);
 /** Each book: its columns' headings, how a batch is read, how a row is written. */
 const BOOKS: Record<
   ExportKind,
-  { header: string[]; read: (db: DB, batch: Batch) => Promise<{ id: number }[]>; row: (row: never) => unknown[] }
+  {
+    header: string[];
+    read: (db: DB, batch: Batch) => Promise<{ id: number }[]>;
+    row: (row: never) => unknown[];
+  }
 > = {
   orders: {
-    header: ['订单号', '下单时间', '类型', '状态', '买家手机', '收货人', '收货地址', '商品金额', '运费', '总额', '付款时间', '付款方式', '完成时间'],
+    header: [
+      '订单号',
+      '下单时间',
+      '类型',
+      '状态',
+      '买家手机',
+      '收货人',
+      '收货地址',
+      '商品金额',
+      '运费',
+      '总额',
+      '付款时间',
+      '付款方式',
+      '完成时间',
+    ],
     read: ordersBook,
     row: (o: Awaited<ReturnType<typeof ordersBook>>[number]) => [
-      o.id, time(o.created_at), o.type, o.status, o.cellphone, o.receiver_name, o.receiver_address,
-      money(o.goods_fen), money(o.carriage_fen), money(o.total_fen), time(o.paid_at), o.paid_with ?? '', time(o.completed_at),
+      o.id,
+      time(o.created_at),
+      o.type,
+      o.status,
+      o.cellphone,
+      o.receiver_name,
+      o.receiver_address,
+      money(o.goods_fen),
+      money(o.carriage_fen),
+      money(o.total_fen),
+      time(o.paid_at),
+      o.paid_with ?? '',
+      time(o.completed_at),
     ],
   },
   withdrawals: {
-    header: ['编号', '申请时间', '手机', '持卡人', '银行', '卡号', '金额', '手续费', '状态', '处理时间', '付款凭证', '拒绝理由'],
+    header: [
+      '编号',
+      '申请时间',
+      '手机',
+      '持卡人',
+      '银行',
+      '卡号',
+      '金额',
+      '手续费',
+      '状态',
+      '处理时间',
+      '付款凭证',
+      '拒绝理由',
+    ],
     read: withdrawalsBook,
     row: (w: Awaited<ReturnType<typeof withdrawalsBook>>[number]) => [
-      w.id, time(w.created_at), w.cellphone, w.holder, w.bank, w.card_number, money(w.amount_fen),
-      money(w.fee_fen), w.status, time(w.settled_at), w.payout_reference, w.refusal_reason,
+      w.id,
+      time(w.created_at),
+      w.cellphone,
+      w.holder,
+      w.bank,
+      w.card_number,
+      money(w.amount_fen),
+      money(w.fee_fen),
+      w.status,
+      time(w.settled_at),
+      w.payout_reference,
+      w.refusal_reason,
     ],
   },
   refunds: {
-    header: ['编号', '申请时间', '订单', '手机', '方式', '金额', '理由', '退款时间', '拒绝时间', '付款凭证', '拒绝理由'],
+    header: [
+      '编号',
+      '申请时间',
+      '订单',
+      '手机',
+      '方式',
+      '金额',
+      '理由',
+      '退款时间',
+      '拒绝时间',
+      '付款凭证',
+      '拒绝理由',
+    ],
     read: refundsBook,
     row: (r: Awaited<ReturnType<typeof refundsBook>>[number]) => [
-      r.id, time(r.created_at), r.order_id, r.cellphone, r.way, money(r.amount_fen), r.reason,
-      time(r.refunded_at), time(r.refused_at), r.payout_reference, r.refusal_reason,
+      r.id,
+      time(r.created_at),
+      r.order_id,
+      r.cellphone,
+      r.way,
+      money(r.amount_fen),
+      r.reason,
+      time(r.refunded_at),
+      time(r.refused_at),
+      r.payout_reference,
+      r.refusal_reason,
     ],
   },
   ledger: {
     header: ['编号', '时间', '手机', '类别', '来源', '金额', '余额'],
     read: ledgerBook,
     row: (l: Awaited<ReturnType<typeof ledgerBook>>[number]) => [
-      l.id, time(l.created_at), l.cellphone, l.kind, l.reference, money(l.amount_fen), money(l.balance_after_fen),
+      l.id,
+      time(l.created_at),
+      l.cellphone,
+      l.kind,
+      l.reference,
+      money(l.amount_fen),
+      money(l.balance_after_fen),
     ],
   },
 };

@@ -4,6 +4,7 @@
  * another site cannot make a browser act with a signed-in operator's authority.
  */
 import { randomBytes } from 'node:crypto';
+import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { consoleApi } from '@zelvo/contract';
 import { hashPassword, hashToken, verifyPassword } from '../../auth';
@@ -59,6 +60,8 @@ const DUMMY = hashPassword('not a password');
 
 export async function consoleApiRoutes(app: FastifyInstance) {
   app.decorateRequest('operator', null);
+  // Every upload route of every section reads its picture through it.
+  await app.register(multipart);
   app.addHook('onRequest', async (request, reply) => {
     // JSON only: a cross-site form cannot send it without the browser asking this server first.
     // Picture uploads are forms, which another site could send; what keeps those safe is the

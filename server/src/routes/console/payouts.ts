@@ -45,9 +45,7 @@ export async function payoutRoutes(app: FastifyInstance) {
       request,
       { action: 'withdrawal paid', subject: `withdrawal:${id}`, detail: { reference } },
       async (trx, now) =>
-        answered(
-          await payWithdrawal(trx, { withdrawalId: id, reference: reference.trim(), now }),
-        ),
+        answered(await payWithdrawal(trx, { withdrawalId: id, reference: reference.trim(), now })),
     ),
   );
 

@@ -39,8 +39,8 @@ export function windowOf(page: number | undefined) {
   return { limit: CONSOLE_PAGE_SIZE, skip: ((page ?? 1) - 1) * CONSOLE_PAGE_SIZE };
 }
 
-/** The fields an edit changed, before and after, for the audit log. */
-export function changes<T extends object>(before: T, after: T) {
+/** The fields of `after` that an edit changed, before and after, for the audit log. */
+export function changes<T extends object>(before: Partial<T>, after: T) {
   const was: Record<string, unknown> = {};
   const now: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(after)) {

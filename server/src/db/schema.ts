@@ -472,6 +472,7 @@ export interface OperatorTable {
   created_at: number;
   /** Set while the member may not sign in; their sessions ended when it was set. */
   disabled_at: ColumnType<number | null, number | null | undefined, number | null>;
+  last_sign_in_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface OperatorSessionTable {

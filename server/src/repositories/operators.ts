@@ -44,10 +44,16 @@ export async function findOperatorByUsername(db: DB, username: string) {
   return row ?? null;
 }
 
+/** A new session; a sign-in also marks when the member last signed in. */
 export async function insertOperatorSession(
   db: DB,
   session: { operatorId: number; tokenHash: string; now: number; expiresAt: number },
 ) {
+  await db
+    .updateTable('operators')
+    .set({ last_sign_in_at: session.now })
+    .where('id', '=', session.operatorId)
+    .execute();
   await db
     .insertInto('operator_sessions')
     .values({
@@ -80,18 +86,11 @@ export async function deleteOperatorSession(db: DB, tokenHash: string) {
   await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
 }
 
-/** Every staff member with the time of their latest sign-in, operators first. */
+/** Every staff member, operators first. */
 export async function listStaff(db: DB) {
   return db
     .selectFrom('operators as o')
-    .select(['o.id', 'o.username', 'o.role', 'o.created_at', 'o.disabled_at'])
-    .select((eb) =>
-      eb
-        .selectFrom('operator_sessions as s')
-        .whereRef('s.operator_id', '=', 'o.id')
-        .select((inner) => inner.fn.max('s.created_at').as('at'))
-        .as('last_sign_in_at'),
-    )
+    .select(['o.id', 'o.username', 'o.role', 'o.created_at', 'o.disabled_at', 'o.last_sign_in_at'])
     .orderBy('o.role', 'desc')
     .orderBy('o.id')
     .execute();

@@ -6,5 +6,7 @@ export const staffDisabled: Migration = {
   name: 'staff members can be disabled',
   async up(db) {
     await db.schema.alterTable('operators').addColumn('disabled_at', 'bigint').execute();
+    // Sessions end when a member is disabled; when they last signed in stays.
+    await db.schema.alterTable('operators').addColumn('last_sign_in_at', 'bigint').execute();
   },
 };

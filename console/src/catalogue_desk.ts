@@ -135,7 +135,8 @@ export class CatalogueDesk {
 
   async find(page = this.state.page): Promise<void> {
     try {
-      const { name, category_id, on_sale } = this.state.filter;
+      const { name, category_id, sale } = this.state.filter;
+      const on_sale = sale === 'all' ? undefined : sale === 'on';
       const found = await this.api.products({ name, category_id, on_sale, page });
       this.state.products = found.rows;
       this.state.total = found.total;

@@ -110,7 +110,7 @@ export class CatalogueDesk {
     filter: {
       name: '',
       category_id: undefined as number | undefined,
-      on_sale: undefined as boolean | undefined,
+      sale: 'all' as 'all' | 'on' | 'off',
     },
     page: 1,
     total: 0,

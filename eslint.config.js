@@ -7,6 +7,16 @@ import path from 'node:path';
 const APP_SRC = path.join(import.meta.dirname, 'app', 'src');
 const APP_PLATFORM = path.join(APP_SRC, 'platform');
 
+/** A rule's visitors that hand every import and re-export source to `check`. */
+function importVisitors(check) {
+  return {
+    ImportDeclaration: (node) => check(node.source),
+    ImportExpression: (node) => check(node.source),
+    ExportNamedDeclaration: (node) => check(node.source),
+    ExportAllDeclaration: (node) => check(node.source),
+  };
+}
+
 /**
  * Where a file of app/src lives: a feature folder (the shell is one), the layouts of a feature
  * (views/<feature>/), the shared layout parts (views/parts/), a platform port (platform/*.ts),
@@ -62,12 +72,7 @@ const layering = {
       const name = path.relative(APP_SRC, context.filename);
       context.report({ node, messageId: 'layer', data: { from: name, source } });
     };
-    return {
-      ImportDeclaration: (node) => check(node.source),
-      ImportExpression: (node) => check(node.source),
-      ExportNamedDeclaration: (node) => check(node.source),
-      ExportAllDeclaration: (node) => check(node.source),
-    };
+    return importVisitors(check);
   },
 };
 
@@ -106,12 +111,78 @@ const consoleReuse = {
         context.report({ node, messageId: 'reuse', data: { source } });
       }
     };
-    return {
-      ImportDeclaration: (node) => check(node.source),
-      ImportExpression: (node) => check(node.source),
-      ExportNamedDeclaration: (node) => check(node.source),
-      ExportAllDeclaration: (node) => check(node.source),
+    return importVisitors(check);
+  },
+};
+
+const SERVER_SRC = path.join(import.meta.dirname, 'server', 'src');
+const LEDGER = path.join(SERVER_SRC, 'money', 'ledger');
+
+/**
+ * The room of a file of server/src: its first folder, `migrations` for db/migrations, or `top`
+ * for the files beside the folders.
+ */
+function serverRoomOf(file) {
+  const parts = path.relative(SERVER_SRC, file).split(path.sep);
+  if (parts[0] === '..') return 'outside';
+  if (parts[0] === 'db' && parts[1] === 'migrations' && parts.length > 2) return 'migrations';
+  return parts.length === 1 ? 'top' : parts[0];
+}
+
+/**
+ * What each room of the server may import besides itself, `@zelvo/contract` and packages. `top`
+ * is the files beside the rooms (app.ts, settings.ts, auth.ts, statuses.ts…), which start the
+ * server or hold small helpers; a folder not named here may import what a route may. Migrations
+ * are frozen history: they import nothing that lives on and changes (only the database's types).
+ */
+const SERVER_ROOMS = {
+  top: ['routes', 'money', 'repositories', 'services', 'answers', 'seed', 'db', 'migrations'],
+  routes: ['money', 'repositories', 'services', 'answers', 'db', 'top'],
+  money: ['repositories', 'services', 'db', 'top'],
+  seed: ['money', 'repositories', 'services', 'db', 'top'],
+  answers: ['repositories', 'db', 'top'],
+  services: ['repositories', 'db', 'top'],
+  repositories: ['db', 'top'],
+  db: ['top', 'migrations'],
+  migrations: [],
+};
+
+/** What a migration may import of the database's own modules: their types. */
+const MIGRATION_IMPORTS = ['migrate', 'index'].map((name) => path.join(SERVER_SRC, 'db', name));
+
+/** Whether a module of `from` may import `target` (a path without extension). */
+function serverMayImport(from, target) {
+  if (path.relative(LEDGER, target) === '' && from !== 'money') return false;
+  if (from === 'migrations' && MIGRATION_IMPORTS.includes(target)) return true;
+  const to = serverRoomOf(target);
+  if (to === from || to === 'outside') return true;
+  const allowed = SERVER_ROOMS[from] ?? SERVER_ROOMS.routes;
+  return allowed.includes(to);
+}
+
+/**
+ * The layering of the server: routes call the money room and the repositories, the money room
+ * the repositories, repositories only the database; only the money room writes balances.
+ */
+const serverLayering = {
+  meta: {
+    type: 'problem',
+    messages: {
+      layer:
+        "{{from}} may not import '{{source}}': routes → money → repositories → db, and only money/ may use the ledger.",
+    },
+  },
+  create(context) {
+    const from = serverRoomOf(context.filename);
+    const check = (node) => {
+      const source = node?.value;
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const target = path.resolve(path.dirname(context.filename), source).replace(/\.(ts|js)$/, '');
+      if (serverMayImport(from, target)) return;
+      const name = path.relative(SERVER_SRC, context.filename);
+      context.report({ node, messageId: 'layer', data: { from: name, source } });
     };
+    return importVisitors(check);
   },
 };
 
@@ -159,5 +230,11 @@ export default tseslint.config(
     ignores: ['console/src/**/*.test.ts'],
     plugins: { zelvo: { rules: { 'console-reuse': consoleReuse } } },
     rules: { 'zelvo/console-reuse': 'error' },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    plugins: { zelvo: { rules: { 'server-layering': serverLayering } } },
+    rules: { 'zelvo/server-layering': 'error' },
   },
 );

@@ -10,7 +10,7 @@ import { startServer, type ServerProcess } from '../e2e/harness';
 import { createSession } from '../server/src/auth';
 import { openDatabase } from '../server/src/db/index';
 import { addAddress } from '../server/src/repositories/addresses';
-import { moveBalance } from '../server/src/repositories/ledger';
+import { creditOpening } from '../server/src/money/deposits';
 import { autocannon, demoShopperToken, postgresSchema } from './load';
 
 const DURATION_S = 5;
@@ -43,13 +43,7 @@ async function shoppers(server: ServerProcess, databaseUrl: string | null) {
       .returning('id')
       .executeTakeFirstOrThrow();
     const addressId = await db.transaction().execute(async (trx) => {
-      await moveBalance(trx, {
-        accountId: id,
-        amountFen: 10 ** 11,
-        kind: 'opening',
-        reference: 'bench',
-        now: 0,
-      });
+      await creditOpening(trx, id, 10 ** 11, 0);
       const address = await addAddress(
         trx,
         id,

@@ -6,7 +6,6 @@ export * from './fields';
 export * from './wallet_rules';
 export * from './payment';
 export * from './order_rules';
-export * from './pricing';
 export * from './money';
 export * from './messaging';
 

@@ -9,7 +9,6 @@ import {
   findRenewal,
   findSessionByTokenHash,
   insertSession,
-  lockAccount,
   markSessionUsed,
   pruneRetiredSessions,
   setRenewedInto,
@@ -17,6 +16,7 @@ import {
   supersedeSession,
   type Successor,
 } from './repositories/sessions';
+import { lockAccount } from './repositories/locks';
 import { Slots } from './slots';
 import { refuse } from './statuses';
 
@@ -91,18 +91,17 @@ export async function createSession(
 ): Promise<string> {
   return db
     .transaction()
-    .execute(async (trx) => (await openSession(trx, dialect, accountId, options)).token);
+    .execute(async (trx) => (await openSession(trx, accountId, options)).token);
 }
 
 async function openSession(
   trx: DB,
-  dialect: Dialect,
   accountId: number,
   options: SessionOptions,
   renewal?: { token: string },
 ) {
   const now = options.now ?? Date.now();
-  await lockAccount(trx, dialect, accountId);
+  await lockAccount(trx, accountId);
   await supersedeAccountSessions(trx, accountId, now);
   // Rows that expired long ago tell nobody anything any more.
   await deleteSessionsExpiredBefore(trx, accountId, now - options.lifetimeMs);
@@ -272,13 +271,7 @@ export async function renewSession(
   return db.transaction().execute(async (trx) => {
     const now = options.now ?? Date.now();
     if (await supersedeSession(trx, session.id, now)) {
-      const next = await openSession(
-        trx,
-        dialect,
-        session.accountId,
-        { ...options, now },
-        { token },
-      );
+      const next = await openSession(trx, session.accountId, { ...options, now }, { token });
       await setRenewedInto(trx, session.id, next.id);
       return token;
     }

@@ -18,6 +18,11 @@ export interface Settings {
   demoPasswordSet: boolean;
   /** Write the demo mall when the server starts on an empty database. */
   seedOnFirstStart: boolean;
+  /**
+   * Let the demo mall be written where the payment provider is real: its accounts share a public
+   * password and its orders were "paid" by the sandbox. Off unless asked for.
+   */
+  seedDemoWithRealPayments: boolean;
   sessionLifetimeMs: number;
   bodyLimitBytes: number;
   /** `GET /test/sms` answers the latest code sent to a phone: browser tests only, never on by default. */
@@ -268,6 +273,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: text(env, 'ZELVO_DEMO_PASSWORD', 'zelvo2026'),
     demoPasswordSet: text(env, 'ZELVO_DEMO_PASSWORD', '') !== '',
     seedOnFirstStart: text(env, 'ZELVO_SEED_DEMO', '1') !== '0',
+    seedDemoWithRealPayments: text(env, 'ZELVO_SEED_DEMO_WITH_REAL_PAYMENTS', '0') === '1',
     sessionLifetimeMs: integer(env, 'ZELVO_SESSION_DAYS', 30, 1, 3650) * DAY_MS,
     bodyLimitBytes: integer(env, 'ZELVO_BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     testOutbox: flag(env, 'ZELVO_TEST_OUTBOX'),

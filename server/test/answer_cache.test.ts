@@ -160,7 +160,11 @@ describe.each(backends)('kept answers over $name', (backend) => {
   it('drops nothing for writes that no kept answer shows', async () => {
     await read<Entry[]>(LIST);
     const kept = mall.app.answers.size;
-    await mall.app.db.updateTable('accounts').set({ balance_fen: 1 }).where('id', '=', 1).execute();
+    await mall.app.db
+      .updateTable('accounts')
+      .set({ member_label: '金牌会员' })
+      .where('id', '=', 1)
+      .execute();
     await mall.app.db.deleteFrom('sessions').where('id', '=', -1).execute();
     expect(mall.app.answers.size).toBe(kept);
   });
@@ -261,7 +265,8 @@ describe('which statements make kept answers stale', () => {
     ],
     [
       'a new balance',
-      (db: TestMall['app']['db']) => db.updateTable('accounts').set({ balance_fen: 1 }),
+      // As the ledger writes it: ordinary code cannot.
+      (db: TestMall['app']['db']) => db.updateTable('accounts').set({ balance_fen: 1 } as never),
       false,
     ],
     [

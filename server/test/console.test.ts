@@ -6,10 +6,18 @@ import {
 } from '@zelvo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consumptionCode } from '../src/repositories/consumption';
-import { fileWithdrawal } from '../src/repositories/withdrawals';
+import { withdraw } from '../src/money/withdrawals';
 import { consoleCall, staffToken } from './console_helpers';
 import { backends, openMall, type TestMall } from './helpers';
-import { balanceOf, ledgerMismatches, newShopper, post, type Shopper } from './money_helpers';
+import {
+  balanceOf,
+  fixtureOrder,
+  ledgerMismatches,
+  newShopper,
+  post,
+  type Shopper,
+} from './money_helpers';
+import { checkMoneyAfterEach } from './money_invariant';
 
 describe.each(backends)('the operator console over $name', (backend) => {
   let mall: TestMall;
@@ -20,6 +28,7 @@ describe.each(backends)('the operator console over $name', (backend) => {
     operator = await staffToken(mall, 'operator');
   });
   afterAll(() => mall.close());
+  checkMoneyAfterEach(() => mall?.app.db);
 
   const call = <E extends ConsoleEndpoint>(
     token: string | null,
@@ -31,45 +40,8 @@ describe.each(backends)('the operator console over $name', (backend) => {
 
   /** A paid order of the shopper, as the money path leaves it. */
   async function paidOrder(shopper: Shopper, options: { type: 1 | 2 | 3 | 4; totalFen?: number }) {
-    const total = options.totalFen ?? 3000;
-    const product = await mall.app.db
-      .selectFrom('products')
-      .select('id')
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    const order = await mall.app.db
-      .insertInto('orders')
-      .values({
-        account_id: shopper.id,
-        type: options.type,
-        status: 'paid',
-        address_id: null,
-        receiver_name: '测试',
-        receiver_cellphone: '13700000000',
-        receiver_address: '测试路1号',
-        delivery: options.type === 2 || options.type === 3 ? 1 : 2,
-        ticket: 'nothing',
-        goods_fen: total,
-        carriage_fen: 0,
-        total_fen: total,
-        request_key: `console:${crypto.randomUUID()}`,
-        created_at: Date.now(),
-        paid_at: Date.now(),
-        paid_with: 'balance',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await mall.app.db
-      .insertInto('order_lines')
-      .values({
-        order_id: order.id,
-        position: 0,
-        product_id: product.id,
-        quantity: 1,
-        unit_fen: total,
-      })
-      .execute();
-    return order.id;
+    const delivery = options.type === 2 || options.type === 3 ? 1 : 2;
+    return (await fixtureOrder(mall, shopper.id, { ...options, delivery })).id;
   }
 
   /** A pending rebate of the order for a promoter, as payment files it. */
@@ -349,22 +321,20 @@ describe.each(backends)('the operator console over $name', (backend) => {
   describe('withdrawals', () => {
     async function pendingWithdrawal(amountFen: number, feeFen: number) {
       const owner = await newShopper(mall, amountFen + feeFen + 500);
-      const id = await mall.app.db.transaction().execute((trx) =>
-        fileWithdrawal(trx, {
-          accountId: owner.id,
-          card: {
-            id: 0,
-            account_id: owner.id,
-            holder: '李四',
-            bank: '建设银行',
-            card_number: '6217000000000001',
-            created_at: 0,
-          },
-          amountFen,
-          feeFen,
-          now: Date.now(),
-        }),
-      );
+      const id = await withdraw(mall.app.db, {
+        accountId: owner.id,
+        card: {
+          id: 0,
+          account_id: owner.id,
+          holder: '李四',
+          bank: '建设银行',
+          card_number: '6217000000000001',
+          created_at: 0,
+        },
+        amountFen,
+        feeFen,
+        now: Date.now(),
+      });
       return { owner, id: id! };
     }
 
@@ -397,12 +367,13 @@ describe.each(backends)('the operator console over $name', (backend) => {
       const rows = await mall.app.db
         .selectFrom('ledger')
         .select(['amount_fen', 'kind'])
-        .where('reference', '=', `withdrawal:${id}`)
+        .where('reference_kind', '=', 'withdrawal')
+        .where('reference_id', '=', id)
         .orderBy('id')
         .execute();
       expect(rows).toEqual([
         { amount_fen: -10_100, kind: 'withdrawal' },
-        { amount_fen: 10_100, kind: 'withdrawal' },
+        { amount_fen: 10_100, kind: 'withdrawal_refused' },
       ]);
       expect(await ledgerMismatches(mall)).toEqual([]);
       const audit = (await call(operator, consoleApi.audit)).json() as {

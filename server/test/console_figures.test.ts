@@ -2,7 +2,7 @@ import { consoleApi, parseYuan, type ConsoleAnswer } from '@zelvo/contract';
 import { parse } from 'csv-parse/sync';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { consumptionCode } from '../src/repositories/consumption';
-import { fileWithdrawal } from '../src/repositories/withdrawals';
+import { withdraw } from '../src/money/withdrawals';
 import { consoleCall, staffToken } from './console_helpers';
 import { backends, openMall, type TestMall } from './helpers';
 import {
@@ -133,22 +133,20 @@ describe.each(backends)('the dashboard and the books over $name', (backend) => {
           expect(refund.statusCode).toBe(200);
         }
         if (back % 6 === 2) {
-          const id = await mall.app.db.transaction().execute((trx) =>
-            fileWithdrawal(trx, {
-              accountId: buyer.id,
-              card: {
-                id: 0,
-                account_id: buyer.id,
-                holder: '张三',
-                bank: '工商银行',
-                card_number: '6222020200000000',
-                created_at: 0,
-              },
-              amountFen: 10_000 + back,
-              feeFen: 100,
-              now: Date.now(),
-            }),
-          );
+          const id = await withdraw(mall.app.db, {
+            accountId: buyer.id,
+            card: {
+              id: 0,
+              account_id: buyer.id,
+              holder: '张三',
+              bank: '工商银行',
+              card_number: '6222020200000000',
+              created_at: 0,
+            },
+            amountFen: 10_000 + back,
+            feeFen: 100,
+            now: Date.now(),
+          });
           if (back % 12 === 2) {
             expect(
               (
@@ -180,8 +178,8 @@ describe.each(backends)('the dashboard and the books over $name', (backend) => {
       const got = await figures(days);
 
       const payments = ledger.filter((row) => row.kind === 'payment' && inWindow(row.created_at));
-      const orderOf = (reference: string) =>
-        orders.find((order) => `order:${order.id}` === reference)!;
+      const orderOf = (row: (typeof ledger)[number]) =>
+        orders.find((order) => row.reference_kind === 'order' && order.id === row.reference_id)!;
       const byDay = new Map<string, { orders: number; paid_fen: number }>();
       for (let n = 0; n < days; n++) byDay.set(shopDay(from + n * DAY), { orders: 0, paid_fen: 0 });
       for (const row of payments) {
@@ -201,7 +199,7 @@ describe.each(backends)('the dashboard and the books over $name', (backend) => {
               },
             ],
       );
-      expect(new Set(payments.map((row) => orderOf(row.reference).type))).toEqual(
+      expect(new Set(payments.map((row) => orderOf(row).type))).toEqual(
         payments.length === 0 ? new Set() : new Set([2]),
       );
 
@@ -238,7 +236,7 @@ describe.each(backends)('the dashboard and the books over $name', (backend) => {
       const invited = opened.filter((row) => row.referrer_id === promoter.id).length;
       expect(got.referrers).toEqual(invited === 0 ? [] : [{ cellphone: promoterPhone, invited }]);
 
-      const paidOrderIds = new Set(payments.map((row) => orderOf(row.reference).id));
+      const paidOrderIds = new Set(payments.map((row) => orderOf(row).id));
       const sold = new Map<number, { quantity: number; paid_fen: number }>();
       for (const line of lines.filter((one) => paidOrderIds.has(one.order_id))) {
         const product = sold.get(line.product_id) ?? { quantity: 0, paid_fen: 0 };
@@ -277,14 +275,18 @@ describe.each(backends)('the dashboard and the books over $name', (backend) => {
       const [header, ...body] = rows;
       for (const row of body) expect(row).toHaveLength(header!.length);
       if (what === 'ledger') {
-        const sum = body.reduce((total, row) => total + parseYuan(row[5], { negative: true })!, 0);
+        const amount = header!.indexOf('金额');
+        const sum = body.reduce(
+          (total, row) => total + parseYuan(row[amount], { negative: true })!,
+          0,
+        );
         const from = Date.parse(`${range.from}T00:00:00+08:00`);
         const expected = (await mall.app.db.selectFrom('ledger').selectAll().execute())
           .filter((row) => row.created_at >= from)
           .reduce((total, row) => total + row.amount_fen, 0);
         expect(sum).toBe(expected);
-        expect(body.some((row) => row[5]!.startsWith('-'))).toBe(true);
-        for (const row of body) expect(row[5]).toMatch(/^-?[0-9]+\.[0-9]{2}$/);
+        expect(body.some((row) => row[amount]!.startsWith('-'))).toBe(true);
+        for (const row of body) expect(row[amount]).toMatch(/^-?[0-9]+\.[0-9]{2}$/);
       }
       if (what === 'orders') {
         expect(header).toContain('总额');

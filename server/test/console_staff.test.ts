@@ -181,7 +181,8 @@ describe.each(backends)('staff members over $name', (backend) => {
     const admin = (await signIn('admin', 'operator-secret')) as string;
     const agent = await create(admin, `agent-${crypto.randomUUID()}`, 'agent');
     const session = (await signIn((await usernameOf(agent.id))!, agent.password)) as string;
-    const sent = { ...body, current: body.current === 'PW' ? agent.password : body.current };
+    const typed: { current?: string; password: string } = body;
+    const sent = { ...typed, current: typed.current === 'PW' ? agent.password : typed.current };
     expect((await call(session, consoleApi.password_change, sent)).statusCode).toBe(status);
     expect(typeof (await signIn((await usernameOf(agent.id))!, agent.password))).toBe('string');
   });

@@ -13,10 +13,11 @@ import { smallAvatarsForAll } from '../src/db/migrations/0117_small_avatars_for_
 import { compactInlinePictures } from '../src/db/migrations/0118_compact_inline_pictures';
 import { LIST_AVATAR_PX } from '../src/jpeg';
 import { DEMO_REFERRER, DEMO_SHOPPER, demoAvatar } from '../src/seed/accounts';
-import { ledgerSum } from '../src/repositories/ledger';
+import { ledgerSum } from '../src/repositories/balances';
 import { runSeeders } from '../src/seed/index';
 import { DEMO_OPENING_FEN } from '../src/seed/money';
 import { backends, count, openMall, tablesOf, type TestMall } from './helpers';
+import { checkMoneyAfterEach } from './money_invariant';
 
 describe.each(backends)('database over $name', (backend) => {
   let mall: TestMall;
@@ -24,6 +25,7 @@ describe.each(backends)('database over $name', (backend) => {
     mall = await openMall(backend, { env: { ZELVO_DEMO_PASSWORD: 'demo-secret-1' } });
   });
   afterAll(() => mall.close());
+  checkMoneyAfterEach(() => mall?.app.db);
 
   describe('migrations', () => {
     it('ran every migration once at start, and running them again changes nothing', async () => {

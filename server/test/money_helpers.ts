@@ -1,5 +1,9 @@
+import type { OrderType } from '@zelvo/contract';
 import { createSession } from '../src/auth';
-import { moveBalance } from '../src/repositories/ledger';
+import { creditOpening } from '../src/money/deposits';
+import { paidInSandbox, payFromBalance, settleNotice, type PaidWith } from '../src/money/payments';
+import { lockAccount } from '../src/repositories/locks';
+import { orderById } from '../src/repositories/orders';
 import { form, type TestMall } from './helpers';
 
 export interface Shopper {
@@ -27,16 +31,103 @@ export async function newShopper(mall: TestMall, openingFen = 0): Promise<Shoppe
 
 /** Money onto the account's balance, through the ledger as always. */
 export async function topUp(mall: TestMall, shopper: Pick<Shopper, 'id'>, amountFen: number) {
-  const row = await mall.app.db.transaction().execute((trx) =>
-    moveBalance(trx, {
-      accountId: shopper.id,
-      amountFen,
-      kind: 'opening',
-      reference: 'test',
-      now: 0,
-    }),
-  );
-  if (!row) throw new Error('top-up refused');
+  await creditOpening(mall.app.db, shopper.id, amountFen, 0);
+}
+
+/** A bank card as a card refund (`trad_type` 1) names it. */
+export const REFUND_CARD = {
+  user_name: '张三',
+  card_name: '招商银行',
+  card_number: '6225880212345678',
+  cellphone: '13800138000',
+};
+
+export interface FixtureOrder {
+  type?: OrderType;
+  delivery?: 1 | 2;
+  totalFen?: number;
+  /** How it was paid, through the money room as a real payment would; null leaves it unpaid. */
+  paidWith?: PaidWith | null;
+}
+
+/**
+ * An order of one line of the catalogue's first product at the given total, paid the given way:
+ * `alipay` as a verified notice settles it, `balance` from money topped up first, `sandbox` as
+ * the cashier would. Its id and product.
+ */
+export async function fixtureOrder(mall: TestMall, accountId: number, options: FixtureOrder = {}) {
+  const { db } = mall.app;
+  const product = await db
+    .selectFrom('products')
+    .select('id')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const total = options.totalFen ?? 2500;
+  const now = Date.now();
+  const order = await db
+    .insertInto('orders')
+    .values({
+      account_id: accountId,
+      type: options.type ?? 1,
+      status: 'unpaid',
+      address_id: null,
+      receiver_name: '测试',
+      receiver_cellphone: '13700000000',
+      receiver_address: '测试路1号',
+      delivery: options.delivery ?? 2,
+      ticket: 'nothing',
+      goods_fen: total,
+      carriage_fen: 0,
+      total_fen: total,
+      request_key: `test:${crypto.randomUUID()}`,
+      created_at: now,
+      paid_at: null,
+      paid_with: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('order_lines')
+    .values({
+      order_id: order.id,
+      position: 0,
+      product_id: product.id,
+      quantity: 1,
+      unit_fen: total,
+    })
+    .execute();
+  const rates = mall.settings;
+  const paidWith = options.paidWith === undefined ? 'alipay' : options.paidWith;
+  if (paidWith === 'alipay') {
+    const notice = {
+      orderId: order.id,
+      tradeNo: `fixture-${order.id}`,
+      amountFen: total,
+      paid: true,
+    };
+    const settled = await settleNotice(
+      db,
+      { name: 'alipay', movesMoney: true },
+      notice,
+      now,
+      rates,
+    );
+    if (settled !== 'settled') throw new Error(`fixture payment: ${settled}`);
+  } else if (paidWith === 'balance') {
+    await topUp(mall, { id: accountId }, total);
+    const paid = await db.transaction().execute(async (trx) => {
+      await lockAccount(trx, accountId);
+      return payFromBalance(trx, (await orderById(trx, order.id))!, now, rates);
+    });
+    if (paid !== 'paid') throw new Error(`fixture payment: ${paid}`);
+  } else if (paidWith === 'sandbox') {
+    await db
+      .transaction()
+      .execute((trx) =>
+        paidInSandbox(trx, { id: order.id, total_fen: total }, `fixture-${order.id}`, now, rates),
+      );
+  }
+  return { id: order.id, productId: product.id, totalFen: total };
 }
 
 export async function post(mall: TestMall, name: string, parameters: Record<string, string>) {

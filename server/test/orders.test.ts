@@ -1,16 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends, openMall, type TestMall } from './helpers';
 import { fixtureProducts, type FixtureProducts } from './money_fixtures';
 import {
   addAddress,
   balanceOf,
-  ledgerMismatches,
   newShopper,
   orderData,
   orderRequest,
   ordersOf,
   topUp,
 } from './money_helpers';
+import { checkMoneyAfterEach } from './money_invariant';
 
 describe.each(backends)('the order request over $name', (backend) => {
   let mall: TestMall;
@@ -20,9 +20,7 @@ describe.each(backends)('the order request over $name', (backend) => {
     p = await fixtureProducts(mall);
   });
   afterAll(() => mall.close());
-  afterEach(async () => {
-    expect(await ledgerMismatches(mall)).toEqual([]);
-  });
+  checkMoneyAfterEach(() => mall?.app.db);
 
   /** A shopper with this much in fen and a default address. */
   const funded = async (openingFen: number) => {

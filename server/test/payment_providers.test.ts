@@ -1,18 +1,21 @@
-import { createSign, createVerify, generateKeyPairSync } from 'node:crypto';
-import { cashierAddress, PAYMENT_MESSAGE_KEY } from '@zelvo/contract';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { backends, form, openMall, type TestMall } from './helpers';
+import { createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { cashierAddress, consoleApi, PAYMENT_MESSAGE_KEY } from '@zelvo/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SandboxProvider } from '../src/services/payment/sandbox';
+import { consoleCall, staffToken } from './console_helpers';
+import { backends, demoShopperSession, form, openMall, type TestMall } from './helpers';
 import { fixtureProducts, type FixtureProducts } from './money_fixtures';
 import {
   addAddress,
   balanceOf,
-  ledgerMismatches,
   newShopper,
   orderData,
   orderRequest,
   ordersOf,
+  REFUND_CARD,
   type Shopper,
 } from './money_helpers';
+import { checkMoneyAfterEach } from './money_invariant';
 
 const notify = (mall: TestMall, fields: Record<string, string>) =>
   mall.app.inject({ method: 'POST', url: '/pay/notify', ...form(fields) });
@@ -28,9 +31,7 @@ describe.each(backends)('the sandbox cashier over $name', (backend) => {
     p = await fixtureProducts(mall);
   });
   afterAll(() => mall.close());
-  afterEach(async () => {
-    expect(await ledgerMismatches(mall)).toEqual([]);
-  });
+  checkMoneyAfterEach(() => mall?.app.db);
 
   /** An unpaid order with its Alipay order text. */
   const alipayOrder = async (openingFen = 0) => {
@@ -177,14 +178,14 @@ describe.each(backends)('the Alipay provider over $name', (backend) => {
         ZELVO_ALIPAY_PUBLIC_KEY: alipay.publicKey,
         ZELVO_ALIPAY_SELLER_ID: SELLER_ID,
         ZELVO_ALIPAY_NOTIFY_URL: 'https://mall.example.com/pay/notify',
+        // The demo catalogue, written here on purpose.
+        ZELVO_SEED_DEMO_WITH_REAL_PAYMENTS: '1',
       },
     });
     p = await fixtureProducts(mall);
   });
   afterAll(() => mall.close());
-  afterEach(async () => {
-    expect(await ledgerMismatches(mall)).toEqual([]);
-  });
+  checkMoneyAfterEach(() => mall?.app.db);
 
   const alipayOrder = async (shopper?: Shopper) => {
     const who = shopper ?? (await newShopper(mall));
@@ -292,6 +293,66 @@ describe.each(backends)('the Alipay provider over $name', (backend) => {
       expect.objectContaining({ provider: 'balance', settled_order: 1 }),
       expect.objectContaining({ provider: 'alipay', settled_order: 0 }),
     ]);
+  });
+
+  it('settles no notice the sandbox signed, even one whose fields match the order', async () => {
+    const { order } = await alipayOrder();
+    const sandbox = new SandboxProvider(randomBytes(32).toString('hex'));
+    expect((await notify(mall, sandbox.confirmation(order.id, order.total_fen))).body).toBe(
+      'failure',
+    );
+    expect(await paymentsOf(mall, order.id)).toEqual([]);
+    const after = await mall.app.db
+      .selectFrom('orders')
+      .select('status')
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow();
+    expect(after.status).toBe('unpaid');
+  });
+
+  it('refunds no demo order the sandbox "paid", neither to the balance nor by card', async () => {
+    const demo = await demoShopperSession(mall);
+    const paid = await mall.app.db
+      .selectFrom('orders as o')
+      .leftJoin('refunds as r', 'r.order_id', 'o.id')
+      .select('o.id')
+      .where('o.account_id', '=', demo.id)
+      .where('o.paid_with', '=', 'sandbox')
+      .where('o.completed_at', 'is', null)
+      .where('r.id', 'is', null)
+      .executeTakeFirstOrThrow();
+    for (const way of [{ trad_type: '2' }, { trad_type: '1', ...REFUND_CARD }]) {
+      const answer = await mall.app.inject({
+        method: 'POST',
+        url: '/api/save_refund',
+        ...form({ token: demo.token, trad_id: String(paid.id), reason: '演示', ...way }),
+      });
+      expect(answer.statusCode).toBe(405);
+    }
+    expect(await balanceOf(mall, demo)).toBe(0);
+  });
+
+  it('pays out no waiting card refund of a sandbox-paid demo order', async () => {
+    const operator = await staffToken(mall, 'operator');
+    const waiting = await mall.app.db
+      .selectFrom('refunds as r')
+      .innerJoin('orders as o', 'o.id', 'r.order_id')
+      .select('r.id')
+      .where('o.paid_with', '=', 'sandbox')
+      .where('r.refunded_at', 'is', null)
+      .where('r.refused_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    const decided = await consoleCall(mall, operator, consoleApi.refund_pay, {
+      id: waiting.id,
+      reference: 'BANK-1',
+    });
+    expect(decided.statusCode).toBe(409);
+    const after = await mall.app.db
+      .selectFrom('refunds')
+      .select('refunded_at')
+      .where('id', '=', waiting.id)
+      .executeTakeFirstOrThrow();
+    expect(after.refunded_at).toBeNull();
   });
 
   it('serves no sandbox cashier', async () => {

@@ -1,12 +1,13 @@
 import { TAB_STATES } from '@zelvo/contract';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { balanceOf, ledgerSum } from '../src/repositories/ledger';
-import { refuseRefund } from '../src/repositories/payouts';
+import { refuseRefund } from '../src/money/payouts';
+import { balanceOf, ledgerSum } from '../src/repositories/balances';
 import { DEMO_REFERRER, DEMO_SHOPPER } from '../src/seed/accounts';
 import { backends, form, openMall, type TestMall } from './helpers';
 import {
   addAddress,
+  fixtureOrder,
   ledgerMismatches,
   newShopper,
   orderData,
@@ -14,6 +15,7 @@ import {
   ordersOf,
   topUp,
 } from './money_helpers';
+import { checkMoneyAfterEach } from './money_invariant';
 
 interface ListedOrder {
   transaction_id: number;
@@ -58,41 +60,11 @@ describe.each(backends)('orders over $name', (backend) => {
     accountId: number,
     options: { type?: 1 | 2 | 3 | 4; paid?: boolean; totalFen?: number } = {},
   ) {
-    const product = await mall.app.db
-      .selectFrom('products')
-      .select(['id', 'discount_fen'])
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    const total = options.totalFen ?? 2500;
-    const order = await mall.app.db
-      .insertInto('orders')
-      .values({
-        account_id: accountId,
-        type: options.type ?? 1,
-        status: options.paid === false ? 'unpaid' : 'paid',
-        address_id: null,
-        receiver_name: '测试',
-        receiver_cellphone: '13700000000',
-        receiver_address: '测试路1号',
-        delivery: 2,
-        ticket: 'nothing',
-        goods_fen: total,
-        carriage_fen: 0,
-        total_fen: total,
-        request_key: `test:${Math.random()}`,
-        created_at: Date.now(),
-        paid_at: options.paid === false ? null : Date.now(),
-        paid_with: options.paid === false ? null : 'balance',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await mall.app.db
-      .insertInto('order_lines')
-      .values([
-        { order_id: order.id, position: 0, product_id: product.id, quantity: 1, unit_fen: total },
-      ])
-      .execute();
-    return { id: order.id, productId: product.id, totalFen: total };
+    return fixtureOrder(mall, accountId, {
+      type: options.type,
+      totalFen: options.totalFen,
+      paidWith: options.paid === false ? null : 'alipay',
+    });
   }
 
   /**
@@ -135,6 +107,7 @@ describe.each(backends)('orders over $name', (backend) => {
     other = await signIn(DEMO_REFERRER);
   });
   afterAll(() => mall.close());
+  checkMoneyAfterEach(() => mall?.app.db);
 
   describe('the demo shopper', () => {
     it.each([1, 2, 3, 4])(
@@ -349,37 +322,48 @@ describe.each(backends)('orders over $name', (backend) => {
       expect(row?.trade_status).toBe(6);
     });
 
-    it.each(['1', '2'])('takes back the rebates the order earned (refund way %s)', async (way) => {
-      const addressId = await addAddress(mall, shopper);
-      const product = await mall.app.db
-        .selectFrom('products')
-        .select('id')
-        .where('category_id', '=', 4)
-        .orderBy('id')
-        .executeTakeFirstOrThrow();
-      const paid = await orderRequest(mall, shopper, {
-        // A request of its own: the same request again would be its twin.
-        data: orderData([[product.id, Number(way) + 2]]),
-        address_id: addressId,
-      });
-      expect(paid.statusCode).toBe(415);
-      const [order] = (await ordersOf(mall, shopper)).slice(-1);
-      const rebates = () =>
-        mall.app.db
-          .selectFrom('commissions')
-          .select('status')
-          .where('order_id', '=', order!.id)
-          .execute();
-      expect((await rebates()).map((r) => r.status)).toContain('pending');
-      const answer = await post('save_refund', {
-        token: shopper.token,
-        trad_id: order!.id,
-        ...(way === '1' ? card : { trad_type: '2', reason: 'x' }),
-      });
-      expect(answer.statusCode).toBe(200);
-      expect(new Set((await rebates()).map((r) => r.status))).toEqual(new Set(['reversed']));
-      expect(await ledgerMismatches(mall)).toEqual([]);
-    });
+    it.each([
+      ['to the balance', 'balance', { trad_type: '2', reason: 'x' }],
+      ['by card', 'alipay', card],
+    ] as const)(
+      'takes back the rebates the order earned (refund %s)',
+      async (_way, paidWith, refund) => {
+        const addressId = await addAddress(mall, shopper);
+        const product = await mall.app.db
+          .selectFrom('products')
+          .select('id')
+          .where('category_id', '=', 4)
+          .orderBy('id')
+          .executeTakeFirstOrThrow();
+        let orderId: number;
+        if (paidWith === 'balance') {
+          const paid = await orderRequest(mall, shopper, {
+            // A request of its own: the same request again would be its twin.
+            data: orderData([[product.id, 4]]),
+            address_id: addressId,
+          });
+          expect(paid.statusCode).toBe(415);
+          orderId = (await ordersOf(mall, shopper)).at(-1)!.id;
+        } else {
+          orderId = (await fixtureOrder(mall, shopper.id, { paidWith })).id;
+        }
+        const rebates = () =>
+          mall.app.db
+            .selectFrom('commissions')
+            .select('status')
+            .where('order_id', '=', orderId)
+            .execute();
+        expect((await rebates()).map((r) => r.status)).toContain('pending');
+        const answer = await post('save_refund', {
+          token: shopper.token,
+          trad_id: orderId,
+          ...refund,
+        });
+        expect(answer.statusCode).toBe(200);
+        expect(new Set((await rebates()).map((r) => r.status))).toEqual(new Set(['reversed']));
+        expect(await ledgerMismatches(mall)).toEqual([]);
+      },
+    );
 
     it('leaves a card refund for the operator: refunding, the balance unchanged', async () => {
       const order = await placeOrder(shopper.id);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { priceOrder, type OrderChoices, type ProductPrice } from '@zelvo/contract';
-import { parseOrderData } from '../src/routes/payment/pricing';
+import { parseOrderData } from '../src/money/orders';
 
 // Categories: 4 套餐, 8 海外代购 with 81 under it, 2 旅游 with 9 周边游 under it.
 const categories = { overseas: new Set([8, 81]), travel: new Set([2, 9]) };

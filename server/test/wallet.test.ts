@@ -7,9 +7,12 @@ import {
   rebateFen,
   releaseCommissions,
   reverseCommissions,
-} from '../src/repositories/commissions';
-import { balanceOf, ledgerSum, moveBalance } from '../src/repositories/ledger';
+} from '../src/money/commissions';
+import { creditOpening } from '../src/money/deposits';
+import { debit } from '../src/money/ledger';
+import { balanceOf, ledgerSum } from '../src/repositories/balances';
 import { backends, form, openMall, type TestMall } from './helpers';
+import { checkMoneyAfterEach } from './money_invariant';
 
 interface Member {
   id: number;
@@ -27,6 +30,7 @@ describe.each(backends)('wallet endpoints over $name', (backend) => {
     mall = await openMall(backend, { seed: false, env: RATES });
   });
   afterAll(() => mall.close());
+  checkMoneyAfterEach(() => mall?.app.db);
 
   /** An account with a session, optionally referred by another, created at `createdAt`. */
   const account = async (referrer: Member | null = null, createdAt = Date.now()) => {
@@ -53,20 +57,12 @@ describe.each(backends)('wallet endpoints over $name', (backend) => {
     mall.app.db.transaction().execute(step);
 
   const rates = () => ({
-    firstBp: mall.settings.rebateFirstBp,
-    secondBp: mall.settings.rebateSecondBp,
+    rebateFirstBp: mall.settings.rebateFirstBp,
+    rebateSecondBp: mall.settings.rebateSecondBp,
   });
 
   const credit = (member: Member, amountFen: number) =>
-    mall.app.db.transaction().execute((trx) =>
-      moveBalance(trx, {
-        accountId: member.id,
-        amountFen,
-        kind: 'opening',
-        reference: 'test',
-        now: Date.now(),
-      }),
-    );
+    creditOpening(mall.app.db, member.id, amountFen, Date.now());
 
   const get = async (name: string, member: Member, query: Record<string, string> = {}) => {
     const params = new URLSearchParams({ ...query, token: member.token });
@@ -230,14 +226,15 @@ describe.each(backends)('wallet endpoints over $name', (backend) => {
       ]);
       const ledger = await mall.app.db
         .selectFrom('ledger')
-        .select(['amount_fen', 'kind', 'reference'])
+        .select(['amount_fen', 'kind', 'reference_kind', 'reference_id'])
         .where('account_id', '=', owner.id)
         .orderBy('id')
         .execute();
       expect(ledger.at(-1)).toEqual({
         amount_fen: -10_100,
         kind: 'withdrawal',
-        reference: `withdrawal:${payouts[0]!.id}`,
+        reference_kind: 'withdrawal',
+        reference_id: payouts[0]!.id,
       });
     });
 
@@ -293,11 +290,11 @@ describe.each(backends)('wallet endpoints over $name', (backend) => {
       await credit(owner, 100_000);
       const pay = (i: number) =>
         mall.app.db.transaction().execute((trx) =>
-          moveBalance(trx, {
+          debit(trx, {
             accountId: owner.id,
-            amountFen: -15_000,
+            amountFen: 15_000,
             kind: 'payment',
-            reference: `order:${i}`,
+            reference: { kind: 'order', id: i + 1 },
             now: Date.now(),
           }),
         );
@@ -331,6 +328,7 @@ describe.each(backends)('wallet endpoints over $name', (backend) => {
       orderId: ++orders + 1000 * phones,
       buyerId: buyer.id,
       goodsFen,
+      funded: true,
     });
 
     it.each([
@@ -382,6 +380,23 @@ describe.each(backends)('wallet endpoints over $name', (backend) => {
       );
       await expectBalance(middle, 1_000);
       await expectBalance(top, 250);
+    });
+
+    it('lists the rebates of a payment that brought no money in, and never credits them', async () => {
+      const { top, middle, buyer } = await team();
+      const order = { ...paidOrder(buyer, 10_000), funded: false };
+      expect(await inTransaction((trx) => earnCommissions(trx, order, rates(), Date.now()))).toBe(
+        2,
+      );
+      expect(await inTransaction((trx) => releaseCommissions(trx, order.orderId, Date.now()))).toBe(
+        0,
+      );
+      await expectBalance(middle, 0);
+      await expectBalance(top, 0);
+      const listed = (await get('commissionList', middle, { page: '1' })).json() as {
+        one: { rebate: string }[];
+      };
+      expect(listed.one.map((row) => row.rebate)).toEqual(['10.00']);
     });
 
     it('reverses the rebates of a refunded order: never listed, never credited', async () => {
@@ -476,7 +491,7 @@ describe.each(backends)('wallet endpoints over $name', (backend) => {
             inTransaction((trx) =>
               earnCommissions(
                 trx,
-                { orderId: 900_001, buyerId: buyer.id, goodsFen: 50_000 },
+                { orderId: 900_001, buyerId: buyer.id, goodsFen: 50_000, funded: true },
                 rates(),
                 Date.now(),
               ),
@@ -504,7 +519,7 @@ describe.each(backends)('wallet endpoints over $name', (backend) => {
             await inTransaction((trx) =>
               earnCommissions(
                 trx,
-                { orderId: 900_002, buyerId: buyer.id, goodsFen: 50_000 },
+                { orderId: 900_002, buyerId: buyer.id, goodsFen: 50_000, funded: true },
                 rates(),
                 Date.now(),
               ),

@@ -12,6 +12,7 @@ import {
   post,
   type Shopper,
 } from './money_helpers';
+import { checkMoneyAfterEach } from './money_invariant';
 
 describe.each(backends)(
   'commissions and withdrawals beside real payments over $name',
@@ -24,6 +25,7 @@ describe.each(backends)(
       products = await fixtureProducts(mall);
     });
     afterAll(() => mall.close());
+    checkMoneyAfterEach(() => mall?.app.db);
 
     const refer = (member: Shopper, referrer: Shopper) =>
       mall.app.db

@@ -1,10 +1,11 @@
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIST_AVATAR_PX } from '../src/jpeg';
-import { balanceOf, ledgerSum } from '../src/repositories/ledger';
+import { balanceOf, ledgerSum } from '../src/repositories/balances';
 import { runSeeders } from '../src/seed/index';
 import { DEMO_CARD } from '../src/seed/wallet';
 import { backends, demoShopperSession, openMall, type TestMall } from './helpers';
+import { checkMoneyAfterEach } from './money_invariant';
 
 describe.each(backends)('the demo wallet over $name', (backend) => {
   let mall: TestMall;
@@ -16,6 +17,7 @@ describe.each(backends)('the demo wallet over $name', (backend) => {
     ({ id: shopperId, token } = await demoShopperSession(mall));
   });
   afterAll(() => mall.close());
+  checkMoneyAfterEach(() => mall?.app.db);
 
   const get = async <T>(name: string) =>
     (await mall.app.inject({ url: `/api/${name}?page=1&token=${token}` })).json<T>();

@@ -2,7 +2,7 @@
  * The rows of the order list: what each `transactions` record shows, its product blocks and its
  * status labels by the two tables (loading by pages, refreshing), with the 30-minute age rule.
  */
-import { isOrderType, ORDER_TYPES } from '@zelvo/contract';
+import { isOrderType, ORDER_TYPES, TRADE_STATUS } from '@zelvo/contract';
 import type { Raw } from '../shell/records';
 import { asRecords, numberOf, text } from '../shell/records';
 
@@ -57,14 +57,14 @@ const CANCEL: Label = { text: '取消订单', action: 'cancel' };
 const tag = (labelText: string): Label => ({ text: labelText, action: 'row' });
 
 /** The in-store and travel lists consume their orders instead of waiting for a delivery. */
-const isConsumedType = (types: number) => types === 2 || types === 3;
+const isConsumedType = (types: number) => isOrderType(types) && ORDER_TYPES[types].consumed;
 
 /** Labels when loading by pages (first load, pull-up, reload). */
 export function pageLabels(status: number, types: number, age: number): StatusLabels {
   switch (status) {
-    case 0:
+    case TRADE_STATUS.unpaid:
       return { labels: [PAY, CANCEL], statusText: '未支付' };
-    case 7:
+    case TRADE_STATUS.paid:
       if (isConsumedType(types)) {
         return { labels: [{ text: '立即消費', action: 'consume' }], statusText: '立即消費' };
       }
@@ -76,11 +76,11 @@ export function pageLabels(status: number, types: number, age: number): StatusLa
         ],
         statusText: '配送中',
       };
-    case 5:
+    case TRADE_STATUS.refunding:
       return { labels: [tag('退款中')], statusText: '退款中' };
-    case 6:
+    case TRADE_STATUS.refunded:
       return { labels: [tag('退款完成')], statusText: '退款完成' };
-    case 3:
+    case TRADE_STATUS.completed:
       return { labels: [tag('已完成')], statusText: '已完成' };
     default:
       return { labels: [], statusText: '' };

@@ -56,7 +56,9 @@ const LedgerRow = Type.Object({
   account_id: Type.Integer(),
   amount_fen: SIGNED_FEN,
   kind: Type.String(),
-  reference: Type.String(),
+  /** What caused it: an order, a payment, a commission, a withdrawal… and its id. */
+  reference_kind: Type.String(),
+  reference_id: Type.Integer(),
   balance_after_fen: SIGNED_FEN,
   created_at: MS,
 });

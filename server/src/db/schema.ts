@@ -81,7 +81,8 @@ export interface AccountTable {
   wechat: string | null;
   referrer_id: number | null;
   role: ColumnType<AccountRole, AccountRole | undefined, AccountRole>;
-  balance_fen: ColumnType<number, number | undefined, number>;
+  /** Written only by the ledger (money/ledger.ts), which sees this column as writable. */
+  balance_fen: ColumnType<number, never, never>;
   created_at: number;
   /** Membership label shown in the personal centre ("金牌会员"); null when the account has none. */
   member_label: ColumnType<string | null, string | null | undefined, string | null>;
@@ -343,14 +344,23 @@ export interface LedgerTable {
   /** Signed: a payment is negative. */
   amount_fen: number;
   kind: LedgerKind;
-  /** What caused it, e.g. `order:12`. */
-  reference: string;
+  /** What caused it: the order, payment, commission or withdrawal of that id, or the account. */
+  reference_kind: LedgerReferenceKind;
+  reference_id: number;
   balance_after_fen: number;
   created_at: number;
 }
 
 export type LedgerKind =
-  'opening' | 'payment' | 'overpayment' | 'withdrawal' | 'commission' | 'refund';
+  | 'opening'
+  | 'payment'
+  | 'overpayment'
+  | 'withdrawal'
+  | 'withdrawal_refused'
+  | 'commission'
+  | 'refund';
+
+export type LedgerReferenceKind = 'account' | 'order' | 'payment' | 'commission' | 'withdrawal';
 
 export type Address = Selectable<AddressTable>;
 export type Order = Selectable<OrderTable>;
@@ -431,6 +441,8 @@ export interface CommissionTable {
   goods_fen: number;
   rebate_fen: number;
   status: CommissionStatus;
+  /** 0 when the payment behind it brought no money in (the sandbox): it is never credited. */
+  funded: ColumnType<0 | 1, 0 | 1 | undefined, 0 | 1>;
   created_at: number;
   /** When it was credited or reversed. */
   settled_at: number | null;

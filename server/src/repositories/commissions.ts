@@ -1,126 +1,59 @@
 /**
- * Commissions. When an order is paid its buyer's referrer earns a first-level rebate and that
- * referrer's referrer a second-level one, on the goods amount. A rebate waits (`pending`) while
- * the order can still be refunded and becomes withdrawable — credited to the balance with a
- * ledger row — when the order completes; a refund before that reverses it, so a refunded
- * order's rebate is never withdrawable.
+ * Commissions as stored: a promoter's rebate on a paid order of a member of its team, pending
+ * until the order completes or is refunded. What earns, credits and reverses them is
+ * money/commissions.ts.
  */
-import type { Transaction } from 'kysely';
+import type { Insertable } from 'kysely';
+import { formatFen } from '@zelvo/contract';
 import type { DB } from '../db/index';
 import type { Tables } from '../db/schema';
 import { shopTime } from '../shop_time';
-import { formatFen } from '@zelvo/contract';
-import { moveBalance } from './ledger';
-import { findUplines, type Page } from './team';
+import type { Page } from './team';
 
-export interface RebateRates {
-  /** Hundredths of a percent: 500 is 5 %. */
-  firstBp: number;
-  secondBp: number;
+export type NewCommission = Omit<Insertable<Tables['commissions']>, 'id'>;
+
+/** Writes a rebate once per order and level; false when it was written before. */
+export async function insertCommission(db: DB, commission: NewCommission): Promise<boolean> {
+  const row = await db
+    .insertInto('commissions')
+    .values(commission)
+    .onConflict((conflict) => conflict.columns(['order_id', 'level']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-/** The rates a deployment's settings give. */
-export function rebateRates(settings: { rebateFirstBp: number; rebateSecondBp: number }) {
-  return { firstBp: settings.rebateFirstBp, secondBp: settings.rebateSecondBp };
-}
-
-/** The rebate on a goods amount, rounded down to the fen. */
-export function rebateFen(goodsFen: number, rateBp: number): number {
-  return Math.floor((goodsFen * rateBp) / 10_000);
-}
-
-export interface PaidOrder {
-  orderId: number;
-  buyerId: number;
-  /** Goods only, without carriage. */
-  goodsFen: number;
-}
-
-/**
- * Records the rebates of a paid order in the caller's transaction; a second call for the same
- * order adds nothing. Answers how many were written.
- */
-export async function earnCommissions(
-  trx: DB,
-  order: PaidOrder,
-  rates: RebateRates,
-  now: number,
-): Promise<number> {
-  const { first, second } = await findUplines(trx, order.buyerId);
-  const levels = [
-    { level: 1 as const, accountId: first, rate: rates.firstBp },
-    { level: 2 as const, accountId: second, rate: rates.secondBp },
-  ];
-  let written = 0;
-  for (const { level, accountId, rate } of levels) {
-    const rebate = rebateFen(order.goodsFen, rate);
-    if (accountId === null || rebate === 0) continue;
-    const row = await trx
-      .insertInto('commissions')
-      .values({
-        account_id: accountId,
-        member_id: order.buyerId,
-        order_id: order.orderId,
-        level,
-        goods_fen: order.goodsFen,
-        rebate_fen: rebate,
-        status: 'pending',
-        created_at: now,
-        settled_at: null,
-      })
-      .onConflict((conflict) => conflict.columns(['order_id', 'level']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (row) written += 1;
-  }
-  return written;
-}
-
-/**
- * An order completed: its pending rebates are credited to their promoters' balances, each with
- * its ledger row, in the caller's transaction. Answers the fen credited.
- */
-export async function releaseCommissions(
-  trx: Transaction<Tables>,
-  orderId: number,
-  now: number,
-): Promise<number> {
-  const taken = await trx
+/** Marks the order's pending funded rebates credited; the rows it changed. */
+export function markCommissionsCredited(db: DB, orderId: number, now: number) {
+  return db
     .updateTable('commissions')
     .set({ status: 'credited', settled_at: now })
     .where('order_id', '=', orderId)
     .where('status', '=', 'pending')
+    .where('funded', '=', 1)
     .returning(['id', 'account_id', 'rebate_fen'])
     .execute();
-  let credited = 0;
-  for (const commission of taken) {
-    const moved = await moveBalance(trx, {
-      accountId: commission.account_id,
-      amountFen: commission.rebate_fen,
-      kind: 'commission',
-      reference: `commission:${commission.id}`,
-      now,
-    });
-    // A credit never overdraws; only an account gone meanwhile could refuse it.
-    if (!moved) throw new Error(`crediting commission ${commission.id}: the account is gone`);
-    credited += commission.rebate_fen;
-  }
-  return credited;
 }
 
-/**
- * An order was refunded: its rebates are reversed in the caller's transaction, so they never
- * become withdrawable. Only pending ones can be: an order is refunded only before it completes,
- * and completion is what credits them. Answers the number reversed.
- */
-export async function reverseCommissions(trx: DB, orderId: number, now: number): Promise<number> {
-  const reversed = await trx
+/** Marks the order's pending rebates reversed; how many. */
+export async function markCommissionsReversed(db: DB, orderId: number, now: number) {
+  const reversed = await db
     .updateTable('commissions')
     .set({ status: 'reversed', settled_at: now })
     .where('order_id', '=', orderId)
     .where('status', '=', 'pending')
     .executeTakeFirst();
   return Number(reversed.numUpdatedRows);
+}
+
+/** The order's reversed rebates pending again. */
+export async function markCommissionsPending(db: DB, orderId: number) {
+  await db
+    .updateTable('commissions')
+    .set({ status: 'pending', settled_at: null })
+    .where('order_id', '=', orderId)
+    .where('status', '=', 'reversed')
+    .execute();
 }
 
 export interface CommissionRow {

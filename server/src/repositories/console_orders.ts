@@ -1,6 +1,5 @@
 /** Orders as the console finds them: by number, phone, type and state; one with its money trail. */
 import type { OrderType } from '@zelvo/contract';
-import { sql } from 'kysely';
 import type { DB } from '../db/index';
 import { inTradeState, tradeStatus } from './order_state';
 
@@ -132,28 +131,23 @@ export async function orderDossier(db: DB, orderId: number) {
         'account_id',
         'amount_fen',
         'kind',
-        'reference',
+        'reference_kind',
+        'reference_id',
         'balance_after_fen',
         'created_at',
       ])
       .where((eb) =>
         eb.or([
-          eb('reference', '=', `order:${orderId}`),
-          eb(
-            'reference',
-            'in',
-            db
-              .selectFrom('commissions')
-              .select((c) => sql<string>`'commission:' || cast(${c.ref('id')} as text)`.as('ref'))
-              .where('order_id', '=', orderId),
-          ),
-          eb(
-            'reference',
-            'in',
-            db
-              .selectFrom('payments')
-              .select((p) => sql<string>`'payment:' || cast(${p.ref('id')} as text)`.as('ref'))
-              .where('order_id', '=', orderId),
+          eb.and([eb('reference_kind', '=', 'order'), eb('reference_id', '=', orderId)]),
+          ...(['commission', 'payment'] as const).map((kind) =>
+            eb.and([
+              eb('reference_kind', '=', kind),
+              eb(
+                'reference_id',
+                'in',
+                db.selectFrom(`${kind}s`).select('id').where('order_id', '=', orderId),
+              ),
+            ]),
           ),
         ]),
       )

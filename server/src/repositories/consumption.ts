@@ -1,7 +1,7 @@
 /** Consumption codes: one random, unique, single-use code per paid in-store or travel order. */
 import { randomInt } from 'node:crypto';
 import { CODE_DIGITS } from '@zelvo/contract';
-import type { DB } from '../db/index';
+import { isUniqueViolation, type DB } from '../db/index';
 
 export { CODE_DIGITS };
 
@@ -31,9 +31,4 @@ export async function consumptionCode(db: DB, orderId: number, now: number) {
       if (!isUniqueViolation(error)) throw error;
     }
   }
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

@@ -188,7 +188,8 @@ export function ledgerBook(db: DB, { span, after, limit }: Batch) {
       'l.created_at',
       'a.cellphone',
       'l.kind',
-      'l.reference',
+      'l.reference_kind',
+      'l.reference_id',
       'l.amount_fen',
       'l.balance_after_fen',
     ])

@@ -1,7 +1,6 @@
 import type { Insertable, Transaction } from 'kysely';
 import type { DB } from '../db/index';
 import type { Order, OrderLine, OrderTable, Tables } from '../db/schema';
-import { earnCommissions, type RebateRates } from './commissions';
 
 /** What an order is priced from: the products as the catalogue holds them now. */
 export function pricedProducts(db: DB, productIds: readonly number[]) {
@@ -112,16 +111,14 @@ export async function readdressOrder(
 }
 
 /**
- * Marks the order paid if it is still unpaid, and records the commissions its payment earns the
- * buyer's referrers. Only one caller ever gets the order back: a parallel claim waits for this
- * one's transaction and then finds it paid.
+ * Marks the order paid if it is still unpaid; null when it was not. Only one caller ever gets the
+ * order back: a parallel one waits for this one's transaction and then finds it paid.
  */
-export async function claimOrder(
+export async function markPaid(
   trx: Transaction<Tables>,
   orderId: number,
   paidWith: NonNullable<Order['paid_with']>,
   now: number,
-  rates: RebateRates,
 ): Promise<Order | null> {
   const row = await trx
     .updateTable('orders')
@@ -130,12 +127,5 @@ export async function claimOrder(
     .where('status', '=', 'unpaid')
     .returningAll()
     .executeTakeFirst();
-  if (!row) return null;
-  await earnCommissions(
-    trx,
-    { orderId: row.id, buyerId: row.account_id, goodsFen: row.goods_fen },
-    rates,
-    now,
-  );
-  return row;
+  return row ?? null;
 }

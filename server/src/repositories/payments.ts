@@ -1,4 +1,5 @@
 import type { Insertable, Transaction } from 'kysely';
+import type { DB } from '../db/index';
 import type { Tables } from '../db/schema';
 
 export type NewPayment = Omit<Insertable<Tables['payments']>, 'id'>;
@@ -17,4 +18,16 @@ export async function recordPayment(trx: Transaction<Tables>, payment: NewPaymen
 /** The payment came for an order paid otherwise already: its amount went to the balance. */
 export async function markPaymentUnsettled(trx: Transaction<Tables>, paymentId: number) {
   await trx.updateTable('payments').set({ settled_order: 0 }).where('id', '=', paymentId).execute();
+}
+
+/** The payment that paid the order (not one that came after and went to the balance). */
+export async function settledPaymentOf(db: DB, orderId: number) {
+  const row = await db
+    .selectFrom('payments')
+    .select(['id', 'provider', 'amount_fen'])
+    .where('order_id', '=', orderId)
+    .where('settled_order', '=', 1)
+    .orderBy('id')
+    .executeTakeFirst();
+  return row ?? null;
 }

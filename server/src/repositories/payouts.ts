@@ -1,14 +1,11 @@
 /**
- * Money the mall sends out by bank: card refunds and withdrawals, paid by the operator with the
- * bank's reference or refused with a reason. Each runs in the caller's transaction, and only a
- * waiting one moves: a second decision on the same refund or withdrawal finds nothing to do.
+ * Money the mall sends out by bank, as stored: card refunds and withdrawals, marked paid with the
+ * bank's reference or refused with a reason. Each mark changes only a waiting one, so a second
+ * decision finds nothing to change; money/payouts.ts decides.
  */
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/index';
 import type { Tables } from '../db/schema';
-import { moveBalance } from './ledger';
-
-export type PayoutOutcome = 'done' | 'not_found' | 'not_waiting';
 
 const REFUND_FIELDS = [
   'r.id',
@@ -78,18 +75,22 @@ export async function listRefunds(db: DB, window: PayoutWindow) {
   return { rows, total: Number(count.n) };
 }
 
-async function refundState(trx: DB, refundId: number) {
-  return trx
-    .selectFrom('refunds')
-    .select(['id', 'way'])
-    .where('id', '=', refundId)
+/** A refund with how its order was paid; null when there is none. */
+export async function refundWithPayment(db: DB, refundId: number) {
+  const row = await db
+    .selectFrom('refunds as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .select(['r.id', 'r.way', 'r.order_id', 'r.account_id', 'o.paid_with'])
+    .where('r.id', '=', refundId)
     .executeTakeFirst();
+  return row ?? null;
 }
 
-export async function payRefund(
+/** Marks a waiting card refund paid; false when it was not waiting. */
+export async function markRefundPaid(
   trx: Transaction<Tables>,
   input: { refundId: number; reference: string; now: number },
-): Promise<PayoutOutcome> {
+): Promise<boolean> {
   const paid = await trx
     .updateTable('refunds')
     .set({ refunded_at: input.now, payout_reference: input.reference })
@@ -98,18 +99,14 @@ export async function payRefund(
     .where('refunded_at', 'is', null)
     .where('refused_at', 'is', null)
     .executeTakeFirst();
-  if (Number(paid.numUpdatedRows) === 1) return 'done';
-  return (await refundState(trx, input.refundId)) ? 'not_waiting' : 'not_found';
+  return Number(paid.numUpdatedRows) === 1;
 }
 
-/**
- * The order is paid again, and the rebates its refund request reversed (never credited, as the
- * order had not completed) wait for its completion once more.
- */
-export async function refuseRefund(
+/** Marks a waiting card refund refused; its order's id, or null when it was not waiting. */
+export async function markRefundRefused(
   trx: Transaction<Tables>,
   input: { refundId: number; reason: string; now: number },
-): Promise<PayoutOutcome> {
+): Promise<number | null> {
   const refused = await trx
     .updateTable('refunds')
     .set({ refused_at: input.now, refusal_reason: input.reason })
@@ -119,14 +116,7 @@ export async function refuseRefund(
     .where('refused_at', 'is', null)
     .returning('order_id')
     .executeTakeFirst();
-  if (!refused) return (await refundState(trx, input.refundId)) ? 'not_waiting' : 'not_found';
-  await trx
-    .updateTable('commissions')
-    .set({ status: 'pending', settled_at: null })
-    .where('order_id', '=', refused.order_id)
-    .where('status', '=', 'reversed')
-    .execute();
-  return 'done';
+  return refused?.order_id ?? null;
 }
 
 function withdrawalRows(db: DB, filter: PayoutFilter) {
@@ -175,34 +165,34 @@ export async function listWithdrawals(db: DB, window: PayoutWindow) {
   return { rows, total: Number(count.n) };
 }
 
-async function withdrawalExists(trx: DB, withdrawalId: number) {
-  const row = await trx
+export async function findWithdrawal(db: DB, withdrawalId: number) {
+  const row = await db
     .selectFrom('withdrawals')
-    .select('id')
+    .select(['id', 'account_id', 'status'])
     .where('id', '=', withdrawalId)
     .executeTakeFirst();
-  return row !== undefined;
+  return row ?? null;
 }
 
-export async function payWithdrawal(
+/** Marks a pending withdrawal paid; false when it was not pending. */
+export async function markWithdrawalPaid(
   trx: Transaction<Tables>,
   input: { withdrawalId: number; reference: string; now: number },
-): Promise<PayoutOutcome> {
+): Promise<boolean> {
   const paid = await trx
     .updateTable('withdrawals')
     .set({ status: 'paid', settled_at: input.now, payout_reference: input.reference })
     .where('id', '=', input.withdrawalId)
     .where('status', '=', 'pending')
     .executeTakeFirst();
-  if (Number(paid.numUpdatedRows) === 1) return 'done';
-  return (await withdrawalExists(trx, input.withdrawalId)) ? 'not_waiting' : 'not_found';
+  return Number(paid.numUpdatedRows) === 1;
 }
 
-/** Amount and fee go back to the balance, with their ledger row. */
-export async function refuseWithdrawal(
+/** Marks a pending withdrawal refused; what it had taken, or null when it was not pending. */
+export async function markWithdrawalRefused(
   trx: Transaction<Tables>,
   input: { withdrawalId: number; reason: string; now: number },
-): Promise<PayoutOutcome> {
+) {
   const refused = await trx
     .updateTable('withdrawals')
     .set({ status: 'refused', settled_at: input.now, refusal_reason: input.reason })
@@ -210,15 +200,5 @@ export async function refuseWithdrawal(
     .where('status', '=', 'pending')
     .returning(['id', 'account_id', 'amount_fen', 'fee_fen'])
     .executeTakeFirst();
-  if (!refused)
-    return (await withdrawalExists(trx, input.withdrawalId)) ? 'not_waiting' : 'not_found';
-  const moved = await moveBalance(trx, {
-    accountId: refused.account_id,
-    amountFen: refused.amount_fen + refused.fee_fen,
-    kind: 'withdrawal',
-    reference: `withdrawal:${refused.id}`,
-    now: input.now,
-  });
-  if (!moved) throw new Error(`refusing withdrawal ${refused.id}: the account is gone`);
-  return 'done';
+  return refused ?? null;
 }

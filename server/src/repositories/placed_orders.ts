@@ -1,6 +1,6 @@
 /**
  * Orders once they were made: the lists by type and status tab, one order with its lines, and
- * the deletion of an unpaid order. What the client calls `trade_status` is derived in
+ * marking an unpaid order deleted. What the client calls `trade_status` is derived in
  * `order_state.ts` from the contract's table of states.
  */
 import type { OrderType } from '@zelvo/contract';
@@ -90,18 +90,13 @@ export async function linesOf(db: DB, orderIds: readonly number[]) {
     .execute();
 }
 
-export type DeleteOutcome = 'deleted' | 'paid' | null;
-
-/**
- * Deletes an unpaid order of the account: it leaves the lists, and its row stays so that a
- * payment that was already under way still settles it. A paid order is never deleted.
- */
-export async function deleteUnpaidOrder(
+/** Marks an unpaid order of the account deleted; false when there was no such order. */
+export async function markUnpaidDeleted(
   db: DB,
   accountId: number,
   orderId: number,
   now: number,
-): Promise<DeleteOutcome> {
+): Promise<boolean> {
   const done = await db
     .updateTable('orders')
     .set({ deleted_at: now })
@@ -110,7 +105,5 @@ export async function deleteUnpaidOrder(
     .where('status', '=', 'unpaid')
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
-  if (Number(done.numUpdatedRows) === 1) return 'deleted';
-  const order = await findPlacedOrder(db, accountId, orderId);
-  return order?.status === 'paid' ? 'paid' : null;
+  return Number(done.numUpdatedRows) === 1;
 }

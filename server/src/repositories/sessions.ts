@@ -1,15 +1,7 @@
 /** `sessions`: one row per token handed out, stored as the token's hash. */
-import { sql } from 'kysely';
-import type { DB, Dialect } from '../db/index';
+import type { DB } from '../db/index';
 import type { SessionAccount } from './accounts';
 import { compiledOnce } from './compiled';
-
-/** Serialises concurrent sign-ins of one account on PostgreSQL; SQLite has one writer anyway. */
-export async function lockAccount(trx: DB, dialect: Dialect, accountId: number) {
-  if (dialect === 'postgres') {
-    await sql`select id from accounts where id = ${accountId} for update`.execute(trx);
-  }
-}
 
 /** Marks every live session of the account superseded. */
 export async function supersedeAccountSessions(trx: DB, accountId: number, now: number) {

@@ -1,7 +1,9 @@
 /** `sms_codes`: the codes sent to phones, kept as keyed hashes, with their tries and use. */
 import { sql } from 'kysely';
 import type { DB, Dialect } from '../db/index';
-import type { CodePurpose } from '../services/sms';
+import type { SmsCode } from '../db/schema';
+
+type CodePurpose = SmsCode['purpose'];
 
 /** Any number far from other advisory locks this database may see. */
 const CODE_LOCK = 720_260_002;

@@ -1,9 +1,9 @@
+/** Withdrawals as stored; money/withdrawals.ts debits them. */
 import type { Transaction } from 'kysely';
 import type { Tables } from '../db/schema';
 import type { BankCard } from './bank_cards';
-import { moveBalance } from './ledger';
 
-export interface WithdrawalRequest {
+export interface NewWithdrawal {
   accountId: number;
   card: BankCard;
   amountFen: number;
@@ -11,40 +11,25 @@ export interface WithdrawalRequest {
   now: number;
 }
 
-/**
- * Debits amount and fee and files the payout, in the caller's transaction. Answers the
- * withdrawal's id, or null when the balance does not cover both; then nothing is written.
- */
-export async function fileWithdrawal(
+/** Files a pending payout; its id. */
+export async function insertWithdrawal(
   trx: Transaction<Tables>,
-  request: WithdrawalRequest,
-): Promise<number | null> {
-  const { card } = request;
+  withdrawal: NewWithdrawal,
+): Promise<number> {
+  const { card } = withdrawal;
   const row = await trx
     .insertInto('withdrawals')
     .values({
-      account_id: request.accountId,
+      account_id: withdrawal.accountId,
       holder: card.holder,
       bank: card.bank,
       card_number: card.card_number,
-      amount_fen: request.amountFen,
-      fee_fen: request.feeFen,
+      amount_fen: withdrawal.amountFen,
+      fee_fen: withdrawal.feeFen,
       status: 'pending',
-      created_at: request.now,
+      created_at: withdrawal.now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const id = Number(row.id);
-  const moved = await moveBalance(trx, {
-    accountId: request.accountId,
-    amountFen: -(request.amountFen + request.feeFen),
-    kind: 'withdrawal',
-    reference: `withdrawal:${id}`,
-    now: request.now,
-  });
-  if (!moved) {
-    await trx.deleteFrom('withdrawals').where('id', '=', id).execute();
-    return null;
-  }
-  return id;
+  return Number(row.id);
 }

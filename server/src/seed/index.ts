@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import type { DB, Dialect } from '../db/index';
+import { mallMovesMoney } from '../money/payments';
 import type { Settings } from '../settings';
 import { DEMO_REFERRER, DEMO_SHOPPER, demoAccounts } from './accounts';
 import { demoCatalogue } from './catalogue';
@@ -33,7 +34,26 @@ export const seeders: readonly Seeder[] = [
   demoOrders,
 ];
 
+/**
+ * Why the demo may not be written into this mall, or null when it may: where the payment
+ * provider moves real money, only when a setting asks for it.
+ */
+export function demoRefusal(settings: Settings): string | null {
+  if (!mallMovesMoney(settings) || settings.seedDemoWithRealPayments) return null;
+  return (
+    `the demo mall is not written where payments are real (ZELVO_PAYMENT_PROVIDER=${settings.paymentProvider}); ` +
+    'ZELVO_SEED_DEMO_WITH_REAL_PAYMENTS=1 writes it anyway'
+  );
+}
+
+/** What to tell the operator when the demo goes into a mall whose payments are real. */
+export const PUBLIC_PASSWORD_WARNING =
+  'the demo mall was written where payments are real: its accounts sign in with a public password, and its sandbox-paid orders are not refundable';
+
 export async function runSeeders(context: SeedContext, list: readonly Seeder[] = seeders) {
+  const refusal = demoRefusal(context.settings);
+  if (refusal) throw new Error(refusal);
+  if (mallMovesMoney(context.settings)) context.log.warn(PUBLIC_PASSWORD_WARNING);
   for (const seeder of list) {
     await seeder.run(context);
     context.log.info({ seeder: seeder.name }, 'seeded');
@@ -65,6 +85,11 @@ async function wantsDemo(db: DB): Promise<boolean> {
  */
 export async function seedDemo(context: SeedContext, list: readonly Seeder[] = seeders) {
   if (!(await wantsDemo(context.db))) return false;
+  const refusal = demoRefusal(context.settings);
+  if (refusal) {
+    context.log.warn(refusal);
+    return false;
+  }
   return context.db.transaction().execute(async (trx) => {
     if (context.dialect === 'postgres') {
       // Per schema: malls kept in other schemas of the same database seed without waiting.

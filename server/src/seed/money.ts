@@ -1,7 +1,8 @@
 import { withinTransaction } from '../db/index';
 import { OVERSEAS_CATEGORY } from '@zelvo/contract';
 import { categoryTree } from '../repositories/categories';
-import { moveBalance } from '../repositories/ledger';
+import { creditOpening } from '../money/deposits';
+import { mallMovesMoney } from '../money/payments';
 import { addAddress } from '../repositories/addresses';
 import { DEMO_SHOPPER } from './accounts';
 import type { Seeder } from './index';
@@ -19,13 +20,14 @@ export const DEMO_ADDRESS = {
 const CREATED_AT = Date.UTC(2026, 0, 1);
 
 /**
- * What the demo shopper brings to checkout: an opening balance (a ledger row like any other),
+ * What the demo shopper brings to checkout: an opening balance (a ledger row like any other) on
+ * a mall whose payments are the sandbox's,
  * a default address, and a few cart entries in both segments. All or nothing, and only what is
  * missing, so a second run changes nothing.
  */
 export const demoMoney: Seeder = {
   name: 'demo wallet, address and cart',
-  async run({ db }) {
+  async run({ db, settings }) {
     await withinTransaction(db, async (trx) => {
       const shopper = await trx
         .selectFrom('accounts')
@@ -40,14 +42,9 @@ export const demoMoney: Seeder = {
         .where('account_id', '=', shopper.id)
         .where('kind', '=', 'opening')
         .executeTakeFirst();
-      if (!opening) {
-        await moveBalance(trx, {
-          accountId: shopper.id,
-          amountFen: DEMO_OPENING_FEN,
-          kind: 'opening',
-          reference: 'demo',
-          now: CREATED_AT,
-        });
+      // Money from nothing where payments are real: there the demo shopper starts with none.
+      if (!opening && !mallMovesMoney(settings)) {
+        await creditOpening(trx, shopper.id, DEMO_OPENING_FEN, CREATED_AT);
       }
 
       const address = await trx

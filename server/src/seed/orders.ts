@@ -5,7 +5,13 @@
  * that seeds them, so the "under 30 minutes" orders are that young on a fresh mall. Paid demo
  * orders were paid in the sandbox, and refunds went to a card: no demo balance moves.
  */
-import { carriageOf, deliveryOf, ORDER_TYPE_IDS, type OrderType } from '@zelvo/contract';
+import {
+  carriageOf,
+  DELIVERY_STATE,
+  deliveryOf,
+  ORDER_TYPE_IDS,
+  type OrderType,
+} from '@zelvo/contract';
 import { type DB, withinTransaction } from '../db/index';
 import { DEMO_SHOPPER } from './accounts';
 import type { Seeder } from './index';
@@ -99,7 +105,12 @@ export const demoOrders: Seeder = {
               created_at: createdAt,
               paid_at: paid ? createdAt + MINUTE_MS : null,
               paid_with: paid ? 'sandbox' : null,
-              delivery_state: !delivered || state === 'young' ? 1 : state === 'completed' ? 5 : 4,
+              delivery_state:
+                !delivered || state === 'young'
+                  ? DELIVERY_STATE.waiting
+                  : state === 'completed'
+                    ? DELIVERY_STATE.received
+                    : DELIVERY_STATE.shipped,
               shipping_name: delivered && state !== 'young' && paid ? '顺丰速运' : '',
               shipping_num: delivered && state !== 'young' && paid ? `SF${7_000_000 + serial}` : '',
               shipped_at:

@@ -1,8 +1,7 @@
 import { withinTransaction } from '../db/index';
 import { hashPassword } from '../auth';
 import { LIST_AVATAR_PX, shrinkJpeg } from '../jpeg';
-import { rebateRates } from '../repositories/commissions';
-import { claimOrder } from '../repositories/orders';
+import { paidInSandbox } from '../money/payments';
 import { DEMO_SHOPPER, demoAvatar } from './accounts';
 import type { Seeder } from './index';
 
@@ -27,7 +26,7 @@ const JOINED = Date.UTC(2026, 0, 1, 2);
 /**
  * The demo shopper's wallet side: one bank card, a team on two levels whose members each paid
  * one order, and the commissions those orders earned. Balances stay as the money path seeds them:
- * the rebates wait for their orders to complete.
+ * the rebates were earned on sandbox payments, so they are never credited.
  */
 export const demoWallet: Seeder = {
   name: 'demo wallet',
@@ -119,19 +118,15 @@ export const demoWallet: Seeder = {
             unit_fen: product.discount_fen,
           })
           .execute();
-        await trx
-          .insertInto('payments')
-          .values({
-            order_id: order.id,
-            provider: 'sandbox',
-            trade_no: `demo-team-${member.cellphone}`,
-            amount_fen: goodsFen,
-            settled_order: 1,
-            created_at: paidAt,
-          })
-          .execute();
-        // Paid the way every payment pays, which also records the rebates it earns.
-        await claimOrder(trx, order.id, 'sandbox', paidAt, rebateRates(settings));
+        // Paid the way every payment pays, which also records the rebates it earns (unfunded:
+        // the sandbox brought no money in, so they are never credited).
+        await paidInSandbox(
+          trx,
+          { id: order.id, total_fen: goodsFen },
+          `demo-team-${member.cellphone}`,
+          paidAt,
+          settings,
+        );
       });
     }
   },

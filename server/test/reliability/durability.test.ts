@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAYMENT_PATH } from '@zelvo/contract';
 import { openDatabase, SQLITE_FILE } from '../../src/db/index';
 import { DEMO_REFERRER, DEMO_SHOPPER } from '../../src/seed/accounts';
 import { PRODUCTS } from '../../src/seed/catalogue_data';
 import { backends, type Backend } from '../helpers';
+import { moneyViolations } from '../money_invariant';
 import { KILL_CYCLES, report } from './figures';
 import { formText } from './requests';
 import { startServer, type ServerProcess } from './process';
@@ -50,6 +52,55 @@ async function freshMall(backend: Backend) {
   };
 }
 
+/** The money as the stopped or restarted server left it: balances, ledger and what came in. */
+async function moneyOf(mall: Awaited<ReturnType<typeof freshMall>>) {
+  const database = openDatabase({ databaseUrl: mall.databaseUrl || null, dataDir: mall.dataDir });
+  try {
+    return await moneyViolations(database.db);
+  } finally {
+    await database.close();
+  }
+}
+
+async function balancePayments(mall: Awaited<ReturnType<typeof freshMall>>) {
+  const database = openDatabase({ databaseUrl: mall.databaseUrl || null, dataDir: mall.dataDir });
+  try {
+    const rows = await database.db
+      .selectFrom('ledger')
+      .select('id')
+      .where('kind', '=', 'payment')
+      .execute();
+    return rows.length;
+  } finally {
+    await database.close();
+  }
+}
+
+/** The demo shopper's default address and a product it can buy, read beside the server. */
+async function shoppingOf(mall: Awaited<ReturnType<typeof freshMall>>) {
+  const { db, close } = openDatabase({
+    databaseUrl: mall.databaseUrl || null,
+    dataDir: mall.dataDir,
+  });
+  try {
+    const address = await db
+      .selectFrom('addresses as a')
+      .innerJoin('accounts as c', 'c.id', 'a.account_id')
+      .select('a.id')
+      .where('c.cellphone', '=', DEMO_SHOPPER)
+      .executeTakeFirstOrThrow();
+    const product = await db
+      .selectFrom('products')
+      .select('id')
+      .where('on_sale', '=', 1)
+      .orderBy('discount_fen')
+      .executeTakeFirstOrThrow();
+    return { addressId: address.id, productId: product.id };
+  } finally {
+    await close();
+  }
+}
+
 function integrity(dataDir: string) {
   const file = new SQLite(join(dataDir, SQLITE_FILE));
   try {
@@ -83,6 +134,9 @@ describe.each(backends)('kill -9 over $name', (backend) => {
         ]);
         tokens.push((JSON.parse(answer.body) as { token: string }).token);
       }
+      const shopping = await shoppingOf(mall);
+      // Each order another quantity: another purchase, not a repeat of the one before.
+      let bought = 0;
       const delays = fc.sample(fc.integer({ min: 150, max: 900 }), {
         numRuns: KILL_CYCLES,
         seed: 11,
@@ -118,10 +172,41 @@ describe.each(backends)('kill -9 over $name', (backend) => {
             }
           }
         });
+        // And money moving: the demo shopper pays one order after another from its balance.
+        const payer = (async () => {
+          while (running) {
+            const query = new URLSearchParams({
+              data: JSON.stringify({
+                elements: [{ key: shopping.productId, value: String((bought += 1)) }],
+              }),
+              token: tokens[0]!,
+              iscreate: 'true',
+              transaction_id: '',
+              address_id: String(shopping.addressId),
+              types: '1',
+              pocket_money: 'balpay',
+              ticket: 'nothing',
+            });
+            try {
+              await send(
+                port,
+                {
+                  method: 'GET',
+                  path: `/pay/alipay/productstradeactions/${PAYMENT_PATH}?${query.toString()}`,
+                  headers: {},
+                },
+                5000,
+              );
+            } catch {
+              return;
+            }
+          }
+        })();
         await new Promise((resolve) => setTimeout(resolve, delays[cycle]));
         await server.kill();
         running = false;
-        await Promise.all(writers);
+        await Promise.all([...writers, payer]);
+        expect(await moneyOf(mall)).toEqual([]);
 
         if (backend.name === 'sqlite') expect(integrity(mall.dataDir)).toBe('ok');
         server = await startServer({ env: mall.env });
@@ -136,9 +221,11 @@ describe.each(backends)('kill -9 over $name', (backend) => {
           // The write in flight at the kill may or may not have landed; every one before it must.
           if (stream.acked !== null && stored !== stream.acked && stored !== stream.sent) lost++;
         }
+        expect(await moneyOf(mall)).toEqual([]);
       }
       report(`kill -9 over ${backend.name}:`, [
         `${KILL_CYCLES} cycles, ${acknowledged} acknowledged writes, ${lost} lost`,
+        `${await balancePayments(mall)} balance payments, the ledger whole after every restart`,
       ]);
       expect(acknowledged).toBeGreaterThan(0);
       expect(lost).toBe(0);

@@ -1,4 +1,4 @@
-import { LIST_AVATAR_PX, shrinkJpeg, THUMBNAIL_PX } from '../../jpeg';
+import { LIST_AVATAR_PX, shrinkJpeg, THUMBNAIL_PX } from './pictures_then';
 import type { DB } from '../index';
 import type { Migration } from '../migrate';
 

@@ -1,7 +1,21 @@
 import { sql } from 'kysely';
-import { CHANGES_CHANNEL } from '../changes';
 import type { Migration } from '../migrate';
-import { WATCHED_ACCOUNT_COLUMNS, WATCHED_TABLES } from '../watch';
+
+/**
+ * The channel and the tables as they were when this ran. A table watched later gets its trigger
+ * from a migration of its own (a test compares the triggers with db/watch.ts).
+ */
+const CHANGES_CHANNEL = 'zelvo_catalogue_changed';
+const WATCHED_TABLES = [
+  'products',
+  'categories',
+  'product_categories',
+  'companies',
+  'product_comments',
+  'article_comments',
+  'articles',
+];
+const WATCHED_ACCOUNT_COLUMNS = ['name', 'nickname', 'avatar_small', 'cellphone'];
 
 /**
  * PostgreSQL tells every server on the database when a table that public answers show is

@@ -1,6 +1,9 @@
 import { sql } from 'kysely';
-import { CHANGES_CHANNEL, FAVOURITES } from '../changes';
 import type { Migration } from '../migrate';
+
+/** The channel and the favourites' notice as they were when this ran. */
+const CHANGES_CHANNEL = 'zelvo_catalogue_changed';
+const FAVOURITES = 'favourites';
 
 /** PostgreSQL tells every server when favourites change, so that none answers an old state. */
 export const favouriteNotices: Migration = {

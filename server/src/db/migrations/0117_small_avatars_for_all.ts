@@ -1,4 +1,4 @@
-import { LIST_AVATAR_PX, shrinkJpeg } from '../../jpeg';
+import { LIST_AVATAR_PX, shrinkJpeg } from './pictures_then';
 import type { Migration } from '../migrate';
 
 /** Lists show every account's avatar small; accounts the demo's seeders wrote had none stored. */

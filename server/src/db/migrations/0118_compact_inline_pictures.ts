@@ -1,4 +1,4 @@
-import { compactJpeg, LIST_AVATAR_PX, THUMBNAIL_PX } from '../../jpeg';
+import { compactJpeg, LIST_AVATAR_PX, THUMBNAIL_PX } from './pictures_then';
 import type { DB } from '../index';
 import type { Migration } from '../migrate';
 

@@ -19,6 +19,7 @@ import { refundHistory } from './0115_refund_history';
 import { smallAvatarsForAll } from './0117_small_avatars_for_all';
 import { compactInlinePictures } from './0118_compact_inline_pictures';
 import { productsByCompany } from './0119_products_by_company';
+import { typedLedgerReferences } from './0120_typed_ledger_references';
 import { staffDisabled } from './0140_staff_disabled';
 
 /**
@@ -46,5 +47,6 @@ export const migrations: readonly Migration[] = [
   smallAvatarsForAll,
   compactInlinePictures,
   productsByCompany,
+  typedLedgerReferences,
   staffDisabled,
 ];

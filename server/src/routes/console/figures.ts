@@ -230,14 +230,15 @@ const BOOKS: Record<
     ],
   },
   ledger: {
-    header: ['编号', '时间', '手机', '类别', '来源', '金额', '余额'],
+    header: ['编号', '时间', '手机', '类别', '来源', '来源编号', '金额', '余额'],
     read: ledgerBook,
     row: (l: Awaited<ReturnType<typeof ledgerBook>>[number]) => [
       l.id,
       time(l.created_at),
       l.cellphone,
       l.kind,
-      l.reference,
+      l.reference_kind,
+      l.reference_id,
       money(l.amount_fen),
       money(l.balance_after_fen),
     ],

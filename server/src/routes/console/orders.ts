@@ -2,7 +2,7 @@
 import { consoleApi } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { orderDossier, searchOrders } from '../../repositories/console_orders';
-import { markReceived, redeemCode, shipOrder } from '../../repositories/fulfilment';
+import { markReceived, redeemCode, shipOrder } from '../../money/fulfilment';
 import { refuse } from '../../statuses';
 import { tradeId } from '../orders/present';
 import { consoleEndpoint } from './endpoint';

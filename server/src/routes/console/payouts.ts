@@ -1,14 +1,9 @@
 /** Card refunds and withdrawals waiting for the bank: paid with a reference, or refused. */
 import { consoleApi } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
-import {
-  listRefunds,
-  listWithdrawals,
-  payRefund,
-  payWithdrawal,
-  refuseRefund,
-  refuseWithdrawal,
-} from '../../repositories/payouts';
+import { mallMovesMoney } from '../../money/payments';
+import { payRefund, payWithdrawal, refuseRefund, refuseWithdrawal } from '../../money/payouts';
+import { listRefunds, listWithdrawals } from '../../repositories/payouts';
 import { consoleEndpoint } from './endpoint';
 import { answered, audited } from './guard';
 import { windowOf } from './pictures';
@@ -23,7 +18,14 @@ export async function payoutRoutes(app: FastifyInstance) {
       request,
       { action: 'refund paid', subject: `refund:${id}`, detail: { reference } },
       async (trx, now) =>
-        answered(await payRefund(trx, { refundId: id, reference: reference.trim(), now })),
+        answered(
+          await payRefund(trx, {
+            refundId: id,
+            reference: reference.trim(),
+            now,
+            mallMovesMoney: mallMovesMoney(app.settings),
+          }),
+        ),
     ),
   );
 

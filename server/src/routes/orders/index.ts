@@ -8,14 +8,11 @@ import type { FastifyInstance } from 'fastify';
 import { consumptionCode } from '../../repositories/consumption';
 import { evaluateLine } from '../../repositories/evaluations';
 import { favouriteProducts } from '../../repositories/favourites';
-import {
-  deleteUnpaidOrder,
-  findPlacedOrder,
-  linesOf,
-  listOrders,
-} from '../../repositories/placed_orders';
+import { cancelOrder } from '../../money/orders';
+import { mallMovesMoney } from '../../money/payments';
+import { refundOrder, type RefundRequest } from '../../money/refunds';
+import { findPlacedOrder, linesOf, listOrders } from '../../repositories/placed_orders';
 import { tradeStatus } from '../../repositories/order_state';
-import { refundOrder, type RefundRequest } from '../../repositories/refunds';
 import { barcodeJpeg } from '../../services/barcode';
 import { refuse } from '../../statuses';
 import { shopSeconds } from '../../shop_time';
@@ -48,7 +45,7 @@ export async function orderRoutes(app: FastifyInstance) {
   });
 
   endpoint(app, contract.delete_transaction, async ({ transaction_id }, { account }) => {
-    const outcome = await deleteUnpaidOrder(app.db, account.id, transaction_id, Date.now());
+    const outcome = await cancelOrder(app.db, account.id, transaction_id, Date.now());
     if (outcome === 'paid') refuse('deleteFailed', 'a paid order is never deleted');
     if (outcome === null) refuse('badParameters', 'no such order');
     return { transaction_id };
@@ -74,11 +71,12 @@ export async function orderRoutes(app: FastifyInstance) {
   });
 
   endpoint(app, contract.save_refund, async (input, { account }) => {
-    const outcome = await refundOrder(app.db, app.dialect, {
+    const outcome = await refundOrder(app.db, {
       accountId: account.id,
       orderId: input.trad_id,
       now: Date.now(),
       request: refundRequest(input),
+      mallMovesMoney: mallMovesMoney(app.settings),
     });
     if (outcome === 'not_found') refuse('badParameters', 'no such order');
     if (outcome === 'not_refundable') refuse('badParameters', 'the order cannot be refunded');

@@ -1,17 +1,14 @@
 import { orderRequestAt } from '@zelvo/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { parseOrderData, requestOrder, type OrderRequest } from '../../money/orders';
+import { settleNotice } from '../../money/payments';
 import { findAddress } from '../../repositories/addresses';
-import type { Order } from '../../db/schema';
-import { rebateRates } from '../../repositories/commissions';
-import { findOrder, holdsProductOffSale, orderById } from '../../repositories/orders';
+import { orderById } from '../../repositories/orders';
 import { createPaymentProvider } from '../../services/payment/index';
 import { SandboxProvider } from '../../services/payment/sandbox';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 import { cashierPage } from './cashier';
-import { payFromBalance, sendTo, takeUpOrCreate } from './checkout';
-import { parseOrderData } from './pricing';
-import { settleNotice } from './settle';
 
 /** Form fields as plain texts; a repeated field makes the notice unreadable. */
 function textFields(body: unknown): Record<string, string> | null {
@@ -33,54 +30,34 @@ export async function paymentRoutes(app: FastifyInstance) {
   const { carriageFen, orderRetryMs } = app.settings;
 
   endpoint(app, orderRequestAt(app.settings.paymentPath), async (input, { account }) => {
-    const now = Date.now();
     const address = await findAddress(app.db, account.id, input.address_id);
     if (!address) refuse('badParameters', 'no such address');
-
-    let order: Order;
+    let what: OrderRequest['what'];
     if (input.iscreate === 'false') {
-      const id = Number(input.transaction_id);
-      const found = id > 0 ? await findOrder(app.db, account.id, id) : null;
-      if (!found) refuse('badParameters', 'no such order');
-      if (found.status !== 'unpaid') refuse('badParameters', 'the order is paid already');
-      // Taken off sale after the order was made: the mall no longer sells it.
-      if (await holdsProductOffSale(app.db, found.id)) {
-        refuse('badParameters', 'a product is off sale');
-      }
-      order = found;
+      what = { orderId: Number(input.transaction_id) };
     } else {
       const entries = parseOrderData(input.data);
       if (!entries) refuse('badParameters', 'data must be an order item record');
-      const taken = await takeUpOrCreate(app.db, {
-        accountId: account.id,
-        entries,
-        choices: { types: input.types, ticket: input.ticket, carriageFen },
-        address,
-        retryMs: orderRetryMs,
-        now,
-      });
-      if ('refused' in taken) refuse('badParameters', taken.refused);
-      // The same request again after its answer was lost: it was paid, and stays paid once.
-      if ('paid' in taken) refuse('paidFromBalance', 'this order was paid a moment ago');
-      order = taken.order;
+      what = { entries, choices: { types: input.types, ticket: input.ticket, carriageFen } };
     }
-    const addressed = await sendTo(app.db, order, address);
-    // Paid a moment ago by a twin of this request (415), or by another payment of the order.
-    if (!addressed && input.iscreate === 'true') refuse('paidFromBalance');
-    if (!addressed) refuse('badParameters', 'the order is paid already');
-
-    if (input.pocket_money === 'balpay' || addressed.total_fen === 0) {
-      const paid = await payFromBalance(app.db, addressed.id, now, rebateRates(app.settings));
-      if (paid === 'short') refuse('balancePaymentFailed');
-      if (paid === 'taken' && input.iscreate === 'false') {
-        refuse('badParameters', 'the order is paid already');
-      }
-      refuse('paidFromBalance');
-    }
+    const outcome = await requestOrder(app.db, {
+      accountId: account.id,
+      address,
+      what,
+      fromBalance: input.pocket_money === 'balpay',
+      retryMs: orderRetryMs,
+      now: Date.now(),
+      rates: app.settings,
+    });
+    if ('refused' in outcome) refuse('badParameters', outcome.refused);
+    if ('short' in outcome) refuse('balancePaymentFailed');
+    // Paid now, or a moment ago by a twin of this request.
+    if ('paid' in outcome) refuse('paidFromBalance');
+    const order = outcome.unpaid;
     return provider.orderText({
-      id: addressed.id,
-      totalFen: addressed.total_fen,
-      subject: `Zelvo 订单 ${addressed.id}`,
+      id: order.id,
+      totalFen: order.total_fen,
+      subject: `Zelvo 订单 ${order.id}`,
     });
   });
 
@@ -90,7 +67,7 @@ export async function paymentRoutes(app: FastifyInstance) {
     const fields = textFields(request.body);
     const notice = fields ? provider.readNotice(fields) : null;
     const settlement = notice
-      ? await settleNotice(app.db, provider, notice, Date.now(), rebateRates(app.settings))
+      ? await settleNotice(app.db, provider, notice, Date.now(), app.settings)
       : 'refused';
     if (settlement === 'refused') request.log.warn({ settlement }, 'payment notice refused');
     return reply

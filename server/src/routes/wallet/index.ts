@@ -18,7 +18,7 @@ import { listCommissions, presentCommission } from '../../repositories/commissio
 import { lockAccount } from '../../repositories/locks';
 import { listTeam, presentTeamMember } from '../../repositories/team';
 import { findWalletFigures, presentWallet } from '../../repositories/wallet';
-import { fileWithdrawal } from '../../repositories/withdrawals';
+import { withdraw } from '../../money/withdrawals';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 
@@ -76,15 +76,13 @@ export async function walletRoutes(app: FastifyInstance) {
     if (!CARD_ID.test(card_id)) refuse('badParameters', 'choose a bank card');
     const card = await findBankCard(app.db, account.id, Number(card_id));
     if (!card) refuse('badParameters', 'not a card of this account');
-    const id = await app.db.transaction().execute((trx) =>
-      fileWithdrawal(trx, {
-        accountId: account.id,
-        card,
-        amountFen: amountYuan * 100,
-        feeFen: WITHDRAW_FEE_YUAN * 100,
-        now: Date.now(),
-      }),
-    );
+    const id = await withdraw(app.db, {
+      accountId: account.id,
+      card,
+      amountFen: amountYuan * 100,
+      feeFen: WITHDRAW_FEE_YUAN * 100,
+      now: Date.now(),
+    });
     if (id === null) refuse('badParameters', 'the balance does not cover amount and fee');
     return {};
   });

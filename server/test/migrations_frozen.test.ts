@@ -1,0 +1,106 @@
+/** Migrations as history: an old database upgrades to what the code of today expects. */
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from '../src/db/index';
+import { migrate } from '../src/db/migrate';
+import { migrations } from '../src/db/migrations/index';
+import { CHANGES_CHANNEL } from '../src/db/changes';
+import { WATCHED_ACCOUNT_COLUMNS, WATCHED_TABLES } from '../src/db/watch';
+import { backends } from './helpers';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+describe.each(backends)('an upgraded database over $name', (backend) => {
+  let database: Database;
+  let drop: () => Promise<void>;
+  let dataDir: string;
+  beforeAll(async () => {
+    const created = await backend.create();
+    dataDir = mkdtempSync(join(tmpdir(), 'zelvo-migrations-'));
+    drop = created.drop;
+    database = openDatabase({ databaseUrl: created.databaseUrl || null, dataDir });
+    await migrate(
+      database.db,
+      database.dialect,
+      migrations.filter((m) => m.version < 120),
+    );
+  });
+  afterAll(async () => {
+    await database.close();
+    await drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('turns the ledger references written as text into typed ones, each move once', async () => {
+    const { db } = database;
+    const { id: accountId } = await db
+      .insertInto('accounts')
+      .values({ cellphone: '13700009999', password_hash: 'x', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const rows: [string, number, string][] = [
+      ['opening', 50_000, 'demo'],
+      ['payment', -1_000, 'order:12'],
+      ['refund', 1_000, 'order:12'],
+      ['overpayment', 700, 'payment:5'],
+      ['commission', 30, 'commission:7'],
+      ['withdrawal', -10_100, 'withdrawal:3'],
+      ['withdrawal', 10_100, 'withdrawal:3'],
+    ];
+    let balance = 0;
+    for (const [kind, amount, reference] of rows) {
+      balance += amount;
+      await sql`
+        insert into ledger (account_id, amount_fen, kind, reference, balance_after_fen, created_at)
+        values (${accountId}, ${amount}, ${kind}, ${reference}, ${balance}, 0)
+      `.execute(db);
+    }
+    expect(await migrate(db, database.dialect)).toContain(120);
+    const converted = await db
+      .selectFrom('ledger')
+      .select(['kind', 'reference_kind', 'reference_id'])
+      .orderBy('id')
+      .execute();
+    expect(
+      converted.map((row) => [row.kind, row.reference_kind, Number(row.reference_id)]),
+    ).toEqual([
+      ['opening', 'account', accountId],
+      ['payment', 'order', 12],
+      ['refund', 'order', 12],
+      ['overpayment', 'payment', 5],
+      ['commission', 'commission', 7],
+      ['withdrawal', 'withdrawal', 3],
+      ['withdrawal_refused', 'withdrawal', 3],
+    ]);
+    await expect(
+      sql`
+        insert into ledger (account_id, amount_fen, kind, reference_kind, reference_id, balance_after_fen, created_at)
+        values (${accountId}, -1, 'payment', 'order', 12, 0, 0)
+      `.execute(db),
+    ).rejects.toThrow();
+  });
+
+  it.skipIf(backend.name !== 'postgres')(
+    'has a change trigger on every watched table and on nothing else, telling the channel the servers listen on',
+    async () => {
+      await migrate(database.db, database.dialect);
+      const { rows } = await sql<{ table: string; definition: string }>`
+        select c.relname as table, pg_get_triggerdef(t.oid) as definition
+        from pg_trigger t
+        join pg_class c on c.oid = t.tgrelid
+        join pg_namespace n on n.oid = c.relnamespace
+        join pg_proc p on p.oid = t.tgfoid
+        where n.nspname = current_schema() and p.proname = 'zelvo_notify_change'
+      `.execute(database.db);
+      const tables = rows.map((row) => row.table).sort();
+      expect(tables).toEqual([...WATCHED_TABLES, 'accounts'].sort());
+      const accounts = rows.find((row) => row.table === 'accounts')!.definition;
+      for (const column of WATCHED_ACCOUNT_COLUMNS) expect(accounts).toContain(column);
+      const { rows: functions } = await sql<{ body: string }>`
+        select prosrc as body from pg_proc where proname = 'zelvo_notify_change'
+      `.execute(database.db);
+      expect(functions.map((row) => row.body).join()).toContain(CHANGES_CHANNEL);
+    },
+  );
+});

@@ -421,6 +421,9 @@ describe.each(backends)('the operator console over $name', (backend) => {
       expect(await search({ number: ` ${shown} ` })).toEqual([delivered]);
       const otherDay = `19991231${shown.slice(8)}`;
       expect(await search({ number: otherDay })).toEqual([]);
+      for (const none of ['0', '00000000', '99999999999999999999']) {
+        expect(await search({ number: none }), none).toEqual([]);
+      }
 
       // Pages of the search: newest first, and the total across them.
       const page = await found({ cellphone, page: 1 });

@@ -4,7 +4,8 @@ import type { DB } from '../db/index';
 import { inTradeState, tradeStatus } from './order_state';
 
 export interface OrderSearch {
-  orderId?: number;
+  /** Any of these orders; at least one. */
+  orderIds?: readonly number[];
   /** The buyer's phone or the receiver's. */
   cellphone?: string;
   type?: OrderType;
@@ -55,7 +56,7 @@ function present(row: OrderRow) {
 
 function found(db: DB, search: OrderSearch) {
   let query = joined(db).where('o.deleted_at', 'is', null);
-  if (search.orderId !== undefined) query = query.where('o.id', '=', search.orderId);
+  if (search.orderIds !== undefined) query = query.where('o.id', 'in', search.orderIds);
   if (search.cellphone) {
     const phone = search.cellphone;
     query = query.where((eb) =>

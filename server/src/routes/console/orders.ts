@@ -9,17 +9,16 @@ import { consoleEndpoint } from './endpoint';
 import { audited } from './guard';
 import { windowOf } from './pictures';
 
-/** The day's digits of the number the shopper sees, before the id. */
+/** The day's digits that an order number of the day-and-id form begins with. */
 const DAY_DIGITS = 8;
 
 /**
- * The order a typed number names: the number the shopper sees (its day, then the id), or the
- * bare id; null for a number that names none.
+ * The orders a typed number may name: its id as typed, or, for a number of the day-and-id form,
+ * the id after the day. Which one it is the order's own number decides.
  */
-function orderIdOf(number: string): number | null {
-  const digits = number.trim();
-  const id = Number(digits.length > DAY_DIGITS ? digits.slice(DAY_DIGITS) : digits);
-  return Number.isSafeInteger(id) && id > 0 ? id : null;
+function candidatesOf(typed: string): number[] {
+  const forms = typed.length > DAY_DIGITS ? [typed, typed.slice(DAY_DIGITS)] : [typed];
+  return forms.map(Number).filter((id) => Number.isSafeInteger(id) && id > 0);
 }
 
 function presentOrder<T extends { id: number; created_at: number }>(order: T) {
@@ -28,12 +27,13 @@ function presentOrder<T extends { id: number; created_at: number }>(order: T) {
 
 export async function orderRoutes(app: FastifyInstance) {
   consoleEndpoint(app, consoleApi.orders, async (input) => {
-    const orderId = input.number === undefined ? undefined : orderIdOf(input.number);
-    if (orderId === null) return { rows: [], total: 0 };
+    const typed = input.number?.trim();
+    const candidates = typed === undefined ? undefined : candidatesOf(typed);
+    if (candidates?.length === 0) return { rows: [], total: 0 };
     const found = await searchOrders(
       app.db,
       {
-        orderId,
+        orderIds: candidates,
         cellphone: input.cellphone?.trim() || undefined,
         type: input.type,
         tradeStatus: input.trade_status,
@@ -41,13 +41,10 @@ export async function orderRoutes(app: FastifyInstance) {
       windowOf(input.page),
     );
     const rows = found.rows.map(presentOrder);
-    // A long number must be this order's whole number, its day included.
-    const typed = input.number?.trim();
-    if (typed !== undefined && typed.length > DAY_DIGITS) {
-      const exact = rows.filter((row) => row.number === typed);
-      return { rows: exact, total: exact.length };
-    }
-    return { rows, total: found.total };
+    if (typed === undefined) return { rows, total: found.total };
+    // Only the order whose number (or id) is the one typed.
+    const exact = rows.filter((row) => row.number === typed || String(row.id) === typed);
+    return { rows: exact, total: exact.length };
   });
 
   consoleEndpoint(app, consoleApi.order, async ({ order_id }) => {

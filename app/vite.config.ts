@@ -5,11 +5,13 @@ import {
   iconFontAsFile,
   inlineShellPictures,
   precompress,
+  serviceWorker,
   stylesheetAfterShell,
 } from './build/vite_plugins';
 
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 const publicDir = fileURLToPath(new URL('./public', import.meta.url));
+const workerSource = fileURLToPath(new URL('./build/service_worker.js', import.meta.url));
 
 export default defineConfig({
   plugins: [
@@ -17,6 +19,7 @@ export default defineConfig({
     iconFontAsFile(),
     inlineShellPictures(publicDir),
     stylesheetAfterShell(),
+    serviceWorker(publicDir, workerSource),
     precompress(outDir),
   ],
   base: '/',

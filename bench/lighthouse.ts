@@ -13,6 +13,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
+import { chromium as playwright } from 'playwright-core';
 import { findChromium } from '../e2e/browser';
 import { startServer } from '../e2e/harness';
 
@@ -51,6 +52,28 @@ export interface LighthouseFigures {
   cls: number;
   /** Audits of accessibility and SEO that did not pass, and LCP's element, for the report. */
   failing: string[];
+  /**
+   * Why Chromium would not offer to install the app, empty when it would: the check Lighthouse's
+   * installability audit made before Lighthouse 12 dropped it, asked of the same browser.
+   */
+  installabilityErrors: string[];
+}
+
+async function installabilityErrors(port: number, url: string): Promise<string[]> {
+  const browser = await playwright.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0] ?? (await browser.newContext());
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const cdp = await context.newCDPSession(page);
+    const answer = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    return answer.installabilityErrors.map((error) => error.errorId);
+  } finally {
+    await browser.close();
+  }
 }
 
 export async function lighthouseFigures(url: string): Promise<LighthouseFigures> {
@@ -83,6 +106,7 @@ export async function lighthouseFigures(url: string): Promise<LighthouseFigures>
     if (process.env.LIGHTHOUSE_REPORT)
       writeFileSync(process.env.LIGHTHOUSE_REPORT, run.report as string);
     const { categories, audits } = run.lhr;
+    const installability = await installabilityErrors(port, url);
     const score = (name: string) => Math.round((categories[name]?.score ?? 0) * 100);
     const value = (name: string) => audits[name]?.numericValue ?? NaN;
     return {
@@ -98,10 +122,14 @@ export async function lighthouseFigures(url: string): Promise<LighthouseFigures>
           .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
           .map((ref) => `${name}: ${audits[ref.id]?.title ?? ref.id}`),
       ),
+      installabilityErrors: installability,
     };
   } finally {
+    // The profile goes once the browser has stopped writing to it.
+    const exited = new Promise((done) => chromium.once('exit', done));
     chromium.kill('SIGKILL');
-    rmSync(profile, { recursive: true, force: true });
+    await exited;
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }
 
@@ -118,6 +146,8 @@ async function main() {
         `TBT ${figures.tbtMs.toFixed(0)} ms, CLS ${figures.cls.toFixed(3)}`,
     );
     for (const audit of figures.failing) console.log(`  not passed: ${audit}`);
+    const errors = figures.installabilityErrors;
+    console.log(`  installable: ${errors.length === 0 ? 'yes' : `no (${errors.join(', ')})`}`);
   } finally {
     await server.stop();
   }

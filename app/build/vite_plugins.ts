@@ -100,3 +100,36 @@ export function precompress(outDir: string): Plugin {
     },
   };
 }
+
+/** Files of the build the service worker does not keep: twins for the server, big decoders. */
+const NOT_KEPT = /(\.br|\.gz|\.wasm|\.map)$|^(sw\.js|robots\.txt|index\.html)$/;
+
+/**
+ * The service worker of the installable app, written beside the build with the list of the
+ * build's files (the bundle's and the public folder's) and a version that changes with them.
+ */
+export function serviceWorker(publicDir: string, source: string): Plugin {
+  return {
+    name: 'zelvo:service-worker',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const publicFiles = filesUnder(publicDir).map((path) =>
+        path.slice(publicDir.length + 1).replaceAll('\\', '/'),
+      );
+      const names = [...new Set([...Object.keys(bundle), ...publicFiles])]
+        .filter((name) => !NOT_KEPT.test(name))
+        .sort();
+      const version = createHash('sha256');
+      for (const name of names) version.update(name);
+      const page = bundle['index.html'];
+      if (page && page.type === 'asset') version.update(page.source);
+      for (const name of publicFiles) version.update(readFileSync(join(publicDir, name)));
+      const files = ['/', ...names.map((name) => `/${name}`)];
+      const worker = readFileSync(source, 'utf8')
+        .replace('self.__FILES__', JSON.stringify(files))
+        .replace('self.__VERSION__', JSON.stringify(version.digest('hex').slice(0, 12)));
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: worker });
+    },
+  };
+}

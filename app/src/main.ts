@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { pages } from './pages';
 import './theme.css';
 import { createWebPlatform } from './platform/web';
@@ -13,3 +14,10 @@ void web.ready.then(() => {
   web.platform.views.create('index');
   prefetchWhenIdle();
 });
+// The installable web app: the worker keeps the shell and the built files for offline starts.
+// A phone build carries its files itself.
+if (import.meta.env.PROD && 'serviceWorker' in navigator && !Capacitor.isNativePlatform()) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  });
+}

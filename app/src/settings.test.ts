@@ -8,6 +8,7 @@ describe('settings', () => {
     ['STATIC_URL', '/static/'],
     ['MOBILE_SITE_URL', '/'],
     ['URL', '/'],
+    ['SHARE_THUMB_URL', '/images/logo.png'],
   ] as const)('%s defaults to the serving origin + %s', (name, path) => {
     expect(settings[name]).toMatch(new RegExp(`^https?://[^/]+${path.replace(/\//g, '\\/')}$`));
   });

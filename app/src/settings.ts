@@ -27,11 +27,11 @@ export const PAY_BASE_URL = address(env.VITE_PAY_BASE_URL, `${origin}/pay/`);
 export const STATIC_URL = address(env.VITE_STATIC_URL, `${origin}/static/`);
 /** The mobile site that shared product and company links point into. */
 export const MOBILE_SITE_URL = address(env.VITE_MOBILE_SITE_URL, `${origin}/`);
-/** The thumbnail picture of shared messages. */
+/** The thumbnail picture of shared messages: the app's logo, which every build serves. */
 export const SHARE_THUMB_URL: string =
   env.VITE_SHARE_THUMB_URL && env.VITE_SHARE_THUMB_URL.trim() !== ''
     ? env.VITE_SHARE_THUMB_URL.trim()
-    : `${STATIC_URL}share_thumb.jpeg`;
+    : `${origin}/images/logo.png`;
 /** The public web pages of shared content. */
 export const URL = address(env.VITE_URL, `${origin}/`);
 /** The payment action below "alipay/productstradeactions/", the same for every payment method. */

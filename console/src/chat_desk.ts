@@ -45,7 +45,7 @@ export class ChatDesk {
       this.api.token ?? '',
     );
     this.client = client;
-    client.onState((state) => (this.state.connection = state));
+    client.onState((state) => (this.state.connection = state === 'reconnected' ? 'opened' : state));
     // New rooms and unread counts: agents are few, a short poll is plenty.
     this.timer = setInterval(() => void this.refresh().catch(() => undefined), REFRESH_MS);
   }

@@ -20,11 +20,14 @@ export const signin = declare({
   answer: Type.Object({ token: Type.String(), avatur: Type.String(), name: Type.String() }),
 });
 
-/** Sends a code: a registration code to a new phone, a reset code to a registered one. */
+/**
+ * Sends a code: a registration code to a new phone, a reset code to a registered one. With
+ * `purpose` "signup" a registered phone is refused (410) and gets no code.
+ */
 export const request_sms = declare({
   name: 'request_sms',
   method: 'POST',
-  params: Type.Object({ cellphone: MOBILE }),
+  params: Type.Object({ cellphone: MOBILE, purpose: Type.Optional(Type.Literal('signup')) }),
   answer: Type.Object({}),
 });
 

@@ -31,7 +31,13 @@ export type ClientRequest =
   | { op: 'members'; room: string }
   | { op: 'join'; room: string }
   | { op: 'history'; room: string; limit: number; after?: number }
-  | { op: 'send'; room: string; body: MessageBody }
+  | {
+      op: 'send';
+      room: string;
+      body: MessageBody;
+      /** The client's own key of the message: sent again with it, it is stored once. */
+      key?: string;
+    }
   | { op: 'remove'; room: string; name: string };
 
 export type ClientFrame = ClientRequest & { id: number };

@@ -11,3 +11,9 @@ export function passwordPart(password: string): string {
   const cut = password.indexOf('_');
   return cut === -1 ? password : password.slice(0, cut);
 }
+
+/**
+ * The app's key in the browser's local storage for its session record (`token`, `cellphone`,
+ * `avatur`…, as JSON): the invitation page, on the app's origin, signs a new friend in there.
+ */
+export const SESSION_STORAGE_KEY = 'zelvo.session';

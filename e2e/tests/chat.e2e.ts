@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityFindings } from '../accessibility';
 import { startMall, type Mall } from '../harness';
@@ -93,5 +93,92 @@ describe('customer service between a shopper and an agent', () => {
     expect(await accessibilityFindings(page)).toEqual([]);
     await shot(page, 'im_chat');
     await desk.close();
+  });
+
+  it('keeps a message typed while the connection is cut, and delivers it once when it is back', async () => {
+    const page = await mall.newPage();
+    // The cut: the messaging connections close and none opens until the network is back.
+    const sockets = new Set<WebSocketRoute>();
+    let cut = false;
+    await page.routeWebSocket(/\/messaging$/, (socket) => {
+      if (cut) return void socket.close({ code: 1012, reason: 'cut' });
+      socket.connectToServer();
+      sockets.add(socket);
+    });
+    const cutConnection = async () => {
+      cut = true;
+      await page.context().setOffline(true);
+      for (const socket of sockets) await socket.close({ code: 1012, reason: 'cut' });
+      sockets.clear();
+    };
+    const restoreConnection = async () => {
+      cut = false;
+      await page.context().setOffline(false);
+    };
+    await page.goto('/');
+    await expect.poll(() => view(page, 'home').isVisible()).toBe(true);
+    await signIn(page);
+    const openChat = async () => {
+      await page.getByRole('tab', { name: '我的' }).tap();
+      await view(page, 'me').getByText('在线客服').tap();
+      await view(page, 'advices')
+        .getByRole('button', { name: /在线客服/ })
+        .tap();
+      const chat = view(page, 'im_chat');
+      await expect.poll(() => chat.locator('[data-connected="true"]').count()).toBe(1);
+      return chat;
+    };
+    const chat = await openChat();
+    const text = '断网的时候写的这一句';
+    const reconnecting = chat.getByText('服务器正在重连，请耐心等待。。。');
+
+    await cutConnection();
+    await expect.poll(() => reconnecting.count(), { timeout: 10_000 }).toBe(1);
+    await chat.getByRole('textbox', { name: '输入消息' }).fill(text);
+    await chat.getByRole('button', { name: '发送' }).tap();
+    const own = chat.locator('.message.own').filter({ hasText: text });
+    await expect.poll(() => own.locator('.delivery').innerText()).toBe('发送中');
+    // Several tries of the client fail meanwhile; the outage is told once.
+    await page.waitForTimeout(4000);
+    expect(await reconnecting.count()).toBe(1);
+    // The line's picture was fetched before the network went.
+    expect(
+      await chat
+        .locator('.message.other img.picture[src="images/logo.png"]')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    ).toBe(true);
+    expect(await accessibilityFindings(page)).toEqual([]);
+    await shot(page, 'im_chat_pending');
+
+    await restoreConnection();
+    await expect
+      .poll(() => own.locator('.delivery').innerText(), { timeout: 10_000 })
+      .toBe('已送达');
+    expect(await own.locator('time').innerText()).toMatch(/^\d{2}:\d{2}$/);
+    expect(await accessibilityFindings(page)).toEqual([]);
+    await shot(page, 'im_chat_delivered');
+
+    // One the service refuses (longer than it takes) is marked failed, with its resend.
+    const tooLong = '长'.repeat(1001);
+    await chat.getByRole('textbox', { name: '输入消息' }).fill(tooLong);
+    await chat.getByRole('button', { name: '发送' }).tap();
+    const refused = chat.locator('.message.own.failed');
+    await expect.poll(() => refused.count(), { timeout: 10_000 }).toBe(1);
+    expect(await refused.getByRole('button', { name: '重发' }).isVisible()).toBe(true);
+    expect(await accessibilityFindings(page)).toEqual([]);
+    await shot(page, 'im_chat_failed');
+
+    // Opened again, the room's history holds the message once.
+    await page.goBack();
+    await expect.poll(() => chat.count()).toBe(0);
+    await view(page, 'advices')
+      .getByRole('button', { name: /在线客服/ })
+      .tap();
+    const again = view(page, 'im_chat');
+    const history = again.locator('.message.own .bubble', { hasText: text });
+    await expect.poll(() => history.count(), { timeout: 10_000 }).toBe(1);
+    await page.waitForTimeout(1000);
+    expect(await history.count()).toBe(1);
+    await page.context().close();
   });
 });

@@ -113,6 +113,17 @@ describe('search, company details and the static shop', () => {
 
   it('leads from home to the solutions, the categories, the companies and the scanner, each passing axe', async () => {
     const page = await mall.newPage();
+    // A camera that films a blank picture, so that the scanner runs until it is cancelled.
+    await page.addInitScript(() => {
+      const camera = () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 320;
+        canvas.height = 240;
+        canvas.getContext('2d')?.fillRect(0, 0, 320, 240);
+        return Promise.resolve(canvas.captureStream(5));
+      };
+      Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia: camera } });
+    });
     await page.goto('/');
     await shown(page, 'home');
     const home = view(page, 'home');
@@ -152,10 +163,36 @@ describe('search, company details and the static shop', () => {
     await view(page, 'fuzzy_search_entrance').getByRole('button', { name: '扫一扫' }).tap();
     await shown(page, 'barcode_scan');
     const scanner = view(page, 'barcode_scan');
-    await expect.poll(() => scanner.getByText('...载入中...').isVisible()).toBe(true);
+    // Running: the camera's picture in the scan area, in place of the loading text.
+    await expect.poll(() => scanner.locator('.scanner video').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => scanner.getByText('...载入中...').count()).toBe(0);
     // It pops in with a fade: judged once the fade is over.
     await expect.poll(() => accessibilityFindings(page, 'barcode_scan')).toEqual([]);
     await scanner.getByRole('button', { name: '取\u3000 消' }).tap();
     await expect.poll(() => view(page, 'barcode_scan').count()).toBe(0);
+  });
+
+  it('closes the scanner of a browser without a camera with its message', async () => {
+    const page = await mall.newPage();
+    // This browser has no camera: asking for one fails as on a phone without one.
+    await page.addInitScript(() => {
+      const failing = () =>
+        Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+      Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia: failing } });
+    });
+    await page.goto('/');
+    await shown(page, 'home');
+    await view(page, 'home').locator('.search-box').tap();
+    await shown(page, 'fuzzy_search_entrance');
+    await view(page, 'fuzzy_search_entrance').getByRole('button', { name: '扫一扫' }).tap();
+    const told = toast(page, '没有可用的摄像头，无法扫码');
+    await expect.poll(() => told.isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => view(page, 'barcode_scan').count()).toBe(0);
+    await shown(page, 'fuzzy_search_entrance');
+    expect(await accessibilityFindings(page)).toEqual([]);
+    if (process.env.ZELVO_SCREENSHOTS) {
+      await page.screenshot({ path: `${process.env.ZELVO_SCREENSHOTS}/scanner_no_camera.png` });
+    }
+    await page.context().close();
   });
 });

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityFindings } from '../accessibility';
 import { startMall, type Mall } from '../harness';
-import { latestCode, signIn, toast, view } from '../shopper';
+import { DEMO_SHOPPER, latestCode, signIn, toast, view } from '../shopper';
 
 const FRIEND = '13700139999';
 
@@ -91,6 +91,11 @@ describe('the wallet and the promotion of the demo shopper', () => {
     await withdraw.getByRole('button', { name: 'T+3到账,确认提现' }).tap();
     const dialog = page.getByRole('dialog').filter({ hasText: '申请已提交，是否返回上一页？' });
     await expect.poll(() => dialog.isVisible()).toBe(true);
+    // "是" is the main choice, drawn as the main button.
+    expect(await dialog.locator('.van-dialog__confirm').innerText()).toBe('是');
+    if (process.env.ZELVO_SCREENSHOTS) {
+      await page.screenshot({ path: `${process.env.ZELVO_SCREENSHOTS}/withdraw_confirm.png` });
+    }
     const shownAfter = Math.floor(before / 100) - 101;
     await expect
       .poll(() => withdraw.locator('.available').textContent())
@@ -123,10 +128,12 @@ describe('the wallet and the promotion of the demo shopper', () => {
     const sheet = page.locator('.van-action-sheet');
     await expect.poll(() => sheet.isVisible()).toBe(true);
     await expectAccessible(page);
-    // No WeChat in a plain browser: the entry does nothing and says nothing.
+    // No WeChat in a plain browser: the entry copies the invitation link and says so.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await sheet.getByText('微信好友').tap();
     await expect.poll(() => sheet.isVisible()).toBe(false);
-    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
+    await expect.poll(() => toast(page, '链接已复制，可粘贴发给好友').isVisible()).toBe(true);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(share_url);
     await page.goBack();
     await expect.poll(() => ewm.count()).toBe(0);
     await menu.getByText('H5营销分享页').tap();
@@ -143,15 +150,39 @@ describe('the wallet and the promotion of the demo shopper', () => {
     expect(invitation?.status()).toBe(200);
     await expect.poll(() => friend.getByText('买家 邀请您加入Zelvo').isVisible()).toBe(true);
     await expectAccessible(friend);
+    // A phone already registered is told so, and gets no code.
+    await friend.getByPlaceholder('请输入手机号').fill(DEMO_SHOPPER);
+    await friend.getByRole('button', { name: '获取验证码' }).tap();
+    await expect
+      .poll(() => friend.getByRole('alert').textContent())
+      .toBe('当前手机号码已注册，请直接登录!');
+    expect(await friend.getByRole('button', { name: '获取验证码' }).isEnabled()).toBe(true);
+    const noCode = await fetch(`${mall.baseUrl}/test/sms?cellphone=${DEMO_SHOPPER}`);
+    expect(noCode.status).toBe(404);
+    await expectAccessible(friend);
     await friend.getByPlaceholder('请输入手机号').fill(FRIEND);
     await friend.getByRole('button', { name: '获取验证码' }).tap();
     await expect.poll(() => friend.getByText(/重新获取\(\d+\)/).isVisible()).toBe(true);
     await friend.getByPlaceholder('请输入短信验证码').fill(await latestCode(mall, FRIEND));
     await friend.getByPlaceholder('请设置密码').fill('friend-pw-1');
     await friend.getByRole('button', { name: '注册' }).tap();
-    await expect.poll(() => friend.getByText('注册成功').isVisible()).toBe(true);
+    await expect
+      .poll(() => friend.getByText('已为您登录，打开Zelvo即可开始购物。').isVisible())
+      .toBe(true);
+    await expectAccessible(friend);
+    if (process.env.ZELVO_SCREENSHOTS) {
+      await friend.screenshot({ path: `${process.env.ZELVO_SCREENSHOTS}/invitation_done.png` });
+    }
     await friend.getByRole('link', { name: '打开Zelvo' }).tap();
     await expect.poll(() => view(friend, 'home').isVisible(), { timeout: 10_000 }).toBe(true);
+    // Signed in: "我的" opens on the friend's own account, with no sign-in asked.
+    await friend.getByRole('tab', { name: '我的' }).tap();
+    const friendsOwn = view(friend, 'me');
+    await expect.poll(() => friendsOwn.isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => friendsOwn.getByText(FRIEND).isVisible(), { timeout: 10_000 })
+      .toBe(true);
+    expect(await view(friend, 'signin').isVisible()).toBe(false);
 
     // Back with the demo shopper: the friend is in the first level of the team.
     await page.getByRole('tab', { name: '我的' }).tap();

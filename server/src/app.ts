@@ -21,6 +21,7 @@ import { consoleApiRoutes, ensureFirstOperator } from './routes/console/index';
 import { messagingRoutes } from './routes/messaging/index';
 import { serveOpenApi } from './routes/openapi/index';
 import { paymentRoutes } from './routes/payment/index';
+import { sitePageRoutes } from './routes/site/index';
 import { invitationRoutes } from './routes/share/invitation';
 import { testOutboxRoutes } from './routes/test_outbox/index';
 import { webRoutes } from './routes/web/index';
@@ -200,6 +201,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(paymentRoutes, { prefix: '/pay' });
   // Pages of the mobile site this server serves itself, ahead of the app's fallback.
   app.register(invitationRoutes);
+  app.register(sitePageRoutes);
   // A frame larger than this closes its connection (1009); a message is capped far below it.
   app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   app.register(messagingRoutes);

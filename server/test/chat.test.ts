@@ -301,6 +301,50 @@ describe.each(backends)('customer-service chat over $name', (backend) => {
       agent.socket.close();
     });
 
+    it('stores a message sent again with its key once, on a new connection too, and passes it on once', async () => {
+      const a = await shopper(mall.app);
+      const room = await roomOf(mall.app, a.token);
+      const agent = await hello(await connect(), mall.app, 'helper', await agentToken(mall.app));
+      await agent.ask({ op: 'join', room });
+      const send = (client: Awaited<ReturnType<typeof hello>>, key: string, text: string) =>
+        client.ask({ op: 'send', room, key, body: { type: 'text', text } });
+      const first = await hello(await connect(), mall.app, a.cellphone, a.token);
+      const sent = await send(first, 'k-0001-abcdef', '到了吗');
+      first.socket.close();
+      const again = await hello(await connect(), mall.app, a.cellphone, a.token);
+      const repeated = await send(again, 'k-0001-abcdef', '到了吗');
+      const other = await send(again, 'k-0002-abcdef', '到了吗');
+      expect(repeated).toEqual(sent);
+      expect(other.ok && 'result' in other && other.result).not.toEqual(
+        'result' in sent && sent.result,
+      );
+      const history = await again.ask({ op: 'history', room, limit: 10 });
+      expect('result' in history && (history.result as { body: unknown }[]).length).toBe(2);
+      await agent.waitFor(() => agent.pushed.length === 2);
+      expect(agent.pushed.map((m) => m.body.text)).toEqual(['到了吗', '到了吗']);
+      again.socket.close();
+      agent.socket.close();
+    });
+
+    it.each([['short'], ['has spaces in it'], ['x'.repeat(65)], [12345678]])(
+      'refuses the message key %s',
+      async (key) => {
+        const a = await shopper(mall.app);
+        const room = await roomOf(mall.app, a.token);
+        const client = await hello(await connect(), mall.app, a.cellphone, a.token);
+        const refused = await client.ask({
+          op: 'send',
+          room,
+          key,
+          body: { type: 'text', text: '好' },
+        });
+        expect(refused.ok).toBe(false);
+        const history = await client.ask({ op: 'history', room, limit: 10 });
+        expect('result' in history && history.result).toEqual([]);
+        client.socket.close();
+      },
+    );
+
     it('keeps confirmed messages for a server started afresh on the same database', async () => {
       const a = await shopper(mall.app);
       const room = await roomOf(mall.app, a.token);

@@ -69,6 +69,7 @@ describe.each(backends)('promotion sharing over $name', (backend) => {
     expect(answer.body).toContain('&#60;b&#62;小明&#60;/b&#62; 邀请您加入Zelvo');
     expect(answer.body).not.toContain('<b>小明</b>');
     expect(answer.body).toContain(`data-parent="${promoter.cellphone}"`);
+    expect(answer.body).toContain('data-session-key="zelvo.session"');
     expect(answer.body).toContain('src="data:image/jpeg;base64,AVATAR"');
   });
 
@@ -90,6 +91,42 @@ describe.each(backends)('promotion sharing over $name', (backend) => {
     expect(team.json<{ one: { cellphone: string }[] }>().one.map((m) => m.cellphone)).toEqual([
       friend,
     ]);
+  });
+
+  it.each([
+    ['a registered phone, for a registration', true, 'signup', 410, false],
+    ['a new phone, for a registration', false, 'signup', 200, true],
+    ['a registered phone, for a reset', true, undefined, 200, true],
+  ])(
+    'answers the code request of %s before any code is sent',
+    async (_c, registered, purpose, status, sent) => {
+      const cellphone = registered
+        ? (await account()).cellphone
+        : `134${String(++phones).padStart(8, '0')}`;
+      const before = sms.latestCode(cellphone);
+      const answer = await mall.app.inject({
+        method: 'POST',
+        url: '/api/request_sms',
+        ...form(purpose ? { cellphone, purpose } : { cellphone }),
+      });
+      expect(answer.statusCode).toBe(status);
+      expect(sms.latestCode(cellphone) !== before && sms.latestCode(cellphone) !== null).toBe(sent);
+      const codes = await mall.app.db
+        .selectFrom('sms_codes')
+        .select('id')
+        .where('cellphone', '=', cellphone)
+        .execute();
+      expect(codes.length > 0).toBe(sent);
+    },
+  );
+
+  it('refuses a code request for an unknown purpose', async () => {
+    const answer = await mall.app.inject({
+      method: 'POST',
+      url: '/api/request_sms',
+      ...form({ cellphone: `134${String(++phones).padStart(8, '0')}`, purpose: 'reset' }),
+    });
+    expect(answer.statusCode).toBe(405);
   });
 
   it.each([

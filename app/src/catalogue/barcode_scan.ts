@@ -1,12 +1,18 @@
 /**
  * The barcode scanner: a black view that scans CODE128, EAN13, QR and AZTEC codes each time it
- * is shown and closes on the first code. The client does nothing further with the code.
+ * is shown and closes on the first code. A product's or a company's link opens it; any other
+ * code is told as unknown.
  */
 import { reactive } from 'vue';
 import type { CodeType, Scanner } from '../platform';
+import { CameraRefusedError } from '../platform';
 import type { ViewContext } from '../shell/context';
+import { openTarget, siteLinkTarget } from '../shell/links';
 
 export const CODE_TYPES: readonly CodeType[] = ['CODE128', 'EAN13', 'QR', 'AZTEC'];
+export const NO_CAMERA = '没有可用的摄像头，无法扫码';
+export const CAMERA_REFUSED = '未获得相机权限，无法扫码';
+export const UNKNOWN_CODE = '无法识别此码';
 
 export class BarcodeScanController {
   readonly state = reactive({
@@ -37,8 +43,12 @@ export class BarcodeScanController {
       this.scanner = await this.ctx.platform.barcode.start(this.area, CODE_TYPES, (result) =>
         this.onCode(result.text),
       );
-    } catch {
-      // No camera, or it was refused: the area keeps its loading text until the shopper cancels.
+    } catch (error) {
+      this.ctx.dialogs.toast(
+        error instanceof CameraRefusedError ? CAMERA_REFUSED : NO_CAMERA,
+        'long',
+      );
+      this.close();
       return;
     }
     if (this.ctx.view.closed) this.stop();
@@ -47,6 +57,9 @@ export class BarcodeScanController {
 
   private onCode(code: string): void {
     this.state.code = code.replace(/\n/g, '');
+    const target = siteLinkTarget(this.state.code);
+    if (target) openTarget(this.ctx, target);
+    else this.ctx.toast(UNKNOWN_CODE);
     this.close();
   }
 

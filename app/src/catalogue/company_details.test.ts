@@ -1,5 +1,6 @@
 // The description goes through the sanitizer, which wants a faithful DOM.
 // @vitest-environment jsdom
+import { LINK_COPIED } from '../shell/share';
 import { contract } from '@zelvo/contract';
 import type { AnswerOf } from '@zelvo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -263,9 +264,10 @@ describe('sharing', () => {
     expect(fake.dialogs.toasts).toEqual(['分享到"微信"成功！ ']);
   });
 
-  it('does nothing where WeChat is missing', async () => {
+  it('copies the company link where WeChat is missing, and says so', async () => {
     const { fake, page } = await details();
     await settled(page.shareAction('WXSceneSession'));
-    expect(fake.dialogs.toasts).toEqual([]);
+    expect(fake.share.copied).toEqual([expect.stringMatching(/\/wap\/product_info\?id=12$/)]);
+    expect(fake.dialogs.toasts).toEqual([LINK_COPIED]);
   });
 });

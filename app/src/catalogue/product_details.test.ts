@@ -1,6 +1,7 @@
 // The description goes through the sanitizer, which needs a faithful DOM.
 // @vitest-environment jsdom
 import type { AnswerOf, contract } from '@zelvo/contract';
+import { LINK_COPIED } from '../shell/share';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShareError } from '../platform';
 import type { RouteAnswer } from '../platform/fake';
@@ -188,6 +189,21 @@ describe('start', () => {
       `${STATIC_URL}p1.jpeg`,
     ]);
     expect([album.height, album.lazy]).toEqual([Math.floor(375 * 0.67), true]);
+  });
+
+  it.each([
+    ['its record names one', product({ swipeshow_id: 44 }), [44]],
+    ['its record names none', product({ swipeshow_id: null }), []],
+  ])('opened from a link without an album, asks the album %s', async (_c, body, asked) => {
+    const { fake, details } = general({
+      extras: { object_id: 'product_15' },
+      info: { status: 200, body },
+    });
+    await vi.advanceTimersByTimeAsync(RECORD_IN);
+    await slidIn();
+    expect(fake.http.to('images').map((r) => r.params.album_id)).toEqual(asked);
+    expect(details.state.name).toBe('海鲜自助套餐');
+    expect(fake.dialogs.openWaitings()).toEqual([]);
   });
 
   it('on a product_info failure: closes the dialog, reports it, leaves the screen empty', async () => {
@@ -409,12 +425,13 @@ describe('travel variant', () => {
 });
 
 describe('sharing', () => {
-  it('without a weixin service does nothing and shows nothing', async () => {
+  it('without WeChat nor a share sheet copies the product link and says so', async () => {
     const other = new FakeShareService('qq', 'QQ');
     const { fake, details } = await loaded({ weixin: other });
     details.openShareSheet();
     await details.shareAction('WXSceneSession');
-    expect([other.sent, fake.dialogs.toasts, fake.dialogs.asked]).toEqual([[], [], []]);
+    expect([other.sent, fake.share.copied]).toEqual([[], [`${SITE}/product_info?id=15`]]);
+    expect(fake.dialogs.toasts).toEqual([LINK_COPIED]);
     expect(details.state.shareSheet).toBe(false);
   });
 

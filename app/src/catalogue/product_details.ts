@@ -87,9 +87,12 @@ export class ProductView {
     this.slid = new Promise((done) => this.ctx.later(SLIDE_MS, done));
     // The requests and their spinner wait for the page's first frame: drawing all of it in one
     // frame would make that frame long.
-    void this.ctx.afterFrame().then(() => {
-      void this.updateProductAlbum(swipeshow_id, albumWidth);
-      void this.getProductInfo();
+    // A product opened from a link knows its album only once its record names it.
+    const albumKnown = swipeshow_id !== undefined;
+    void this.ctx.afterFrame().then(async () => {
+      if (albumKnown) void this.updateProductAlbum(swipeshow_id, albumWidth);
+      const album = await this.getProductInfo();
+      if (!albumKnown && album !== null) void this.updateProductAlbum(album, albumWidth);
     });
   }
 
@@ -109,22 +112,26 @@ export class ProductView {
     return this.album.getImages(id, width, waiting, ready);
   }
 
-  async getProductInfo(): Promise<void> {
+  /** Resolves with the album id the record names, once it is shown. */
+  async getProductInfo(): Promise<number | null> {
     const waiting = this.ctx.showWaiting();
     let record: ProductRecord | null = null;
+    let album: number | null = null;
     try {
       const answer = await this.ctx.server.handled(contract.product_info, {
         product_id: Number(productIdOf(this.objectId)),
       });
       record = answer === undefined ? null : readProduct(answer);
+      album = answer?.swipeshow_id ?? null;
     } finally {
       waiting.close();
     }
-    if (!record) return;
+    if (!record) return null;
     // The spinner's fade-out measures the page: a frame of its own, before the record changes it.
     await this.ctx.afterFrame();
     this.show(record);
     await this.showDescription(record.description);
+    return album;
   }
 
   /**

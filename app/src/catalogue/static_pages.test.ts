@@ -1,8 +1,16 @@
 import { contract } from '@zelvo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CodeType } from '../platform';
+import { CameraRefusedError, UnavailableError } from '../platform';
+import { MOBILE_SITE_URL } from '../settings';
 import { openController, serve, settled } from '../testing';
-import { BarcodeScanController, CODE_TYPES } from './barcode_scan';
+import {
+  BarcodeScanController,
+  CAMERA_REFUSED,
+  CODE_TYPES,
+  NO_CAMERA,
+  UNKNOWN_CODE,
+} from './barcode_scan';
 import { StaticMallController } from './static_mall';
 
 beforeEach(() => vi.useFakeTimers());
@@ -53,13 +61,14 @@ describe('the online shop', () => {
 });
 
 describe('the barcode scanner', () => {
-  async function scanner() {
+  async function scanner(refuse: Error | null = null) {
     const opened = await openController((ctx) => new BarcodeScanController(ctx), {
       id: 'barcode_scan',
       hidden: true,
       opener: 'home',
       setup: (fake) => {
         fake.views.open('home');
+        fake.barcode.refuse = refuse;
       },
     });
     await settled(opened.controller.start(document.createElement('div')));
@@ -88,6 +97,55 @@ describe('the barcode scanner', () => {
     expect(controller.state.code).toBe(code);
     expect(view.closed).toBe(true);
     expect(fake.barcode.scanning).toBe(false);
+  });
+
+  it.each([
+    ['no camera', new UnavailableError('barcode scanner'), NO_CAMERA],
+    ['the camera refused', new CameraRefusedError('camera refused'), CAMERA_REFUSED],
+  ])('with %s says so and closes', async (_c, refusal, toast) => {
+    const { fake, view, controller } = await scanner(refusal);
+    expect(fake.dialogs.longToasts).toEqual([toast]);
+    expect(view.closed).toBe(true);
+    expect(controller.state.running).toBe(false);
+  });
+
+  it.each([
+    [
+      'a product link',
+      `${MOBILE_SITE_URL}product_info?id=15`,
+      ['product_details_frame', 'product_details'],
+      { object_id: 'product_15' },
+    ],
+    [
+      'a travel link',
+      `${MOBILE_SITE_URL}yl_info?id=7`,
+      ['product_details_frame', 'product_details1.1'],
+      { object_id: 'product_7' },
+    ],
+    [
+      'a company link',
+      `${MOBILE_SITE_URL}wap/product_info?id=12`,
+      ['company_details'],
+      { group_id: 'company_12' },
+    ],
+  ])('opens what %s shows, then closes', async (_c, text, opened, extras) => {
+    const { fake, view } = await scanner();
+    fake.barcode.scan({ type: 'QR', text });
+    expect(fake.views.created().map((c) => c.id)).toEqual(opened);
+    expect(fake.views.created().at(-1)?.extras).toEqual(extras);
+    expect(fake.dialogs.toasts).toEqual([]);
+    expect(view.closed).toBe(true);
+  });
+
+  it.each([
+    ['a link of another site', 'https://elsewhere.example/product_info?id=15'],
+    ['a shop barcode', '6901234567892'],
+  ])('tells %s as unknown and opens nothing', async (_c, text) => {
+    const { fake, view } = await scanner();
+    fake.barcode.scan({ type: 'QR', text });
+    expect(fake.dialogs.toasts).toEqual([UNKNOWN_CODE]);
+    expect(fake.views.created()).toEqual([]);
+    expect(view.closed).toBe(true);
   });
 
   it('does nothing for an EAN8 code', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeRoom } from '../platform/fake';
 import { openView, settled } from '../testing';
 import type { SessionState } from '../shell/state';
-import { ImChatController } from './im_chat';
+import { ImChatController, PENDING_LIMIT, timeOf } from './im_chat';
 import { ownPicture, senderPicture } from './pictures';
 
 beforeEach(() => vi.useFakeTimers());
@@ -79,6 +79,16 @@ describe('the pictures beside messages', () => {
   it('takes the text after the first comma as the base64 part', () => {
     expect(ownPicture('undefined')).toBe('undefined');
     expect(ownPicture('data:x,undefined,more')).toBe('data:x,undefined,more');
+  });
+});
+
+describe('the time beside a message', () => {
+  const at = (text: string) => new Date(text).getTime();
+  it.each([
+    ['today, the hour', '2027-01-02T09:05:00', '2027-01-02T18:00:00', '09:05'],
+    ['an earlier day, the day too', '2026-12-31T23:59:00', '2027-01-02T08:00:00', '12月31日 23:59'],
+  ])('%s', (_case, written, now, shown) => {
+    expect(timeOf(at(written), at(now))).toBe(shown);
   });
 });
 
@@ -184,11 +194,17 @@ describe('opening the chat', () => {
   });
 });
 
+const marks = (chat: ImChatController) =>
+  chat.state.messages.filter((m) => m.sender !== 'system').map((m) => [m.content, m.delivery]);
+
 describe('sending text', () => {
-  it('sends each line feed as "<br/>" and appends the message once the service confirms it', async () => {
+  it('sends each line feed as "<br/>", shows it pending at once and delivered once confirmed', async () => {
     const { chat, room } = await joined();
     chat.state.draft = '第一行\n第二行';
-    await settled(chat.send());
+    const sending = chat.send();
+    expect(marks(chat)).toEqual([['第一行<br/>第二行', 'pending']]);
+    await settled(sending);
+    expect(marks(chat)).toEqual([['第一行<br/>第二行', 'delivered']]);
     expect(room.messages.at(-1)).toMatchObject({
       from: ME,
       body: { type: 'text', text: '第一行<br/>第二行' },
@@ -216,12 +232,61 @@ describe('sending text', () => {
     expect(chat.state.messages).toEqual([]);
   });
 
-  it('never shows a message the service does not confirm', async () => {
+  it('marks a message the service refuses as failed, and its resend delivered', async () => {
     const { chat, room } = await joined();
     room.refuseSends = true;
     chat.state.draft = '你好';
     await settled(chat.send());
-    expect(chat.state.messages).toEqual([]);
+    expect(marks(chat)).toEqual([['你好', 'failed']]);
+    expect(room.messages).toEqual([]);
+    room.refuseSends = false;
+    await settled(chat.resend(chat.state.messages[0]!));
+    expect(marks(chat)).toEqual([['你好', 'delivered']]);
+    expect(room.messages.map((m) => m.body.text)).toEqual(['你好']);
+  });
+
+  it('keeps a message written during an outage pending and sends it once the connection is back', async () => {
+    const { fake, chat, room } = await joined();
+    const client = fake.messaging.latest();
+    client.drop();
+    chat.state.draft = '断网时写的';
+    await settled(chat.send());
+    expect(marks(chat)).toEqual([['断网时写的', 'pending']]);
+    expect(room.messages).toEqual([]);
+    client.recover();
+    await settled();
+    expect(marks(chat)).toEqual([['断网时写的', 'delivered']]);
+    expect(room.messages.map((m) => m.body.text)).toEqual(['断网时写的']);
+  });
+
+  it('sends again a message whose confirmation was lost with the connection, stored once', async () => {
+    const { fake, chat, room } = await joined();
+    room.loseNextConfirmation = true;
+    chat.state.draft = '到了吗';
+    await settled(chat.send());
+    expect(marks(chat)).toEqual([['到了吗', 'pending']]);
+    fake.messaging.latest().recover();
+    await settled();
+    expect(marks(chat)).toEqual([['到了吗', 'delivered']]);
+    expect(room.messages.map((m) => m.body.text)).toEqual(['到了吗']);
+  });
+
+  it('marks a message failed when the connection stays away, sends it only when resent', async () => {
+    const { fake, chat, room } = await joined();
+    const client = fake.messaging.latest();
+    client.drop();
+    chat.state.draft = '还在吗';
+    await settled(chat.send());
+    await settled(PENDING_LIMIT - 1);
+    expect(marks(chat)).toEqual([['还在吗', 'pending']]);
+    await settled(1);
+    expect(marks(chat)).toEqual([['还在吗', 'failed']]);
+    client.recover();
+    await settled();
+    expect(room.messages).toEqual([]);
+    await settled(chat.resend(chat.state.messages.at(-1)!));
+    expect(marks(chat)).toEqual([['还在吗', 'delivered']]);
+    expect(room.messages.map((m) => m.body.text)).toEqual(['还在吗']);
   });
 
   it('shows the "undefined" avatar form as the default picture beside own messages', async () => {

@@ -16,6 +16,11 @@ export const NOT_CONNECTED = '请先连接服务器！';
 export const HISTORY_SIZE = 20;
 export const HISTORY_DELAY = 500;
 export const SIGNOUT_DELAY = 300;
+/** A message still waiting for the connection this long is marked failed, to be resent by hand. */
+export const PENDING_LIMIT = 30_000;
+
+/** Where an own message is: waiting to be confirmed, confirmed by the service, or not sent. */
+export type Delivery = 'pending' | 'delivered' | 'failed';
 
 export interface ChatRecord {
   /** "self", "system", or the sender's client id. */
@@ -24,6 +29,21 @@ export interface ChatRecord {
   /** The text of a text message; the picture address of any other type. */
   content: string;
   userimg: string;
+  /** Tells the records apart for the list: the message's id, or this client's own key. */
+  key: string;
+  /** When it was written or stored, in milliseconds since 1970. */
+  at: number;
+  /** Own messages only. */
+  delivery?: Delivery;
+}
+
+let keys = 0;
+
+/** A key the service will not have seen from this client before. */
+function newKey(): string {
+  keys += 1;
+  const random = Math.random().toString(36).slice(2, 10).padEnd(8, '0');
+  return `${Date.now().toString(36)}-${keys}-${random}`;
 }
 
 export interface OpeningRecord {
@@ -45,6 +65,10 @@ export class ImChatController {
   /** Ids of the messages shown: the history may bring again what arrived or was sent meanwhile. */
   private readonly shown = new Set<string>();
   private room: ChatRoom | null = null;
+  /** Whether the connection is up now; `state.connected` says it has been opened once. */
+  private online = false;
+  /** Own messages out for confirmation right now. */
+  private readonly inFlight = new Set<string>();
   private readonly opening: OpeningRecord;
 
   constructor(private readonly ctx: ViewContext) {
@@ -85,8 +109,11 @@ export class ImChatController {
     }
     this.client = client;
     client.onState((state) => {
+      if (client !== this.client) return;
+      this.online = state === 'opened' || state === 'reconnected';
       if (state === 'opened') void this.enter(client, roomId);
       if (state === 'reconnecting') this.systemLine(RECONNECTING);
+      if (state === 'reconnected') this.sendWaiting();
     });
   }
 
@@ -127,15 +154,27 @@ export class ImChatController {
       type: message.body.type,
       content: content ?? '',
       userimg: picture,
+      key: `m${message.id}`,
+      at: message.at ?? Date.now(),
     });
   }
 
   systemLine(line: string, data?: unknown): void {
     const content = data === undefined ? line : `${line}${JSON.stringify(data)}`;
-    this.state.messages.push({ sender: 'system', type: 'text', content, userimg: SYSTEM_PICTURE });
+    this.state.messages.push({
+      sender: 'system',
+      type: 'text',
+      content,
+      userimg: SYSTEM_PICTURE,
+      key: newKey(),
+      at: Date.now(),
+    });
   }
 
-  /** The send button is released. */
+  /**
+   * The send button is released. The message shows at once as pending; it is sent now, or when
+   * the connection is back, and marked delivered once the service confirms it.
+   */
   async send(): Promise<void> {
     const { ctx, state } = this;
     const text = state.draft;
@@ -144,26 +183,67 @@ export class ImChatController {
       return;
     }
     state.draft = '';
-    const record: ChatRecord = {
-      sender: 'self',
-      type: 'text',
-      content: text.replace(/\n/g, '<br/>'),
-      userimg: ownPicture(ctx.session.get().avatur),
-    };
     if (!this.client || !state.connected) {
       ctx.toast(NOT_CONNECTED);
       return;
     }
+    if (!this.room) return;
+    state.messages.push({
+      sender: 'self',
+      type: 'text',
+      content: text.replace(/\n/g, '<br/>'),
+      userimg: ownPicture(ctx.session.get().avatur),
+      key: newKey(),
+      at: Date.now(),
+      delivery: 'pending',
+    });
+    // The list's own (reactive) record, so that its mark follows the delivery.
+    const record = state.messages[state.messages.length - 1]!;
+    await this.deliver(record);
+  }
+
+  /** The resend of a failed message: the same message, which the service stores only once. */
+  resend(record: ChatRecord): Promise<void> {
+    if (record.delivery !== 'failed') return Promise.resolve();
+    record.delivery = 'pending';
+    return this.deliver(record);
+  }
+
+  private async deliver(record: ChatRecord): Promise<void> {
     const room = this.room;
-    if (!room) return;
-    let stored: ChatMessage;
+    if (!room || this.inFlight.has(record.key)) return;
+    if (!this.online) {
+      this.ctx.later(PENDING_LIMIT, () => {
+        if (record.delivery === 'pending' && !this.inFlight.has(record.key)) {
+          record.delivery = 'failed';
+        }
+      });
+      return;
+    }
+    this.inFlight.add(record.key);
+    let stored: ChatMessage | null = null;
     try {
-      stored = await room.send({ type: 'text', text: record.content.trim() });
+      stored = await room.send({ type: 'text', text: record.content.trim() }, record.key);
     } catch {
+      // Lost with the connection: it goes again, with its key, once the connection is back.
+      if (this.online) record.delivery = 'failed';
+    } finally {
+      this.inFlight.delete(record.key);
+    }
+    if (!stored) {
+      if (record.delivery === 'pending') void this.deliver(record);
       return;
     }
     this.shown.add(stored.id);
-    state.messages.push(record);
+    record.delivery = 'delivered';
+    record.at = stored.at ?? record.at;
+  }
+
+  /** The connection is back: what waited for it goes out, in the order it was written. */
+  private sendWaiting(): void {
+    for (const record of this.state.messages) {
+      if (record.delivery === 'pending') void this.deliver(record);
+    }
   }
 
   /** Once the page is up: the title bar by the status-bar offset. */
@@ -175,4 +255,15 @@ export class ImChatController {
   back(): void {
     performBack(this.ctx.views, this.ctx.view);
   }
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A message's time as the list shows it: the hour today, the day too before today. */
+export function timeOf(at: number, now: number = Date.now()): string {
+  const when = new Date(at);
+  const today = new Date(now);
+  const hour = `${two(when.getHours())}:${two(when.getMinutes())}`;
+  const sameDay = when.toDateString() === today.toDateString();
+  return sameDay ? hour : `${when.getMonth() + 1}月${when.getDate()}日 ${hour}`;
 }

@@ -13,10 +13,16 @@ export interface Scanner {
   stop(): void;
 }
 
+/** The camera was refused to the app: scanning needs the shopper's permission first. */
+export class CameraRefusedError extends Error {
+  override readonly name = 'CameraRefusedError';
+}
+
 export interface Barcode {
   /**
-   * Starts scanning in the element; calls onCode for each recognised code. Rejects with an
-   * UnavailableError where the platform has no scanner.
+   * Starts scanning in the element; calls onCode for each recognised code. Rejects with a
+   * CameraRefusedError when the camera is refused, and with an UnavailableError where the
+   * platform has no scanner or no camera.
    */
   start(
     area: HTMLElement,

@@ -40,8 +40,16 @@ export interface Dialogs {
   showWaiting(title?: string, options?: WaitingOptions): WaitingDialog;
   /** Resolves when the alert is dismissed. @default button "确定" */
   alert(message: string, title?: string, button?: string): Promise<void>;
-  /** Resolves with the index of the tapped button, or -1 when the dialog was dismissed. @default buttons ["确定", "取消"] */
-  confirm(message: string, title?: string, buttons?: readonly [string, string]): Promise<number>;
+  /**
+   * Resolves with the index of the tapped button, or -1 when the dialog was dismissed. `main` is
+   * the index of the choice drawn as the main button. @default buttons ["确定", "取消"], main 0
+   */
+  confirm(
+    message: string,
+    title?: string,
+    buttons?: readonly [string, string],
+    main?: 0 | 1,
+  ): Promise<number>;
   /** Resolves with the index of the tapped button, or -1 for cancel. */
   actionSheet(options: ActionSheetOptions): Promise<number>;
   /** Resolves with the index of the tapped row, or -1 for cancel. */

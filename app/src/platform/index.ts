@@ -56,4 +56,5 @@ export { PaymentError } from './payment';
 export { PositionError } from './position';
 export { ShareError } from './share';
 export { UnavailableError } from './unavailable';
+export { CameraRefusedError } from './barcode';
 export { MessagingError } from './messaging';

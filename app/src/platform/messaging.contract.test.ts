@@ -258,9 +258,24 @@ describePort('messaging', fakeSide, webSide, (harness) => {
     });
     await h.until(() => received.length > 0);
     expect(received.map(text)).toEqual(['久等了']);
-    expect(states).toEqual(['opened', 'reconnecting']);
+    await h.until(() => states.includes('reconnected'));
+    expect(states).toEqual(['opened', 'reconnecting', 'reconnected']);
     await mine.send({ type: 'text', text: '好的' });
     expect((await mine.history(2)).map(text)).toEqual(['久等了', '好的']);
+  });
+
+  it('stores a message sent again with its key once, and confirms it each time', async () => {
+    const h = harness();
+    const shopper = await h.shopper();
+    const { client } = await opened(h, shopper);
+    const room = (await client.room(shopper.room))!;
+    await room.join();
+    const first = await room.send({ type: 'text', text: '在吗' }, 'key-0001-abc');
+    const again = await room.send({ type: 'text', text: '在吗' }, 'key-0001-abc');
+    await room.send({ type: 'text', text: '在吗' }, 'key-0002-abc');
+    expect(again.id).toBe(first.id);
+    expect(typeof first.at).toBe('number');
+    expect((await room.history(5)).map(text)).toEqual(['在吗', '在吗']);
   });
 
   it('reports closed on close, after which requests fail', async () => {

@@ -7,6 +7,8 @@ export interface ChatMessage {
   /** The sender's client id. */
   readonly from: string;
   readonly body: { type: 'text' | 'image' | string; text?: string; url?: string };
+  /** When the service stored it, in milliseconds since 1970. */
+  readonly at?: number;
 }
 
 export interface ChatRoom {
@@ -17,17 +19,21 @@ export interface ChatRoom {
   history(limit: number): Promise<readonly ChatMessage[]>;
   /** Called for every new message of the room from another client; not for this client's own. */
   onMessage(receiver: (message: ChatMessage) => void): Unsubscribe;
-  /** Resolves with the stored message once the service has it; rejects when it has not. */
-  send(body: ChatMessage['body']): Promise<ChatMessage>;
+  /**
+   * Resolves with the stored message once the service has it; rejects when it has not. Sent
+   * again with the same `key`, a message the service already has is confirmed, not stored twice.
+   */
+  send(body: ChatMessage['body'], key?: string): Promise<ChatMessage>;
   removeMember(name: string): Promise<void>;
 }
 
 /**
- * `opened` once the service has accepted the client; `reconnecting` whenever the connection is
- * lost (the client keeps trying, then rejoins its rooms and delivers what it missed without
- * reporting `opened` again); `closed` after `close()` or when the service refuses the client.
+ * `opened` once the service has accepted the client; `reconnecting` once when the connection is
+ * lost (the client keeps trying, and tries at once when the network comes back); `reconnected`
+ * when it is back, has rejoined its rooms and delivered what it missed; `closed` after `close()`
+ * or when the service refuses the client.
  */
-export type ClientState = 'opened' | 'reconnecting' | 'closed';
+export type ClientState = 'opened' | 'reconnecting' | 'reconnected' | 'closed';
 
 export interface ChatClient {
   onState(listener: (state: ClientState) => void): Unsubscribe;

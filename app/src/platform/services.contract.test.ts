@@ -1,4 +1,4 @@
-import { expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, FakeCredentials, FakeDevice, FakePosition, FakeStorage } from './fake';
 import { WebDevice } from './web/device';
 import { webBarcode } from './web/barcode';
@@ -279,3 +279,26 @@ describePort<DeviceHarness>(
     });
   },
 );
+
+describe('device facts in a phone build', () => {
+  const system = new Set(['com.baidu.BaiduMap', 'baidumap://']);
+  const asked: string[] = [];
+  const device = new WebDevice(async (appOrScheme) => {
+    asked.push(appOrScheme);
+    return system.has(appOrScheme);
+  });
+
+  it.each([
+    ['an installed Android package', 'com.baidu.BaiduMap', true],
+    ['an installed iOS scheme', 'baidumap://', true],
+    ['a missing package', 'com.tencent.mm', false],
+  ])('asks the system about %s', async (_case, appOrScheme, found) => {
+    expect(await device.isInstalled(appOrScheme)).toBe(found);
+    expect(asked.at(-1)).toBe(appOrScheme);
+  });
+
+  it('passes on a failed question, which the caller counts as missing', async () => {
+    const failing = new WebDevice(() => Promise.reject(new Error('plugin not implemented')));
+    await expect(failing.isInstalled('baidumap://')).rejects.toThrow('plugin not implemented');
+  });
+});

@@ -31,4 +31,6 @@ export interface ShareService {
 export interface Share {
   /** The share services present on this phone; a plain browser has none. */
   services(): Promise<readonly ShareService[]>;
+  /** Puts the text on the clipboard; rejects where the browser does not allow it. */
+  copy(text: string): Promise<void>;
 }

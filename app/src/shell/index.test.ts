@@ -13,8 +13,8 @@ const MAIN = ['signin', 'home', 'share', 'shopping_cart_frame', 'me'];
  * The launch view started over the given session, on a phone with a 20 px status bar; the pages
  * of `held` do not load until the test releases them.
  */
-function started(state: SessionState = {}, held: string[] = []) {
-  const fake = createFakePlatform({ device: { statusBarHeight: 20 } });
+function started(state: SessionState = {}, held: string[] = [], launchAddress?: string) {
+  const fake = createFakePlatform({ device: { statusBarHeight: 20, launchAddress } });
   for (const id of held) fake.views.holdLoad(id);
   const ctx = contextOf(fake.views.launch(), fake.platform);
   ctx.session.set(state);
@@ -64,6 +64,41 @@ describe('start-up', () => {
       ['show', 'home', 'auto', 300],
     ]);
     expect([fake.splash.hides, shell.state.title]).toEqual([1, 'Zelvo']);
+  });
+
+  it.each([
+    [
+      'a product',
+      'https://zelvo.test/?product=15',
+      ['product_details_frame', 'product_details', { object_id: 'product_15' }],
+    ],
+    [
+      'a travel product',
+      'https://zelvo.test/?travel=7',
+      ['product_details_frame', 'product_details1.1', { object_id: 'product_7' }],
+    ],
+    [
+      'a company',
+      'https://zelvo.test/?company=12',
+      ['company_details', { group_id: 'company_12' }],
+    ],
+  ])('at 1000 ms opens %s that the start address names, over home', async (_c, address, opened) => {
+    const { fake } = started({}, [], address);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(fake.views.created().map((c) => c.id)).toEqual(MAIN);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.dynamicImportSettled();
+    const created = fake.views.created().slice(MAIN.length);
+    expect(created.flatMap((c) => [c.id, ...(c.id.endsWith('_frame') ? [] : [c.extras])])).toEqual(
+      opened,
+    );
+  });
+
+  it('opens nothing more for a start address without a link', async () => {
+    const { fake } = started({}, [], 'https://zelvo.test/?product=abc');
+    await vi.advanceTimersByTimeAsync(1001);
+    await vi.dynamicImportSettled();
+    expect(fake.views.created().map((c) => c.id)).toEqual(MAIN);
   });
 
   it.each([

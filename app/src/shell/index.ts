@@ -30,6 +30,9 @@ export const TABS: readonly Tab[] = [
 export const TITLE = 'Zelvo';
 export const SIGNIN_TITLE = '登录';
 export const PRELOAD_LIMIT = 15;
+/** A start address that names something to open. */
+const START_LINK = /[?&](product|travel|company)=/;
+
 /** A tap on a tab switches this much later. */
 export const TAP_DELAY = 100;
 
@@ -84,6 +87,15 @@ export class LaunchController {
       ctx.platform.splash.hide();
       if (ctx.session.get().token) this.fireWhenLoaded('me', 'updataTabs');
       this.state.started = true;
+      // A link of the mobile site opened the app on one of its products or companies; the
+      // code that opens it is fetched only then.
+      const address = ctx.platform.device.launchAddress();
+      if (START_LINK.test(address)) {
+        void import('./links').then(({ startTarget, openTarget }) => {
+          const target = startTarget(address);
+          if (target) openTarget(ctx, target);
+        });
+      }
     });
   }
 

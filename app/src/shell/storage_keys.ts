@@ -2,11 +2,12 @@
  * Every key the app keeps in local key-value storage, and the only way to read and write them:
  * a key that is not in this catalogue does not compile.
  */
+import { SESSION_STORAGE_KEY } from '@zelvo/contract';
 import type { Storage } from '../platform';
 
 export const STORAGE_KEYS = {
   /** The session record (`getState` / `setState`), as JSON. */
-  session: 'zelvo.session',
+  session: SESSION_STORAGE_KEY,
   /** The phone number sign-in remembers, or the mark that it was forgotten. */
   savePhone: 'savePhone',
 } as const;

@@ -1,3 +1,4 @@
+import { LINK_COPIED } from '../shell/share';
 import { contract } from '@zelvo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShareError } from '../platform';
@@ -111,12 +112,12 @@ describe.each(['share_ewm', 'share_h5'] as const)('the link view %s', (id) => {
     expect(fake.dialogs.toasts).toEqual(['分享到"微信"成功！ ']);
   });
 
-  it('does nothing on a phone without WeChat', async () => {
+  it('copies the promotion link on a phone without WeChat', async () => {
     const other = new FakeShareService('qq', 'QQ');
     const { fake, controller } = await linkView(other);
     await settled(controller.shareTo('WXSceneSession'));
-    expect(other.sent).toEqual([]);
-    expect(fake.dialogs.toasts).toEqual([]);
+    expect([other.sent, fake.share.copied]).toEqual([[], [LINK]]);
+    expect(fake.dialogs.toasts).toEqual([LINK_COPIED]);
   });
 
   it('authorises first, sends nothing when that is refused, and tells a failed send', async () => {

@@ -107,6 +107,7 @@ describe('the withdrawal view', () => {
         message: '您还未添加银行卡，现在添加？',
         title: '提示',
         buttons: ['否', '是'],
+        main: 1,
       },
     ]);
     fake.dialogs.answer(tapped);
@@ -142,6 +143,7 @@ describe('the withdrawal view', () => {
         message: '申请已提交，是否返回上一页？',
         title: '提示',
         buttons: ['否', '是'],
+        main: 1,
       },
     ]);
     fake.dialogs.answer(0);

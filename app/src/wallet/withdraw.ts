@@ -60,10 +60,12 @@ export class WithdrawController extends TitledView {
     if (answer === undefined) return;
     this.state.cards = answer;
     if (this.state.cards.length > 0) return;
-    const tapped = await this.ctx.dialogs.confirm('您还未添加银行卡，现在添加？', '提示', [
-      '否',
-      '是',
-    ]);
+    const tapped = await this.ctx.dialogs.confirm(
+      '您还未添加银行卡，现在添加？',
+      '提示',
+      ['否', '是'],
+      1,
+    );
     if (tapped === 1) this.ctx.changePage('bank');
   }
 
@@ -110,7 +112,12 @@ export class WithdrawController extends TitledView {
     });
     if (answer === undefined) return;
     state.balance = balanceAfter(state.balance, amount);
-    const tapped = await ctx.dialogs.confirm('申请已提交，是否返回上一页？', '提示', ['否', '是']);
+    const tapped = await ctx.dialogs.confirm(
+      '申请已提交，是否返回上一页？',
+      '提示',
+      ['否', '是'],
+      1,
+    );
     if (tapped === 1) this.back();
   }
 }

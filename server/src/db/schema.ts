@@ -465,6 +465,8 @@ export interface ChatMessageTable {
   text: string | null;
   url: string | null;
   created_at: number;
+  /** The sending client's own key of the message, when it gave one. */
+  client_key: ColumnType<string | null, string | null | undefined, never>;
 }
 
 export interface ChatMemberTable {

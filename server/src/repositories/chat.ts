@@ -56,11 +56,16 @@ const messageColumns = [
   'created_at as createdAt',
 ] as const;
 
+/**
+ * Stores the message, or with a `key` its sender already stored in the room, finds that one:
+ * `created` tells which.
+ */
 export async function insertMessage(
   db: DB,
   message: Omit<StoredMessage, 'id'>,
-): Promise<StoredMessage> {
-  return db
+  key: string | null = null,
+): Promise<{ stored: StoredMessage; created: boolean }> {
+  const inserted = await db
     .insertInto('chat_messages')
     .values({
       room_id: message.roomId,
@@ -69,9 +74,20 @@ export async function insertMessage(
       text: message.text,
       url: message.url,
       created_at: message.createdAt,
+      client_key: key,
     })
+    .onConflict((conflict) => conflict.columns(['room_id', 'sender', 'client_key']).doNothing())
     .returning(messageColumns)
+    .executeTakeFirst();
+  if (inserted) return { stored: inserted, created: true };
+  const earlier = await db
+    .selectFrom('chat_messages')
+    .select(messageColumns)
+    .where('room_id', '=', message.roomId)
+    .where('sender', '=', message.sender)
+    .where('client_key', '=', key)
     .executeTakeFirstOrThrow();
+  return { stored: earlier, created: false };
 }
 
 /** The last `limit` messages of the room (after `afterId` when given), oldest first. */

@@ -22,7 +22,13 @@ export class FakeWaiting implements WaitingDialog {
 
 export type AskedDialog =
   | { kind: 'alert'; message: string; title?: string; button?: string }
-  | { kind: 'confirm'; message: string; title?: string; buttons?: readonly [string, string] }
+  | {
+      kind: 'confirm';
+      message: string;
+      title?: string;
+      buttons?: readonly [string, string];
+      main?: 0 | 1;
+    }
   | { kind: 'actionSheet'; options: ActionSheetOptions }
   | { kind: 'bottomSheet'; options: BottomSheetOptions };
 
@@ -55,8 +61,19 @@ export class FakeDialogs implements Dialogs {
     return this.ask({ kind: 'alert', message, title, button }).then(() => undefined);
   }
 
-  confirm(message: string, title?: string, buttons?: readonly [string, string]): Promise<number> {
-    return this.ask({ kind: 'confirm', message, title, buttons });
+  confirm(
+    message: string,
+    title?: string,
+    buttons?: readonly [string, string],
+    main?: 0 | 1,
+  ): Promise<number> {
+    return this.ask({
+      kind: 'confirm',
+      message,
+      title,
+      buttons,
+      ...(main === undefined ? {} : { main }),
+    });
   }
 
   actionSheet(options: ActionSheetOptions): Promise<number> {

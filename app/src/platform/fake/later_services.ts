@@ -72,9 +72,18 @@ export class FakeShareService implements ShareService {
 export class FakeShare implements Share {
   /** The services present; empty like a plain browser unless a test adds one. */
   list: FakeShareService[] = [];
+  /** What was put on the clipboard, in order. */
+  readonly copied: string[] = [];
+  /** The clipboard refuses while set. */
+  refuseCopy = false;
 
   async services(): Promise<readonly ShareService[]> {
     return [...this.list];
+  }
+
+  async copy(text: string): Promise<void> {
+    if (this.refuseCopy) throw new Error('clipboard refused');
+    this.copied.push(text);
   }
 }
 
@@ -133,6 +142,8 @@ export class FakeResizer implements Resizer {
 export class FakeBarcode implements Barcode {
   private active: { types: readonly CodeType[]; onCode: (r: ScanResult) => void } | null = null;
   starts = 0;
+  /** Starting rejects with this when set: no camera, or the camera refused. */
+  refuse: Error | null = null;
 
   async start(
     _area: HTMLElement,
@@ -140,6 +151,7 @@ export class FakeBarcode implements Barcode {
     onCode: (result: ScanResult) => void,
   ): Promise<Scanner> {
     this.starts += 1;
+    if (this.refuse) throw this.refuse;
     const session = { types, onCode };
     this.active = session;
     return {

@@ -13,6 +13,10 @@ export class FakeRoom {
   readonly messages: ChatMessage[] = [];
   /** Sends to this room are not confirmed while set. */
   refuseSends = false;
+  /** The next send is stored, then its connection is lost before the confirmation comes. */
+  loseNextConfirmation = false;
+  /** The key each stored message was sent with, as the service keeps it. */
+  readonly keys = new Map<string, ChatMessage>();
   readonly receivers = new Set<{ client: FakeChatClient; receive: (m: ChatMessage) => void }>();
 
   constructor(
@@ -23,7 +27,11 @@ export class FakeRoom {
 
   /** A message from someone else arrives, as the service would store and pass it on. */
   receive(message: Omit<ChatMessage, 'id'> & { id?: string }): ChatMessage {
-    const stored: ChatMessage = { ...message, id: message.id ?? String(this.messages.length + 1) };
+    const stored: ChatMessage = {
+      ...message,
+      id: message.id ?? String(this.messages.length + 1),
+      at: message.at ?? Date.now(),
+    };
     this.messages.push(stored);
     for (const receiver of [...this.receivers]) {
       if (receiver.client.clientId !== stored.from) {
@@ -131,6 +139,7 @@ export class FakeChatClient implements ChatClient {
     const missed = this.missed;
     this.missed = [];
     for (const deliver of missed) deliver();
+    this.emit('reconnected');
   }
 
   deliver(receive: (message: ChatMessage) => void, message: ChatMessage): void {
@@ -182,10 +191,19 @@ class FakeRoomView implements ChatRoom {
     return () => this.room.receivers.delete(receiver);
   }
 
-  async send(body: ChatMessage['body']): Promise<ChatMessage> {
+  async send(body: ChatMessage['body'], key?: string): Promise<ChatMessage> {
     this.client.usable();
     if (this.room.refuseSends) throw new MessagingError('not stored');
-    return this.room.receive({ from: this.client.clientId, body: { ...body } });
+    const keyed = key === undefined ? undefined : `${this.client.clientId}:${key}`;
+    const earlier = keyed === undefined ? undefined : this.room.keys.get(keyed);
+    const stored = earlier ?? this.room.receive({ from: this.client.clientId, body: { ...body } });
+    if (keyed !== undefined) this.room.keys.set(keyed, stored);
+    if (this.room.loseNextConfirmation) {
+      this.room.loseNextConfirmation = false;
+      this.client.drop();
+      throw new MessagingError('connection lost');
+    }
+    return stored;
   }
 
   async removeMember(name: string): Promise<void> {

@@ -61,6 +61,7 @@ export interface FakeDeviceOptions {
   isIOS?: boolean;
   statusBarHeight?: number;
   installed?: readonly string[];
+  launchAddress?: string;
 }
 
 export class FakeDevice implements Device {
@@ -68,11 +69,17 @@ export class FakeDevice implements Device {
   barHeight: number;
   readonly installed: Set<string>;
   readonly opened: string[] = [];
+  private readonly startedWith: string;
 
   constructor(options: FakeDeviceOptions = {}) {
     this.isIOS = options.isIOS ?? false;
     this.barHeight = options.statusBarHeight ?? 0;
     this.installed = new Set(options.installed ?? []);
+    this.startedWith = options.launchAddress ?? 'http://localhost/';
+  }
+
+  launchAddress(): string {
+    return this.startedWith;
   }
 
   statusBarHeight(): number {

@@ -4,6 +4,7 @@
  * fetched only now, when a scanner starts.
  */
 import type { Barcode, CodeType, ScanResult, Scanner } from '../index';
+import { CameraRefusedError } from '../barcode';
 import { UnavailableError } from '../unavailable';
 import type { FrameDecoder } from './barcode_decoder';
 
@@ -63,8 +64,12 @@ async function openCamera(): Promise<MediaStream> {
       video: { facingMode: 'environment' },
       audio: false,
     });
-  } catch {
-    // Refused, or no camera: this phone cannot scan now.
+  } catch (error) {
+    const refused =
+      error instanceof Error &&
+      (error.name === 'NotAllowedError' || error.name === 'SecurityError');
+    if (refused) throw new CameraRefusedError('camera refused');
+    // No camera, or one another app holds: this phone cannot scan now.
     throw new UnavailableError('barcode scanner');
   }
 }

@@ -2,6 +2,15 @@ import { Capacitor } from '@capacitor/core';
 import { StatusBar } from '@capacitor/status-bar';
 import type { Device } from '../index';
 
+/** What the device asks the system whether another app is there (Capacitor's app launcher). */
+export type AppQuery = (appOrScheme: string) => Promise<boolean>;
+
+/** Loaded on the first question: only the address row of company details asks one. */
+const nativeQuery: AppQuery = async (appOrScheme) => {
+  const { AppLauncher } = await import('@capacitor/app-launcher');
+  return (await AppLauncher.canOpenUrl({ url: appOrScheme })).value;
+};
+
 /**
  * Device facts. The status-bar height is read once at start (`ready`) so that the views can ask
  * for it synchronously; a browser draws nothing under a status bar, so there it is 0.
@@ -10,8 +19,11 @@ export class WebDevice implements Device {
   readonly isIOS = Capacitor.getPlatform() === 'ios';
   private barHeight = 0;
   readonly ready: Promise<void>;
+  private readonly query: AppQuery | null;
 
-  constructor() {
+  /** `query` asks the system about other apps; a browser has no way to, so it finds none. */
+  constructor(query: AppQuery | null = Capacitor.isNativePlatform() ? nativeQuery : null) {
+    this.query = query;
     this.ready = Capacitor.isNativePlatform() ? this.readStatusBar() : Promise.resolve();
   }
 
@@ -19,9 +31,14 @@ export class WebDevice implements Device {
     return this.barHeight;
   }
 
-  isInstalled(): Promise<boolean> {
-    // No app-launcher bridge is part of this build, so no other app can be found.
-    return Promise.resolve(false);
+  /** Android takes a package name, iOS a scheme declared in the app's query list. */
+  isInstalled(appOrScheme: string): Promise<boolean> {
+    if (!this.query) return Promise.resolve(false);
+    return this.query(appOrScheme);
+  }
+
+  launchAddress(): string {
+    return typeof location === 'undefined' ? '' : location.href;
   }
 
   openURL(url: string): void {

@@ -84,6 +84,24 @@ describe('dialogs', () => {
     await expect(answer).resolves.toBe(index);
   });
 
+  it.each<[string, readonly [string, string], 0 | 1 | undefined, string, string, number]>([
+    ['yes after no, yes tapped', ['否', '是'], 1, '是', '是', 1],
+    ['yes after no, no tapped', ['否', '是'], 1, '是', '否', 0],
+    ['first choice main by default', ['确定', '取消'], undefined, '确定', '取消', 1],
+  ])(
+    'confirm %s: the main choice is the main button',
+    async (_case, buttons, main, mainText, tap, index) => {
+      const answer = dialogs.confirm('申请已提交，是否返回上一页？', '提示', buttons, main);
+      await settle();
+      const mainButton = [...document.querySelectorAll<HTMLElement>('.van-dialog__confirm')].find(
+        drawn,
+      );
+      expect(mainButton?.textContent?.trim()).toBe(mainText);
+      button(tap)?.click();
+      await expect(answer).resolves.toBe(index);
+    },
+  );
+
   it('resolves an alert when its button is tapped', async () => {
     const done = vi.fn();
     void dialogs.alert('已保存', undefined, '知道了').then(done);

@@ -87,18 +87,24 @@ export class WebDialogs implements Dialogs {
     await this.openDialog({ message, title, confirmButtonText: button });
   }
 
-  confirm(
+  async confirm(
     message: string,
     title?: string,
     buttons: readonly [string, string] = ['确定', '取消'],
+    main: 0 | 1 = 0,
   ): Promise<number> {
-    return this.openDialog({
+    // Vant draws its confirm button as the main one, so the main choice takes that place.
+    const other = main === 0 ? 1 : 0;
+    const tapped = await this.openDialog({
       message,
       title,
       showCancelButton: true,
-      confirmButtonText: buttons[0],
-      cancelButtonText: buttons[1],
+      confirmButtonText: buttons[main],
+      cancelButtonText: buttons[other],
     });
+    if (tapped === 0) return main;
+    if (tapped === 1) return other;
+    return tapped;
   }
 
   actionSheet(options: ActionSheetOptions): Promise<number> {

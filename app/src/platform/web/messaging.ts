@@ -29,6 +29,14 @@ export interface WebMessagingOptions {
   retryMs?: readonly number[];
   /** A request without an answer in this time fails. @default 15000 */
   requestMs?: number;
+  /** Calls back when the device's network comes back; the browser's `online` event by default. */
+  onOnline?: (listener: () => void) => Unsubscribe;
+}
+
+function browserOnline(listener: () => void): Unsubscribe {
+  if (typeof window === 'undefined') return () => undefined;
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
 }
 
 /** Close codes of a refused hello: retrying would be refused again. */
@@ -61,12 +69,16 @@ class SocketClient implements ChatClient {
   private ready = false;
   private everOpened = false;
   private closed = false;
+  /** Set from a lost connection until the client is back: one outage, told once. */
+  private outage = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly stopListening: Unsubscribe;
 
   constructor(
     private readonly options: WebMessagingOptions,
     private readonly identity: { appId: string; clientId: string; credential: string },
   ) {
+    this.stopListening = (options.onOnline ?? browserOnline)(() => this.retryNow());
     this.dial();
   }
 
@@ -84,6 +96,7 @@ class SocketClient implements ChatClient {
     if (this.closed) return;
     this.closed = true;
     this.ready = false;
+    this.stopListening();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.failPending('closed');
     this.socket?.close(1000, 'closed');
@@ -157,6 +170,18 @@ class SocketClient implements ChatClient {
       return;
     }
     await this.catchUp();
+    if (socket !== this.socket || this.closed || !this.ready) return;
+    this.outage = false;
+    this.emit('reconnected');
+  }
+
+  /** The network is back: no use waiting out the retry's delay. */
+  private retryNow() {
+    if (this.closed || !this.retryTimer) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.attempt = 0;
+    this.dial();
   }
 
   /** After a reconnection: back into every joined room, and what was said there meanwhile. */
@@ -190,7 +215,10 @@ class SocketClient implements ChatClient {
       this.emit('closed');
       return;
     }
-    this.emit('reconnecting');
+    if (!this.outage && this.everOpened) {
+      this.outage = true;
+      this.emit('reconnecting');
+    }
     const waits = this.options.retryMs ?? [250, 500, 1000, 2000, 5000];
     const wait = waits[Math.min(this.attempt, waits.length - 1)] ?? 1000;
     this.attempt += 1;
@@ -273,11 +301,12 @@ class SocketRoom implements ChatRoom {
     return () => receivers.delete(receiver);
   }
 
-  async send(body: MessageBody): Promise<ChatMessage> {
+  async send(body: MessageBody, key?: string): Promise<ChatMessage> {
     const stored = (await this.client.request({
       op: 'send',
       room: this.id,
       body,
+      ...(key === undefined ? {} : { key }),
     })) as DeliveredMessage;
     return asChatMessage(stored);
   }
@@ -288,7 +317,7 @@ class SocketRoom implements ChatRoom {
 }
 
 function asChatMessage(message: DeliveredMessage): ChatMessage {
-  return { id: String(message.id), from: message.from, body: message.body };
+  return { id: String(message.id), from: message.from, body: message.body, at: message.at };
 }
 
 const SEEN_KEPT = 1000;

@@ -36,6 +36,14 @@ describe('web share services', () => {
     });
   });
 
+  it('copies through the clipboard, and passes on its refusal', async () => {
+    const writeText = vi.fn(() => Promise.resolve());
+    await createWebShare({ writeText }).copy(MESSAGE.href);
+    expect(writeText).toHaveBeenCalledWith(MESSAGE.href);
+    const refused = createWebShare({ writeText: () => Promise.reject(new Error('denied')) });
+    await expect(refused.copy(MESSAGE.href)).rejects.toThrow('denied');
+  });
+
   it('tells a dismissed share sheet as a ShareError', async () => {
     const abort = Object.assign(new Error('Share canceled'), { name: 'AbortError' });
     const [system] = await createWebShare({ share: () => Promise.reject(abort) }).services();

@@ -33,6 +33,8 @@ export interface ShareEnvironment {
   /** The Web Share API, where the browser has one. */
   share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>;
   native?: boolean;
+  /** The asynchronous clipboard, where the page may write to it. */
+  writeText?: (text: string) => Promise<void>;
 }
 
 function reasonOf(reason: unknown): string {
@@ -99,7 +101,30 @@ export function createWebShare(env: ShareEnvironment): Share {
       }
       return found;
     },
+    async copy(text: string) {
+      if (env.writeText) return env.writeText(text);
+      if (!copiedBySelection(text)) throw new Error('clipboard unavailable');
+    },
   };
+}
+
+/** The old way, for pages outside a secure context: a selected text copied by the browser. */
+function copiedBySelection(text: string): boolean {
+  if (typeof document === 'undefined') return false;
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  document.body.append(field);
+  field.select();
+  try {
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    field.remove();
+  }
 }
 
 function browserEnvironment(): ShareEnvironment {
@@ -110,6 +135,7 @@ function browserEnvironment(): ShareEnvironment {
     wechat: wechat && typeof wechat.share === 'function' ? wechat : undefined,
     share: nav && typeof nav.share === 'function' ? (data) => nav.share(data) : undefined,
     native: Capacitor.isNativePlatform(),
+    writeText: nav?.clipboard?.writeText ? (text) => nav.clipboard.writeText(text) : undefined,
   };
 }
 

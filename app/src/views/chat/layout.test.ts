@@ -58,6 +58,23 @@ describe('the chat window', () => {
     expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('');
   });
 
+  it('marks a refused message "发送失败" with "重发", which sends it and marks it "已送达"', async () => {
+    const { wrapper, room } = await chatPage();
+    room.refuseSends = true;
+    await wrapper.get('textarea').setValue('在吗');
+    await wrapper.get('button.send').trigger('click');
+    await settled();
+    const own = () => wrapper.get('.message.own');
+    expect(own().get('.delivery').text().replace(/\s+/g, ' ')).toBe('发送失败 重发');
+    expect(own().get('time').text()).toMatch(/^\d{2}:\d{2}$/);
+    room.refuseSends = false;
+    await own().get('button.resend').trigger('click');
+    await settled();
+    expect(own().get('.delivery').text()).toBe('已送达');
+    expect(own().find('button.resend').exists()).toBe(false);
+    expect(room.messages.map((m) => m.body.text)).toEqual(['在吗']);
+  });
+
   it('titles itself "聊天窗口" and shows no picture button', async () => {
     const { wrapper } = await chatPage();
     expect(wrapper.get('h1').text()).toBe('聊天窗口');

@@ -21,6 +21,7 @@ import { compactInlinePictures } from './0118_compact_inline_pictures';
 import { productsByCompany } from './0119_products_by_company';
 import { typedLedgerReferences } from './0120_typed_ledger_references';
 import { staffDisabled } from './0140_staff_disabled';
+import { chatMessageKeys } from './0175_chat_message_keys';
 
 /**
  * Every migration in order of version. Versions rise but may skip a number; a database that
@@ -49,4 +50,5 @@ export const migrations: readonly Migration[] = [
   productsByCompany,
   typedLedgerReferences,
   staffDisabled,
+  chatMessageKeys,
 ];

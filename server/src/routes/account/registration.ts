@@ -49,12 +49,16 @@ export async function registrationRoutes(app: FastifyInstance, options: { codeKe
     });
   }
 
-  endpoint(app, contract.request_sms, async ({ cellphone }, { request }) => {
+  endpoint(app, contract.request_sms, async ({ cellphone, purpose }, { request }) => {
     const now = Date.now();
     // Counted here, after the schema: a malformed request costs its sender nothing. In the
     // database, so a restart or a second server process does not start the count again.
     const hits = await countRequest(app.db, 'sms_address', request.ip, windowStart(now, HOUR_MS));
     if (hits > app.settings.smsRequestsPerAddressHour) refuse('tooManyRequests');
+    // Counted first, so that asking whether phones are registered costs what asking codes does.
+    if (purpose === 'signup' && (await findAccountByCellphone(app.db, cellphone))) {
+      refuse('phoneRegistered');
+    }
     const issued = await issueCode(app.db, app.dialect, codeKey, cellphone, now);
     try {
       await app.sms.send({

@@ -1,4 +1,5 @@
 /** The invitation page's HTML: the promoter, and a registration form that works in any phone browser. */
+import { SESSION_STORAGE_KEY } from '@zelvo/contract';
 import { escapeHtml } from '../../html';
 
 const STYLE = `
@@ -19,7 +20,10 @@ button:disabled { background: #b0b0b0; }
 .done h2 { font-size: 18px; color: #2e7d32; }
 `;
 
-/** What the page's own code does: ask for a code, register with the promoter as referrer. */
+/**
+ * What the page's own code does: ask for a code (refused at once for a registered phone),
+ * register with the promoter as referrer, and sign the friend in to the app on this origin.
+ */
 const SCRIPT = `
 (function () {
   var form = document.getElementById('signup');
@@ -27,6 +31,7 @@ const SCRIPT = `
   var codeButton = document.getElementById('code');
   var api = form.getAttribute('data-api');
   var parent = form.getAttribute('data-parent');
+  var sessionKey = form.getAttribute('data-session-key');
   var texts = {
     404: '请输入有效的推荐人', 405: '参数异常,请重新打开应用', 409: '验证码错误.',
     410: '当前手机号码已注册，请直接登录!', 411: '获取验证码失败!', 412: '您今日获取验证码的次数已达上限.',
@@ -39,15 +44,29 @@ const SCRIPT = `
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(fields).toString()
-    }).then(function (answer) { return answer.status; }, function () { return 0; });
+    }).then(function (answer) {
+      return answer.json().then(
+        function (body) { return { status: answer.status, body: body }; },
+        function () { return { status: answer.status, body: null }; }
+      );
+    }, function () { return { status: 0, body: null }; });
+  }
+  function signIn(answer) {
+    var kept = {};
+    try { kept = JSON.parse(localStorage.getItem(sessionKey) || '{}') || {}; } catch (e) { kept = {}; }
+    var session = { Lat: kept.Lat, Lon: kept.Lon, immersed: kept.immersed };
+    session.token = answer.token;
+    session.cellphone = answer.cellphone;
+    session.avatur = 'data:image/jpeg;base64,' + answer.avatur;
+    try { localStorage.setItem(sessionKey, JSON.stringify(session)); return true; } catch (e) { return false; }
   }
   function failed(status) { say(texts[status] || '网络异常，请稍后再试'); }
   codeButton.addEventListener('click', function () {
     var phone = form.cellphone.value.trim();
     if (!phonePattern.test(phone)) return say('请输入正确的手机号码。');
     codeButton.disabled = true;
-    post('request_sms', { cellphone: phone }).then(function (status) {
-      if (status !== 200) { codeButton.disabled = false; return failed(status); }
+    post('request_sms', { cellphone: phone, purpose: 'signup' }).then(function (answer) {
+      if (answer.status !== 200) { codeButton.disabled = false; return failed(answer.status); }
       say('');
       var left = 60;
       var tick = function () {
@@ -70,11 +89,12 @@ const SCRIPT = `
     post('signup', {
       cellphone: phone, smscode: form.smscode.value, password: form.password.value,
       parent: parent, os_type: /iPhone|iPad|iPod/.test(navigator.userAgent) ? '0' : '1'
-    }).then(function (status) {
+    }).then(function (answer) {
       submit.disabled = false;
-      if (status !== 200) return failed(status);
+      if (answer.status !== 200 || !answer.body) return failed(answer.status);
+      var signedIn = signIn(answer.body);
       form.hidden = true;
-      document.getElementById('done').hidden = false;
+      document.getElementById(signedIn ? 'done' : 'done-signin').hidden = false;
     });
   });
 })();
@@ -116,7 +136,7 @@ ${face}
 <p>注册后即成为TA的伙伴</p>
 </header>
 <main>
-<form id="signup" data-api="${escapeHtml(page.apiBase)}" data-parent="${escapeHtml(page.inviterPhone)}" novalidate>
+<form id="signup" data-api="${escapeHtml(page.apiBase)}" data-parent="${escapeHtml(page.inviterPhone)}" data-session-key="${escapeHtml(SESSION_STORAGE_KEY)}" novalidate>
 <label>手机号<input name="cellphone" type="tel" inputmode="numeric" autocomplete="tel" placeholder="请输入手机号"></label>
 <label for="smscode">验证码</label>
 <div class="row"><input id="smscode" name="smscode" inputmode="numeric" autocomplete="one-time-code" placeholder="请输入短信验证码"><button id="code" type="button">获取验证码</button></div>
@@ -125,6 +145,11 @@ ${face}
 <button id="submit" type="submit">注册</button>
 </form>
 <section id="done" class="done" hidden>
+<h2>注册成功</h2>
+<p>已为您登录，打开Zelvo即可开始购物。</p>
+<a class="open" href="${escapeHtml(page.appUrl)}">打开Zelvo</a>
+</section>
+<section id="done-signin" class="done" hidden>
 <h2>注册成功</h2>
 <p>用刚才的手机号和密码登录Zelvo即可。</p>
 <a class="open" href="${escapeHtml(page.appUrl)}">打开Zelvo</a>

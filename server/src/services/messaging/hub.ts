@@ -191,16 +191,21 @@ class Connection {
       case 'send': {
         const body = this.checkBody(frame.body);
         // Stored before it is confirmed: a confirmed message is in the history for good.
-        const stored = await insertMessage(db, {
-          roomId: frame.room,
-          sender: identity.clientId,
-          type: body.type,
-          text: body.type === 'text' ? (body.text ?? '') : null,
-          url: body.type === 'text' ? null : (body.url ?? ''),
-          createdAt: now,
-        });
+        const { stored, created } = await insertMessage(
+          db,
+          {
+            roomId: frame.room,
+            sender: identity.clientId,
+            type: body.type,
+            text: body.type === 'text' ? (body.text ?? '') : null,
+            url: body.type === 'text' ? null : (body.url ?? ''),
+            createdAt: now,
+          },
+          frame.key ?? null,
+        );
         const message = present(stored);
-        await this.hub.bus.publish({ message, origin: this.key });
+        // A repeat of a stored message is confirmed again, never passed on twice.
+        if (created) await this.hub.bus.publish({ message, origin: this.key });
         return message;
       }
     }
@@ -266,6 +271,10 @@ const ROOM_OPS = new Set(['room', 'members', 'join', 'history', 'send', 'remove'
 const isText = (value: unknown, max = 512): value is string =>
   typeof value === 'string' && value.length <= max;
 
+/** A message key: a short token of the client's choosing. */
+const isKey = (value: unknown): value is string =>
+  typeof value === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(value);
+
 /** The frame, or null for anything that is not a well-formed frame of a known operation. */
 export function parseFrame(text: string | null): ClientFrame | null {
   if (text === null) return null;
@@ -301,7 +310,8 @@ export function parseFrame(text: string | null): ClientFrame | null {
         body !== null &&
         isText(body.type, 16) &&
         (body.text === undefined || isText(body.text, 4096)) &&
-        (body.url === undefined || isText(body.url, 4096));
+        (body.url === undefined || isText(body.url, 4096)) &&
+        (frame.key === undefined || isKey(frame.key));
       return ok
         ? ({ ...frame, body: { type: body.type, text: body.text, url: body.url } } as ClientFrame)
         : null;

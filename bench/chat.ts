@@ -28,6 +28,8 @@ const SERVER_ENV = {
   ZELVO_OPERATOR_PASSWORD: 'bench-operator',
   // The per-connection limit guards against one abusive client, not against this bench.
   ZELVO_CHAT_FRAMES_PER_SECOND: '10000',
+  // Every bench connection comes from one address.
+  ZELVO_CONNECTIONS_PER_ADDRESS: '100000',
 };
 
 interface Socket {

@@ -103,12 +103,9 @@ async function cart(base: string) {
 }
 
 async function measure(label: string, databaseUrl: string | null) {
-  // Every request a new purchase: the same order asked again within the retry time would be
-  // answered as paid without a payment.
   const server = await startServer({
     LOG_LEVEL: 'warn',
     DATABASE_URL: databaseUrl ?? '',
-    ZELVO_ORDER_RETRY_MINUTES: '0',
   });
   try {
     const accounts = await shoppers(server, databaseUrl);

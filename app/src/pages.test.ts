@@ -30,7 +30,8 @@ describe('the composed pages', () => {
     expect(findPage(pages, 'product_details_frame')).toBe(pages.header_frame);
   });
 
-  it('resolve every layout to a component', async () => {
+  // Compiling every layout on first import takes a while on a busy machine.
+  it('resolve every layout to a component', { timeout: 60_000 }, async () => {
     for (const [id, load] of Object.entries(pages)) {
       await expect(load(), id).resolves.toBeTruthy();
     }

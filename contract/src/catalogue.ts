@@ -5,6 +5,7 @@
 import { Type } from 'typebox';
 import { declare } from './endpoint';
 import { ID, ID_OR_EMPTY, KEYWORDS, LATITUDE, LONGITUDE, nullable, PAGE, PAGING } from './fields';
+import { OVERSEAS_CATEGORY, TRAVEL_CATEGORY } from './order_rules';
 
 /** Money in yuan, e.g. 88.5; the server keeps fen. */
 const YUAN = Type.Number();
@@ -17,9 +18,9 @@ const ProductEntry = Type.Object({
   uuid: Type.String(),
   name: Type.String(),
   category: Type.String(),
-  /** The price the lists show. */
+  /** The selling price: what the shopper pays, and what the lists show. */
   discount: YUAN,
-  /** The list price, which the search view shows. */
+  /** The list price, which the search view shows struck through beside a lower selling price. */
   price: YUAN,
   sell_count: Type.Integer(),
   comment_count: Type.Integer(),
@@ -183,6 +184,15 @@ export const product_info = declare({
     discount: YUAN,
     price: YUAN,
     category: Type.String(),
+    /**
+     * The category making an order of its own type that the product's category lies under (or
+     * is): what the confirmation prices an order of it by, as the server does.
+     */
+    order_category: Type.Union([
+      Type.Literal(OVERSEAS_CATEGORY),
+      Type.Literal(TRAVEL_CATEGORY),
+      Type.Literal(''),
+    ]),
     keywords: Type.String(),
     group_id: Type.Integer(),
     swipeshow_id: nullable(Type.Integer()),

@@ -65,6 +65,15 @@ export function isOrderType(value: number): value is OrderType {
 export const OVERSEAS_CATEGORY = '海外代购';
 export const TRAVEL_CATEGORY = '旅游';
 
+/** Which of those categories a category lies under, from its own name up to the top one's. */
+export function orderCategoryOf(
+  lineage: readonly string[],
+): typeof OVERSEAS_CATEGORY | typeof TRAVEL_CATEGORY | '' {
+  if (lineage.includes(OVERSEAS_CATEGORY)) return OVERSEAS_CATEGORY;
+  if (lineage.includes(TRAVEL_CATEGORY)) return TRAVEL_CATEGORY;
+  return '';
+}
+
 /** The delivery way as the order request sends it (`types`): "1" at the shop or a ticket, "2" delivered. */
 export type DeliveryChoice = '1' | '2';
 
@@ -135,6 +144,16 @@ export interface OrderChoices {
   ticket: Ticket;
   /** The mall's carriage of a delivered order. */
   carriageFen: number;
+  /**
+   * The type an existing order was made with, which its payment keeps: the products' categories
+   * decide only a new order's type.
+   */
+  fixedType?: OrderType;
+}
+
+/** The delivery choice that makes an existing order's way again: "1" at the shop, "2" delivered. */
+export function choiceOfDelivery(delivery: 1 | 2): DeliveryChoice {
+  return delivery === 1 ? '1' : '2';
 }
 
 export interface PricedOrder {
@@ -147,8 +166,8 @@ export interface PricedOrder {
 }
 
 /**
- * Prices the order: each unit by its ticket, the type from the products' categories, carriage
- * by type and delivery way. Null when a product is unknown.
+ * Prices the order: each unit by its ticket, the type from the products' categories (or the one
+ * an existing order keeps), carriage by type and delivery way. Null when a product is unknown.
  */
 export function priceOrder(
   entries: readonly OrderEntry[],
@@ -167,7 +186,7 @@ export function priceOrder(
     categoryIds.push(product.category_id);
     goodsFen += unit * entry.quantity;
   }
-  const type = orderTypeOf(categoryIds, categories, choices.types);
+  const type = choices.fixedType ?? orderTypeOf(categoryIds, categories, choices.types);
   const delivery = deliveryOf(type, choices.types);
   const carriageFen = carriageOf(type, delivery, choices.carriageFen);
   return { type, delivery, lines, goodsFen, carriageFen, totalFen: goodsFen + carriageFen };

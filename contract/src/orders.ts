@@ -29,6 +29,7 @@ const ORDER_PRODUCT = Type.Object({
 
 const ORDER = Type.Object({
   transaction_id: Type.Integer(),
+  /** The order number the shopper sees: the same as `transaction_id`, which the console finds. */
   trade_id: Type.String(),
   created_time: Type.String(),
   trade_status: Type.Integer(),
@@ -72,6 +73,10 @@ export const transaction_info = declare({
     trade_id: Type.String(),
     trade_status: Type.Integer(),
     total_price: Type.Number(),
+    /** What paying it again keeps: its type (1–4), delivery way (1 at the shop, 2 delivered) and ticket. */
+    order_type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)]),
+    delivery: Type.Union([Type.Literal(1), Type.Literal(2)]),
+    ticket: Type.Union([Type.Literal('adult'), Type.Literal('special'), Type.Literal('nothing')]),
     created_time: Type.String(),
     address: Type.String(),
     is_delivery: Type.Integer(),

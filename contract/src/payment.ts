@@ -16,6 +16,9 @@ export const PAYMENT_PATH = 'order';
 export const ORDER_DATA_MAX_LENGTH = 20_000;
 /** Entries one order may hold. */
 export const ORDER_MAX_ENTRIES = 200;
+/** A request key: random, 16 to 64 letters, digits, "-" or "_". */
+export const REQUEST_KEY_PATTERN = '^[A-Za-z0-9_-]{16,64}$';
+
 /** Quantities of one entry, whole numbers. */
 export const ORDER_QUANTITY = { min: 1, max: 99_999 } as const;
 
@@ -23,7 +26,7 @@ export const ORDER_QUANTITY = { min: 1, max: 99_999 } as const;
  * The order request: creates the order (or takes up the unpaid order `transaction_id`) and pays
  * it. Answered by status alone: 200 with the payment order text for `alipay`, 415 when the
  * balance paid it, 412 when the balance does not cover it; 405 for anything it refuses. The
- * query is `data`, then `token`, then the rest in this order.
+ * query is `data`, then `token`, then the rest in this order, `request_key` last.
  */
 export function orderRequestAt(path: string) {
   return declare({
@@ -40,6 +43,12 @@ export function orderRequestAt(path: string) {
       types: Type.Union([Type.Literal('1'), Type.Literal('2')]),
       pocket_money: Type.Union([Type.Literal('balpay'), Type.Literal('alipay')]),
       ticket: Type.Union([Type.Literal('adult'), Type.Literal('special'), Type.Literal('nothing')]),
+      /**
+       * The confirmation's own key, the same for every try of one confirmation: a key sent
+       * before is answered as the order it made, so a retry after a lost answer is never a
+       * second purchase. Without one, every request is a new purchase.
+       */
+      request_key: Type.Optional(Type.String({ pattern: REQUEST_KEY_PATTERN })),
     }),
     access: 'required',
     timeout: 0,

@@ -209,15 +209,15 @@ describe('the operator console', () => {
     await operator.getByRole('combobox', { name: '状态' }).click({ force: true });
     await operator.getByRole('option', { name: '已完成' }).click();
     await operator.getByRole('button', { name: '查询' }).click();
-    // The order is found by the number the shopper's list shows, its id at the end.
-    const number = operator.getByRole('button', {
-      name: new RegExp(`^\\d{8}${String(order.id).padStart(6, '0')}$`),
-    });
-    const shownNumber = (await number.textContent())!.trim();
+    // The order is found by the number the shopper sees, and by it alone.
+    const shownNumber = String(order.id);
     await operator.getByRole('textbox', { name: '订单号' }).fill(shownNumber);
     await operator.getByRole('button', { name: '查询' }).click();
-    await expect.poll(() => operator.getByRole('button', { name: /^\d{14}$/ }).count()).toBe(1);
-    await number.click();
+    const listed = operator.locator('.open');
+    await expect
+      .poll(async () => (await listed.allTextContents()).map((text) => text.trim()))
+      .toEqual([shownNumber]);
+    await listed.first().click();
     const dossier = operator.getByRole('dialog', { name: '订单详情' });
     await shown(dossier.getByRole('heading', { name: `订单 ${shownNumber} · 已完成` }));
     await shown(dossier.getByText(name).first());

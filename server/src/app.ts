@@ -8,6 +8,7 @@ import type { DestinationStream } from 'pino';
 import { AnswerCache } from './answers/cache';
 import { FavouriteCache } from './answers/favourites';
 import { passwordHashing, TokenCache } from './auth';
+import { limitConnectionsPerAddress, proxyList } from './connections';
 import { ownerOnlyFolder } from './data_dir';
 import { FAVOURITES, listenForChanges } from './db/changes';
 import { openDatabase, type DB, type Dialect } from './db/index';
@@ -18,7 +19,7 @@ import { createLogger } from './logging';
 import { apiRoutes } from './routes/api';
 import { ensureFixedCatalogue } from './repositories/content_editing';
 import { consoleApiRoutes, ensureFirstOperator } from './routes/console/index';
-import { messagingRoutes } from './routes/messaging/index';
+import { messagingRoutes, messagingSocketError } from './routes/messaging/index';
 import { serveOpenApi } from './routes/openapi/index';
 import { paymentRoutes } from './routes/payment/index';
 import { sitePageRoutes } from './routes/site/index';
@@ -85,6 +86,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     clientErrorHandler,
     frameworkErrors,
+    // The client address is the socket's, unless the request came through a proxy the settings
+    // name.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // One line per request, written when it is answered (below), instead of one at each end.
     logController: new LogController({ disableRequestLogging: true }),
   });
@@ -95,6 +99,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     );
   });
   app.server.maxConnections = settings.maxConnections;
+  limitConnectionsPerAddress(
+    app.server,
+    settings.connectionsPerAddress,
+    proxyList(settings.trustedProxies),
+  );
 
   ownerOnlyFolder(settings.dataDir);
   passwordHashing.resize(settings.passwordHashesAtOnce);
@@ -203,7 +212,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(invitationRoutes);
   app.register(sitePageRoutes);
   // A frame larger than this closes its connection (1009); a message is capped far below it.
-  app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  app.register(websocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    errorHandler: messagingSocketError,
+  });
   app.register(messagingRoutes);
   app.register(consoleApiRoutes, { prefix: '/console/api' });
   app.register(webRoutes);

@@ -48,12 +48,6 @@ export function shrinkPixels(source: Pixels, size: number): Pixels {
   return { width: w, height: h, data };
 }
 
-/** The thumbnail lists show, as base64 JPEG text. */
-export function thumbnailOf(picture: Pixels): string {
-  const small = shrinkPixels(picture, THUMBNAIL_PX);
-  return encodeJpeg(small, QUALITY).toString('base64');
-}
-
 /**
  * Base64 JPEG text re-encoded so that neither side exceeds `size` pixels; a picture already that
  * small, or one that does not decode, is answered unchanged.

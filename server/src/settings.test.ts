@@ -17,6 +17,8 @@ describe('loadSettings', () => {
       requestTimeoutMs: 30_000,
       keepAliveTimeoutMs: 5_000,
       maxConnections: 1_000,
+      connectionsPerAddress: 128,
+      trustedProxies: [],
       passwordHashesAtOnce: 2,
       signInFailuresPerAccount: 10,
       signInFailuresPerAddress: 50,
@@ -60,6 +62,14 @@ describe('loadSettings', () => {
     expect(loadSettings({ ZELVO_APP_ORIGINS: raw }).appOrigins).toEqual(origins);
   });
 
+  it.each([
+    ['', []],
+    ['10.0.0.2', ['10.0.0.2']],
+    [' 10.0.0.0/8 , fd00::1 ', ['10.0.0.0/8', 'fd00::1']],
+  ])('reads the trusted proxies %j', (raw, proxies) => {
+    expect(loadSettings({ ZELVO_TRUSTED_PROXY: raw }).trustedProxies).toEqual(proxies);
+  });
+
   it('takes an empty DATABASE_URL for SQLite', () => {
     expect(loadSettings({ DATABASE_URL: '  ' }).databaseUrl).toBeNull();
   });
@@ -73,6 +83,10 @@ describe('loadSettings', () => {
     [{ ZELVO_HEADERS_TIMEOUT_MS: '40000' }, /ZELVO_HEADERS_TIMEOUT_MS/],
     [{ ZELVO_APP_ORIGINS: 'localhost' }, /ZELVO_APP_ORIGINS/],
     [{ ZELVO_PASSWORD_HASHES_AT_ONCE: '0' }, /ZELVO_PASSWORD_HASHES_AT_ONCE/],
+    [{ ZELVO_TRUSTED_PROXY: 'proxy.local' }, /ZELVO_TRUSTED_PROXY/],
+    [{ ZELVO_TRUSTED_PROXY: '10.0.0.0/33' }, /ZELVO_TRUSTED_PROXY/],
+    [{ ZELVO_TRUSTED_PROXY: '10.0.0.1,' }, /ZELVO_TRUSTED_PROXY/],
+    [{ ZELVO_CONNECTIONS_PER_ADDRESS: '0' }, /ZELVO_CONNECTIONS_PER_ADDRESS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
@@ -97,7 +111,6 @@ describe('loadSettings for the money path', () => {
       paymentProvider: 'sandbox',
       alipay: null,
       paymentPath: 'order',
-      orderRetryMs: 10 * 60 * 1000,
     });
   });
 

@@ -1,4 +1,5 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto';
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { PAYMENT_PATH, parseYuan } from '@zelvo/contract';
 
@@ -27,7 +28,7 @@ export interface Settings {
   bodyLimitBytes: number;
   /** `GET /test/sms` answers the latest code sent to a phone: browser tests only, never on by default. */
   testOutbox: boolean;
-  /** SMS code requests one client address may make in an hour, whatever the phones. */
+  /** SMS code requests of one client address that pass at once, whatever the phones. */
   smsRequestsPerAddressHour: number;
   /** Time a client has to send its request headers, and the whole request with its body. */
   headersTimeoutMs: number;
@@ -36,12 +37,24 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Connections open at once; further ones are closed as they arrive. */
   maxConnections: number;
+  /** Connections one client address may hold open at once. */
+  connectionsPerAddress: number;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front of the server; only a request through one of
+   * them has its client address taken from `X-Forwarded-For`. Empty: the socket's address.
+   */
+  trustedProxies: string[];
   /** Password hashes computed at once; each takes a thread and 128 MiB. */
   passwordHashesAtOnce: number;
-  /** Failed sign-ins within one window after which an account, or a client address, is refused. */
+  /**
+   * Failed sign-ins of one phone, or from one client address, that pass at once; each further one
+   * starts a cool-down. The count lapses a window after the last failure.
+   */
   signInFailuresPerAccount: number;
   signInFailuresPerAddress: number;
   signInWindowMs: number;
+  /** The longest cool-down of sign-ins and SMS requests. */
+  coolDownMaxMs: number;
   /** Origins of the phone builds, allowed to call the server from another origin. */
   appOrigins: string[];
   /** Commission rates on the goods amount of a paid order, in hundredths of a percent. */
@@ -60,8 +73,6 @@ export interface Settings {
   paymentProvider: 'sandbox' | 'alipay';
   /** Present exactly when `paymentProvider` is `alipay`. */
   alipay: AlipaySettings | null;
-  /** An identical order request within this time takes up the order it made, paid or not. */
-  orderRetryMs: number;
   /** The messaging service's application id, handed out by `customer` and checked on connect. */
   messagingAppId: string;
   /** Longest text (and picture address) one chat message may carry, in characters. */
@@ -70,6 +81,8 @@ export interface Settings {
   chatFramesPerSecond: number;
   /** Largest picture `upload_question_image` accepts, in bytes. */
   questionImageBytes: number;
+  /** Question pictures one account may send in a day. */
+  questionImagesPerDay: number;
   /** Largest product picture the console uploads, in bytes. */
   productPictureBytes: number;
   /** The first operator account, created on a database without any. */
@@ -246,6 +259,24 @@ function paymentProvider(env: NodeJS.ProcessEnv): Settings['paymentProvider'] {
   return raw;
 }
 
+function trustedProxies(env: NodeJS.ProcessEnv): string[] {
+  const raw = env.ZELVO_TRUSTED_PROXY?.trim();
+  if (!raw) return [];
+  return raw.split(',').map((entry) => {
+    const proxy = entry.trim();
+    const [address = '', bits, extra] = proxy.split('/');
+    const family = isIP(address);
+    const width = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width);
+    if (family === 0 || !bitsOk || extra !== undefined) {
+      throw new SettingsError(
+        `ZELVO_TRUSTED_PROXY must list proxy addresses or ranges like 10.0.0.2 or 10.0.0.0/8, got "${proxy}"`,
+      );
+    }
+    return proxy;
+  });
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const cwd = process.cwd();
   const dataDir = text(env, 'ZELVO_DATA_DIR', './data');
@@ -282,10 +313,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs,
     keepAliveTimeoutMs: integer(env, 'ZELVO_KEEPALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     maxConnections: integer(env, 'ZELVO_MAX_CONNECTIONS', 1_000, 1, 1_000_000),
+    connectionsPerAddress: integer(env, 'ZELVO_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+    trustedProxies: trustedProxies(env),
     passwordHashesAtOnce: integer(env, 'ZELVO_PASSWORD_HASHES_AT_ONCE', 2, 1, 64),
     signInFailuresPerAccount: integer(env, 'ZELVO_SIGNIN_FAILURES_PER_ACCOUNT', 10, 1, 1_000_000),
     signInFailuresPerAddress: integer(env, 'ZELVO_SIGNIN_FAILURES_PER_ADDRESS', 50, 1, 1_000_000),
     signInWindowMs: integer(env, 'ZELVO_SIGNIN_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
+    coolDownMaxMs: integer(env, 'ZELVO_COOL_DOWN_MAX_SECONDS', 300, 1, 24 * 60 * 60) * 1000,
     appOrigins: origins(env, 'ZELVO_APP_ORIGINS', ['capacitor://localhost', 'https://localhost']),
     rebateFirstBp: percent(env, 'ZELVO_REBATE_1', 500),
     rebateSecondBp: percent(env, 'ZELVO_REBATE_2', 200),
@@ -294,7 +328,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paymentPath: paymentPath(env),
     paymentProvider: provider,
     alipay: provider === 'alipay' ? alipaySettings(env) : null,
-    orderRetryMs: integer(env, 'ZELVO_ORDER_RETRY_MINUTES', 10, 0, 24 * 60) * 60 * 1000,
     messagingAppId: text(env, 'ZELVO_MESSAGING_APP_ID', 'zelvo-chat'),
     chatMessageChars: integer(env, 'ZELVO_CHAT_MESSAGE_CHARS', 1000, 1, 1000),
     chatFramesPerSecond: integer(env, 'ZELVO_CHAT_FRAMES_PER_SECOND', 20, 1, 10_000),
@@ -305,10 +338,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       1024,
       64 * 1024 * 1024,
     ),
+    questionImagesPerDay: integer(env, 'ZELVO_QUESTION_IMAGES_PER_DAY', 50, 1, 1_000_000),
     productPictureBytes: integer(
       env,
       'ZELVO_PRODUCT_PICTURE_BYTES',
-      8 * 1024 * 1024,
+      20 * 1024 * 1024,
       1024,
       64 * 1024 * 1024,
     ),

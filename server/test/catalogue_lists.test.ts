@@ -29,11 +29,12 @@ const FIXTURE_CATEGORY = 900;
 const HERE = { latitude: 31.23, longitude: 121.47 };
 const FIXTURE = [
   // 0.0045° of latitude is 500 m, 0.01° is 1.1 km, 1° is 111 km.
-  { id: 901, name: '远处的店', north: 1, price: 50 },
-  { id: 902, name: '附近的店', north: 0.0045, price: 300 },
-  { id: 903, name: '不知在哪的店', north: null, price: 10 },
-  { id: 904, name: '一公里外的店', north: 0.01, price: 120 },
-  { id: 905, name: '100%纯果汁', north: 0.01, price: 8 },
+  // The list prices (`listPrice`) sort otherwise than the selling prices, which the lists sort by.
+  { id: 901, name: '远处的店', north: 1, price: 50, listPrice: 400 },
+  { id: 902, name: '附近的店', north: 0.0045, price: 300, listPrice: 320 },
+  { id: 903, name: '不知在哪的店', north: null, price: 10, listPrice: 10 },
+  { id: 904, name: '一公里外的店', north: 0.01, price: 120, listPrice: 120 },
+  { id: 905, name: '100%纯果汁', north: 0.01, price: 8, listPrice: 500 },
 ];
 
 describe.each(backends)('catalogue lists over $name', (backend) => {
@@ -72,8 +73,8 @@ describe.each(backends)('catalogue lists over $name', (backend) => {
           category_id: FIXTURE_CATEGORY,
           company_id: item.id,
           name: item.name,
-          price_fen: item.price * 100,
-          discount_fen: item.price * 90,
+          price_fen: item.listPrice * 100,
+          discount_fen: item.price * 100,
           search_text: item.name.toLowerCase(),
           created_at: 0,
         })
@@ -259,7 +260,7 @@ describe.each(backends)('catalogue lists over $name', (backend) => {
       const prices: number[] = [];
       for (const page of [1, 2, 3]) {
         const { body } = await get(`products?category_id=4&sort=1&page=${page}`);
-        prices.push(...body.map((entry) => entry.price));
+        prices.push(...body.map((entry) => entry.discount));
       }
       expect(prices).toHaveLength(seeded.filter((p) => p.category === 4).length);
       expect(prices).toEqual([...prices].sort((a, b) => a - b));
@@ -277,7 +278,7 @@ describe.each(backends)('catalogue lists over $name', (backend) => {
 
     it('answers money as yuan and the fields the lists read', async () => {
       const [entry] = (await get(`products?${fixture}&sort=1`)).body;
-      expect(entry).toMatchObject({ id: 905, price: 8, discount: 7.2, name: '100%纯果汁' });
+      expect(entry).toMatchObject({ id: 905, price: 500, discount: 8, name: '100%纯果汁' });
       expect(Object.keys(entry!)).toEqual(
         expect.arrayContaining([
           'swipeshow_id',

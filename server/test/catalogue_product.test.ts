@@ -13,6 +13,7 @@ interface ProductRecord {
   discount: number;
   price: number;
   category: string;
+  order_category: string;
   keywords: string;
   group_id: number;
   is_favorite: boolean;
@@ -144,6 +145,51 @@ describe.each(backends)('product details, favourites and cart over $name', (back
         expect(comment.name).not.toBe('');
         expect(comment.avatur.length).toBeGreaterThan(100);
       }
+    });
+
+    it.each([
+      ['two levels under 海外代购', ['海外代购', '日本馆', '药妆'], '海外代购'],
+      ['under 旅游', ['旅游', '周边游'], '旅游'],
+      ['a category of its own', ['套餐'], ''],
+    ])('names the order category of a product %s', async (_label, path, expected) => {
+      const db = mall.app.db;
+      let parent: number | null = null;
+      for (const name of path) {
+        const found: { id: number } | undefined = await db
+          .selectFrom('categories')
+          .select('id')
+          .where('name', '=', name)
+          .where('parent_id', parent === null ? 'is' : '=', parent)
+          .executeTakeFirst();
+        parent =
+          found?.id ??
+          (
+            await db
+              .insertInto('categories')
+              .values({ parent_id: parent, name })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id;
+      }
+      const { id: company } = await db
+        .selectFrom('companies')
+        .select('id')
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      const { id } = await db
+        .insertInto('products')
+        .values({
+          category_id: parent!,
+          company_id: company,
+          name: `分类测试${path.join('')}`,
+          price_fen: 100,
+          discount_fen: 100,
+          created_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { status, body } = await info(id, '');
+      expect([status, body.order_category]).toEqual([200, expected]);
     });
 
     it('the travel variant reads both ticket prices', async () => {

@@ -2,14 +2,26 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CLOSE_NO_HELLO, CLOSE_REFUSED } from '@zelvo/contract';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app';
+import jpeg from 'jpeg-js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildServer, MAX_FRAME_BYTES } from '../src/app';
 import { createSession } from '../src/auth';
-import { questionImagesDir } from '../src/routes/chat/index';
-import { agentToken, hello, peer, roomOf, shopper } from './chat_helpers';
+import { questionImagesDir } from '../src/services/pictures';
+import { agentToken, dial, hello, peer, roomOf, shopper } from './chat_helpers';
 import { backends, openMall, type TestMall } from './helpers';
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+/** A 24 × 12 photo, red at its left and blue at its right. */
+const JPEG = (() => {
+  const [width, height] = [24, 12];
+  const data = Buffer.alloc(width * height * 4, 255);
+  for (let at = 0; at < data.length; at += 4) {
+    const left = (at / 4) % width < width / 2;
+    data.set(left ? [220, 20, 20] : [20, 20, 220], at);
+  }
+  return jpeg.encode({ data, width, height }, 90).data;
+})();
+/** The magic of a JPEG with anything behind it: what a disk-filler sends. */
+const JPEG_MAGIC_ONLY = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(600)]);
 
 function multipart(fields: Record<string, string>, file?: { key: string; bytes: Buffer }) {
   const boundary = '----zelvo-test';
@@ -73,22 +85,66 @@ describe.each(backends)('customer-service chat over $name', (backend) => {
   });
 
   describe('upload_question_image', () => {
-    it('stores a JPEG under uploads/image/<uuid>.jpeg below the static address', async () => {
-      const { token } = await shopper(mall.app);
-      const answer = await mall.app.inject({
+    const sendPicture = (token: string, bytes = JPEG) =>
+      mall.app.inject({
         method: 'POST',
         url: '/api/upload_question_image',
-        ...multipart({ token, album: '1' }, { key: 'file', bytes: JPEG }),
+        ...multipart({ token, album: '1' }, { key: 'file', bytes }),
       });
+
+    it('stores a JPEG re-encoded under uploads/image/<uuid>.jpeg below the static address', async () => {
+      const { token } = await shopper(mall.app);
+      const answer = await sendPicture(token);
       expect(answer.statusCode).toBe(200);
       const { album, uuid } = answer.json() as { album: string; uuid: string };
       expect(album).toBe('1');
-      expect(readFileSync(join(questionImagesDir(mall.settings.dataDir), `${uuid}.jpeg`))).toEqual(
-        JPEG,
-      );
+      const stored = readFileSync(join(questionImagesDir(mall.settings.dataDir), `${uuid}.jpeg`));
       const served = await mall.app.inject({ url: `/static/uploads/image/${uuid}.jpeg` });
       expect(served.statusCode).toBe(200);
-      expect(served.rawPayload).toEqual(JPEG);
+      expect(served.rawPayload).toEqual(stored);
+      // The pixels, not the bytes sent, are kept.
+      expect(stored).not.toEqual(JPEG);
+      const picture = jpeg.decode(stored, { useTArray: true });
+      expect([picture.width, picture.height]).toEqual([24, 12]);
+      const red = [...picture.data.subarray(0, 3)];
+      const blue = [...picture.data.subarray((24 - 1) * 4, (24 - 1) * 4 + 3)];
+      [red, blue].forEach((pixel, side) =>
+        pixel.forEach((channel, at) =>
+          expect(
+            Math.abs(
+              channel -
+                [
+                  [220, 20, 20],
+                  [20, 20, 220],
+                ][side]![at]!,
+            ),
+          ).toBeLessThan(40),
+        ),
+      );
+    });
+
+    it('takes a day’s worth of pictures from one account, then refuses that account only', async () => {
+      const capped = await openMall(backend, {
+        seed: false,
+        env: { ZELVO_QUESTION_IMAGES_PER_DAY: '3' },
+      });
+      try {
+        const [busy, other] = [await shopper(capped.app), await shopper(capped.app)];
+        const send = (token: string) =>
+          capped.app.inject({
+            method: 'POST',
+            url: '/api/upload_question_image',
+            ...multipart({ token, album: '1' }, { key: 'file', bytes: JPEG }),
+          });
+        // Sent at once, they still get no more than the cap.
+        const answers = await Promise.all(Array.from({ length: 6 }, () => send(busy.token)));
+        const statuses = answers.map((answer) => answer.statusCode).sort();
+        expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+        expect(readdir(questionImagesDir(capped.settings.dataDir))).toHaveLength(3);
+        expect((await send(other.token)).statusCode).toBe(200);
+      } finally {
+        await capped.close();
+      }
     });
 
     it.each<[string, (token: string) => ReturnType<typeof multipart>, number]>([
@@ -105,6 +161,20 @@ describe.each(backends)('customer-service chat over $name', (backend) => {
         405,
       ],
       ['no picture', (t) => multipart({ token: t, album: '1' }), 405],
+      [
+        'the JPEG magic with filler behind it',
+        (t) => multipart({ token: t, album: '1' }, { key: 'file', bytes: JPEG_MAGIC_ONLY }),
+        405,
+      ],
+      [
+        'a JPEG cut short',
+        (t) =>
+          multipart(
+            { token: t, album: '1' },
+            { key: 'file', bytes: JPEG.subarray(0, JPEG.length >> 1) },
+          ),
+        405,
+      ],
       [
         'the picture under another key',
         (t) => multipart({ token: t, album: '1' }, { key: 'image', bytes: JPEG }),
@@ -130,6 +200,89 @@ describe.each(backends)('customer-service chat over $name', (backend) => {
       });
       expect(answer.statusCode).toBe(status);
       expect(existsSync(folder) ? readdir(folder) : []).toEqual(before);
+    });
+  });
+
+  describe('picture messages and frames past the size limit, over a listening server', () => {
+    let live: TestMall;
+    let address: string;
+    let uploaded: string;
+    let sender: { cellphone: string; token: string };
+    let room: string;
+
+    beforeAll(async () => {
+      live = await openMall(backend, { seed: false, env: { ZELVO_MESSAGING_APP_ID: 'test-app' } });
+      await live.app.listen({ port: 0, host: '127.0.0.1' });
+      address = `127.0.0.1:${(live.app.server.address() as { port: number }).port}`;
+      sender = await shopper(live.app);
+      room = await roomOf(live.app, sender.token);
+      const answer = await live.app.inject({
+        method: 'POST',
+        url: '/api/upload_question_image',
+        ...multipart({ token: sender.token, album: '1' }, { key: 'file', bytes: JPEG }),
+      });
+      uploaded = (answer.json() as { uuid: string }).uuid;
+    });
+    afterAll(() => live.close());
+
+    const sendPicture = async (url: string) => {
+      const client = await hello(
+        await dial(`ws://${address}/messaging`),
+        live.app,
+        sender.cellphone,
+        sender.token,
+      );
+      const answer = await client.ask({ op: 'send', room, body: { type: 'image', url } });
+      client.socket.close();
+      return answer;
+    };
+
+    it.each<[string, () => string]>([
+      ['its static address', () => `/static/uploads/image/${uploaded}.jpeg`],
+      [
+        'its full address on this server',
+        () => `http://${address}/static/uploads/image/${uploaded}.jpeg`,
+      ],
+    ])('carries a picture uploaded here under %s', async (_case, url) => {
+      expect(await sendPicture(url())).toMatchObject({
+        ok: true,
+        result: { body: { url: url() } },
+      });
+    });
+
+    it.each<[string, () => string]>([
+      ['a script address', () => 'javascript:alert(document.cookie)'],
+      ['another site', () => `http://elsewhere.example/static/uploads/image/${uploaded}.jpeg`],
+      ['a picture never uploaded', () => `/static/uploads/image/${crypto.randomUUID()}.jpeg`],
+      ['a path that leaves the folder', () => `/static/uploads/image/../../${uploaded}.jpeg`],
+      ['a query behind it', () => `http://${address}/static/uploads/image/${uploaded}.jpeg?x=1`],
+      ['a data address', () => 'data:image/svg+xml,<svg onload=alert(1)>'],
+      ['a seeded product picture', () => `/static/${uploaded}.jpeg`],
+    ])('refuses %s as a picture and stores nothing', async (_case, url) => {
+      const before = await live.app.db.selectFrom('chat_messages').select('id').execute();
+      expect(await sendPicture(url())).toMatchObject({
+        ok: false,
+        error: 'only pictures uploaded to this mall',
+      });
+      expect(await live.app.db.selectFrom('chat_messages').select('id').execute()).toEqual(before);
+    });
+
+    it('closes a connection on a frame past the limit and warns once, never as an error', async () => {
+      const logged = live.logLines().length;
+      const codes: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const client = peer(await dial(`ws://${address}/messaging`));
+        client.socket.send('x'.repeat(MAX_FRAME_BYTES + 1));
+        client.socket.send('y'.repeat(MAX_FRAME_BYTES + 1));
+        codes.push(await client.closed);
+      }
+      expect(codes).toEqual([1009, 1009, 1009]);
+      await vi.waitUntil(() => live.logLines().length >= logged + 3, { timeout: 2000 });
+      const lines = live.logLines().slice(logged);
+      expect(lines.filter((line) => Number(line.level) >= 50)).toEqual([]);
+      expect(
+        lines.filter((line) => line.msg === 'messaging connection closed: bad frame'),
+      ).toHaveLength(3);
     });
   });
 

@@ -345,7 +345,8 @@ describe.each(backends)(
             goods_fen: 500,
             carriage_fen: 0,
             total_fen: 500,
-            request_key: 'migration-test',
+            // A column of that time, which later went.
+            ...{ request_key: 'migration-test' },
             created_at: 0,
             paid_at: 0,
             paid_with: 'balance',

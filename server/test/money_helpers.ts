@@ -79,7 +79,6 @@ export async function fixtureOrder(mall: TestMall, accountId: number, options: F
       goods_fen: total,
       carriage_fen: 0,
       total_fen: total,
-      request_key: `test:${crypto.randomUUID()}`,
       created_at: now,
       paid_at: null,
       paid_with: null,
@@ -166,6 +165,8 @@ export interface OrderQuery {
   types?: string;
   pocket_money?: string;
   ticket?: string;
+  /** Sent last, and only when given. */
+  request_key?: string;
 }
 
 /** The order request as the app sends it: `data`, `token`, then the rest. */
@@ -180,9 +181,15 @@ export async function orderRequest(mall: TestMall, shopper: Shopper, query: Orde
     pocket_money: query.pocket_money ?? 'balpay',
     ticket: query.ticket ?? 'nothing',
   });
+  if (query.request_key !== undefined) parameters.append('request_key', query.request_key);
   return mall.app.inject({
     url: `/pay/alipay/productstradeactions/${mall.settings.paymentPath}?${parameters.toString()}`,
   });
+}
+
+/** A fresh request key, as a confirmation makes one. */
+export function newRequestKey(): string {
+  return crypto.randomUUID().replaceAll('-', '');
 }
 
 /** The order item record's JSON text. */

@@ -102,6 +102,24 @@ export async function moneyViolations(db: DB): Promise<string[]> {
   for (const payment of overpaid) {
     violations.push(`payment ${payment.id} of ${payment.provider} credited as an overpayment`);
   }
+  const refused = await db
+    .selectFrom('ledger as back')
+    .leftJoin('ledger as out', (join) =>
+      join
+        .onRef('out.reference_id', '=', 'back.reference_id')
+        .on('out.reference_kind', '=', 'withdrawal')
+        .on('out.kind', '=', 'withdrawal'),
+    )
+    .select(['back.reference_id', 'back.amount_fen', 'out.amount_fen as taken_fen'])
+    .where('back.kind', '=', 'withdrawal_refused')
+    .execute();
+  for (const row of refused) {
+    if (row.taken_fen === null || row.amount_fen !== -row.taken_fen) {
+      violations.push(
+        `withdrawal ${row.reference_id}: ${row.amount_fen} back for ${row.taken_fen ?? 0} taken`,
+      );
+    }
+  }
   return violations;
 }
 

@@ -9,6 +9,7 @@ import {
   addAddress,
   balanceOf,
   newShopper,
+  newRequestKey,
   orderData,
   orderRequest,
   ordersOf,
@@ -38,14 +39,16 @@ describe.each(backends)('the sandbox cashier over $name', (backend) => {
     const shopper = await newShopper(mall, openingFen);
     const addressId = await addAddress(mall, shopper);
     const data = orderData([[p.meal, 2]]);
+    const request_key = newRequestKey();
     const answer = await orderRequest(mall, shopper, {
       data,
       address_id: addressId,
       pocket_money: 'alipay',
+      request_key,
     });
     expect(answer.statusCode).toBe(200);
     const [order] = await ordersOf(mall, shopper);
-    return { shopper, addressId, data, text: answer.body, order: order! };
+    return { shopper, addressId, data, request_key, text: answer.body, order: order! };
   };
   /** The cashier page as the app's overlay opens it, and the notice its "确认付款" sends. */
   const openCashier = async (text: string) => {
@@ -115,11 +118,14 @@ describe.each(backends)('the sandbox cashier over $name', (backend) => {
   });
 
   it('shows no way to pay an order paid meanwhile, and its old notice credits nothing', async () => {
-    const { shopper, addressId, data, text, order } = await alipayOrder(10_000);
+    const { shopper, addressId, data, request_key, text, order } = await alipayOrder(10_000);
     const { notice } = await openCashier(text);
-    expect((await orderRequest(mall, shopper, { data, address_id: addressId })).statusCode).toBe(
-      415,
-    );
+    const byBalance = await orderRequest(mall, shopper, {
+      data,
+      address_id: addressId,
+      request_key,
+    });
+    expect(byBalance.statusCode).toBe(415);
     const again = await openCashier(text);
     expect(again.page.statusCode).toBe(404);
     expect(again.notice).toBeNull();
@@ -190,14 +196,16 @@ describe.each(backends)('the Alipay provider over $name', (backend) => {
   const alipayOrder = async (shopper?: Shopper) => {
     const who = shopper ?? (await newShopper(mall));
     const addressId = await addAddress(mall, who);
+    const request_key = newRequestKey();
     const answer = await orderRequest(mall, who, {
       data: orderData([[p.overseas, 1]]),
       address_id: addressId,
       pocket_money: 'alipay',
+      request_key,
     });
     expect(answer.statusCode).toBe(200);
     const [order] = await ordersOf(mall, who);
-    return { shopper: who, addressId, text: answer.body, order: order! };
+    return { shopper: who, addressId, request_key, text: answer.body, order: order! };
   };
   const paidNotice = (
     orderId: number,
@@ -277,12 +285,55 @@ describe.each(backends)('the Alipay provider over $name', (backend) => {
     expect(await paymentsOf(mall, order.id)).toEqual([]);
   });
 
+  it('keeps a payment of an amount asked before the order was priced anew, and settles the new one', async () => {
+    const source = await mall.app.db
+      .selectFrom('products')
+      .selectAll()
+      .where('id', '=', p.overseas)
+      .executeTakeFirstOrThrow();
+    const { id: productId } = await mall.app.db
+      .insertInto('products')
+      .values({ ...source, id: undefined, name: `${source.name}（涨价）` })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const shopper = await newShopper(mall, 0);
+    const addressId = await addAddress(mall, shopper);
+    const query = {
+      data: orderData([[productId, 1]]),
+      address_id: addressId,
+      pocket_money: 'alipay',
+      request_key: newRequestKey(),
+    };
+    expect((await orderRequest(mall, shopper, query)).statusCode).toBe(200);
+    const [order] = await ordersOf(mall, shopper);
+    await mall.app.db
+      .updateTable('products')
+      .set({ discount_fen: 12990 })
+      .where('id', '=', productId)
+      .execute();
+    expect((await orderRequest(mall, shopper, query)).statusCode).toBe(200);
+
+    // The first cashier's payment, of 109.90, arrives after the order came to cost 139.90.
+    expect((await notify(mall, paidNotice(order!.id))).body).toBe('success');
+    expect(await balanceOf(mall, shopper)).toBe(10990);
+    expect((await ordersOf(mall, shopper)).map((row) => row.status)).toEqual(['unpaid']);
+    const newer = paidNotice(order!.id, {
+      total_amount: '139.90',
+      trade_no: `2026122422002${order!.id}`,
+      notify_id: `m${order!.id}`,
+    });
+    expect((await notify(mall, newer)).body).toBe('success');
+    expect((await ordersOf(mall, shopper)).map((row) => row.status)).toEqual(['paid']);
+    expect(await balanceOf(mall, shopper)).toBe(10990);
+  });
+
   it('credits a payment of an order already paid from the balance back to the balance', async () => {
     const shopper = await newShopper(mall, 20_000);
-    const { addressId, order } = await alipayOrder(shopper);
+    const { addressId, request_key, order } = await alipayOrder(shopper);
     const paid = await orderRequest(mall, shopper, {
       data: orderData([[p.overseas, 1]]),
       address_id: addressId,
+      request_key,
     });
     expect(paid.statusCode).toBe(415);
     expect(await balanceOf(mall, shopper)).toBe(20_000 - 10990);

@@ -133,6 +133,23 @@ describe.each(backends)('orders over $name', (backend) => {
       },
     );
 
+    it('has orders only in states the running mall reaches: shipped once paid, with a carrier', async () => {
+      const orders = await mall.app.db
+        .selectFrom('orders as o')
+        .innerJoin('accounts as a', 'a.id', 'o.account_id')
+        .select(['o.status', 'o.delivery', 'o.delivery_state', 'o.shipping_name', 'o.shipping_num'])
+        .where('a.cellphone', '=', DEMO_SHOPPER)
+        .execute();
+      const faults = orders.filter(
+        (order) =>
+          (order.status === 'unpaid' && order.delivery_state !== 1) ||
+          (order.delivery === 1 && order.delivery_state !== 1) ||
+          (order.delivery_state !== 1 && (order.shipping_name === '' || order.shipping_num === '')),
+      );
+      expect(orders.some((order) => order.status === 'unpaid' && order.delivery === 2)).toBe(true);
+      expect(faults).toEqual([]);
+    });
+
     it('has paid orders under and over 30 minutes old by the server clock', async () => {
       const time = (await get('current_time', {})).json() as { time: string };
       expect(time.time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);

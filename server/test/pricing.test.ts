@@ -78,6 +78,24 @@ describe('pricing an order', () => {
       { type: 3, goods: 30000, carriage: 0, total: 30000 },
     ],
     [
+      'an in-store order paid again, its mall products no longer deciding',
+      [[1, 2]],
+      { ...choices('1'), fixedType: 2 },
+      { type: 2, goods: 2500, carriage: 0, total: 2500 },
+    ],
+    [
+      'a delivered order kept delivered though its product is overseas now',
+      [[3, 1]],
+      { ...choices('2'), fixedType: 1 },
+      { type: 1, goods: 9990, carriage: 1000, total: 10990 },
+    ],
+    [
+      'a travel order paid again with its adult ticket',
+      [[4, 1]],
+      { ...choices('1', 'adult'), fixedType: 3 },
+      { type: 3, goods: 20000, carriage: 0, total: 20000 },
+    ],
+    [
       '99,999 of one product',
       [[2, 99_999]],
       choices('1'),

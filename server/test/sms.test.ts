@@ -277,11 +277,11 @@ describe.each(backends)('request_sms over $name', (backend) => {
     expect(await storedCodes(cellphone)).toBe(CODES_PER_PHONE_A_DAY);
   });
 
-  it('limits the requests of one address, whatever the phones, and no other address', async () => {
+  it('cools one address down after its requests, whatever the phones, and no other address', async () => {
     const busy = newAddress();
     const statuses = [];
     for (let i = 0; i < 13; i++) statuses.push((await ask(freshPhone(), busy)).statusCode);
-    expect(statuses).toEqual([...Array<number>(12).fill(200), 429]);
+    expect(statuses).toEqual([...Array<number>(12).fill(200), 412]);
     expect((await ask(freshPhone(), newAddress())).statusCode).toBe(200);
   });
 
@@ -294,6 +294,14 @@ describe.each(backends)('request_sms over $name', (backend) => {
   it('keeps the address count for a second server on the same database', async () => {
     const busy = newAddress();
     for (let i = 0; i < 12; i++) expect((await ask(freshPhone(), busy)).statusCode).toBe(200);
+    // Starting the second server may take longer than the first second of cool-down.
+    await mall.app.db
+      .updateTable('cool_downs')
+      .set({ not_before: Date.now() + 60_000 })
+      .where('scope', '=', 'sms_address')
+      .where('subject', '=', busy)
+      .where('not_before', '>', 0)
+      .execute();
     const second = buildServer({ ...mall.settings, logLevel: 'silent' }, { sms });
     await second.ready();
     try {
@@ -303,7 +311,7 @@ describe.each(backends)('request_sms over $name', (backend) => {
         remoteAddress: busy,
         ...form({ cellphone: freshPhone() }),
       });
-      expect(answer.statusCode).toBe(429);
+      expect(answer.statusCode).toBe(412);
     } finally {
       await second.close();
     }

@@ -1,4 +1,4 @@
-import { contract } from '@zelvo/contract';
+import { contract, REQUEST_KEY_PATTERN } from '@zelvo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import type { RecordedRequest } from '../platform/fake';
@@ -6,7 +6,9 @@ import { contextOf } from '../shell/context';
 import { serve } from '../testing';
 import { accountWith, product } from './test_answers';
 import type { DeliveryAddress } from './test_answers';
+import { orderDetails } from '../testing/order_details';
 import { ConfirmPaymentController } from './confirm_payment';
+import type { FixedOrder } from './confirm_price';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -17,6 +19,7 @@ interface Product {
   discount: number;
   price: number;
   category?: string;
+  order_category?: '海外代购' | '旅游' | '';
 }
 
 const address = (id: number, is_default: 0 | 1 = 0): DeliveryAddress => ({
@@ -33,6 +36,8 @@ interface Setup {
   addresses?: ReturnType<typeof address>[];
   carriage?: number | 'fail';
   token?: string | null;
+  /** The `transaction_info` of the order being paid again, or its failure. */
+  order?: FixedOrder | 'fail';
 }
 
 function confirmation(setup: Setup = {}) {
@@ -72,6 +77,17 @@ function confirmation(setup: Setup = {}) {
     const prices = products[id];
     return prices ? { status: 200, body: product(id, prices) } : { status: 405 };
   });
+  serve(fake.http, contract.transaction_info, () =>
+    setup.order === undefined || setup.order === 'fail'
+      ? { status: 405 }
+      : {
+          status: 200,
+          body: {
+            ...orderDetails({ address: '', is_delivery: 1, firstCommented: false }),
+            ...setup.order,
+          },
+        },
+  );
   fake.http.route('GET', 'alipay/productstradeactions/order', { status: 415 });
   fake.views.clearRecords();
   const controller = new ConfirmPaymentController(ctx);
@@ -86,6 +102,12 @@ async function started(setup: Setup = {}) {
 }
 
 const shown = (c: ConfirmPaymentController) => [c.state.total, c.state.carriageField];
+
+/** Two travel products, 12.50 (list 15) and 8 (list 9). */
+const TRIPS: Record<string, Product> = {
+  7: { discount: 12.5, price: 15, category: '周边游', order_category: '旅游' },
+  8: { discount: 8, price: 9, category: '主题游', order_category: '旅游' },
+};
 
 describe('start', () => {
   it('without a token: toast, switchTo sign-in from this view, and closes 1500 ms later', async () => {
@@ -106,8 +128,8 @@ describe('start', () => {
     expect(fake.http.requests.map((r) => [r.path, r.params, r.timeout])).toEqual([
       ['user_info', { token: 'tok' }, 0],
       ['carriage', {}, 0],
-      ['product_info', { product_id: 7, token: 'tok' }, 15000],
-      ['product_info', { product_id: 8, token: 'tok' }, 15000],
+      ['product_info', { product_id: 7 }, 15000],
+      ['product_info', { product_id: 8 }, 15000],
     ]);
     expect(fake.dialogs.waitings.map((w) => [w.title, w.closableByBack, w.closed])).toEqual([
       [undefined, false, true],
@@ -173,7 +195,7 @@ describe('the receiver', () => {
     expect(controller.state.addresses.map((a) => a.id)).toEqual([3]);
     expect(controller.state.chosen).toBe(3);
     expect(fake.http.to('carriage')).toHaveLength(3);
-    expect(controller.state.total).toBe('43');
+    expect(shown(controller)).toEqual(['43', '10']);
   });
 });
 
@@ -182,35 +204,67 @@ describe('totals', () => {
     ['12.50 × 2 and 8 × 1, carriage 10', {}, '43', '10'],
     ['a carriage that makes halves', { carriage: 10.5 }, '43.5', '10.5'],
     ['the carriage request fails', { carriage: 'fail' }, '33', '0'],
-    ['旅游: no carriage, two decimals', { extras: { product_category: '旅游' } }, '33.00', '0'],
-    ['主题游 keeps "￥0.00"', { extras: { product_category: '主题游' } }, '33.00', '￥0.00'],
-    ['周边游 keeps "￥0.00"', { extras: { product_category: '周边游' } }, '33.00', '￥0.00'],
+    [
+      '旅游: no carriage, two decimals',
+      { extras: { product_category: '旅游' }, products: TRIPS },
+      '33.00',
+      '0',
+    ],
+    [
+      '主题游 keeps "￥0.00"',
+      { extras: { product_category: '主题游' }, products: TRIPS },
+      '33.00',
+      '￥0.00',
+    ],
+    [
+      '周边游 keeps "￥0.00"',
+      { extras: { product_category: '周边游' }, products: TRIPS },
+      '33.00',
+      '￥0.00',
+    ],
     [
       'adult tickets are priced with the list price',
-      { extras: { tickettype: 'adult', product_category: '旅游' } },
+      { extras: { tickettype: 'adult', product_category: '旅游' }, products: TRIPS },
       '39.00',
       '0',
     ],
     [
       'special tickets with the sale price',
-      { extras: { tickettype: 'special', product_category: '旅游' } },
+      { extras: { tickettype: 'special', product_category: '旅游' }, products: TRIPS },
       '33.00',
       '0',
     ],
     [
-      'an in-store order paid again is charged without carriage',
-      { extras: { product_category: '到店', transaction_id: 5, isCreate: false } },
+      'an in-store order paid again from its details (no category): no carriage',
+      {
+        extras: { transaction_id: 5, isCreate: false },
+        order: { order_type: 2, delivery: 1, ticket: 'nothing' },
+      },
       '33.00',
       '0',
+    ],
+    [
+      'an adult-ticket order paid again from the list (no ticket type): the list price',
+      {
+        extras: { transaction_id: 5, isCreate: false, product_category: '旅游' },
+        products: TRIPS,
+        order: { order_type: 3, delivery: 1, ticket: 'adult' },
+      },
+      '39.00',
+      '0',
+    ],
+    [
+      'a delivered order paid again keeps its carriage',
+      {
+        extras: { transaction_id: 5, isCreate: false, product_category: 1 },
+        order: { order_type: 1, delivery: 2, ticket: 'nothing' },
+      },
+      '43',
+      '10',
     ],
     [
       'only travel products, no category named: charged as travel',
-      {
-        products: {
-          7: { discount: 12.5, price: 15, category: '周边游' },
-          8: { discount: 8, price: 9, category: '主题游' },
-        },
-      },
+      { products: TRIPS },
       '33.00',
       '0',
     ],
@@ -218,7 +272,7 @@ describe('totals', () => {
       'travel mixed with other products keeps the carriage',
       {
         products: {
-          7: { discount: 12.5, price: 15, category: '周边游' },
+          7: { discount: 12.5, price: 15, category: '周边游', order_category: '旅游' },
           8: { discount: 8, price: 9 },
         },
       },
@@ -254,6 +308,29 @@ describe('totals', () => {
     carriage.release();
     await settle();
     expect(controller.state.total).toBe('43');
+  });
+
+  it('paying an order again: rows at the unit price charged once its details are in', async () => {
+    const { controller } = await started({
+      extras: { transaction_id: 5, isCreate: false },
+      products: TRIPS,
+      order: { order_type: 3, delivery: 1, ticket: 'adult' },
+    });
+    expect(controller.state.rows.map((row) => [row.entry, row.price])).toEqual([
+      [0, 15],
+      [1, 9],
+    ]);
+  });
+
+  it('paying an order again whose details fail: the total is never computed', async () => {
+    const { fake, controller } = await started({
+      extras: { transaction_id: 5, isCreate: false },
+      order: 'fail',
+    });
+    expect(controller.state.total).toBe('');
+    expect(fake.http.to('transaction_info').map((r) => r.params)).toEqual([
+      { transaction_id: 5, token: 'tok' },
+    ]);
   });
 
   it('a failed product gets no row and the total is never computed', async () => {
@@ -306,7 +383,7 @@ describe('"立即支付"', () => {
     expect([sent?.params.types, sent?.params.ticket]).toEqual([types, ticket]);
   });
 
-  it('hands pay_interface the order as received, the chosen address and method', async () => {
+  it('hands pay_interface the order as received, the chosen address and method, and its key', async () => {
     const fromData = { elements: [{ key: '7', value: '3' }] };
     const { fake, controller } = await started({
       extras: { fromData, isCreate: false, transaction_id: 31, from: undefined },
@@ -326,18 +403,28 @@ describe('"立即支付"', () => {
       types: '2',
       pocket_money: 'alipay',
       ticket: 'nothing',
+      request_key: controller.requestKey,
     });
+    expect(controller.requestKey).toMatch(new RegExp(REQUEST_KEY_PATTERN));
   });
 
-  it('after a failed attempt a second tap sends the same values', async () => {
-    const { fake, controller } = await started();
-    fake.http.route('GET', 'alipay/productstradeactions/order', { status: 412 });
-    controller.chooseDelivery('1');
-    await Promise.all([controller.pay(), settle()]);
-    fake.dialogs.answer();
-    await Promise.all([controller.pay(), settle()]);
-    const [first, second] = fake.http.to('alipay/productstradeactions/order');
-    expect(second?.params).toEqual(first?.params);
-    expect(first?.params.types).toBe('1');
-  });
+  it.each([
+    ['a lost answer', { network: 'connection reset' }],
+    ['a failed balance payment', { status: 412 }],
+  ])(
+    'after %s a second tap sends the same values and key; the next confirmation has its own key',
+    async (_case, answer) => {
+      const { fake, controller } = await started();
+      fake.http.route('GET', 'alipay/productstradeactions/order', answer);
+      controller.chooseDelivery('1');
+      await Promise.all([controller.pay(), settle()]);
+      fake.dialogs.answer();
+      await Promise.all([controller.pay(), settle()]);
+      const [first, second] = fake.http.to('alipay/productstradeactions/order');
+      expect(second?.params).toEqual(first?.params);
+      expect(first?.params).toMatchObject({ types: '1', request_key: controller.requestKey });
+      const next = await started();
+      expect(next.controller.requestKey).not.toBe(controller.requestKey);
+    },
+  );
 });

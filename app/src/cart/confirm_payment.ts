@@ -4,17 +4,19 @@
  */
 import {
   contract,
-  ORDER_TYPES,
+  formatFen,
   orderRequestAt,
   OVERSEAS_CATEGORY,
   TRAVEL_CATEGORY,
+  yuanOf,
+  type PricedOrder,
 } from '@zelvo/contract';
 import type { AnswerOf } from '@zelvo/contract';
 import { reactive } from 'vue';
 import { PAY_BASE_URL, PAYMENT_PATH } from '../settings';
 import type { ViewContext } from '../shell/context';
 import { TitledView } from '../shell/titled';
-import { round2, twoDecimals } from './money';
+import { confirmationPrice, type FixedOrder, type PricedRow } from './confirm_price';
 
 /** The order item record: products (`key`) and quantities (`value`) in order. */
 export interface OrderItems {
@@ -24,7 +26,6 @@ export interface OrderItems {
 /** Categories whose orders carry no carriage. */
 const TRAVEL = ['主题游', '周边游', TRAVEL_CATEGORY];
 const OVERSEAS = OVERSEAS_CATEGORY;
-const IN_STORE = ORDER_TYPES[2].name;
 /** Both payment methods ask the same payment action. */
 const PAYMENT_URI = PAY_BASE_URL + orderRequestAt(PAYMENT_PATH).name;
 const NO_ADDRESS = '您还未设置收货地址，是否去添加收货地址。';
@@ -68,19 +69,27 @@ export function pickerOrder(addresses: readonly DeliveryAddress[]): PickerAddres
   }));
 }
 
+/** A random key naming one confirmation's purchase: 32 hexadecimal digits. */
+export function newRequestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 export class ConfirmPaymentController extends TitledView {
+  /** Made when the view opens and sent with every try of it; the next confirmation makes its own. */
+  readonly requestKey = newRequestKey();
   private readonly fromData: OrderItems;
   private readonly category: string | undefined;
   private readonly tickettype: 'adult' | 'special' | undefined;
   private readonly transactionId: string;
   private carriage = 0;
   private carriageDone = false;
-  private goods = 0;
-  private rowsArrived = 0;
+  private readonly priced: PricedRow[] = [];
   private productFailed = false;
   private totalsDone = false;
-  /** Whether every row so far is a travel product: such an order carries no carriage. */
-  private travelRows = true;
+  /** What the existing order being paid keeps; null until its details came (or for a new order). */
+  private fixed: FixedOrder | null = null;
+  private fixedFailed = false;
 
   readonly state = reactive({
     receiverShown: true,
@@ -128,11 +137,20 @@ export class ConfirmPaymentController extends TitledView {
       this.category !== OVERSEAS &&
       this.category !== '旅游' &&
       this.transactionId === '';
-    // An in-store order paid again was made without delivery, and is charged without carriage.
-    if (this.category === IN_STORE) this.state.delivery = '1';
     this.ctx.on('upDateUserInfo', () => void this.loadAccount());
     void this.loadAccount();
     void this.loadRows();
+    if (this.transactionId !== '') void this.loadOrder();
+  }
+
+  /** An existing order is priced by what it fixes: its type, delivery way and ticket. */
+  private async loadOrder(): Promise<void> {
+    const order = await this.ctx.server.handled(contract.transaction_info, {
+      transaction_id: Number(this.transactionId),
+    });
+    if (order) this.fixed = order;
+    else this.fixedFailed = true;
+    this.computeTotals();
   }
 
   /** User info and carriage together, under one waiting dialog that back does not close. */
@@ -149,7 +167,8 @@ export class ConfirmPaymentController extends TitledView {
       waiting.close();
       if (answer && typeof answer.carriage === 'number') {
         this.carriage = answer.carriage;
-        this.state.carriageField = this.carriageText();
+        // Once the totals are shown, a reload leaves them and their carriage as they are.
+        if (!this.totalsDone) this.state.carriageField = this.carriageText();
       }
       this.carriageDone = true;
       this.computeTotals();
@@ -192,7 +211,7 @@ export class ConfirmPaymentController extends TitledView {
         const product = await this.ctx.server.handled(
           contract.product_info,
           { product_id: Number(element.key) },
-          { timeout: PRODUCT_TIMEOUT },
+          { timeout: PRODUCT_TIMEOUT, asGuest: true },
         );
         if (!product) {
           this.productFailed = true;
@@ -201,7 +220,6 @@ export class ConfirmPaymentController extends TitledView {
         }
         const price = this.tickettype === 'adult' ? product.price : product.discount;
         const quantity = Number(element.value);
-        if (!TRAVEL.includes(product.category)) this.travelRows = false;
         this.state.rows.push({
           entry: index,
           name: product.name,
@@ -209,57 +227,72 @@ export class ConfirmPaymentController extends TitledView {
           price,
           quantity,
         });
-        this.goods += price * quantity;
-        this.rowsArrived += 1;
-        if (this.rowsArrived === elements.length) waiting.close();
+        this.priced.push({
+          entry: index,
+          quantity,
+          price: product.price,
+          discount: product.discount,
+          order_category: product.order_category,
+        });
+        if (this.priced.length === elements.length) waiting.close();
         this.computeTotals();
       }),
     );
     this.computeTotals();
   }
 
-  /**
-   * A travel order: named so by the opener, or, when the opener names no category (the cart's
-   * mall segment, the order details), made only of travel products, which the order is then
-   * charged as.
-   */
-  private get travel(): boolean {
-    if (this.category !== undefined) return TRAVEL.includes(this.category);
-    return (
-      this.rowsArrived > 0 && this.rowsArrived === this.fromData.elements.length && this.travelRows
-    );
-  }
-
   private carriageText(): string {
     if (this.category === '主题游' || this.category === '周边游') return '￥0.00';
-    if (this.category === '旅游' || this.travel) return '0';
+    if (this.category === '旅游') return '0';
     return String(this.carriage);
   }
 
-  /** Once every row and the carriage request are in; a later reload leaves the total as it is. */
-  private computeTotals(): void {
-    if (this.totalsDone || this.productFailed || !this.carriageDone) return;
-    if (this.rowsArrived < this.fromData.elements.length) return;
-    this.totalsDone = true;
-    this.state.carriageField = this.carriageText();
-    if (this.travel) this.state.total = twoDecimals(this.goods);
-    else this.showDelivery();
+  /** The order as the server will charge it, once every row, the carriage and the order are in. */
+  private price(): PricedOrder | null {
+    if (this.productFailed || this.fixedFailed || !this.carriageDone) return null;
+    if (this.priced.length < this.fromData.elements.length) return null;
+    if (this.transactionId !== '') {
+      return this.fixed ? confirmationPrice(this.priced, this.carriage, this.fixed) : null;
+    }
+    return confirmationPrice(this.priced, this.carriage, {
+      types: this.typesValue(),
+      ticket: this.tickettype ?? 'nothing',
+    });
   }
 
-  /** The total and carriage field for the chosen delivery way. */
-  private showDelivery(): void {
-    if (this.state.delivery === '1') {
-      this.state.total = twoDecimals(this.goods);
-      this.state.carriageField = '0';
-    } else {
-      this.state.total = String(round2(round2(this.goods) + this.carriage));
-      this.state.carriageField = String(this.carriage);
+  /** Once everything is in; a later reload leaves the total as it is. */
+  private computeTotals(): void {
+    if (this.totalsDone) return;
+    const priced = this.price();
+    if (!priced) return;
+    this.totalsDone = true;
+    this.show(priced);
+  }
+
+  /**
+   * The total and the carriage field of the priced order, and each row at the unit price it is
+   * charged: travel and the shop in two decimals, a delivered total as a plain number.
+   */
+  private show(priced: PricedOrder): void {
+    const travel = priced.type === 3 || TRAVEL.includes(this.category ?? '');
+    const twoDecimals = travel || priced.delivery === 1;
+    this.state.total = twoDecimals ? formatFen(priced.totalFen) : String(yuanOf(priced.totalFen));
+    this.state.carriageField =
+      this.category === '主题游' || this.category === '周边游'
+        ? '￥0.00'
+        : String(yuanOf(priced.carriageFen));
+    for (const row of this.state.rows) {
+      // The pricing knows each row by its entry.
+      const line = priced.lines.find((one) => one.product_id === row.entry);
+      if (line) row.price = yuanOf(line.unit_fen);
     }
   }
 
   chooseDelivery(way: DeliveryWay): void {
     this.state.delivery = way;
-    if (this.totalsDone && !this.travel) this.showDelivery();
+    if (!this.totalsDone) return;
+    const priced = this.price();
+    if (priced) this.show(priced);
   }
 
   chooseMethod(method: PayMethod): void {
@@ -289,6 +322,7 @@ export class ConfirmPaymentController extends TitledView {
       ch: this.state.method,
       spend_type: this.typesValue(),
       ticket: this.tickettype ?? 'nothing',
+      request_key: this.requestKey,
     });
   }
 }

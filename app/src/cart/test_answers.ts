@@ -28,6 +28,7 @@ export function product(id: number, fields: Partial<Product> = {}): Product {
     discount: 1,
     price: 1,
     category: '',
+    order_category: '',
     keywords: '',
     group_id: 1,
     swipeshow_id: null,

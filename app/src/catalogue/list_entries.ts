@@ -154,7 +154,10 @@ export function listLabels(keywords: unknown): string[] {
   return joined === '' ? [] : joined.split(',');
 }
 
-/** A product of the search view: its inline thumbnail, labels and list price. */
+/**
+ * A product of the search view: its inline thumbnail, labels and the price the shopper pays (the
+ * selling price everywhere else), with the list price beside it only where it differs.
+ */
 export interface SearchEntry {
   key: number;
   /** "product_" + the product id. */
@@ -166,6 +169,8 @@ export interface SearchEntry {
   comment_count: string;
   distance: string;
   price: string;
+  /** The list price, struck through; empty when it is the selling price. */
+  listPrice: string;
 }
 
 export function searchEntry(record: ListRecord<typeof contract.products>): SearchEntry {
@@ -178,6 +183,7 @@ export function searchEntry(record: ListRecord<typeof contract.products>): Searc
     labels: listLabels(record.keywords),
     comment_count: text(record.comment_count),
     distance: text(record.distance),
-    price: text(record.price),
+    price: text(record.discount),
+    listPrice: record.price === record.discount ? '' : text(record.price),
   };
 }

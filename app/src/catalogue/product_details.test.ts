@@ -51,6 +51,7 @@ function product(
     thumbnail: '',
     image: '',
     category: '套餐',
+    order_category: '',
     keywords: '海鲜,自助',
     group_id: 3,
     is_favorite: false,

@@ -90,9 +90,12 @@ describe('start', () => {
     expect(fake.http.requests[0]?.params).toMatchObject({ latitude: 0, longitude: 0 });
   });
 
-  it('builds entries from the thumbnail, the labels split at both commas and the list price', async () => {
+  it('builds entries from the thumbnail, the labels split at both commas and the selling price, the list price beside it where it differs', async () => {
     const { search } = await searchView([
-      { status: 200, body: [product(1, '火锅,双人，川菜'), product(2, '')] },
+      {
+        status: 200,
+        body: [product(1, '火锅,双人，川菜'), { ...product(2, ''), discount: 12.5 }],
+      },
     ]);
     const [first, second] = search.list.state.entries;
     expect(first).toMatchObject({
@@ -100,11 +103,12 @@ describe('start', () => {
       swipeshow_id: '101',
       picture: 'data:image/jpeg;base64,AAAA',
       labels: ['火锅', '双人', '川菜'],
-      price: '12.5',
+      price: '9',
+      listPrice: '12.5',
       comment_count: '2',
       distance: '1.2km',
     });
-    expect(second?.labels).toEqual([]);
+    expect(second).toMatchObject({ labels: [], price: '12.5', listPrice: '' });
   });
 });
 

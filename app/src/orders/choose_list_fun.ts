@@ -19,6 +19,8 @@ export const PAGE_SIZE = 10;
 /** The first page is asked this long after the list view started. */
 export const FIRST_LOAD_DELAY = 100;
 export const FAVORITE_PRODUCTS = 'p5-top-products';
+/** Sent by company details after a company favourite changed; the list shows products only. */
+export const FAVORITE_GROUPS = 'p5-top-groups';
 /** Where the order list goes after a payment from the details: the paid order is there. */
 export const PAID_TAB = 1;
 /** The event the order list fires at its header frame when its status filter changes. */
@@ -124,8 +126,9 @@ export class ChooseList<R extends Row = Row> {
   upContentList(record: EventRecord): void {
     if (record.btn_to !== undefined && filterOf(record.btn_to) === this.state.filter) return;
     const asked = filterOf(record.btn !== undefined ? record.btn : record.btn_to);
-    // -1 comes from a payment made in the order details: show the paid orders.
-    const filter = asked === -1 ? PAID_TAB : asked;
+    // -1 comes from a payment made in the order details: show the paid orders. A company
+    // favourite changed: the favourite products are what this list holds, so they come again.
+    const filter = asked === -1 ? PAID_TAB : asked === FAVORITE_GROUPS ? FAVORITE_PRODUCTS : asked;
     const types = text(record.types);
     this.reload(filter, types === '' ? this.state.types : numberOf(types));
   }

@@ -49,28 +49,21 @@ describe('the favourites list', () => {
     ]);
   });
 
-  it('reloads from page 1 on upContentList from product details', async () => {
-    const { fake, ctx } = await openFavourites((f) =>
-      f.http.route('GET', 'favorite_products', { status: 200, body: [favourite(3)] }),
+  it.each([
+    ['product details', 'p5-top-products'],
+    ['company details', 'p5-top-groups'],
+  ])('reloads its products from page 1 on upContentList from %s', async (_from, btn) => {
+    let answer = [favourite(3)];
+    const { fake, ctx, controller } = await openFavourites((f) =>
+      f.http.route('GET', 'favorite_products', () => ({ status: 200, body: answer })),
     );
     await settled(110);
-    ctx.fire('favorite_list', 'upContentList', {
-      whereGoTo: 'favorite_products',
-      btn: 'p5-top-products',
-    });
+    answer = [favourite(4), favourite(3)];
+    ctx.fire('favorite_list', 'upContentList', { whereGoTo: 'favorite_products', btn });
     await settled(10);
     expect(fake.http.to('favorite_products').map((r) => r.params.page)).toEqual([1, 1]);
-  });
-
-  it('loads nothing for the companies tab, which has no loader, and ends its list', async () => {
-    const { fake, ctx, controller } = await openFavourites((f) =>
-      f.http.route('GET', 'favorite_products', { status: 200, body: [favourite(3)] }),
-    );
-    await settled(110);
-    ctx.fire('favorite_list', 'upContentList', { btn: 'p5-top-groups' });
-    await settled(10);
-    expect(fake.http.to('favorite_products')).toHaveLength(1);
-    expect(controller.list.state).toMatchObject({ entries: [], finished: true, loading: false });
+    expect(controller.list.state.entries.map((r) => r.id)).toEqual([4, 3]);
+    expect(controller.list.state.filter).toBe('p5-top-products');
   });
 
   it('opens product details titled with the name', async () => {

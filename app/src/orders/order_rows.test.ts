@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  categoryOfType,
-  orderAge,
-  orderItems,
-  orderRow,
-  pageLabels,
-  refreshLabels,
-} from './order_rows';
+import { categoryOfType, orderAge, orderItems, orderRow, pageLabels } from './order_rows';
 
 const NOW = '2026-03-10 12:30:00';
 
@@ -34,18 +27,28 @@ describe('the page label table', () => {
   });
 });
 
-describe('the refresh label table', () => {
+describe('a row a pull-down adds', () => {
   it.each([
-    [0, 10, ['立即支付:pay', '取消订单:cancel'], '未支付'],
-    [1, 29, ['正在送货:row', '申请退款:row'], '已完成'],
-    [1, 30, ['正在送货:row'], '配送中'],
-    [3, 0, ['已完成:row'], '已完成'],
-    [7, 0, [], ''],
-    [5, 0, [], ''],
-  ])('status %i at age %i', (status, age, labels, statusText) => {
-    const shown = refreshLabels(status, age);
-    expect(shown.labels.map((l) => `${l.text}:${l.action}`)).toEqual(labels);
-    expect(shown.statusText).toBe(statusText);
+    [0, 1, '2026-03-10 12:20:00'],
+    [7, 1, '2026-03-10 12:20:00'],
+    [7, 4, '2026-03-10 11:00:00'],
+    [7, 2, '2026-03-10 12:20:00'],
+    [5, 1, '2026-03-10 12:20:00'],
+    [6, 3, '2026-03-10 12:20:00'],
+    [3, 2, '2026-03-10 12:20:00'],
+  ])('of status %i in list type %i shows the labels of a first load', (status, types, created) => {
+    const record = {
+      transaction_id: 12,
+      trade_id: '12',
+      created_time: created,
+      trade_status: status,
+      total_price: 9,
+      product: [{ product_id: 1, product_name: 'A', number: 1, thumbnail: 'QQ' }],
+    };
+    const pulled = orderRow(record, 'refresh', types, NOW);
+    const loaded = orderRow(record, 'page', types, NOW);
+    expect(pulled.labels).not.toEqual([]);
+    expect([pulled.labels, pulled.statusText]).toEqual([loaded.labels, loaded.statusText]);
   });
 });
 

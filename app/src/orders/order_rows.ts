@@ -1,6 +1,6 @@
 /**
  * The rows of the order list: what each `transactions` record shows, its product blocks and its
- * status labels by the two tables (loading by pages, refreshing), with the 30-minute age rule.
+ * status labels, with the 30-minute age rule.
  */
 import { isOrderType, ORDER_TYPES, TRADE_STATUS } from '@zelvo/contract';
 import type { Raw } from '../shell/records';
@@ -59,7 +59,7 @@ const tag = (labelText: string): Label => ({ text: labelText, action: 'row' });
 /** The in-store and travel lists consume their orders instead of waiting for a delivery. */
 const isConsumedType = (types: number) => isOrderType(types) && ORDER_TYPES[types].consumed;
 
-/** Labels when loading by pages (first load, pull-up, reload). */
+/** The labels of a row, whichever way it came (first load, pull-up, pull-down, reload). */
 export function pageLabels(status: number, types: number, age: number): StatusLabels {
   switch (status) {
     case TRADE_STATUS.unpaid:
@@ -81,21 +81,6 @@ export function pageLabels(status: number, types: number, age: number): StatusLa
     case TRADE_STATUS.refunded:
       return { labels: [tag('退款完成')], statusText: '退款完成' };
     case TRADE_STATUS.completed:
-      return { labels: [tag('已完成')], statusText: '已完成' };
-    default:
-      return { labels: [], statusText: '' };
-  }
-}
-
-/** Labels when refreshing (pull-down). */
-export function refreshLabels(status: number, age: number): StatusLabels {
-  switch (status) {
-    case 0:
-      return { labels: [PAY, CANCEL], statusText: '未支付' };
-    case 1:
-      if (age >= REFUND_WINDOW_MINUTES) return { labels: [tag('正在送货')], statusText: '配送中' };
-      return { labels: [tag('正在送货'), tag('申请退款')], statusText: '已完成' };
-    case 3:
       return { labels: [tag('已完成')], statusText: '已完成' };
     default:
       return { labels: [], statusText: '' };
@@ -159,8 +144,9 @@ export function orderRow(record: Raw, way: LoadWay, types: number, serverTime: s
   const status = numberOf(record.trade_status);
   const created = text(record.created_time);
   const age = orderAge(created, serverTime);
-  const { labels, statusText } =
-    way === 'page' ? pageLabels(status, types, age) : refreshLabels(status, age);
+  // A row a pull-down adds reads its state as one of a first load does: the server has one
+  // table of states.
+  const { labels, statusText } = pageLabels(status, types, age);
   return {
     key: nextKey(),
     transaction_id: numberOf(record.transaction_id),

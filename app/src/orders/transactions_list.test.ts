@@ -108,20 +108,23 @@ describe('loading by pages', () => {
 });
 
 describe('refreshing', () => {
-  it('puts newer orders on top in answer order with reversed blocks and the refresh labels', async () => {
+  it('puts newer orders on top in answer order with reversed blocks and the labels of a first load', async () => {
     let answer = orders(3, 3);
     const { fake, controller } = await openList(1, (f) => {
       serveTime(f);
       f.http.route('GET', 'transactions', () => ({ status: 200, body: answer }));
     });
     await settled(150);
-    answer = [order(6, 1), order(5, 0)];
+    answer = [order(6, 7), order(5, 0)];
     void controller.list.down();
     await settled(50);
     const { state } = controller.list;
     expect(state.entries.map((r) => r.transaction_id)).toEqual([6, 5, 3, 2, 1]);
     expect(state.entries[0]!.blocks.map((b) => b.name)).toEqual(['Q6', 'P6']);
-    expect(state.entries[0]!.labels.map((l) => l.text)).toEqual(['正在送货', '申请退款']);
+    expect(state.entries[0]!.labels.map((l) => `${l.text}:${l.action}`)).toEqual([
+      '正在送货:inert',
+      '申请退款:refund',
+    ]);
     expect(state).toMatchObject({ offset: 6, page: 1 });
     const refresh = fake.http.to('transactions')[1]!;
     expect([refresh.params, refresh.timeout]).toEqual([
@@ -237,6 +240,26 @@ describe('row actions', () => {
       },
     });
     expect(controller.list.state.types).toBe(types);
+  });
+
+  it('loads its tab again once the confirmation closes, so a paid order leaves 待付款', async () => {
+    let answer = [order(8, 0)];
+    const { fake, controller } = await openList(1, (f) => {
+      serveTime(f);
+      f.http.route('GET', 'transactions', () => ({ status: 200, body: answer }));
+    });
+    await settled(150);
+    const row = controller.list.state.entries[0]!;
+    controller.tapLabel(row, row.labels[0]!);
+    await settled();
+    answer = [];
+    fake.views.byId('confirm_payment')!.close('auto', 0);
+    await settled(150);
+    expect(fake.http.to('transactions').map((r) => [r.params.status, r.params.page])).toEqual([
+      [0, 1],
+      [0, 1],
+    ]);
+    expect(controller.list.state.entries).toEqual([]);
   });
 
   it('sends nothing when "确认删除" is cancelled', async () => {

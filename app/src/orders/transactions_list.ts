@@ -55,13 +55,15 @@ export class TransactionsList {
     }
   }
 
+  /** Once the confirmation closes, paid or not, the tab shows again what the server holds. */
   payAgain(row: OrderRow): void {
-    this.ctx.changePage('confirm_payment', true, false, {
+    const confirmation = this.ctx.changePage('confirm_payment', true, false, {
       fromData: orderItems(row.products),
       transaction_id: row.transaction_id,
       product_category: categoryOfType(this.list.state.types),
       isCreate: false,
     });
+    confirmation?.onClosed(() => this.list.reloadFromStart());
   }
 
   async cancel(row: OrderRow): Promise<void> {

@@ -23,6 +23,7 @@ function request(overrides: Partial<PayRequest> = {}): PayRequest {
     ch: 'balpay',
     spend_type: '2',
     ticket: 'nothing',
+    request_key: '0123456789abcdef0123456789abcdef',
     ...overrides,
   };
 }
@@ -109,6 +110,7 @@ describe('pay_interface: the order request', () => {
       ['types', '2'],
       ['pocket_money', 'alipay'],
       ['ticket', 'nothing'],
+      ['request_key', '0123456789abcdef0123456789abcdef'],
     ]);
     expect(fake.dialogs.waitings.map((w) => [w.title, w.closed])).toEqual([[undefined, true]]);
   });

@@ -30,6 +30,8 @@ export interface PayRequest {
   ch: OrderQuery['pocket_money'];
   spend_type: OrderQuery['types'];
   ticket: OrderQuery['ticket'];
+  /** The confirmation's key, the same for each of its tries: a retry is never a second purchase. */
+  request_key: string;
 }
 
 type ChannelLookup =
@@ -65,6 +67,7 @@ export async function pay_interface(
     types: request.spend_type,
     pocket_money: request.ch,
     ticket: request.ticket,
+    request_key: request.request_key,
   };
   // The payment server's query reads `data`, then `token`, then the rest.
   const answer = await ctx.server.statusWithBody(request.uri, {

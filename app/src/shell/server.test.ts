@@ -82,17 +82,22 @@ describe('ServerClient', () => {
     expect(Object.keys(fake.http.requests[0]!.params)).toEqual(['a', 'token']);
   });
 
-  it.each<[Access, string | undefined, object]>([
-    ['none', 't', { cellphone: '1' }],
-    ['optional', 't', { cellphone: '1', token: 't' }],
-    ['optional', undefined, { cellphone: '1', token: '' }],
-    ['required', undefined, { cellphone: '1', token: undefined }],
-  ])('with access %s and the session token %s sends %o', (access, token, sent) => {
-    const { fake, session, client } = setup();
-    session.set(token === undefined ? {} : { token });
-    void client.call(entry('signin', 'POST', access), { cellphone: '1' });
-    expect(fake.http.requests[0]!.params).toStrictEqual(sent);
-  });
+  it.each<[Access, string | undefined, boolean, object]>([
+    ['none', 't', false, { cellphone: '1' }],
+    ['optional', 't', false, { cellphone: '1', token: 't' }],
+    ['optional', undefined, false, { cellphone: '1', token: '' }],
+    ['optional', 't', true, { cellphone: '1' }],
+    ['required', undefined, false, { cellphone: '1', token: undefined }],
+    ['required', 't', true, { cellphone: '1', token: 't' }],
+  ])(
+    'with access %s, the session token %s and asGuest %s sends %o',
+    (access, token, asGuest, sent) => {
+      const { fake, session, client } = setup();
+      session.set(token === undefined ? {} : { token });
+      void client.call(entry('signin', 'POST', access), { cellphone: '1' }, { asGuest });
+      expect(fake.http.requests[0]!.params).toStrictEqual(sent);
+    },
+  );
 
   it.each<[string, RouteAnswer, unknown]>([
     ['an object', { status: 200, body: { token: 'x' } }, { token: 'x' }],

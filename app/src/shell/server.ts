@@ -23,6 +23,11 @@ export type ServerResult<T> = { ok: true; data: T } | { ok: false; failure: Fail
 export interface CallOptions {
   /** In place of the entry's time limit. */
   timeout?: TimeLimit;
+  /**
+   * Asks an `optional` endpoint without the token, as a guest: a look-up that must not count as
+   * the shopper's own visit (a product read by the confirmation writes no 浏览记录).
+   */
+  asGuest?: boolean;
 }
 
 const BASES: Readonly<Record<Endpoint['base'], string>> = { api: BASE_URL, pay: PAY_BASE_URL };
@@ -46,7 +51,7 @@ export class ServerClient {
     const outcome = await this.http.request({
       method: endpoint.method,
       url: `${BASES[endpoint.base]}${endpoint.name}`,
-      params: this.sent(endpoint, params as Params),
+      params: this.sent(endpoint, params as Params, options),
       timeout: options.timeout ?? endpoint.timeout,
     });
     return readOutcome<AnswerOf<E>>(outcome);
@@ -56,7 +61,7 @@ export class ServerClient {
   status<E extends Endpoint>(endpoint: E, params: ParamsOf<E>, options: CallOptions = {}) {
     return this.http.status(
       `${BASES[endpoint.base]}${endpoint.name}`,
-      this.sent(endpoint, params as Params),
+      this.sent(endpoint, params as Params, options),
       options.timeout ?? endpoint.timeout,
     );
   }
@@ -72,8 +77,9 @@ export class ServerClient {
       : { status: 0, body: '' };
   }
 
-  private sent(endpoint: Endpoint, params: Params): Params {
+  private sent(endpoint: Endpoint, params: Params, options: CallOptions): Params {
     if (endpoint.access === 'none') return params;
+    if (endpoint.access === 'optional' && options.asGuest) return params;
     const { token } = this.state();
     // A guest asks an `optional` endpoint with the empty token.
     return { ...params, token: endpoint.access === 'optional' ? (token ?? '') : token };

@@ -12,9 +12,12 @@ export function orderDetails(change: {
 }): OrderDetails {
   return {
     transaction_id: 21,
-    trade_id: 'T21',
+    trade_id: '21',
     trade_status: 7,
     total_price: 88,
+    order_type: 1,
+    delivery: 2,
+    ticket: 'nothing',
     created_time: '2026-03-10 12:00:00',
     address: change.address,
     is_delivery: change.is_delivery,

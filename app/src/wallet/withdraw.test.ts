@@ -116,6 +116,29 @@ describe('the withdrawal view', () => {
     expect(controller.state.cardId).toBe('');
   });
 
+  it.each([
+    ['added a card', CARDS, [3, 9]],
+    ['added none', [], []],
+  ])(
+    'reads the cards again when the add-card view closes, having %s, and asks no more',
+    async (_case, afterwards, ids) => {
+      let cards: typeof CARDS = [];
+      const { fake, controller } = await withdrawal('120', (f) =>
+        serve(f.http, contract.bank_list, () => ({ status: 200, body: cards })),
+      );
+      fake.dialogs.answer(1);
+      await settled();
+      cards = afterwards;
+      fake.views.byId('bank')!.close('auto', 0);
+      await settled(10);
+      expect(fake.http.to('bank_list')).toHaveLength(2);
+      expect(controller.state.cards.map((card) => card.id)).toEqual(ids);
+      expect(fake.dialogs.pending()).toEqual([]);
+      controller.choose(3);
+      expect(controller.state.cardId).toBe(ids.length > 0 ? '3' : '');
+    },
+  );
+
   it('does nothing with an empty amount', async () => {
     const { fake, controller } = await withdrawal('120');
     await settled(controller.withdraw());

@@ -54,19 +54,23 @@ export class WithdrawController extends TitledView {
     void this.loadCards();
   }
 
-  /** The card choice is filled here only: a card added from this view shows when it opens again. */
-  async loadCards(): Promise<void> {
+  /**
+   * The cards to choose from; without any, offers to add one, and reads them again once the
+   * add-card view closes, so a card added there can be picked at once (asked only the first time).
+   */
+  async loadCards(offerToAdd = true): Promise<void> {
     const answer = await this.ctx.server.handled(contract.bank_list, {});
     if (answer === undefined) return;
     this.state.cards = answer;
-    if (this.state.cards.length > 0) return;
+    if (this.state.cards.length > 0 || !offerToAdd) return;
     const tapped = await this.ctx.dialogs.confirm(
       '您还未添加银行卡，现在添加？',
       '提示',
       ['否', '是'],
       1,
     );
-    if (tapped === 1) this.ctx.changePage('bank');
+    if (tapped !== 1) return;
+    this.ctx.changePage('bank')?.onClosed(() => void this.loadCards(false));
   }
 
   /** The row "银行卡". */

@@ -29,6 +29,8 @@ export interface Tables {
   addresses: AddressTable;
   orders: OrderTable;
   order_lines: OrderLineTable;
+  order_requests: OrderRequestTable;
+  payment_offers: PaymentOfferTable;
   payments: PaymentTable;
   ledger: LedgerTable;
   refunds: RefundTable;
@@ -43,11 +45,31 @@ export interface Tables {
   operator_sessions: OperatorSessionTable;
   audit_log: AuditLogTable;
   request_counts: RequestCountTable;
+  cool_downs: CoolDownTable;
+  sign_in_addresses: SignInAddressTable;
   demo_seed: DemoSeedTable;
 }
 
+export interface CoolDownTable {
+  /** What is slowed down: `signin_phone`, `signin_address`, `sms_address`. */
+  scope: string;
+  subject: string;
+  /** Failed sign-ins since the count last lapsed. */
+  failures: number;
+  last_failure_at: number;
+  /** No sign-in of this subject is checked before this moment (ms since the epoch). */
+  not_before: number;
+}
+
+/** Client addresses an account signed in from: a right password from one passes a cool-down. */
+export interface SignInAddressTable {
+  account_id: number;
+  address: string;
+  last_signed_in_at: number;
+}
+
 export interface RequestCountTable {
-  /** What is counted: `sms_address`, `signin_account`, `signin_address`. */
+  /** What is counted: `question_images` (per account and day). */
   scope: string;
   /** Whose requests: a client address or an account id. */
   subject: string;
@@ -300,8 +322,6 @@ export interface OrderTable {
   goods_fen: number;
   carriage_fen: number;
   total_fen: number;
-  /** The account and the request that made the order, hashed; see repositories/orders.ts. */
-  request_key: string;
   created_at: number;
   paid_at: number | null;
   paid_with: PaymentProviderName | 'balance' | null;
@@ -314,6 +334,23 @@ export interface OrderTable {
   completed_at: ColumnType<number | null, number | null | undefined, number | null>;
   /** An unpaid order the shopper deleted; kept so that a late payment still finds it. */
   deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** The key a confirmation sent with its order requests, and the order they are about. */
+export interface OrderRequestTable {
+  id: Generated<number>;
+  account_id: number;
+  request_key: string;
+  order_id: number;
+  created_at: number;
+}
+
+/** An amount an order was handed to the payment provider for. */
+export interface PaymentOfferTable {
+  id: Generated<number>;
+  order_id: number;
+  amount_fen: number;
+  created_at: number;
 }
 
 export interface OrderLineTable {

@@ -1,10 +1,10 @@
 /**
- * The order request: read its order item record, take up the account's unpaid order of the same
- * purchase or price and place a new one, point it at the chosen address and, for the balance, pay
- * it — all in one transaction under the account's lock. And cancelling an unpaid order.
+ * The order request: read its order item record, take up the order a request key named before or
+ * price and place a new one, point it at the chosen address and, for the balance, pay it — all in
+ * one transaction under the account's lock. And cancelling an unpaid order.
  */
-import { createHash } from 'node:crypto';
 import {
+  choiceOfDelivery,
   ORDER_MAX_ENTRIES,
   ORDER_QUANTITY,
   OVERSEAS_CATEGORY,
@@ -21,14 +21,17 @@ import { categoryTree } from '../repositories/categories';
 import { lockAccount } from '../repositories/locks';
 import {
   findOrder,
-  holdsProductOffSale,
   insertOrder,
-  orderOfRequest,
+  orderLines,
+  orderOfRequestKey,
   pricedProducts,
   readdressOrder,
+  recordRequestKey,
+  repriceOrder,
 } from '../repositories/orders';
 import { findPlacedOrder, markUnpaidDeleted } from '../repositories/placed_orders';
 import type { RebateRates } from './commissions';
+import { recordOffer } from '../repositories/payments';
 import { payFromBalance } from './payments';
 
 const MAX_ID = 2_147_483_647;
@@ -73,21 +76,6 @@ export function parseOrderData(text: string): OrderEntry[] | null {
   return entries;
 }
 
-/**
- * What makes two order requests the same purchase: the account, the products and quantities in
- * order, the delivery way and the ticket. The address is left out, so picking another one
- * after a failed payment still takes up the same order.
- */
-export function requestKey(accountId: number, order: PricedOrder, ticket: string): string {
-  const what = [
-    accountId,
-    order.delivery,
-    ticket,
-    order.lines.map((l) => [l.product_id, l.quantity]),
-  ];
-  return createHash('sha256').update(JSON.stringify(what)).digest('hex');
-}
-
 /** The order priced from the catalogue as it is now; a refusal when it cannot be sold. */
 export async function priceFromCatalogue(
   db: DB,
@@ -121,10 +109,15 @@ export interface OrderRequest {
   address: Address;
   /** An order of the account to pay again, or a purchase to take up or place. */
   what: { orderId: number } | { entries: readonly OrderEntry[]; choices: OrderChoices };
+  /**
+   * The confirmation's key, the same for each of its tries: a key sent before names the order it
+   * made (a retry), a new key or none a new purchase. Keys are the account's own.
+   */
+  requestKey: string | undefined;
   /** Paid from the balance now, or handed to the payment provider. */
   fromBalance: boolean;
-  /** A paid order of the same purchase younger than this is a repeated request. */
-  retryMs: number;
+  /** The mall's carriage of a delivered order now, which an order paid again pays. */
+  carriageFen: number;
   now: number;
   rates: RebateRates;
 }
@@ -139,24 +132,31 @@ export type OrderRequestOutcome =
   /** Unpaid, for the payment provider. */
   | { unpaid: Order };
 
+/** What a request with a key already used is answered with: the order that key made. */
+function asItsOrder(earlier: Order): { order: Order } | OrderRequestOutcome {
+  if (earlier.deleted_at !== null) return { refused: 'the order of this request was cancelled' };
+  if (earlier.status !== 'unpaid') return { paid: 'repeated' };
+  return { order: earlier };
+}
+
 async function takeUpOrPlace(
   trx: Transaction<Tables>,
   request: OrderRequest & { what: { entries: readonly OrderEntry[]; choices: OrderChoices } },
-): Promise<{ order: Order } | OrderRequestOutcome> {
+): Promise<{ order: Order; fresh?: true } | OrderRequestOutcome> {
+  const { accountId, requestKey } = request;
+  if (requestKey !== undefined) {
+    const earlier = await orderOfRequestKey(trx, accountId, requestKey);
+    if (earlier) return asItsOrder(earlier);
+  }
   const { entries, choices } = request.what;
   const pricing = await priceFromCatalogue(trx, entries, choices);
   if ('refused' in pricing) return pricing;
   const { priced } = pricing;
-  const key = requestKey(request.accountId, priced, choices.ticket);
-  const earlier = await orderOfRequest(trx, key);
-  if (earlier?.status === 'unpaid') return { order: earlier };
-  // The same request again after its answer was lost: it was paid, and stays paid once.
-  if (earlier && request.now - earlier.created_at < request.retryMs) return { paid: 'repeated' };
   const { address } = request;
   const order = await insertOrder(
     trx,
     {
-      account_id: request.accountId,
+      account_id: accountId,
       type: priced.type,
       address_id: address.id,
       receiver_name: address.name,
@@ -167,22 +167,84 @@ async function takeUpOrPlace(
       goods_fen: priced.goodsFen,
       carriage_fen: priced.carriageFen,
       total_fen: priced.totalFen,
-      request_key: key,
       created_at: request.now,
     },
     priced.lines,
   );
-  if (!order) throw new Error('an unpaid order of this request appeared under the lock');
-  return { order };
+  if (requestKey !== undefined) {
+    await recordRequestKey(trx, {
+      account_id: accountId,
+      request_key: requestKey,
+      order_id: order.id,
+      created_at: request.now,
+    });
+  }
+  return { order, fresh: true };
 }
 
-async function orderToPayAgain(trx: DB, accountId: number, orderId: number) {
+/**
+ * Paying an order again. A key sent before for this very order answers as that payment did
+ * (paid: repeated); a key of another order is refused; a new key is tied to this order.
+ */
+async function orderToPayAgain(
+  trx: Transaction<Tables>,
+  request: OrderRequest & { what: { orderId: number } },
+): Promise<{ order: Order } | OrderRequestOutcome> {
+  const { accountId, requestKey } = request;
+  const { orderId } = request.what;
   const found = orderId > 0 ? await findOrder(trx, accountId, orderId) : null;
   if (!found) return { refused: 'no such order' };
+  if (requestKey !== undefined) {
+    const keyed = await orderOfRequestKey(trx, accountId, requestKey);
+    if (keyed && keyed.id !== found.id) return { refused: 'this request key is of another order' };
+    // This very payment again after its answer was lost: it went through, once.
+    if (keyed && found.status !== 'unpaid') return { paid: 'repeated' };
+    if (!keyed) {
+      await recordRequestKey(trx, {
+        account_id: accountId,
+        request_key: requestKey,
+        order_id: found.id,
+        created_at: request.now,
+      });
+    }
+  }
   if (found.status !== 'unpaid') return { refused: 'the order is paid already' };
-  // Taken off sale after the order was made: the mall no longer sells it.
-  if (await holdsProductOffSale(trx, found.id)) return { refused: 'a product is off sale' };
   return { order: found };
+}
+
+/**
+ * An unpaid order is paid at the catalogue's prices of the moment of payment, as the confirmation
+ * shows them: its lines, ticket, type and delivery way stay, the carriage is the mall's now.
+ */
+async function priceAnew(
+  trx: Transaction<Tables>,
+  order: Order,
+  carriageFen: number,
+): Promise<{ order: Order } | OrderRequestOutcome> {
+  const lines = await orderLines(trx, order.id);
+  const products = await pricedProducts(
+    trx,
+    lines.map((line) => line.product_id),
+  );
+  // Taken off sale after the order was made: the mall no longer sells it.
+  if (products.some((product) => product.on_sale !== 1)) {
+    return { refused: 'a product is off sale' };
+  }
+  const priced = priceOrder(
+    lines.map((line) => ({ productId: line.product_id, quantity: line.quantity })),
+    new Map(products.map((product) => [product.id, product])),
+    { overseas: new Set(), travel: new Set() },
+    {
+      types: choiceOfDelivery(order.delivery),
+      ticket: order.ticket,
+      carriageFen,
+      fixedType: order.type,
+    },
+  );
+  if (!priced) return { refused: 'a product of the order is gone' };
+  if (!Number.isSafeInteger(priced.totalFen)) return { refused: 'the total is too large' };
+  const repriced = await repriceOrder(trx, order.id, priced);
+  return repriced ? { order: repriced } : { refused: 'the order is paid already' };
 }
 
 /**
@@ -193,10 +255,12 @@ export async function requestOrder(db: DB, request: OrderRequest): Promise<Order
   return withinTransaction(db, async (trx) => {
     await lockAccount(trx, request.accountId);
     const { what } = request;
-    const taken =
+    const found =
       'orderId' in what
-        ? await orderToPayAgain(trx, request.accountId, what.orderId)
+        ? await orderToPayAgain(trx, { ...request, what })
         : await takeUpOrPlace(trx, { ...request, what });
+    if (!('order' in found)) return found;
+    const taken = 'fresh' in found ? found : await priceAnew(trx, found.order, request.carriageFen);
     if (!('order' in taken)) return taken;
 
     const { address } = request;
@@ -211,7 +275,14 @@ export async function requestOrder(db: DB, request: OrderRequest): Promise<Order
           });
     if (!order) return { refused: 'the order is paid already' };
 
-    if (!request.fromBalance && order.total_fen > 0) return { unpaid: order };
+    if (!request.fromBalance && order.total_fen > 0) {
+      await recordOffer(trx, {
+        order_id: order.id,
+        amount_fen: order.total_fen,
+        created_at: request.now,
+      });
+      return { unpaid: order };
+    }
     const paid = await payFromBalance(trx, order, request.now, request.rates);
     if (paid === 'short') return { short: order };
     if (paid === 'taken') return { refused: 'the order is paid already' };

@@ -7,8 +7,9 @@ import type { Transaction } from 'kysely';
 import { withinTransaction, type DB } from '../db/index';
 import type { Order, Tables } from '../db/schema';
 import { lockAccount } from '../repositories/locks';
-import { markPaid, orderById } from '../repositories/orders';
-import { markPaymentUnsettled, recordPayment } from '../repositories/payments';
+import { takeBoughtFromCart } from '../repositories/cart';
+import { markPaid, orderById, orderLines } from '../repositories/orders';
+import { markPaymentUnsettled, recordPayment, wasOffered } from '../repositories/payments';
 import type { PaymentNotice, PaymentProvider } from '../services/payment/provider';
 import { earnCommissions, type RebateRates } from './commissions';
 import { credit, debit } from './ledger';
@@ -53,9 +54,9 @@ export type BalancePayment = 'paid' | 'short' | 'taken';
 
 /**
  * Pays the order from its account's balance: debits it, marks the order paid, records the
- * payment. `short` when the balance does not cover it (nothing changed, the order stays unpaid);
- * `taken` when it was no longer unpaid. The caller holds the account's lock and read the order
- * under it, so nothing else pays the order meanwhile.
+ * payment, and takes what it bought out of the cart. `short` when the balance does not cover it
+ * (nothing changed, the order stays unpaid); `taken` when it was no longer unpaid. The caller
+ * holds the account's lock and read the order under it, so nothing else pays the order meanwhile.
  */
 export async function payFromBalance(
   trx: Transaction<Tables>,
@@ -76,6 +77,7 @@ export async function payFromBalance(
   }
   const paid = await claim(trx, order.id, 'balance', now, rates);
   if (!paid) throw new Error(`paying order ${order.id}: it was paid under its account's lock`);
+  await takeBoughtFromCart(trx, paid.account_id, await orderLines(trx, paid.id));
   if (paid.total_fen === 0) return 'paid';
   await recordPayment(trx, {
     order_id: paid.id,
@@ -90,7 +92,8 @@ export async function payFromBalance(
 
 /**
  * `settled`: this payment paid the order. `repeated`: the notice came before. `credited`: the
- * order was already paid otherwise, so the payment went to the shopper's balance. `ignored`: a
+ * order was already paid otherwise, or costs another amount now, so the payment went to the
+ * shopper's balance. `ignored`: a
  * notice of a payment that has not gone through. `refused`: no such order, another amount, or
  * a sandbox payment of an order paid already (nothing is recorded then).
  */
@@ -108,7 +111,17 @@ export async function settleNotice(
 ): Promise<Settlement> {
   if (!notice.paid) return 'ignored';
   const order = await orderById(db, notice.orderId);
-  if (!order || order.total_fen !== notice.amountFen || notice.amountFen <= 0) return 'refused';
+  if (!order || notice.amountFen <= 0) return 'refused';
+  // An unpaid order is priced anew at each payment request, so a real payment may come for an
+  // amount asked earlier that the order no longer costs: it pays nothing then, but the money came
+  // in and is kept. An amount never asked is refused.
+  const paysTheOrder = order.total_fen === notice.amountFen;
+  if (
+    !paysTheOrder &&
+    !(provider.movesMoney && (await wasOffered(db, order.id, notice.amountFen)))
+  ) {
+    return 'refused';
+  }
   try {
     return await withinTransaction(db, async (trx) => {
       // The account before its order, as every money step takes them.
@@ -122,10 +135,13 @@ export async function settleNotice(
         created_at: now,
       });
       if (!payment) return 'repeated';
-      if (await claim(trx, order.id, provider.name, now, rates)) return 'settled';
+      if (paysTheOrder && (await claim(trx, order.id, provider.name, now, rates))) {
+        await takeBoughtFromCart(trx, order.account_id, await orderLines(trx, order.id));
+        return 'settled';
+      }
       if (!provider.movesMoney) throw new NothingToCredit();
-      // The shopper paid twice (say, the balance while the provider's page was still open):
-      // the second payment is not lost, it goes to the balance.
+      // The shopper paid twice (say, the balance while the provider's page was still open), or
+      // an amount of an earlier price: the payment is not lost, it goes to the balance.
       await markPaymentUnsettled(trx, payment.id);
       await credit(trx, {
         accountId: order.account_id,

@@ -84,3 +84,28 @@ export async function removeFromCart(db: DB, accountId: number, productId: numbe
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/**
+ * What a paid order bought leaves the account's cart: each product's row loses the quantity
+ * bought, and goes when nothing is left of it.
+ */
+export async function takeBoughtFromCart(
+  db: DB,
+  accountId: number,
+  bought: readonly { product_id: number; quantity: number }[],
+) {
+  for (const line of bought) {
+    await db
+      .deleteFrom('cart_items')
+      .where('account_id', '=', accountId)
+      .where('product_id', '=', line.product_id)
+      .where('number', '<=', line.quantity)
+      .execute();
+    await db
+      .updateTable('cart_items')
+      .set((eb) => ({ number: eb('number', '-', line.quantity) }))
+      .where('account_id', '=', accountId)
+      .where('product_id', '=', line.product_id)
+      .execute();
+  }
+}

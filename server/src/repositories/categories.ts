@@ -36,3 +36,16 @@ export async function categoryTree(db: DB, name: string): Promise<number[]> {
   `.execute(db);
   return rows.map((row) => Number(row.id));
 }
+
+/** Names of the category and of every category above it, the category's own first. */
+export async function categoryLineage(db: DB, categoryId: number): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`
+    with recursive up(id, parent_id, name, depth) as (
+      select id, parent_id, name, 0 from categories where id = ${categoryId}
+      union all
+      select c.id, c.parent_id, c.name, u.depth + 1 from categories c join up u on c.id = u.parent_id
+    )
+    select name from up order by depth
+  `.execute(db);
+  return rows.map((row) => row.name);
+}

@@ -12,18 +12,6 @@ export function pricedProducts(db: DB, productIds: readonly number[]) {
     .execute();
 }
 
-/** Whether any line of the order is a product that is off sale now. */
-export async function holdsProductOffSale(db: DB, orderId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('order_lines as l')
-    .innerJoin('products as p', 'p.id', 'l.product_id')
-    .select('l.id')
-    .where('l.order_id', '=', orderId)
-    .where('p.on_sale', '=', 0)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** The order if it is this account's. */
 export async function findOrder(db: DB, accountId: number, orderId: number): Promise<Order | null> {
   const row = await db
@@ -45,39 +33,49 @@ export async function orderById(db: DB, orderId: number): Promise<Order | null> 
   return row ?? null;
 }
 
-/** The newest order the same request made: an unpaid one first, since at most one exists. */
-export async function orderOfRequest(db: DB, requestKey: string): Promise<Order | null> {
+/** The order the account's request key is about, whatever became of it. */
+export async function orderOfRequestKey(
+  db: DB,
+  accountId: number,
+  requestKey: string,
+): Promise<Order | null> {
   const row = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('request_key', '=', requestKey)
-    .orderBy((eb) => eb.case().when('status', '=', 'unpaid').then(0).else(1).end())
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
+    .selectFrom('order_requests as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .selectAll('o')
+    .where('r.account_id', '=', accountId)
+    .where('r.request_key', '=', requestKey)
     .executeTakeFirst();
   return row ?? null;
+}
+
+/** Ties the account's request key to an order; false when the key is tied already. */
+export async function recordRequestKey(
+  db: DB,
+  row: { account_id: number; request_key: string; order_id: number; created_at: number },
+): Promise<boolean> {
+  const done = await db
+    .insertInto('order_requests')
+    .values(row)
+    .onConflict((conflict) => conflict.columns(['account_id', 'request_key']).doNothing())
+    .executeTakeFirst();
+  return Number(done.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
 export type NewOrder = Omit<Insertable<OrderTable>, 'id' | 'status' | 'paid_at' | 'paid_with'>;
 export type NewOrderLine = Omit<Insertable<Tables['order_lines']>, 'id' | 'order_id' | 'position'>;
 
-/**
- * Writes an unpaid order and its lines; null when an unpaid order of the same request exists
- * already (a parallel twin got there first), and then nothing is written.
- */
+/** Writes an unpaid order and its lines. */
 export async function insertOrder(
   trx: Transaction<Tables>,
   order: NewOrder,
   lines: readonly NewOrderLine[],
-): Promise<Order | null> {
+): Promise<Order> {
   const row = await trx
     .insertInto('orders')
     .values({ ...order, status: 'unpaid' })
-    .onConflict((conflict) => conflict.doNothing())
     .returningAll()
-    .executeTakeFirst();
-  if (!row) return null;
+    .executeTakeFirstOrThrow();
   await trx
     .insertInto('order_lines')
     .values(lines.map((line, position) => ({ ...line, order_id: row.id, position })))
@@ -92,6 +90,39 @@ export function orderLines(db: DB, orderId: number): Promise<OrderLine[]> {
     .where('order_id', '=', orderId)
     .orderBy('position')
     .execute();
+}
+
+/**
+ * Writes the unpaid order's price as it is now: its sums and each line's unit price. Null when it
+ * is no longer unpaid, and then nothing changed.
+ */
+export async function repriceOrder(
+  trx: Transaction<Tables>,
+  orderId: number,
+  price: {
+    goodsFen: number;
+    carriageFen: number;
+    totalFen: number;
+    lines: readonly { product_id: number; unit_fen: number }[];
+  },
+): Promise<Order | null> {
+  const row = await trx
+    .updateTable('orders')
+    .set({ goods_fen: price.goodsFen, carriage_fen: price.carriageFen, total_fen: price.totalFen })
+    .where('id', '=', orderId)
+    .where('status', '=', 'unpaid')
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) return null;
+  for (const line of price.lines) {
+    await trx
+      .updateTable('order_lines')
+      .set({ unit_fen: line.unit_fen })
+      .where('order_id', '=', orderId)
+      .where('product_id', '=', line.product_id)
+      .execute();
+  }
+  return row;
 }
 
 /** Points an unpaid order at another of the account's addresses; null when it is not unpaid. */

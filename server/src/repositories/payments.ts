@@ -31,3 +31,26 @@ export async function settledPaymentOf(db: DB, orderId: number) {
     .executeTakeFirst();
   return row ?? null;
 }
+
+/** Notes that the order was handed to the provider for this amount (once per amount). */
+export async function recordOffer(
+  trx: Transaction<Tables>,
+  offer: { order_id: number; amount_fen: number; created_at: number },
+) {
+  await trx
+    .insertInto('payment_offers')
+    .values(offer)
+    .onConflict((conflict) => conflict.columns(['order_id', 'amount_fen']).doNothing())
+    .execute();
+}
+
+/** Whether the order was ever handed to the provider for this amount. */
+export async function wasOffered(db: DB, orderId: number, amountFen: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('payment_offers')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('amount_fen', '=', amountFen)
+    .executeTakeFirst();
+  return row !== undefined;
+}

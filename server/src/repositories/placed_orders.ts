@@ -21,6 +21,8 @@ function ordersWithState(db: DB) {
         'o.account_id',
         'o.type',
         'o.status',
+        'o.delivery',
+        'o.ticket',
         'o.total_fen',
         'o.created_at',
         'o.completed_at',

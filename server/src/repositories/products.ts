@@ -43,7 +43,7 @@ export async function findProduct(db: DB, productId: number) {
 /** The product with everything its details show, or null. */
 export async function findProductRecord(db: DB, productId: number) {
   const product = await products(db)
-    .select(['p.description', 'p.company_id', 'p.graphic_details', 'p.parameter'])
+    .select(['p.description', 'p.company_id', 'p.graphic_details', 'p.parameter', 'p.category_id'])
     .where('p.id', '=', productId)
     .executeTakeFirst();
   return product ?? null;
@@ -140,8 +140,9 @@ const productWindow = compiledPerShape(
     let query = listed(db).where(matching(shape, values));
     // The entries just above the offset, answered newest first like every list.
     if (shape.newer) return inWindow(query, 'p.id', { kind: 'newer', after: values.after! });
-    if (shape.sort === 1) query = query.orderBy('p.price_fen', 'asc');
-    if (shape.sort === 2) query = query.orderBy('p.price_fen', 'desc');
+    // By the selling price, which the lists show and the shopper pays.
+    if (shape.sort === 1) query = query.orderBy('p.discount_fen', 'asc');
+    if (shape.sort === 2) query = query.orderBy('p.discount_fen', 'desc');
     return inWindow(query, 'p.id', { kind: 'page', skip: values.skip! });
   },
 );

@@ -1,7 +1,7 @@
 /** `request_counts`: how many requests of a kind one subject sent in a fixed window. */
 import type { DB } from '../db/index';
 
-export type CountScope = 'sms_address' | 'signin_account' | 'signin_address';
+export type CountScope = 'question_images';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

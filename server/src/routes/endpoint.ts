@@ -99,6 +99,15 @@ export function infinite(params: unknown): boolean {
 }
 
 /**
+ * An answer that reads a session (the account's own data, or a viewer's marks on public data)
+ * or hands one out must not be kept by a browser or a proxy on the way.
+ */
+function carriesPersonalData(entry: Endpoint) {
+  const answer = entry.answer as { properties?: Record<string, unknown> };
+  return entry.access !== 'none' || answer.properties?.token !== undefined;
+}
+
+/**
  * Serves one contract entry under the plugin's prefix: GET reads the query string, POST the
  * form-encoded (or JSON) body, both validated against the entry's parameters; the answer is
  * serialised by the entry's answer schema. A request that fails the parameters is answered 405
@@ -150,6 +159,7 @@ export function endpoint<E extends Endpoint>(
       return { [ENCODED]: answer.from(from) };
     },
   });
+  const personal = carriesPersonalData(entry);
   const send = (reply: FastifyReply, answer: unknown) => {
     if (typeof answer !== 'object' || answer === null || !(ENCODED in answer)) return answer;
     return reply.type('application/json; charset=utf-8').send((answer as Encoded)[ENCODED]);
@@ -170,6 +180,7 @@ export function endpoint<E extends Endpoint>(
       preValidation: refuseUnstorableText,
       preHandler: entry.access === 'required' ? requireAccount : undefined,
       handler: async (request, reply) => {
+        if (personal) reply.header('cache-control', 'no-store');
         const params = method === 'GET' ? request.query : request.body;
         if (infinite(params)) refuse('badParameters', 'a number out of range');
         if (entry.access === 'required') {

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { fenOfYuan as fen } from '@zelvo/contract';
 import { sql } from 'kysely';
 import type { DB, Dialect } from '../db/index';
 import type { Tables } from '../db/schema';
@@ -46,10 +47,6 @@ const picture = (width: number, height: number, n: number, quality = 75): Pictur
 });
 const thumb = (n: number): PictureDesign => picture(THUMBNAIL_PX, THUMBNAIL_PX, n, 60);
 const avatar = (n: number): PictureDesign => picture(LIST_AVATAR_PX, LIST_AVATAR_PX, n, 60);
-
-function fen(yuan: number) {
-  return Math.round(yuan * 100);
-}
 
 /** Inserts the rows whose id is not there yet. */
 async function insertMissing<T extends keyof Tables>(

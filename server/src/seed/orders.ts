@@ -86,6 +86,8 @@ export const demoOrders: Seeder = {
           const carriage = carriageOf(type, delivery, CARRIAGE_FEN);
           const createdAt = startedAt - minutesAgo * MINUTE_MS;
           const paid = state !== 'unpaid';
+          // Shipped only once paid, and not yet the young paid ones.
+          const shipped = delivered && paid && state !== 'young';
           const order = await trx
             .insertInto('orders')
             .values({
@@ -101,20 +103,17 @@ export const demoOrders: Seeder = {
               goods_fen: goods,
               carriage_fen: carriage,
               total_fen: goods + carriage,
-              request_key: `demo:${serial}`,
               created_at: createdAt,
               paid_at: paid ? createdAt + MINUTE_MS : null,
               paid_with: paid ? 'sandbox' : null,
-              delivery_state:
-                !delivered || state === 'young'
-                  ? DELIVERY_STATE.waiting
-                  : state === 'completed'
-                    ? DELIVERY_STATE.received
-                    : DELIVERY_STATE.shipped,
-              shipping_name: delivered && state !== 'young' && paid ? '顺丰速运' : '',
-              shipping_num: delivered && state !== 'young' && paid ? `SF${7_000_000 + serial}` : '',
-              shipped_at:
-                delivered && state !== 'young' && paid ? createdAt + 20 * MINUTE_MS : null,
+              delivery_state: !shipped
+                ? DELIVERY_STATE.waiting
+                : state === 'completed'
+                  ? DELIVERY_STATE.received
+                  : DELIVERY_STATE.shipped,
+              shipping_name: shipped ? '顺丰速运' : '',
+              shipping_num: shipped ? `SF${7_000_000 + serial}` : '',
+              shipped_at: shipped ? createdAt + 20 * MINUTE_MS : null,
               completed_at: state === 'completed' ? createdAt + 24 * 60 * MINUTE_MS : null,
             })
             .returning('id')

@@ -101,7 +101,6 @@ export const demoWallet: Seeder = {
             goods_fen: goodsFen,
             carriage_fen: 0,
             total_fen: goodsFen,
-            request_key: `demo-team:${member.cellphone}`,
             created_at: paidAt,
             paid_at: null,
             paid_with: null,

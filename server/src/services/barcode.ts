@@ -1,13 +1,13 @@
 /** Code 128 barcodes as JPEG pictures, drawn from bwip-js's bar widths. */
 import bwipjs from 'bwip-js/node';
-import jpeg from 'jpeg-js';
+import { drawnJpeg } from './drawn_picture';
 
 const MODULE_PX = 2;
 const HEIGHT_PX = 100;
 const QUIET_MODULES = 10;
 
 /** The barcode of `text` as base64 JPEG text. */
-export function barcodeJpeg(text: string): string {
+export function barcodeJpeg(text: string): Promise<string> {
   const [symbol] = bwipjs.raw({ bcid: 'code128', text }) as unknown as { sbs: number[] }[];
   if (!symbol) throw new Error('bwip-js drew nothing');
   const modules = symbol.sbs.reduce((sum, width) => sum + width, 0) + 2 * QUIET_MODULES;
@@ -29,5 +29,5 @@ export function barcodeJpeg(text: string): string {
     }
     x += span;
   });
-  return jpeg.encode({ data, width, height: HEIGHT_PX }, 90).data.toString('base64');
+  return drawnJpeg(data, width, HEIGHT_PX, 90);
 }

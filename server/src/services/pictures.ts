@@ -10,6 +10,11 @@ export function picturesDir(dataDir: string) {
   return join(dataDir, 'static');
 }
 
+/** Where a question picture is kept below the static address: `uploads/image/<uuid>.jpeg`. */
+export function questionImagesDir(dataDir: string) {
+  return join(picturesDir(dataDir), 'uploads', 'image');
+}
+
 /**
  * Deterministic demo pictures: coloured gradients with a few shapes, encoded as JPEG. The same
  * key always gives the same picture id and the same bytes, so a seed can be run again and

@@ -42,6 +42,20 @@ describe('dialogs', () => {
     expect(document.body.textContent).toContain('再按一次退出应用');
   });
 
+  it('shows one toast at a time, the newer replacing the older, beside a running spinner', async () => {
+    const waiting = dialogs.showWaiting();
+    dialogs.toast('请设置一个默认地址');
+    await settle(100);
+    dialogs.toast('默认地址成功');
+    await settle(500);
+    const shownTexts = [...document.querySelectorAll<HTMLElement>('.van-toast--text')]
+      .filter((el) => drawn(el))
+      .map((el) => el.textContent?.trim())
+      .filter((text) => text === '请设置一个默认地址' || text === '默认地址成功');
+    expect([shownTexts, spinnerShown()]).toEqual([['默认地址成功'], true]);
+    waiting.close();
+  });
+
   it('keeps one spinner while any waiting dialog is open', async () => {
     const first = dialogs.showWaiting('加载中');
     const second = dialogs.showWaiting();

@@ -55,14 +55,21 @@ export class WebDialogs implements Dialogs {
   private readonly waiting: WaitingEntry[] = [];
   private spinner: ToastWrapperInstance | null = null;
   private dialog: OpenDialog | null = null;
+  private shownToast: ToastWrapperInstance | null = null;
 
   constructor() {
     // Toasts and the waiting spinner are separate Vant toasts; one must not replace the other.
     allowMultipleToast(true);
   }
 
+  /** One toast at a time: a newer one replaces the one still showing, so neither is unreadable. */
   toast(message: string, duration: ToastDuration = 'short'): void {
-    showToast({ message, duration: duration === 'long' ? 3500 : 2000, ...named(message) });
+    this.shownToast?.close();
+    this.shownToast = showToast({
+      message,
+      duration: duration === 'long' ? 3500 : 2000,
+      ...named(message),
+    });
   }
 
   showWaiting(title = '', options: WaitingOptions = {}): WaitingDialog {

@@ -8,6 +8,7 @@ import home from './home.vue';
 import product_comments_list from './product_comments_list.vue';
 import recently_viewed_list from './recently_viewed_list.vue';
 import square_products_list from './square_products_list.vue';
+import SearchEntry from './SearchEntry.vue';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -36,6 +37,29 @@ async function listPage(page: object, id: string, extras: Extras, path: string, 
   fake.views.clearRecords();
   return { fake, wrapper };
 }
+
+describe('the search entry', () => {
+  it.each([
+    ['a lower selling price', '198', '268', '￥198', ['￥268']],
+    ['no lower price', '198', '', '￥198', []],
+  ])('with %s shows what the shopper pays first', (_case, price, listPrice, shown, struck) => {
+    const entry = {
+      key: 1,
+      id: 'product_1',
+      swipeshow_id: '',
+      picture: '',
+      name: '商品1',
+      labels: [],
+      comment_count: '0',
+      distance: '',
+      price,
+      listPrice,
+    };
+    const wrapper = mount(SearchEntry, { props: { entry, square: false, showDistance: false } });
+    expect(wrapper.get('.price').text()).toBe(shown);
+    expect(wrapper.findAll('s').map((s) => s.text())).toEqual(struck);
+  });
+});
 
 describe('the product entry', () => {
   it('shows name, price and the statistics exactly as the server gives them', async () => {

@@ -20,7 +20,11 @@ import { smallAvatarsForAll } from './0117_small_avatars_for_all';
 import { compactInlinePictures } from './0118_compact_inline_pictures';
 import { productsByCompany } from './0119_products_by_company';
 import { typedLedgerReferences } from './0120_typed_ledger_references';
+import { productsBySellingPrice } from './0130_products_by_selling_price';
+import { orderRequestKeys } from './0131_order_request_keys';
+import { paymentOffers } from './0132_payment_offers';
 import { staffDisabled } from './0140_staff_disabled';
+import { coolDowns } from './0150_cool_downs';
 import { chatMessageKeys } from './0175_chat_message_keys';
 
 /**
@@ -49,6 +53,10 @@ export const migrations: readonly Migration[] = [
   compactInlinePictures,
   productsByCompany,
   typedLedgerReferences,
+  productsBySellingPrice,
+  orderRequestKeys,
+  paymentOffers,
   staffDisabled,
+  coolDowns,
   chatMessageKeys,
 ];

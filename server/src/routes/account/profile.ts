@@ -6,9 +6,9 @@ import {
   updateAvatar,
   updateProfileText,
 } from '../../repositories/accounts';
-import { LIST_AVATAR_PX, shrinkJpeg } from '../../jpeg';
+import { LIST_AVATAR_PX } from '../../jpeg';
 import { listAddresses } from '../../repositories/addresses';
-import { reencodeAvatar } from '../../services/avatar';
+import { avatarPictures } from '../../services/uploaded_picture';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 import { presentAccountRecord } from './present';
@@ -18,7 +18,6 @@ export const AVATAR_MAX_BYTES = 512 * 1024;
 const AVATAR_MAX_BASE64 = Math.ceil(AVATAR_MAX_BYTES / 3) * 4;
 // Form-encoded, every base64 character may take three bytes (`%2B`); the token and names besides.
 const AVATAR_BODY_LIMIT = AVATAR_MAX_BASE64 * 3 + 4096;
-const JPEG_SIGNATURE = Buffer.from([0xff, 0xd8, 0xff]);
 
 /** The profile fields `update_user_info` may set, and their columns. */
 const EDITABLE = {
@@ -28,15 +27,18 @@ const EDITABLE = {
 } as const satisfies Record<string, ProfileText>;
 type EditableField = keyof typeof EDITABLE;
 
-/** The avatar to store for a base64 JPEG within the limit, re-encoded; or nothing. */
-export function avatarFrom(base64image: string): string | null {
+/** The avatar and its small copy to store for a base64 JPEG within the limit; or nothing. */
+export async function avatarFrom(
+  base64image: string,
+): Promise<{ avatar: string; small: string } | null> {
   if (base64image.length > AVATAR_MAX_BASE64 || base64image.length % 4 !== 0) return null;
   const bytes = Buffer.from(base64image, 'base64');
   // Buffer skips what is not base64; encoding back shows whether anything was skipped.
   if (bytes.toString('base64') !== base64image) return null;
   if (bytes.length > AVATAR_MAX_BYTES) return null;
-  if (!bytes.subarray(0, JPEG_SIGNATURE.length).equals(JPEG_SIGNATURE)) return null;
-  return reencodeAvatar(bytes)?.toString('base64') ?? null;
+  const pictures = await avatarPictures(bytes, LIST_AVATAR_PX);
+  if (!pictures) return null;
+  return { avatar: pictures.avatar.toString('base64'), small: pictures.small.toString('base64') };
 }
 
 /** The account record and the profile editors. */
@@ -68,14 +70,14 @@ export async function profileRoutes(app: FastifyInstance) {
       route.bodyLimit = Math.max(app.settings.bodyLimitBytes, AVATAR_BODY_LIMIT);
     });
     endpoint(scope, contract.update_user_image, async ({ base64image }, { account }) => {
-      const avatar = avatarFrom(base64image);
+      const avatar = await avatarFrom(base64image);
       if (avatar === null) {
         refuse(
           'badParameters',
           `base64image must be a base64 JPEG of at most ${AVATAR_MAX_BYTES} bytes`,
         );
       }
-      await updateAvatar(app.db, account.id, avatar, shrinkJpeg(avatar, LIST_AVATAR_PX));
+      await updateAvatar(app.db, account.id, avatar.avatar, avatar.small);
       return {};
     });
   });

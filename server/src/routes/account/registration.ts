@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { createSession, hashPassword } from '../../auth';
 import type { DB } from '../../db/index';
 import { findAccountByCellphone, insertAccount } from '../../repositories/accounts';
-import { countRequest, windowStart } from '../../repositories/request_counts';
 import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
+import { takeTry } from './cool_downs';
 import { CODE_LIFETIME_MS, checkCode, issueCode, useCode, withdrawCode } from './codes';
 import { newPasswordPart } from './passwords';
 
@@ -49,12 +49,25 @@ export async function registrationRoutes(app: FastifyInstance, options: { codeKe
     });
   }
 
-  endpoint(app, contract.request_sms, async ({ cellphone, purpose }, { request }) => {
+  const smsRule = {
+    free: app.settings.smsRequestsPerAddressHour,
+    lapseMs: HOUR_MS,
+    maxMs: app.settings.coolDownMaxMs,
+  };
+  endpoint(app, contract.request_sms, async ({ cellphone, purpose }, { request, reply }) => {
     const now = Date.now();
     // Counted here, after the schema: a malformed request costs its sender nothing. In the
     // database, so a restart or a second server process does not start the count again.
-    const hits = await countRequest(app.db, 'sms_address', request.ip, windowStart(now, HOUR_MS));
-    if (hits > app.settings.smsRequestsPerAddressHour) refuse('tooManyRequests');
+    const attempt = await takeTry(
+      app.db,
+      app.dialect,
+      [{ scope: 'sms_address', subject: request.ip, rule: smsRule }],
+      now,
+    );
+    if (!attempt.taken) {
+      reply.header('retry-after', String(Math.ceil(attempt.retryAfterMs / 1000)));
+      refuse('smsDailyLimit', 'too many code requests from this address: try again later');
+    }
     // Counted first, so that asking whether phones are registered costs what asking codes does.
     if (purpose === 'signup' && (await findAccountByCellphone(app.db, cellphone))) {
       refuse('phoneRegistered');

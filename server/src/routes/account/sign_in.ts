@@ -7,15 +7,26 @@ import { refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 import { checkCode, useCode } from './codes';
 import { newPasswordPart } from './passwords';
-import { takeSignInTry } from './sign_in_throttle';
+import { signedIn, takeSignInTry } from './sign_in_throttle';
 
 /** Signing in and out, and a new password after a reset code. */
 export async function signInRoutes(app: FastifyInstance, options: { codeKey: string }) {
   const lifetimeMs = app.settings.sessionLifetimeMs;
 
-  endpoint(app, contract.signin, async ({ cellphone, password }, { request }) => {
-    const attempt = await takeSignInTry(app.db, app.settings, cellphone, request.ip, Date.now());
-    if (!attempt) refuse('wrongPassword');
+  endpoint(app, contract.signin, async ({ cellphone, password }, { request, reply }) => {
+    const now = Date.now();
+    const attempt = await takeSignInTry(
+      app.db,
+      app.dialect,
+      app.settings,
+      cellphone,
+      request.ip,
+      now,
+    );
+    if (!attempt.taken) {
+      reply.header('retry-after', String(Math.ceil(attempt.retryAfterMs / 1000)));
+      refuse('wrongPassword', 'too many failed sign-ins: try again later');
+    }
     // An unknown phone and a wrong password are one answer, so it does not tell which phones exist.
     const { account, token } = await signIn(
       app.db,
@@ -25,7 +36,7 @@ export async function signInRoutes(app: FastifyInstance, options: { codeKey: str
       { lifetimeMs },
     );
     if (!account) refuse('wrongPassword');
-    await attempt.succeeded();
+    await signedIn(app.db, attempt, account.id, request.ip, now);
     return { token, avatur: account.avatar ?? '', name: account.name };
   });
 

@@ -1,5 +1,5 @@
 /** The catalogue's answers, each shape built in one place from its repository's rows. */
-import { yuanOf, type AnswerOf, type contract } from '@zelvo/contract';
+import { orderCategoryOf, yuanOf, type AnswerOf, type contract } from '@zelvo/contract';
 import { distanceText } from '../../position';
 import type { ArticleRow } from '../../repositories/articles';
 import type { CategoryRow } from '../../repositories/categories';
@@ -53,6 +53,7 @@ export function presentProductEntry(
 /** `comments` are the newest few, newest first; the record lists them oldest first. */
 export function presentProductRecord(
   product: ProductRecordRow,
+  categoryLineage: readonly string[],
   isFavorite: boolean,
   comments: CommentRow[],
 ): AnswerOf<typeof contract.product_info> {
@@ -63,6 +64,7 @@ export function presentProductRecord(
     discount: yuanOf(product.discount_fen),
     price: yuanOf(product.price_fen),
     category: product.category,
+    order_category: orderCategoryOf(categoryLineage),
     keywords: product.keywords,
     group_id: product.company_id,
     swipeshow_id: product.album_id,

@@ -1,6 +1,7 @@
 /** One product, and the shopper's favourites. */
 import { contract } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
+import { categoryLineage } from '../../repositories/categories';
 import { latestComments } from '../../repositories/comments';
 import { addFavourite, removeFavourite } from '../../repositories/favourites';
 import { findProduct, findProductRecord } from '../../repositories/products';
@@ -28,7 +29,8 @@ export async function catalogueProductRoutes(app: FastifyInstance) {
         { kind: 'product', id: productId },
         PREVIEW_COMMENTS,
       );
-      return presentProductRecord(product, favourite, comments);
+      const lineage = await categoryLineage(app.db, product.category_id);
+      return presentProductRecord(product, lineage, favourite, comments);
     }, String(favourite));
     if (viewer) app.history.add(viewer.id, productId, Date.now());
     return answer;

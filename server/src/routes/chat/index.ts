@@ -6,16 +6,13 @@ import { contract } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { resolveToken } from '../../auth';
 import { roomOfAccount } from '../../repositories/chat';
-import { picturesDir } from '../../services/pictures';
+import { countRequest, uncountRequest, windowStart } from '../../repositories/request_counts';
+import { questionImagesDir } from '../../services/pictures';
+import { questionPicture } from '../../services/uploaded_picture';
 import { Refusal, refuse } from '../../statuses';
 import { endpoint } from '../endpoint';
 
-const JPEG_SIGNATURE = Buffer.from([0xff, 0xd8, 0xff]);
-
-/** Where a question picture is kept below the static address: `uploads/image/<uuid>.jpeg`. */
-export function questionImagesDir(dataDir: string) {
-  return join(picturesDir(dataDir), 'uploads', 'image');
-}
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The customer-service chat: the shopper's room and the pictures a shopper sends to it. */
 export async function chatRoutes(app: FastifyInstance) {
@@ -38,7 +35,9 @@ export async function chatRoutes(app: FastifyInstance) {
         response: { 200: contract.upload_question_image.answer },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      // The answer names a signed-in shopper's picture.
+      reply.header('cache-control', 'no-store');
       if (!request.isMultipart()) refuse('badParameters', 'send a multipart form');
       const fields: Record<string, string> = {};
       let picture: Buffer | null = null;
@@ -62,13 +61,24 @@ export async function chatRoutes(app: FastifyInstance) {
       const { account } = await resolveToken(app.db, fields.token);
       const album = fields.album ?? '';
       if (album.length === 0 || album.length > 16) refuse('badParameters', 'album is required');
-      if (!picture || !picture.subarray(0, JPEG_SIGNATURE.length).equals(JPEG_SIGNATURE)) {
+      if (!picture) refuse('badParameters', 'the picture must be a JPEG');
+      // Counted before the decoding, so pictures sent at once cannot pass the cap together.
+      const day = windowStart(Date.now(), DAY_MS);
+      const subject = String(account.id);
+      const sent = await countRequest(app.db, 'question_images', subject, day);
+      if (sent > app.settings.questionImagesPerDay) {
+        await uncountRequest(app.db, 'question_images', subject, day);
+        refuse('tooManyRequests', 'enough pictures for today');
+      }
+      const stored = await questionPicture(picture);
+      if (!stored) {
+        await uncountRequest(app.db, 'question_images', subject, day);
         refuse('badParameters', 'the picture must be a JPEG');
       }
       const uuid = randomUUID();
       const folder = questionImagesDir(app.settings.dataDir);
       await mkdir(folder, { recursive: true });
-      await writeFile(join(folder, `${uuid}.jpeg`), picture, { flag: 'wx' });
+      await writeFile(join(folder, `${uuid}.jpeg`), stored, { flag: 'wx' });
       request.log.info({ account: account.id, picture: uuid }, 'question picture stored');
       return { album, uuid };
     },

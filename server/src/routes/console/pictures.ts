@@ -1,9 +1,9 @@
 /** The one picture of an upload form, and the paging every console list shares. */
 import { CONSOLE_PAGE_SIZE } from '@zelvo/contract';
 import type { FastifyRequest } from 'fastify';
-import { thumbnailOf } from '../../jpeg';
+import { THUMBNAIL_PX } from '../../jpeg';
 import { picturesDir, storePicture } from '../../services/pictures';
-import { decodePicture, encodeForStatic } from '../../services/uploaded_picture';
+import { productPicture } from '../../services/uploaded_picture';
 import { refuse } from '../../statuses';
 
 /** The picture under "picture", stored and served at `/static/<uuid>.jpeg`, or a refusal. */
@@ -22,16 +22,17 @@ export async function receivePicture(
       bytes = await part.toBuffer();
     }
   } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('pictureTooLarge');
-    if ((error as { statusCode?: number }).statusCode === 413) refuse('pictureTooLarge');
     if (error instanceof Error && error.name === 'Refusal') throw error;
+    // The parser answers 413 for a second file as for a large one; only the size is too large.
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('pictureTooLarge');
+    if ((error as { code?: string }).code === 'FST_FILES_LIMIT') refuse('badUpload');
     refuse('badUpload', 'an unreadable form');
   }
   if (!bytes) refuse('badUpload');
-  const picture = decodePicture(bytes);
+  const picture = await productPicture(bytes, THUMBNAIL_PX);
   if (!picture) refuse('notAPicture');
-  const uuid = await storePicture(picturesDir(settings.dataDir), encodeForStatic(picture));
-  return { uuid, thumbnail: thumbnailOf(picture) };
+  const uuid = await storePicture(picturesDir(settings.dataDir), picture.file);
+  return { uuid, thumbnail: picture.thumbnail };
 }
 
 /** The rows of a console list's page. */

@@ -1,5 +1,6 @@
 import { MESSAGING_PATH } from '@zelvo/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
 import { LocalBus, PostgresBus, type MessageBus } from '../../services/messaging/bus';
 import { MessagingHub } from '../../services/messaging/hub';
 
@@ -24,7 +25,27 @@ export async function messagingRoutes(app: FastifyInstance) {
   app.addHook('onClose', async () => {
     await bus.close();
   });
-  app.get(MESSAGING_PATH, { websocket: true }, (socket) => {
-    hub.attach(socket);
+  app.get(MESSAGING_PATH, { websocket: true }, (socket, request) => {
+    hub.attach(socket, request.host);
   });
+}
+
+const warned = new WeakSet<WebSocket>();
+
+/**
+ * What a client does wrong on its socket (a frame past the size limit, a broken frame) closes that
+ * connection and is told once, as a warning: a client can cause it at will, so it is no fault of
+ * the server's. Anything else is one.
+ */
+export function messagingSocketError(error: Error, socket: WebSocket, request: FastifyRequest) {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && code.startsWith('WS_ERR_')) {
+    if (!warned.has(socket)) {
+      warned.add(socket);
+      request.log.warn({ code, reason: error.message }, 'messaging connection closed: bad frame');
+    }
+  } else {
+    request.log.error({ err: error }, 'messaging connection failed');
+  }
+  socket.terminate();
 }

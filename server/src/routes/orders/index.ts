@@ -92,7 +92,7 @@ export async function orderRoutes(app: FastifyInstance) {
     if (!usable) refuse('badParameters', 'no code for this order');
     const code = await consumptionCode(app.db, order.id, Date.now());
     if (code.used_at !== null) refuse('badParameters', 'the code was used');
-    return { record: code.code, image: barcodeJpeg(code.code) };
+    return { record: code.code, image: await barcodeJpeg(code.code) };
   });
 
   endpoint(app, contract.favorite_products, async (input, { account }) => {

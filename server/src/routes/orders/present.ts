@@ -9,10 +9,12 @@ import { shopSeconds } from '../../shop_time';
 type Line = Awaited<ReturnType<typeof linesOf>>[number];
 type Favourite = Awaited<ReturnType<typeof favouriteProducts>>[number];
 
-/** The order number shown to the shopper: the day it was made and its id. */
-export function tradeId(order: { id: number; created_at: number }): string {
-  const day = shopSeconds(order.created_at).slice(0, 10).replaceAll('-', '');
-  return `${day}${String(order.id).padStart(6, '0')}`;
+/**
+ * The order number shown to the shopper is the order's id, the one number the list, the details,
+ * the cashier and the console's search all know the order by.
+ */
+export function tradeId(order: { id: number }): string {
+  return String(order.id);
 }
 
 export function presentListedOrder(
@@ -43,6 +45,9 @@ export function presentOrderDetails(
     trade_id: tradeId(order),
     trade_status: tradeStatus(order),
     total_price: yuanOf(order.total_fen),
+    order_type: order.type,
+    delivery: order.delivery,
+    ticket: order.ticket,
     created_time: shopSeconds(order.created_at),
     address: [order.receiver_name, order.receiver_cellphone, order.receiver_address]
       .filter((part) => part !== '')

@@ -27,7 +27,7 @@ function textFields(body: unknown): Record<string, string> | null {
  */
 export async function paymentRoutes(app: FastifyInstance) {
   const provider = createPaymentProvider(app.settings, app.secrets);
-  const { carriageFen, orderRetryMs } = app.settings;
+  const { carriageFen } = app.settings;
 
   endpoint(app, orderRequestAt(app.settings.paymentPath), async (input, { account }) => {
     const address = await findAddress(app.db, account.id, input.address_id);
@@ -44,8 +44,9 @@ export async function paymentRoutes(app: FastifyInstance) {
       accountId: account.id,
       address,
       what,
+      requestKey: input.request_key,
       fromBalance: input.pocket_money === 'balpay',
-      retryMs: orderRetryMs,
+      carriageFen,
       now: Date.now(),
       rates: app.settings,
     });

@@ -24,6 +24,6 @@ export async function shareRoutes(app: FastifyInstance) {
     const inviter = await findProfile(app.db, account.id);
     if (!inviter) refuse('unknownAccount');
     const share_url = `${mobileSite(app, request)}/invite/${invitationCode(key, inviter.id)}`;
-    return { avatur: inviter.avatar ?? '', image: qrCodeJpeg(share_url), share_url };
+    return { avatur: inviter.avatar ?? '', image: await qrCodeJpeg(share_url), share_url };
   });
 }

@@ -3,6 +3,8 @@
  * this process, and the bus that carries stored messages to every process.
  */
 import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   AGENT_CLIENT_ID,
   CLOSE_NO_HELLO,
@@ -27,11 +29,14 @@ import {
 } from '../../repositories/chat';
 import { findOperatorBySession } from '../../repositories/operators';
 import type { Settings } from '../../settings';
+import { questionImagesDir } from '../pictures';
 import type { Delivery, MessageBus } from './bus';
 
 const HELLO_WITHIN_MS = 10_000;
 export const HISTORY_LIMIT = 100;
 const TYPE = /^[a-z]{1,16}$/;
+const OWN_PICTURE_PATH =
+  /^\/static\/uploads\/image\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.jpeg$/;
 
 /** Who said hello, and the session it proved itself with. */
 type Identity =
@@ -69,9 +74,10 @@ export class MessagingHub {
     bus.subscribe((delivery) => this.deliver(delivery));
   }
 
-  attach(socket: WebSocket) {
+  /** `host`: the address the client reached this server by, which its picture addresses name. */
+  attach(socket: WebSocket, host: string) {
     this.next += 1;
-    return new Connection(this, socket, `${this.process}:${this.next}`);
+    return new Connection(this, socket, `${this.process}:${this.next}`, host);
   }
 
   join(room: string, connection: Connection) {
@@ -105,6 +111,7 @@ class Connection {
     private readonly hub: MessagingHub,
     private readonly socket: WebSocket,
     readonly key: string,
+    private readonly host: string,
   ) {
     this.tokens = hub.settings.chatFramesPerSecond;
     this.helloTimer = setTimeout(() => socket.close(CLOSE_NO_HELLO, 'no hello'), HELLO_WITHIN_MS);
@@ -190,6 +197,9 @@ class Connection {
         return null;
       case 'send': {
         const body = this.checkBody(frame.body);
+        if (body.type !== 'text' && !this.isOwnPicture(body.url ?? '')) {
+          throw new FrameError('only pictures uploaded to this mall');
+        }
         // Stored before it is confirmed: a confirmed message is in the history for good.
         const { stored, created } = await insertMessage(
           db,
@@ -218,6 +228,33 @@ class Connection {
     if (typeof content !== 'string' || content.trim() === '') throw new FrameError('empty message');
     if (content.length > limit) throw new FrameError(`longer than ${limit} characters`);
     return body;
+  }
+
+  /**
+   * Whether the address is a picture a shopper uploaded here, as the client names it: below
+   * `/static/uploads/image/`, on this server (the host the client connected to, or none), and
+   * stored. Agents' browsers load it, so nothing else may be sent as a picture.
+   */
+  private isOwnPicture(url: string) {
+    let path = url;
+    if (!url.startsWith('/')) {
+      let parsed: URL;
+      try {
+        parsed = new URL(url);
+      } catch {
+        return false;
+      }
+      // Only the plain form: no credentials, query or fragment, no path that normalises elsewhere.
+      const plain = `${parsed.origin}${parsed.pathname}`;
+      const web = parsed.protocol === 'http:' || parsed.protocol === 'https:';
+      if (!web || plain !== url || parsed.host !== this.host.toLowerCase()) return false;
+      path = parsed.pathname;
+    }
+    const uuid = OWN_PICTURE_PATH.exec(path)?.[1];
+    return (
+      uuid !== undefined &&
+      existsSync(join(questionImagesDir(this.hub.settings.dataDir), `${uuid}.jpeg`))
+    );
   }
 
   private async stillSignedIn(identity: Identity) {

@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from 'playwright-core';
-import { DEMO_POSITION, launchChromium, startServer } from '../e2e/harness';
+import { DEMO_POSITION, launchChromium } from '../e2e/harness';
+import { benchServer } from './load';
 
 const RUNS = 9;
 const repoRoot = resolve(import.meta.dirname, '..');
@@ -124,7 +125,7 @@ async function main() {
     '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>empty</title></head>' +
       '<body><p id="empty">Zelvo</p></body></html>',
   );
-  const server = await startServer({ ZELVO_APP_DIR: served, LOG_LEVEL: 'warn' });
+  const server = await benchServer({ ZELVO_APP_DIR: served });
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({

@@ -4,12 +4,13 @@
  * from send to receive, and the server's memory per 1,000 idle connections. Every message is
  * stored before it is confirmed, so the database is part of what is measured.
  *
- * Run with `npm run chat -w bench`; the PostgreSQL figures need `BENCH_DATABASE_URL` (a
- * database of its own that the run may fill).
+ * Run with `npm run chat -w bench`; the PostgreSQL figures need `BENCH_DATABASE_URL` (or
+ * `DATABASE_URL_TEST`), where the run takes a schema of its own.
  */
 import { readFileSync } from 'node:fs';
 import { WebSocket } from 'ws';
-import { startServer, type ServerProcess } from '../e2e/harness';
+import type { ServerProcess } from '../e2e/harness';
+import { benchDatabaseUrl, benchServer, postgresSchema } from './load';
 import { createSession, hashToken } from '../server/src/auth';
 import { openDatabase, type Database } from '../server/src/db/index';
 import { roomOfAccount } from '../server/src/repositories/chat';
@@ -23,12 +24,12 @@ const WINDOW = 10;
 const IDLE_CONNECTIONS = 4000;
 
 const SERVER_ENV = {
-  LOG_LEVEL: 'warn',
   ZELVO_SEED_DEMO: '0',
   ZELVO_OPERATOR_PASSWORD: 'bench-operator',
   // The per-connection limit guards against one abusive client, not against this bench.
   ZELVO_CHAT_FRAMES_PER_SECOND: '10000',
-  // Every bench connection comes from one address.
+  // The idle connections are the figure here, every one of them from this one address.
+  ZELVO_MAX_CONNECTIONS: String(IDLE_CONNECTIONS + 1000),
   ZELVO_CONNECTIONS_PER_ADDRESS: '100000',
 };
 
@@ -191,7 +192,7 @@ async function idleMemory(server: ServerProcess, database: Database) {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function main() {
-  const single = await startServer(SERVER_ENV);
+  const single = await benchServer(SERVER_ENV);
   const local = openDatabase({ databaseUrl: null, dataDir: single.dataDir });
   try {
     const one = await throughput(local, single.url, single.url);
@@ -210,16 +211,16 @@ async function main() {
     await single.stop();
   }
 
-  const url = process.env.BENCH_DATABASE_URL;
-  if (!url) {
-    console.log(
-      '  two processes, PostgreSQL: set BENCH_DATABASE_URL to a database of its own to measure',
-    );
+  const adminUrl = benchDatabaseUrl();
+  if (!adminUrl) {
+    console.log('  two processes, PostgreSQL: skipped, set BENCH_DATABASE_URL to run it');
     return;
   }
+  const schema = await postgresSchema(adminUrl);
+  const url = schema.url;
   const env = { ...SERVER_ENV, DATABASE_URL: url };
-  const first = await startServer(env);
-  const second = await startServer(env);
+  const first = await benchServer(env);
+  const second = await benchServer(env);
   const shared = openDatabase({ databaseUrl: url, dataDir: first.dataDir });
   try {
     const same = await throughput(shared, first.url, first.url);
@@ -233,6 +234,7 @@ async function main() {
   } finally {
     await shared.close();
     await Promise.all([first.stop(), second.stop()]);
+    await schema.drop();
   }
 }
 

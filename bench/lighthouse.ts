@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium as playwright } from 'playwright-core';
 import { findChromium } from '../e2e/browser';
-import { startServer } from '../e2e/harness';
+import { benchServer } from './load';
 
 async function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -127,14 +127,14 @@ export async function lighthouseFigures(url: string): Promise<LighthouseFigures>
   } finally {
     // The profile goes once the browser has stopped writing to it.
     const exited = new Promise((done) => chromium.once('exit', done));
-    chromium.kill('SIGKILL');
+    if (chromium.exitCode === null && chromium.signalCode === null) chromium.kill('SIGKILL');
     await exited;
     rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }
 
 async function main() {
-  const server = await startServer({ LOG_LEVEL: 'warn' });
+  const server = await benchServer();
   try {
     const figures = await lighthouseFigures(`${server.url}/`);
     console.log('Lighthouse 12.2.3, mobile, simulated throttling, loopback');

@@ -10,7 +10,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO_POSITION, launchChromium, startServer } from '../e2e/harness';
+import { DEMO_POSITION, launchChromium } from '../e2e/harness';
+import { benchServer } from './load';
 import { largeCatalogue } from './catalogue';
 
 /** Entries the list must hold before the scroll ends. */
@@ -35,7 +36,7 @@ function percentile(sorted: number[], p: number): number {
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-scroll-'));
   await largeCatalogue({ dataDir, databaseUrl: null }, PRODUCTS);
-  const server = await startServer({ ZELVO_DATA_DIR: dataDir, LOG_LEVEL: 'warn' });
+  const server = await benchServer({ ZELVO_DATA_DIR: dataDir });
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({

@@ -6,37 +6,45 @@
  *
  * Run with `npm run money -w bench` (or `node --import tsx money.ts` here).
  */
-import { startServer, type ServerProcess } from '../e2e/harness';
+import { pathToFileURL } from 'node:url';
+import type { ServerProcess } from '../e2e/harness';
 import { createSession } from '../server/src/auth';
 import { openDatabase } from '../server/src/db/index';
 import { addAddress } from '../server/src/repositories/addresses';
 import { creditOpening } from '../server/src/money/deposits';
-import { autocannon, demoShopperToken, postgresSchema } from './load';
+import {
+  autocannon,
+  benchDatabaseUrl,
+  benchServer,
+  CONNECTIONS,
+  demoShopperToken,
+  LOG_LEVEL,
+  machineLoad,
+  measure as measureFigure,
+  postgresSchema,
+  processorTicks,
+  row,
+  SAMPLE_S,
+  SAMPLES,
+  spread,
+  startBare,
+} from './load';
 
-const DURATION_S = 5;
-const CONNECTIONS = 10;
 /** 单人工作午餐 of the demo catalogue, 29.90, bought at the shop. */
 const PRODUCT_ID = 6;
 
-async function run(url: string, connections = CONNECTIONS, duration = DURATION_S) {
-  return autocannon({ url, connections, duration });
-}
-
-async function bare(base: string) {
-  await run(`${base}/healthz`, CONNECTIONS, 1);
-  const result = await run(`${base}/healthz`);
-  return result.requests.average;
-}
+let groups = 0;
 
 /** Accounts with a large balance, an address and a session, written beside the running server. */
-async function shoppers(server: ServerProcess, databaseUrl: string | null) {
+export async function shoppers(server: ServerProcess, databaseUrl: string | null) {
+  groups += 1;
   const { db, close } = openDatabase({ databaseUrl, dataDir: server.dataDir });
   const accounts: { token: string; addressId: string }[] = [];
   for (let i = 0; i < CONNECTIONS; i++) {
     const { id } = await db
       .insertInto('accounts')
       .values({
-        cellphone: `1360000${String(i).padStart(4, '0')}`,
+        cellphone: `136${String(groups).padStart(4, '0')}${String(i).padStart(4, '0')}`,
         password_hash: 'none',
         created_at: 0,
       })
@@ -76,67 +84,101 @@ function orderUrl(base: string, shopper: { token: string; addressId: string }) {
   return `${base}/pay/alipay/productstradeactions/order?${query.toString()}`;
 }
 
-/** One connection per account, all at once; 415 is a payment made. */
-async function payments(base: string, accounts: { token: string; addressId: string }[]) {
-  const results = await Promise.all(accounts.map((account) => run(orderUrl(base, account), 1)));
-  let rps = 0;
-  for (const result of results) {
-    const other = Object.keys(result.statusCodeStats).filter((status) => status !== '415');
-    if (other.length > 0 || result.errors > 0) {
-      throw new Error(
-        `payments: statuses ${JSON.stringify(result.statusCodeStats)}, ${result.errors} errors`,
-      );
-    }
-    rps += result.requests.average;
-  }
-  return { rps, p99: Math.max(...results.map((result) => result.latency.p99)) };
+/** A second of payments, so that the figures that follow are not the JIT's first runs. */
+export async function warmPayments(
+  server: ServerProcess,
+  accounts: { token: string; addressId: string }[],
+) {
+  await Promise.all(
+    accounts.map((account) =>
+      autocannon({ url: orderUrl(server.url, account), connections: 1, duration: 1 }),
+    ),
+  );
 }
 
-async function cart(base: string) {
-  const token = await demoShopperToken(base);
-  const url = `${base}/api/shopping_cart?token=${token}&page=1&item=item_B&limit=1&offset=0`;
-  await run(url, CONNECTIONS, 1);
-  const result = await run(url);
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error('shopping_cart: answers other than 2xx');
-  return { rps: result.requests.average, p99: result.latency.p99 };
+/** One connection per account, all at once; 415 is a payment made. A sample per `SAMPLES`. */
+export async function payments(
+  server: ServerProcess,
+  accounts: { token: string; addressId: string }[],
+) {
+  const samples = { rps: [] as number[], p99: [] as number[], cpuUs: [] as number[] };
+  for (let i = 0; i < SAMPLES; i++) {
+    const before = processorTicks(server.pid);
+    const results = await Promise.all(
+      accounts.map((account) =>
+        autocannon({ url: orderUrl(server.url, account), connections: 1, duration: SAMPLE_S }),
+      ),
+    );
+    const after = processorTicks(server.pid);
+    let rps = 0;
+    let total = 0;
+    for (const result of results) {
+      const other = Object.keys(result.statusCodeStats).filter((status) => status !== '415');
+      if (other.length > 0 || result.errors > 0) {
+        throw new Error(
+          `payments: statuses ${JSON.stringify(result.statusCodeStats)}, ${result.errors} errors`,
+        );
+      }
+      rps += result.requests.average;
+      total += result.requests.total;
+    }
+    samples.rps.push(rps);
+    samples.p99.push(Math.max(...results.map((result) => result.latency.p99)));
+    samples.cpuUs.push(
+      before !== null && after !== null ? ((after - before) * 10_000) / total : NaN,
+    );
+  }
+  return samples;
 }
 
 async function measure(label: string, databaseUrl: string | null) {
-  const server = await startServer({
-    LOG_LEVEL: 'warn',
+  const server = await benchServer({
     DATABASE_URL: databaseUrl ?? '',
   });
+  const bare = await startBare();
   try {
     const accounts = await shoppers(server, databaseUrl);
-    const bareRps = await bare(server.url);
-    await payments(server.url, accounts.slice(0, 2));
-    const paid = await payments(server.url, accounts);
-    const listed = await cart(server.url);
-    console.log(
-      `Money bench on ${label}: ${CONNECTIONS} connections, ${DURATION_S} s per route, loopback`,
+    const floor = await measureFigure(
+      'GET /healthz',
+      { url: `${server.url}/healthz`, pid: server.pid },
+      {
+        label: 'GET /healthz, bare Fastify',
+        target: { url: `${bare.url}/healthz`, pid: bare.pid },
+      },
     );
-    console.log(`  GET /healthz (bare route)              ${bareRps.toFixed(0).padStart(7)} req/s`);
-    console.log(
-      `  balance payments (one account each)    ${paid.rps.toFixed(0).padStart(7)} req/s   p99 ${paid.p99} ms`,
+    const token = await demoShopperToken(server.url);
+    const cartUrl = `${server.url}/api/shopping_cart?token=${token}&page=1&item=item_B&limit=1&offset=0`;
+    const cart = await measureFigure(
+      'GET /api/shopping_cart (item_B)',
+      { url: cartUrl, pid: server.pid },
+      {
+        label: 'bare, same body',
+        target: { url: await bare.copy('/cart', cartUrl), pid: bare.pid },
+      },
     );
+    // Each connection's first payments run cold: a short round first, not counted.
+    await warmPayments(server, accounts);
+    const paid = await payments(server, accounts);
     console.log(
-      `  GET /api/shopping_cart (item_B)        ${listed.rps.toFixed(0).padStart(7)} req/s   p99 ${listed.p99} ms`,
+      `\nMoney bench on ${label}: ${CONNECTIONS} connections, ${SAMPLES} samples of ${SAMPLE_S} s ` +
+        `per route (median, range), log level ${LOG_LEVEL}, loopback, ${machineLoad()}`,
     );
+    console.log(row(floor.figure, { bare: floor.floor! }));
+    console.log(row(floor.floor!));
+    console.log(row(cart.figure, { '/healthz': floor.figure, 'bare same body': cart.floor! }));
     console.log(
-      `  balance payments / bare route: ${(paid.rps / bareRps).toFixed(3)} × the requests per second`,
-    );
-    console.log(
-      `  shopping_cart / bare route:    ${(listed.rps / bareRps).toFixed(3)} × the requests per second`,
+      `  ${'balance payments (one account each)'.padEnd(44)}   ${spread(paid.rps).padStart(24)} req/s   ` +
+        `${spread(paid.cpuUs)} µs cpu/req   p99 ${spread(paid.p99)} ms`,
     );
   } finally {
+    await bare.stop();
     await server.stop();
   }
 }
 
 async function main() {
   await measure('SQLite', null);
-  const adminUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL_TEST;
+  const adminUrl = benchDatabaseUrl();
   if (!adminUrl) {
     console.log('Money bench on PostgreSQL: skipped, set BENCH_DATABASE_URL to run it');
     return;
@@ -149,7 +191,9 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

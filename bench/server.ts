@@ -1,207 +1,146 @@
 /**
- * Server figures, each as a ratio to the bare `/healthz` route of the same server in the same
- * run: requests per second of `ping` (the token check alone), a first page of a category of
- * `products` (the same request again, and from a new position every time: the category's first
- * page and the search view's keywords and sort, kept once for every position, and every product
- * nearest first, which no kept answer serves), and `product_info` signed in and as a guest; the server's processor time per request;
- * the p99 latency of `products` and `product_info` at half their top rate; on SQLite and, with
- * `BENCH_DATABASE_URL` (or `DATABASE_URL_TEST`), on PostgreSQL; over the demo mall and over a
- * catalogue of 100,000 products. The server runs as its own process at the default log level, its
- * lines going to a pipe as they would to a log collector; autocannon drives it from this one, on
- * loopback.
+ * Server figures: requests per second of `/healthz` beside a bare Fastify route answering the
+ * same bytes, and of `ping` (the token check alone), a first page of a category of `products`
+ * (the same request again, and from a new position every time), the search view's keywords and
+ * sort, every product nearest first (which no kept answer serves), and `product_info` signed in
+ * and as a guest, each as a ratio to `/healthz` and to a bare Fastify route answering the same
+ * body, sampled in turn with it; the server's processor time per request; the p99 latency of
+ * `products` and `product_info` at half their top rate; on SQLite and, with `BENCH_DATABASE_URL`
+ * (or `DATABASE_URL_TEST`), on PostgreSQL; over the demo mall and over a catalogue of 100,000
+ * products (`BENCH_CATALOGUE=demo` or `large` for one). The servers run as their own processes at
+ * the benches' log level, lines going to a pipe as they would to a log collector; autocannon
+ * drives them from this one, on loopback.
  *
  * Run with `npm run server -w bench` (or `node --import tsx server.ts` here).
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannonModule from 'autocannon';
-import { startServer } from '../e2e/harness';
-import { DEMO_SHOPPER } from '../server/src/seed/accounts';
 import { largeCatalogue, PRODUCTS } from './catalogue';
-import { postgresSchema } from './load';
+import {
+  benchDatabaseUrl,
+  benchServer,
+  CONNECTIONS,
+  demoShopperToken,
+  LOG_LEVEL,
+  machineLoad,
+  measure,
+  median,
+  postgresSchema,
+  row,
+  SAMPLE_S,
+  SAMPLES,
+  startBare,
+  type Figure,
+  type Target,
+} from './load';
 
-const DURATION_S = 5;
-const CONNECTIONS = 10;
+/** A new position every request: only lists kept for every position serve it. */
+const newPosition = [
+  {
+    setupRequest: (request: { path: string }) => ({
+      ...request,
+      path: request.path.replace(/latitude=[^&]*/, `latitude=${(30 + Math.random()).toFixed(6)}`),
+    }),
+  },
+];
 
-interface Result {
-  requests: { average: number; total: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-}
-interface Options {
-  url: string;
-  connections: number;
-  duration: number;
-  overallRate?: number;
-  requests?: { setupRequest(request: { path: string }): { path: string } }[];
-}
-const autocannon = autocannonModule as unknown as (options: Options) => Promise<Result>;
-
-async function load(
-  label: string,
-  options: Omit<Options, 'connections' | 'duration'>,
-  started: () => void = () => {},
-) {
-  const run = (duration: number) => autocannon({ ...options, connections: CONNECTIONS, duration });
-  // A short warm-up, so the JIT and the database caches are in the same state for every route.
-  await run(1);
-  started();
-  const result = await run(DURATION_S);
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${label}: ${result.non2xx} answers other than 2xx, ${result.errors} errors`);
-  }
-  return result;
-}
-
-interface Row {
+interface Routes {
   label: string;
-  rps: number;
-  p99: number;
-  /** The server's processor time (all its threads) per request, in microseconds. */
-  cpuUs?: number;
-  /** p99 with requests sent at half the top rate. */
-  halfRateP99?: number;
+  url: string;
+  vary?: boolean;
+  halfRate?: boolean;
 }
 
-/** User and system time of a process so far, in clock ticks (100 a second on Linux). */
-function processorTicks(pid: number): number | null {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-    return Number(fields[11]) + Number(fields[12]);
-  } catch {
-    return null;
-  }
-}
-
-async function measure(
-  label: string,
-  url: string,
-  options: { halfRate?: boolean; vary?: boolean; pid?: number } = {},
-) {
-  // A new position every request: only lists kept for every position serve it.
-  const requests = options.vary
-    ? [
-        {
-          setupRequest: (request: { path: string }) => ({
-            ...request,
-            path: request.path.replace(
-              /latitude=[^&]*/,
-              `latitude=${(30 + Math.random()).toFixed(6)}`,
-            ),
-          }),
-        },
-      ]
-    : undefined;
-  let before: number | null = null;
-  const top = await load(label, { url, requests }, () => {
-    before = options.pid ? processorTicks(options.pid) : null;
-  });
-  const after = options.pid ? processorTicks(options.pid) : null;
-  const row: Row = { label, rps: top.requests.average, p99: top.latency.p99 };
-  if (before !== null && after !== null) {
-    row.cpuUs = ((after - before) * 10_000) / top.requests.total;
-  }
-  if (options.halfRate) {
-    const half = await load(label, { url, requests, overallRate: Math.round(row.rps / 2) });
-    row.halfRateP99 = half.latency.p99;
-  }
-  return row;
-}
-
-type Figures = Record<
-  | 'bare'
-  | 'ping'
-  | 'products'
-  | 'productsNew'
-  | 'nearestNew'
-  | 'search'
-  | 'searchNew'
-  | 'info'
-  | 'guest',
-  Row
->;
-
-async function run(database: string, databaseUrl: string | null, large: boolean): Promise<Figures> {
+async function run(database: string, databaseUrl: string | null, large: boolean) {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
+  const bare = await startBare();
   try {
     if (large) await largeCatalogue({ dataDir, databaseUrl });
-    const server = await startServer({ ZELVO_DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' });
+    const server = await benchServer({ ZELVO_DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' });
     const base = server.url;
     try {
-      const signin = await fetch(`${base}/api/signin`, {
-        method: 'POST',
-        body: new URLSearchParams({
-          cellphone: DEMO_SHOPPER,
-          password: process.env.ZELVO_DEMO_PASSWORD || 'zelvo2026',
-        }),
-      });
-      if (signin.status !== 200) throw new Error(`signing the demo shopper in: ${signin.status}`);
-      const { token } = (await signin.json()) as { token: string };
+      const token = await demoShopperToken(base);
+      const pid = server.pid;
       // The home feed's request: page 1 of the set meals, with distances from the shopper.
       const list = `${base}/api/products?page=1&category_id=4&keywords=&latitude=31.23&longitude=121.47`;
-      const pid = server.pid;
+      // The search view's request: keywords, a sort by price, the thumbnails inline.
       const search =
         `${base}/api/products?keywords=${encodeURIComponent('火锅,双人')}&category_id=0&page=1` +
         '&latitude=31.23&longitude=121.47&sort=1';
-      const figures: Figures = {
-        bare: await measure('GET /healthz (bare route)', `${base}/healthz`, { pid }),
-        ping: await measure('GET /api/ping (token check)', `${base}/api/ping?token=${token}`, {
-          pid,
-        }),
-        products: await measure('GET /api/products (page 1, category)', list, {
-          halfRate: true,
-          pid,
-        }),
-        productsNew: await measure('  …from a new position each time', list, { vary: true, pid }),
-        // Every product, nearest first: another shape of the list, never kept either.
-        nearestNew: await measure(
-          '  …all, nearest first, new position',
-          `${base}/api/products?category_id=0&page=1&latitude=31.23&longitude=121.47&sort=-1`,
-          { vary: true, pid },
-        ),
-        // The search view's request: keywords, a sort by price, the thumbnails inline.
-        search: await measure('GET /api/products (keywords, sort)', search, { pid }),
-        searchNew: await measure('  …from a new position each time', search, {
+      const routes: Routes[] = [
+        { label: 'GET /api/ping (token check)', url: `${base}/api/ping?token=${token}` },
+        { label: 'GET /api/products (page 1, category)', url: list, halfRate: true },
+        { label: '  …products, new position each time', url: list, vary: true },
+        {
+          // Every product, nearest first: another shape of the list, never kept either.
+          label: '  …all, nearest first, new position',
+          url: `${base}/api/products?category_id=0&page=1&latitude=31.23&longitude=121.47&sort=-1`,
           vary: true,
+        },
+        { label: 'GET /api/products (keywords, sort)', url: search },
+        { label: '  …search, new position each time', url: search, vary: true },
+        {
+          label: 'GET /api/product_info (signed in)',
+          url: `${base}/api/product_info?product_id=26&token=${token}`,
+          halfRate: true,
+        },
+        {
+          label: 'GET /api/product_info (guest)',
+          url: `${base}/api/product_info?product_id=26&token=`,
+        },
+      ];
+      const floor = await measure(
+        'GET /healthz',
+        { url: `${base}/healthz`, pid },
+        {
+          label: 'GET /healthz, bare Fastify',
+          target: { url: `${bare.url}/healthz`, pid: bare.pid },
+        },
+      );
+      const healthz = floor.figure;
+      const bareHealthz = floor.floor!;
+      const lines = [row(healthz, { bare: bareHealthz }), row(bareHealthz)];
+      const figures: Record<string, Figure> = {};
+      for (const [i, route] of routes.entries()) {
+        const target: Target = {
+          url: route.url,
           pid,
-        }),
-        info: await measure(
-          'GET /api/product_info (signed in)',
-          `${base}/api/product_info?product_id=26&token=${token}`,
-          { halfRate: true, pid },
-        ),
-        guest: await measure(
-          'GET /api/product_info (guest)',
-          `${base}/api/product_info?product_id=26&token=`,
-          { pid },
-        ),
-      };
+          requests: route.vary ? newPosition : undefined,
+        };
+        const sameBody = await bare.copy(`/same/${i}`, route.url);
+        const { figure, floor: bareSame } = await measure(route.label, target, {
+          label: 'bare, same body',
+          target: { url: sameBody, pid: bare.pid },
+        });
+        figures[route.label] = figure;
+        lines.push(row(figure, { '/healthz': healthz, 'bare same body': bareSame! }));
+        if (route.halfRate) {
+          const half = await measure(`${route.label} at half its rate`, {
+            ...target,
+            overallRate: Math.round(median(figure.rps) / 2),
+          });
+          lines.push(`    p99 at half rate: ${half.figure.p99.join(', ')} ms`);
+        }
+      }
       const catalogue = large ? `${PRODUCTS.toLocaleString('en')} products` : 'the demo mall';
       console.log(
-        `\n${database}, ${catalogue}: ${CONNECTIONS} connections, ${DURATION_S} s per route, log level info`,
+        `\n${database}, ${catalogue}: ${CONNECTIONS} connections, ${SAMPLES} samples of ${SAMPLE_S} s ` +
+          `per route (median, range), log level ${LOG_LEVEL}, ${machineLoad()}`,
       );
-      for (const row of Object.values(figures)) {
-        const ratio = (row.rps / figures.bare.rps).toFixed(2);
-        const half =
-          row.halfRateP99 === undefined ? '' : `   p99 at half rate ${row.halfRateP99} ms`;
-        const cpu = row.cpuUs === undefined ? '' : `${row.cpuUs.toFixed(0).padStart(5)} µs cpu/req`;
-        console.log(
-          `  ${row.label.padEnd(40)} ${row.rps.toFixed(0).padStart(7)} req/s  ${ratio.padStart(5)} × bare  ${cpu}   p99 ${row.p99} ms${half}`,
-        );
-      }
-      return figures;
+      for (const line of lines) console.log(line);
+      return { healthz, figures };
     } finally {
       await server.stop();
     }
   } finally {
+    await bare.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 async function main() {
-  const adminUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL_TEST;
+  const adminUrl = benchDatabaseUrl();
   const only = process.env.BENCH_CATALOGUE;
   const catalogues = [false, true].filter((large) => !only || (only === 'large') === large);
   for (const large of catalogues) {
@@ -213,14 +152,12 @@ async function main() {
     const schema = await postgresSchema(adminUrl);
     try {
       const postgres = await run('PostgreSQL', schema.url, large);
-      const relative = (key: keyof Figures) =>
-        (postgres[key].rps / postgres.bare.rps / (sqlite[key].rps / sqlite.bare.rps)).toFixed(2);
-      console.log(
-        `  PostgreSQL / SQLite, each as a ratio to its bare route: products ${relative('products')}, ` +
-          `products from a new position ${relative('productsNew')}, nearest first ${relative('nearestNew')}, ` +
-          `search from a new position ${relative('searchNew')}, product_info ${relative('info')}, ` +
-          `guest ${relative('guest')}, ping ${relative('ping')}`,
-      );
+      const share = (figures: Awaited<ReturnType<typeof run>>, key: string) =>
+        median(figures.figures[key]!.rps) / median(figures.healthz.rps);
+      const relative = Object.keys(postgres.figures)
+        .map((key) => `${key.trim()} ${(share(postgres, key) / share(sqlite, key)).toFixed(2)}`)
+        .join(', ');
+      console.log(`  PostgreSQL / SQLite, each as a ratio to its /healthz: ${relative}`);
     } finally {
       await schema.drop();
     }

@@ -6,7 +6,7 @@
  *
  * Run with `npm run flood -w bench` (or `node --import tsx signin_flood.ts` here).
  */
-import { startServer } from '../e2e/harness';
+import { benchServer } from './load';
 import { DEMO_SHOPPER } from '../server/src/seed/accounts';
 
 const FLOOD_MS = 8000;
@@ -26,7 +26,7 @@ const median = (values: number[]) => {
 };
 
 async function run(label: string, env: Record<string, string>) {
-  const server = await startServer({ LOG_LEVEL: 'warn', ...env });
+  const server = await benchServer(env);
   try {
     const product = (await (await fetch(`${server.url}/api/product_info?product_id=1`)).json()) as {
       image: string;

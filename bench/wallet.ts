@@ -6,22 +6,25 @@
  *
  * Run with `npm run wallet -w bench` (or `node --import tsx wallet.ts` here).
  */
-import { startServer } from '../e2e/harness';
 import { createSession } from '../server/src/auth';
 import { openDatabase } from '../server/src/db/index';
 import { demoAvatar } from '../server/src/seed/accounts';
-import { measureRoute } from './load';
+import {
+  benchServer,
+  CONNECTIONS,
+  LOG_LEVEL,
+  machineLoad,
+  measureRoute,
+  SAMPLE_S,
+  SAMPLES,
+  spread,
+} from './load';
 
-const DURATION_S = 5;
-const CONNECTIONS = 10;
 const MEMBERS = 1_000;
 
 /** The route's figures and the size of its answer. */
 async function measure(label: string, url: string) {
-  const figures = await measureRoute(label, url, {
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-  });
+  const figures = await measureRoute(label, url);
   const bytes = (await (await fetch(url)).arrayBuffer()).byteLength;
   return { ...figures, bytes };
 }
@@ -87,14 +90,14 @@ async function wholeListBytes(url: (page: number) => string) {
 }
 
 async function main() {
-  const server = await startServer({ LOG_LEVEL: 'warn' });
+  const server = await benchServer();
   const base = server.url;
   try {
     const token = await promoterWithTeam(server.dataDir);
     const team = (page: number) => `${base}/api/my_team?page=${page}&token=${token}`;
     const commissions = (page: number) => `${base}/api/commissionList?page=${page}&token=${token}`;
 
-    const bare = await measure('GET /healthz (bare route)', `${base}/healthz`);
+    const bare = await measure('GET /healthz', `${base}/healthz`);
     const rows = [
       bare,
       await measure('GET /api/ping (resolves the token)', `${base}/api/ping?token=${token}`),
@@ -105,17 +108,18 @@ async function main() {
     const wholeCommissions = await wholeListBytes(commissions);
 
     console.log(
-      `Wallet bench: ${CONNECTIONS} connections, ${DURATION_S} s per route, SQLite, loopback`,
+      `Wallet bench: ${CONNECTIONS} connections, ${SAMPLES} samples of ${SAMPLE_S} s per route ` +
+        `(median, range), SQLite, loopback, log level ${LOG_LEVEL}, ${machineLoad()}`,
     );
     for (const row of rows) {
       console.log(
-        `  ${row.label.padEnd(46)} ${row.rps.toFixed(0).padStart(7)} req/s   ` +
-          `p99 ${String(row.p99).padStart(3)} ms   ${String(row.bytes).padStart(6)} bytes`,
+        `  ${row.label.padEnd(46)} ${spread(row.figure.rps).padStart(24)} req/s   ` +
+          `p99 ${spread(row.figure.p99)} ms   ${String(row.bytes).padStart(6)} bytes`,
       );
     }
     for (const row of rows.slice(1)) {
       console.log(
-        `  ${row.label.padEnd(46)} / bare: ${(row.rps / bare.rps).toFixed(2)} × the requests ` +
+        `  ${row.label.padEnd(46)} / /healthz: ${(row.rps / bare.rps).toFixed(2)} × the requests ` +
           `per second, ${(row.bytes / bare.bytes).toFixed(1)} × the answer size`,
       );
     }

@@ -97,7 +97,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
   }
   return {
     url,
-    dataDir,
+    // The folder the server was told to use, if it was.
+    dataDir: env.ZELVO_DATA_DIR ?? dataDir,
     pid: server.pid ?? 0,
     async stop() {
       const exited = new Promise((done) => server.once('exit', done));

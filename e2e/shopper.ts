@@ -1,5 +1,5 @@
 /** What the browser tests do as a shopper: find a view or a toast, sign in, read a sent SMS code. */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Mall } from './harness';
 
@@ -32,4 +32,22 @@ export async function latestCode(mall: Mall, cellphone: string): Promise<string>
   const { code } = (await answer.json()) as { code: string };
   expect(code).toMatch(/^\d{6}$/);
   return code;
+}
+
+/** A finger dragged down the list from its top, as a pull-down. */
+export async function pullDown(page: Page, area: Locator) {
+  const box = await area.boundingBox();
+  if (!box) throw new Error('the list is not on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + step * 20 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

@@ -23,24 +23,6 @@ function balanceFen(mall: Mall, cellphone: string): number {
   }
 }
 
-/** A finger dragged down the list from its top, as a pull-down. */
-async function pullDown(page: Page, area: Locator) {
-  const box = await area.boundingBox();
-  if (!box) throw new Error('the list is not on screen');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + step * 20 }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /** Home → "查看更多>>" → the first product's details. */
 async function openProduct(page: Page): Promise<Locator> {
   await page.getByRole('tab', { name: '首页' }).tap();
@@ -121,20 +103,12 @@ describe('the money path', () => {
       .toBeGreaterThan(0);
     expect(await accessibilityFindings(page, 'shopping_cart_frame')).toEqual([]);
 
-    // The overseas segment fills only on a pull.
+    // The overseas segment loads the first time it is shown, with no empty text before its rows.
     await cart.getByRole('tab', { name: '海外代购' }).tap();
-    await expect.poll(() => overseasPane.getByText('您的购物车空空如也!').isVisible()).toBe(true);
-    // The segmented control may still be sliding when the first finger lands: pull until it loads.
     await expect
-      .poll(
-        async () => {
-          await pullDown(page, overseasPane.locator('.scroll'));
-          await page.waitForTimeout(1500);
-          return overseasPane.locator('.row').count();
-        },
-        { timeout: 15_000 },
-      )
+      .poll(() => overseasPane.locator('.row').count(), { timeout: 10_000 })
       .toBeGreaterThan(0);
+    expect(await overseasPane.getByText('您的购物车空空如也!').count()).toBe(0);
     await overseasPane.getByRole('checkbox').first().tap();
     await expect
       .poll(() => overseasPane.getByRole('button', { name: '结算(1)' }).isVisible())

@@ -1,21 +1,21 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import type { DestinationStream } from 'pino';
+import type { DestinationStream, Logger } from 'pino';
 import { AnswerCache } from './answers/cache';
 import { FavouriteCache } from './answers/favourites';
 import { passwordHashing, TokenCache } from './auth';
 import { limitConnectionsPerAddress, proxyList } from './connections';
 import { ownerOnlyFolder } from './data_dir';
 import { FAVOURITES, listenForChanges } from './db/changes';
-import { openDatabase, type DB, type Dialect } from './db/index';
+import { limitHttpConnections } from './http_connections';
+import { openDatabase, type DatabaseOptions, type DB, type Dialect } from './db/index';
 import { migrate } from './db/migrate';
 import { changesFavourites, changesSessions, changesWatched, WatchWrites } from './db/watch';
 import { clientErrorHandler, errorHandler, frameworkErrors } from './errors';
-import { createLogger } from './logging';
+import { createLogger, logRequest } from './logging';
 import { apiRoutes } from './routes/api';
 import { ensureFixedCatalogue } from './repositories/content_editing';
 import { consoleApiRoutes, ensureFirstOperator } from './routes/console/index';
@@ -28,6 +28,8 @@ import { testOutboxRoutes } from './routes/test_outbox/index';
 import { webRoutes } from './routes/web/index';
 import { HistoryBatch } from './repositories/history';
 import { Secrets } from './secrets';
+import { securityHeaders } from './security_headers';
+import { isUnreachableDatabase, StartFailure } from './start_failure';
 import { DevelopmentSms, type SmsProvider } from './services/sms';
 import { seedDemo } from './seed/index';
 import type { Settings } from './settings';
@@ -36,6 +38,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     db: DB;
+    /** Where reads that may go through many rows run: see `Database.longReads`. */
+    longReads: DB;
     dialect: Dialect;
     /** Encoded answers of public reads, dropped whenever a write changes what they show. */
     answers: AnswerCache;
@@ -61,6 +65,8 @@ export interface BuildOptions {
   logStream?: DestinationStream;
   /** The SMS sender; the development outbox by default. */
   sms?: SmsProvider;
+  /** Called with every query the server runs (tests read the plans). */
+  onQuery?: DatabaseOptions['onQuery'];
 }
 
 /**
@@ -69,11 +75,17 @@ export interface BuildOptions {
  */
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
-    loggerInstance: createLogger(settings.logLevel, options.logStream) as FastifyBaseLogger,
+    loggerInstance: createLogger(
+      settings.logLevel,
+      options.logStream,
+      settings.logFormat,
+    ) as FastifyBaseLogger,
     bodyLimit: settings.bodyLimitBytes,
     // Only the server's own folders may be reached: no `..` tricks, no trailing-slash twins.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     return503OnClosing: true,
+    // Migrating a large database at start may take minutes; that is no hung plugin.
+    pluginTimeout: 0,
     // A client that stalls while sending headers or a body, or keeps an idle connection, must
     // not hold a socket for ever.
     http: {
@@ -92,13 +104,17 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     // One line per request, written when it is answered (below), instead of one at each end.
     logController: new LogController({ disableRequestLogging: true }),
   });
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      { req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
-      'request completed',
-    );
+  app.addHook('onResponse', (request, reply, done) => {
+    logRequest(request.log as Logger, {
+      method: request.method,
+      url: request.url,
+      ip: request.ip,
+      statusCode: reply.statusCode,
+      responseTime: reply.elapsedTime,
+    });
+    done();
   });
-  app.server.maxConnections = settings.maxConnections;
+  limitHttpConnections(app.server, settings.maxConnections);
   limitConnectionsPerAddress(
     app.server,
     settings.connectionsPerAddress,
@@ -107,7 +123,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   ownerOnlyFolder(settings.dataDir);
   passwordHashing.resize(settings.passwordHashesAtOnce);
-  const database = openDatabase(settings);
+  const database = openDatabase({ ...settings, onQuery: options.onQuery });
   app.decorate('settings', settings);
   const answers = new AnswerCache();
   const tokens = new TokenCache();
@@ -118,23 +134,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     { matches: changesFavourites, changed: () => favourites.clear() },
   ]);
   app.decorate('db', database.db.withPlugin(watch));
+  app.decorate('longReads', database.longReads);
   app.decorate('answers', answers);
   app.decorate('tokens', tokens);
   app.decorate('favourites', favourites);
-  if (database.dialect === 'postgres' && settings.databaseUrl) {
-    // Other servers on the database write too: trust kept answers only while their notices arrive.
-    answers.trusted = false;
-    favourites.trusted = false;
-    const listener = listenForChanges(settings.databaseUrl, {
-      changed: (what) => (what === FAVOURITES ? favourites.clear() : answers.clear()),
-      listening: (on) => {
-        answers.trusted = on;
-        favourites.trusted = on;
-      },
-      error: (error) => app.log.warn({ err: error }, 'change notices interrupted'),
-    });
-    app.addHook('onClose', () => listener.close());
-  }
   app.decorate('dialect', database.dialect);
   app.decorate('secrets', new Secrets(settings.dataDir));
   app.decorate('seededDemo', false);
@@ -153,8 +156,37 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     await database.close();
   });
 
+  // Notices of other servers' writes, listened to once the database answered, so that a wrong
+  // address is told once, by the start.
+  let listener: { close(): Promise<void> | void } | null = null;
+  app.addHook('onClose', async () => {
+    await listener?.close();
+  });
+  if (database.dialect === 'postgres') {
+    // Other servers on the database write too: trust kept answers only while their notices arrive.
+    answers.trusted = false;
+    favourites.trusted = false;
+  }
+
   app.register(async () => {
-    await migrate(database.db, database.dialect);
+    try {
+      await migrate(database.db, database.dialect);
+    } catch (error) {
+      if (settings.databaseUrl && isUnreachableDatabase(error)) {
+        throw StartFailure.database(settings.databaseUrl, error);
+      }
+      throw error;
+    }
+    if (settings.databaseUrl) {
+      listener = listenForChanges(settings.databaseUrl, {
+        changed: (what) => (what === FAVOURITES ? favourites.clear() : answers.clear()),
+        listening: (on) => {
+          answers.trusted = on;
+          favourites.trusted = on;
+        },
+        error: (error) => app.log.warn({ err: error }, 'change notices interrupted'),
+      });
+    }
     if (settings.seedOnFirstStart) {
       const context = { db: database.db, dialect: database.dialect, settings, log: app.log };
       app.seededDemo = await seedDemo(context);
@@ -164,33 +196,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
 
   app.setErrorHandler(errorHandler);
-  app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        // The scanner's decoder is WebAssembly, which compiles only with this; eval stays refused.
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        scriptSrcAttr: ["'none'"],
-        // Vant and the sanitized rich text of descriptions set inline styles.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Thumbnails and avatars travel as base64 `data:` pictures; pictures may come from a CDN.
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        // Vant's icon font is inline, with its own CDN copy as the stylesheet's fallback.
-        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
-    // The phone builds load pictures from another origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // TLS is the deployment's proxy's matter; a LAN address over plain HTTP must keep working.
-    strictTransportSecurity: false,
-    referrerPolicy: { policy: 'no-referrer' },
-  });
+  securityHeaders(app);
   app.register(cors, {
     origin: settings.appOrigins.length > 0 ? settings.appOrigins : false,
     methods: ['GET', 'POST'],

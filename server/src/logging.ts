@@ -1,4 +1,5 @@
 import pino, { type DestinationStream, type Logger } from 'pino';
+import pretty from 'pino-pretty';
 
 /** Parameters that must never reach a log line: session tokens, passwords, SMS codes, pictures. */
 export const SECRET_PARAMETERS = [
@@ -15,11 +16,6 @@ export const SECRET_PARAMETERS = [
 export const REDACTED = '[redacted]';
 
 const secretNames = new Set(SECRET_PARAMETERS);
-// `code` is left out here: error objects carry a `code` that the logs need (FST_ERR_…).
-const inJson = new RegExp(
-  `("(?:${SECRET_PARAMETERS.filter((name) => name !== 'code').join('|')})":)"(?:[^"\\\\]|\\\\.)*"`,
-  'gi',
-);
 const queryPair = /([?&;])([^=&#\s"]*)=([^&#\s"]*)/g;
 
 /**
@@ -43,40 +39,133 @@ function readName(raw: string): string {
 
 /** `/api/user_info?token=abc&page=2` → `/api/user_info?token=[redacted]&page=2`. */
 export function redactUrl(url: string): string {
+  // Most lines carry no parameter at all: no pattern is run over them.
+  if (!url.includes('=')) return url;
   return url.replace(queryPair, (pair, mark: string, name: string) =>
     secretNames.has(readName(name)) ? `${mark}${name}=${REDACTED}` : pair,
   );
 }
 
-function redactLine(line: string): string {
-  return redactUrl(line).replace(inJson, `$1"${REDACTED}"`);
+// Errors keep their `code` (FST_ERR_…): they are not walked, their serializer redacts their texts.
+const secretField = (name: string) => secretNames.has(name.toLowerCase());
+const DEPTH = 6;
+
+function isPlain(value: object) {
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null || Array.isArray(value);
 }
 
-const redactPaths = SECRET_PARAMETERS.flatMap((name) => [
-  name,
-  `query.${name}`,
-  `body.${name}`,
-  `params.${name}`,
-  `req.query.${name}`,
-  `req.body.${name}`,
-]);
+/**
+ * The value with every field named as a secret, and every parameter of an address in its
+ * texts, redacted; the value itself when nothing needed it. Only plain objects are walked: the
+ * request and errors have serializers of their own.
+ */
+function redactValue(value: unknown, depth: number): unknown {
+  if (typeof value === 'string') return redactUrl(value);
+  if (value === null || typeof value !== 'object' || depth > DEPTH || !isPlain(value)) return value;
+  let copy: Record<string, unknown> | unknown[] | null = null;
+  for (const [key, field] of Object.entries(value)) {
+    const redacted = secretField(key) ? REDACTED : redactValue(field, depth + 1);
+    if (redacted !== field) {
+      copy ??= Array.isArray(value) ? [...value] : { ...value };
+      (copy as Record<string, unknown>)[key] = redacted;
+    }
+  }
+  return copy ?? value;
+}
 
-export function createLogger(level: string, stream?: DestinationStream): Logger {
+function redactError(error: Error) {
+  const serialized = pino.stdSerializers.err(error);
+  serialized.message = redactUrl(serialized.message);
+  if (serialized.stack) serialized.stack = redactUrl(serialized.stack);
+  return serialized;
+}
+
+interface RequestLine {
+  msg?: string;
+  req?: { method?: string; url?: string };
+  res?: { statusCode?: number };
+  responseTime?: number;
+}
+
+/** One short line a record, a request as `GET /api/ping → 200 (1.2 ms)`. */
+function readableLines() {
+  return pretty({
+    singleLine: true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
+    messageFormat: (record) => {
+      const { msg = '', req, res, responseTime } = record as RequestLine;
+      if (!req) return msg;
+      const took = typeof responseTime === 'number' ? ` (${responseTime.toFixed(1)} ms)` : '';
+      return `${req.method} ${req.url} → ${res?.statusCode ?? ''}${took}${msg === 'request completed' ? '' : ` ${msg}`}`;
+    },
+  });
+}
+
+/** `json`: a JSON object a line, for a log collector; `pretty`: readable lines, for a terminal. */
+export type LogFormat = 'json' | 'pretty';
+
+export function createLogger(
+  level: string,
+  stream?: DestinationStream,
+  format: LogFormat = 'json',
+): Logger {
+  const destination =
+    stream ??
+    (format === 'pretty'
+      ? readableLines()
+      : // Written as the event loop frees itself instead of stalling each request; whatever is
+        // still buffered is written out when the process exits.
+        pino.destination({ fd: 1, sync: false, minLength: 12 * 1024, periodicFlush: 200 }));
   return pino(
     {
       level,
-      redact: { paths: redactPaths, censor: REDACTED },
       serializers: {
         req(request: { method: string; url: string; ip?: string; id?: string }) {
           return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
         },
+        err: redactError,
       },
       hooks: {
-        // Last line of defence for secrets in places the paths above do not name, such as a URL
-        // written into a message or an error text.
-        streamWrite: redactLine,
+        // Secrets are redacted by the field that holds them, before the line is written, and
+        // texts only where they carry parameters: no pattern runs over every line written.
+        logMethod(args, method) {
+          const redacted = args.map((arg, i) =>
+            i === 0 && arg instanceof Error ? arg : redactValue(arg, 0),
+          ) as Parameters<typeof method>;
+          return method.apply(this, redacted);
+        },
       },
     },
-    stream ?? pino.destination({ fd: 1, sync: true }),
+    destination,
+  );
+}
+
+const INFO = pino.levels.values.info!;
+
+export interface RequestOutcome {
+  method: string;
+  url: string;
+  ip: string;
+  statusCode: number;
+  /** Milliseconds from the request's arrival to its answer. */
+  responseTime: number;
+}
+
+/**
+ * The request's one log line, as `log.info({ req, res, responseTime }, 'request completed')`
+ * writes it, put together directly: it is written for every request, where a general record
+ * would be walked for secrets and serialized field by field.
+ */
+export function logRequest(log: Logger, outcome: RequestOutcome) {
+  if (log.levelVal > INFO) return;
+  const bindings = (log as unknown as Record<symbol, string>)[pino.symbols.chindingsSym] ?? '';
+  const stream = (log as unknown as Record<symbol, DestinationStream>)[pino.symbols.streamSym];
+  stream!.write(
+    `{"level":${INFO},"time":${Date.now()}${bindings},"req":{"method":${JSON.stringify(outcome.method)},` +
+      `"url":${JSON.stringify(redactUrl(outcome.url))},"remoteAddress":${JSON.stringify(outcome.ip)}},` +
+      `"res":{"statusCode":${outcome.statusCode}},"responseTime":${outcome.responseTime},` +
+      `"msg":"request completed"}\n`,
   );
 }

@@ -2,6 +2,7 @@ import { buildServer } from './app';
 import { DEMO_REFERRER, DEMO_SHOPPER } from './seed/accounts';
 import { demoPasswordText } from './seed/banner';
 import { loadSettings, SettingsError } from './settings';
+import { StartFailure } from './start_failure';
 
 const SHUTDOWN_LIMIT_MS = 10_000;
 
@@ -34,7 +35,16 @@ async function main() {
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
 
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.ready();
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') {
+      throw StartFailure.port(settings.host, settings.port, error);
+    }
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shownHost =
@@ -58,7 +68,7 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof SettingsError) {
+  if (error instanceof SettingsError || error instanceof StartFailure) {
     console.error(`Zelvo: ${error.message}`);
   } else {
     console.error('Zelvo could not start:', error);

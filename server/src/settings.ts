@@ -14,6 +14,8 @@ export interface Settings {
   /** The built client, served at `/`. */
   appDir: string;
   logLevel: string;
+  /** `LOG_FORMAT`: readable lines on a terminal, JSON lines otherwise or when asked. */
+  logFormat: 'json' | 'pretty';
   demoPassword: string;
   /** True when the demo password came from ZELVO_DEMO_PASSWORD, and so is never printed. */
   demoPasswordSet: boolean;
@@ -35,7 +37,7 @@ export interface Settings {
   requestTimeoutMs: number;
   /** How long an idle keep-alive connection stays open. */
   keepAliveTimeoutMs: number;
-  /** Connections open at once; further ones are closed as they arrive. */
+  /** HTTP connections open at once, messaging ones apart; further ones are closed as they arrive. */
   maxConnections: number;
   /** Connections one client address may hold open at once. */
   connectionsPerAddress: number;
@@ -288,6 +290,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!levels.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${levels.join(', ')}`);
   }
+  const logFormat = text(env, 'LOG_FORMAT', process.stdout.isTTY ? 'pretty' : 'json');
+  if (logFormat !== 'json' && logFormat !== 'pretty') {
+    throw new SettingsError(`LOG_FORMAT must be json or pretty, got "${logFormat}"`);
+  }
   const headersTimeoutMs = integer(env, 'ZELVO_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
   const requestTimeoutMs = integer(env, 'ZELVO_REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000);
   // Node refuses to start an HTTP server otherwise.
@@ -301,6 +307,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: databaseUrl(env),
     appDir: isAbsolute(appDir) ? appDir : resolve(cwd, appDir),
     logLevel,
+    logFormat,
     demoPassword: text(env, 'ZELVO_DEMO_PASSWORD', 'zelvo2026'),
     demoPasswordSet: text(env, 'ZELVO_DEMO_PASSWORD', '') !== '',
     seedOnFirstStart: text(env, 'ZELVO_SEED_DEMO', '1') !== '0',

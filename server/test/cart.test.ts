@@ -77,6 +77,45 @@ describe.each(backends)('shopping cart over $name', (backend) => {
     });
   });
 
+  it('moves a product into item_B when its category moves under 海外代购', async () => {
+    const who = await newShopper(mall);
+    const trip = await put(who, products.trip, 1);
+    const segment = async (item: string) =>
+      (await cart(who, item)).body.shoppingcartList.map((entry) => entry.sh_id);
+    expect(await segment('item_B')).toEqual([]);
+    const { category_id: category } = await mall.app.db
+      .selectFrom('products')
+      .select('category_id')
+      .where('id', '=', products.trip)
+      .executeTakeFirstOrThrow();
+    const { parent_id: parent } = await mall.app.db
+      .selectFrom('categories')
+      .select('parent_id')
+      .where('id', '=', category)
+      .executeTakeFirstOrThrow();
+    const { id: overseasId } = await mall.app.db
+      .selectFrom('categories')
+      .select('id')
+      .where('name', '=', '海外代购')
+      .executeTakeFirstOrThrow();
+    await mall.app.db
+      .updateTable('categories')
+      .set({ parent_id: overseasId })
+      .where('id', '=', category)
+      .execute();
+    try {
+      expect(await segment('item_B')).toEqual([trip.id]);
+      expect(await segment('item_A')).toEqual([]);
+    } finally {
+      await mall.app.db
+        .updateTable('categories')
+        .set({ parent_id: parent })
+        .where('id', '=', category)
+        .execute();
+    }
+    expect(await segment('item_B')).toEqual([]);
+  });
+
   it('answers the entries above the offset, oldest first, ten at a time; page counts on', async () => {
     const who = await newShopper(mall);
     const rows: number[] = [];

@@ -422,6 +422,18 @@ describe.each(backends)('customer-service chat over $name', (backend) => {
       client.socket.close();
     });
 
+    it("lets an agent answering many rooms past a shopper's rate", async () => {
+      const agent = await hello(await connect(), mall.app, 'helper', await agentToken(mall.app));
+      const rooms = await Promise.all(
+        Array.from({ length: 4 }, async () => roomOf(mall.app, (await shopper(mall.app)).token)),
+      );
+      const answers = await Promise.all(
+        Array.from({ length: 60 }, (_, n) => agent.ask({ op: 'room', room: rooms[n % 4]! })),
+      );
+      expect(answers.filter((answer) => !answer.ok)).toEqual([]);
+      agent.socket.close();
+    });
+
     it('passes a message to the other members, not back to its sender, once it is stored', async () => {
       const a = await shopper(mall.app);
       const room = await roomOf(mall.app, a.token);

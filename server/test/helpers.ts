@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { buildServer } from '../src/app';
+import { buildServer, type BuildOptions } from '../src/app';
 import { createSession } from '../src/auth';
 import { DEMO_SHOPPER } from '../src/seed/accounts';
 import { loadSettings, type Settings } from '../src/settings';
@@ -67,6 +67,8 @@ export interface MallOptions {
   seed?: boolean;
   /** Extra routes for the test, added before the server gets ready. */
   extend?: (app: FastifyInstance) => void;
+  /** Called with every query the server runs. */
+  onQuery?: BuildOptions['onQuery'];
 }
 
 /** A server over a fresh data folder and a fresh database of the backend, ready for inject(). */
@@ -88,7 +90,7 @@ export async function openMall(backend: Backend, options: MallOptions = {}): Pro
       done();
     },
   });
-  const app = buildServer(settings, { logStream });
+  const app = buildServer(settings, { logStream, onQuery: options.onQuery });
   options.extend?.(app);
   await app.ready();
   return {

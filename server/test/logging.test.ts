@@ -86,6 +86,8 @@ describe.each(backends)('log lines over $name', (backend) => {
     ],
     ['nested objects', { attempt: { form: { token: 'S1', newpw: 'S4' } } }],
     ['a message', { detail: 'called /api/signin?cellphone=1&password=S2&code=S5' }],
+    ['an error', { err: new Error('calling /api/signin?cellphone=1&password=S2&code=S5') }],
+    ['a list', { tries: [{ token: 'S1' }, '/api/user_info?token=S1'] }],
   ])('redact secrets a route logs as %s', (_label, record) => {
     const before = mall.logText().length;
     mall.app.log.info(record, `checking ${'detail' in record ? record.detail : 'record'}`);

@@ -1,6 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { contract } from '@zelvo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { OPENAPI_PATH } from '../src/routes/openapi/index';
 import { backends, demoShopperSession, openMall, type TestMall } from './helpers';
 import { send } from './reliability/wire';
@@ -65,6 +66,31 @@ describe('connections that stall, pile up or break HTTP', () => {
     const extra = rawConnection(port);
     expect(await extra.closed).toBeLessThan(1000);
     for (const socket of held) socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await send(port, { method: 'GET', path: '/healthz', headers: {} })).status).toBe(200);
+  });
+
+  it('counts no messaging connection against the cap', async () => {
+    const chats = await Promise.all(
+      Array.from(
+        { length: 25 },
+        () =>
+          new Promise<WebSocket>((resolve, reject) => {
+            const socket = new WebSocket(`ws://127.0.0.1:${port}/messaging`);
+            socket.once('open', () => resolve(socket));
+            socket.once('error', reject);
+          }),
+      ),
+    );
+    expect((await send(port, { method: 'GET', path: '/healthz', headers: {} })).status).toBe(200);
+    const held: Socket[] = [];
+    for (let i = 0; i < 20; i++) held.push(rawConnection(port).socket);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const extra = rawConnection(port);
+    expect(await extra.closed).toBeLessThan(1000);
+    expect(chats.every((chat) => chat.readyState === WebSocket.OPEN)).toBe(true);
+    for (const socket of held) socket.destroy();
+    for (const chat of chats) chat.close();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect((await send(port, { method: 'GET', path: '/healthz', headers: {} })).status).toBe(200);
   });

@@ -6,6 +6,7 @@ import { contract } from '@zelvo/contract';
 import type { AnswerOf } from '@zelvo/contract';
 import { reactive } from 'vue';
 import { TitledView } from '../shell/titled';
+import { ViewLoad } from '../shell/view_load';
 import { openNewList } from './address_book';
 
 /** One element of the `address` answer. */
@@ -37,16 +38,23 @@ function rowOf(record: AddressRecord): AddressRow {
 
 export class DeliveryAddressController extends TitledView {
   readonly state = reactive({ rows: [] as AddressRow[], loaded: false });
+  /** The list's load: its failed state offers a retry, also when the connection is back. */
+  readonly addresses = new ViewLoad(this.ctx, () => this.fetch());
 
   /** Once the page is up: the list, behind the waiting dialog. */
   async start(): Promise<void> {
     this.layOut();
+    await this.addresses.run();
+  }
+
+  private async fetch(): Promise<boolean> {
     const waiting = this.ctx.showWaiting();
     const records = await this.ctx.server.handled(contract.address, {});
     waiting.close();
-    if (!records) return;
+    if (!records) return false;
     this.state.rows = (Array.isArray(records) ? records : []).map(rowOf);
     this.state.loaded = true;
+    return true;
   }
 
   /** A tap on a row's tick box. */

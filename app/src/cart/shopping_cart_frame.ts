@@ -6,6 +6,8 @@ import { contract, OVERSEAS_CATEGORY } from '@zelvo/contract';
 import type { AnswerOf } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
+import { listPhase } from '../shell/paged_list';
+import type { ListPhase } from '../shell/paged_list';
 import { addRounded, twoDecimals } from './money';
 
 export type SegmentId = 'item_A' | 'item_B';
@@ -46,10 +48,27 @@ export interface Segment {
   all: boolean;
   /** The pull-down indicator. */
   refreshing: boolean;
+  /** A load of the segment answered: with no rows it is empty, not still loading. */
+  answered: boolean;
+  /** The segment's last load failed. */
+  failed: boolean;
 }
 
 function emptySegment(): Segment {
-  return { rows: [], total: '0.00', count: 0, all: false, refreshing: false };
+  return {
+    rows: [],
+    total: '0.00',
+    count: 0,
+    all: false,
+    refreshing: false,
+    answered: false,
+    failed: false,
+  };
+}
+
+/** What a segment shows where its rows go: its empty text only after a load answered empty. */
+export function segmentPhase(segment: Segment): ListPhase {
+  return listPhase({ entries: segment.rows, answered: segment.answered, failed: segment.failed });
 }
 
 function rowOf(entry: CartEntry): CartRow {
@@ -79,11 +98,27 @@ export class ShoppingCartController {
   /** How often each list was cleared: an answer to a load sent before a clear is stale. */
   private readonly clears: Record<SegmentId, number> = { item_A: 0, item_B: 0 };
 
+  /** Whether the overseas segment has been shown (and so loaded) yet. */
+  private overseasShown = false;
+
   constructor(private readonly ctx: ViewContext) {}
 
   /** Once the page is up: the launch view's `updateContent` reloads the mall list. */
   start(): void {
     this.ctx.on('updateContent', () => this.refresh());
+    this.ctx.onOnline(() => {
+      for (const { id } of SEGMENTS) if (this.segment(id).failed) void this.load(id);
+    });
+  }
+
+  /**
+   * A segment came on screen. The overseas segment loads the first time it does, so that it
+   * never tells an empty cart it did not ask for; after that its pulls fill it.
+   */
+  segmentShown(id: SegmentId): void {
+    if (id !== 'item_B' || this.overseasShown) return;
+    this.overseasShown = true;
+    void this.load(id);
   }
 
   segment(id: SegmentId): Segment {
@@ -104,9 +139,14 @@ export class ShoppingCartController {
       limit: 1,
       offset: this.offsetOf(id),
     });
-    if (!answer || !isSegment(answer.item)) return;
+    if (!answer) {
+      if (sentAfter[id] === this.clears[id]) this.segment(id).failed = true;
+      return;
+    }
+    if (!isSegment(answer.item)) return;
     // Entries newer than the rows a refresh discarded would land above the list it reloads.
     if (sentAfter[answer.item] !== this.clears[answer.item]) return;
+    Object.assign(this.segment(answer.item), { answered: true, failed: false });
     const entries = Array.isArray(answer.shoppingcartList)
       ? (answer.shoppingcartList as CartEntry[])
       : [];
@@ -138,6 +178,7 @@ export class ShoppingCartController {
     mall.count = 0;
     this.ctx.later(REFRESH_DELAY, () => {
       mall.rows.splice(0);
+      Object.assign(mall, { answered: false, failed: false });
       this.clears.item_A += 1;
       void this.load('item_A');
     });

@@ -102,6 +102,17 @@ describe('the company', () => {
     expect(fake.http.requests[0]?.params).toEqual({ group_id: 12, token: '' });
   });
 
+  it('says the company did not come, and asks again when the connection is back', async () => {
+    const { fake, page, state } = await details({ info: { status: 405 } });
+    expect(page.company.phase).toBe('failed');
+    expect(fake.dialogs.waitings.every((w) => w.closed)).toBe(true);
+    serve(fake.http, contract.group_info, { status: 200, body: company() });
+    fake.network.goOffline();
+    fake.network.goOnline();
+    await settled(10);
+    expect([page.company.phase, state.name]).toEqual(['shown', '川味小馆']);
+  });
+
   it('shows the record behind a waiting dialog', async () => {
     const { fake, state } = await details();
     expect(state).toMatchObject({

@@ -6,6 +6,7 @@ import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ShareMessage } from '../platform';
 import type { ViewContext } from '../shell/context';
+import { ViewLoad } from '../shell/view_load';
 import { COMPANY, fenxiang } from '../shell/dispose';
 import { geometry, immerse, storedOffset } from '../shell/immersed';
 import { text } from '../shell/records';
@@ -64,7 +65,11 @@ export class CompanyDetailsController {
   /** Opens TAP_GUARD ms after start. */
   private tapsOpen = false;
 
+  /** The company's load: a placeholder until it came, the failed state with a retry. */
+  readonly company: ViewLoad;
+
   constructor(private readonly ctx: ViewContext) {
+    this.company = new ViewLoad(ctx, () => this.fetchCompany());
     this.sharing = new ShareServices(ctx);
     Object.assign(this.state, geometry(storedOffset(ctx.session)));
   }
@@ -76,13 +81,18 @@ export class CompanyDetailsController {
     ctx.later(TAP_GUARD, () => (this.tapsOpen = true));
     if (state.shareable) void this.sharing.load();
     this.companyId = companyIdOf(ctx.extras.group_id);
+    await this.company.run();
+  }
+
+  private async fetchCompany(): Promise<boolean> {
+    const { ctx, state } = this;
     const waiting = ctx.showWaiting();
     const company = await ctx.server.handled(contract.group_info, {
       group_id: Number(this.companyId),
     });
     if (company === undefined) {
       waiting.close();
-      return;
+      return false;
     }
     void this.locate(company);
     state.name = company.name;
@@ -94,6 +104,7 @@ export class CompanyDetailsController {
     state.favorite = company.is_favorite;
     state.favoriteColor = company.is_favorite ? FAVORITE_ON : FAVORITE_OFF;
     waiting.close();
+    return true;
   }
 
   private async locate(to: { latitude: number; longitude: number }): Promise<void> {

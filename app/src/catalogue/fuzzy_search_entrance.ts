@@ -23,7 +23,7 @@ export function cleanKeywords(typed: string): string {
   return cleaned.trim();
 }
 
-type SearchKind = 'products' | 'articles' | 'companies';
+export type SearchKind = 'products' | 'articles' | 'companies';
 
 const KIND_OF: Record<typeof listType, SearchKind> = {
   product: 'products',
@@ -40,6 +40,8 @@ export class FuzzySearchEntrance {
   constructor(private readonly ctx: ViewContext) {
     this.kind = KIND_OF[listType] ?? 'products';
     this.list = new OneList(ctx, this.kind);
+    // Nothing is listed before the first "搜索".
+    this.list.state.idle = true;
     this.bar = reactive(geometry(storedOffset(ctx.session)));
   }
 

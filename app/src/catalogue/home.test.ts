@@ -45,6 +45,21 @@ describe('the feed', () => {
     ]);
   });
 
+  it('that did not come says so, and comes with the carousel once the connection is back', async () => {
+    let answer: RouteAnswer = { network: 'offline' };
+    const { fake, home: page } = home({ network: 'offline' });
+    fake.http.route('GET', 'products', () => answer).route('GET', 'images', () => answer);
+    page.start(() => 375);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.feed.phase).toBe('failed');
+    answer = { status: 200, body: records(2) };
+    fake.network.goOffline();
+    fake.network.goOnline();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([page.feed.phase, page.state.feed.length]).toEqual(['shown', 2]);
+    expect(fake.http.to('images')).toHaveLength(2);
+  });
+
   it('asks a fresh position and leaves the session position alone', async () => {
     const { fake, ctx, home: page } = home({ status: 200, body: [] });
     page.start(() => 375);

@@ -6,6 +6,7 @@ import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import type { HeaderFrameId, ViewId } from '../shell/manifest';
+import { ViewLoad } from '../shell/view_load';
 import { AlbumCarousel } from './album';
 import type { ProductEntry } from './list_entries';
 import { productEntry } from './list_entries';
@@ -27,8 +28,13 @@ const LISTS: Record<ListType, [content: ViewId, frame: HeaderFrameId, whereGoTo:
 export class HomeController {
   readonly state = reactive({ feed: [] as ProductEntry[] });
   readonly carousel: AlbumCarousel;
+  /** The feed's load: a placeholder until it came, the failed state with a retry. */
+  readonly feed: ViewLoad;
+  private width: () => number = () => 0;
+  private feedAsked = false;
 
   constructor(private readonly ctx: ViewContext) {
+    this.feed = new ViewLoad(ctx, () => this.loadFeed());
     this.carousel = new AlbumCarousel(ctx, {
       dots: false,
       defaultPicture: false,
@@ -39,12 +45,25 @@ export class HomeController {
 
   /** Once the page is up; `width` measures the view for the carousel's height. */
   start(width: () => number): void {
-    void this.loadFeed();
+    this.width = width;
+    void this.feed.run();
     void this.carousel.getImages(HOME_ALBUM, width);
   }
 
-  /** The feed asks a fresh position each run and keeps it to this one request. */
-  private async loadFeed(): Promise<void> {
+  /** "重新加载" under the feed; the carousel comes again too when it did not come. */
+  retry(): Promise<boolean> {
+    return this.feed.run();
+  }
+
+  /**
+   * The feed asks a fresh position each run and keeps it to this one request. Whether the feed
+   * came: without a position there is nothing to ask, which the alert has told.
+   */
+  private async loadFeed(): Promise<boolean> {
+    if (this.feedAsked && this.carousel.state.slides.length === 0) {
+      void this.carousel.getImages(HOME_ALBUM, this.width);
+    }
+    this.feedAsked = true;
     let latitude: number;
     let longitude: number;
     try {
@@ -52,7 +71,7 @@ export class HomeController {
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       void this.ctx.dialogs.alert(`Geolocation error: ${message}`);
-      return;
+      return true;
     }
     const records = await this.ctx.server.handled(contract.products, {
       page: 1,
@@ -60,8 +79,9 @@ export class HomeController {
       latitude,
       longitude,
     });
-    const entries = Array.isArray(records) ? records.slice(0, FEED_LIMIT).map(productEntry) : [];
-    this.state.feed.push(...entries);
+    if (!Array.isArray(records)) return false;
+    this.state.feed.push(...records.slice(0, FEED_LIMIT).map(productEntry));
+    return true;
   }
 
   /** The search row: the search entrance, behind the waiting dialog until it shows. */

@@ -14,6 +14,7 @@ import { AlbumCarousel } from './album';
 import type { PreviewComment, ProductRecord } from './product_record';
 import { commentPreview, keywordLabels, productIdOf, readProduct } from './product_record';
 import { richText } from './rich_text';
+import { ViewLoad } from '../shell/view_load';
 
 /** How long the details frame slides in; the record's heavier parts wait until it has. */
 export const SLIDE_MS = 300;
@@ -65,8 +66,13 @@ export type ProductState = ReturnType<typeof emptyState>;
 export class ProductView {
   readonly state: ProductState;
   readonly album: AlbumCarousel;
+  /** The record's load: the placeholder until it came, the failed state with a retry. */
+  readonly load: ViewLoad;
   private readonly shares: ShareServices;
   private objectId = '';
+  private albumWidth: () => number = () => 0;
+  private tried = false;
+  private albumKnown = true;
   /** Resolved once the frame has slid in. */
   private slid: Promise<void> = Promise.resolve();
 
@@ -77,6 +83,7 @@ export class ProductView {
     this.state = reactive(emptyState());
     this.album = new AlbumCarousel(ctx, { ratio: product_H, lazy: true });
     this.shares = new ShareServices(ctx);
+    this.load = new ViewLoad(ctx, () => this.loadRecord());
   }
 
   /** Once the page is up; `albumWidth` measures the carousel when its slides are built. */
@@ -84,16 +91,35 @@ export class ProductView {
     if (this.options.alwaysShare || (fenxiang && PRODUCT)) void this.updateSerivces();
     const { object_id, swipeshow_id } = this.ctx.extras;
     this.objectId = typeof object_id === 'string' ? object_id : '';
+    this.albumWidth = albumWidth;
     this.slid = new Promise((done) => this.ctx.later(SLIDE_MS, done));
     // The requests and their spinner wait for the page's first frame: drawing all of it in one
     // frame would make that frame long.
     // A product opened from a link knows its album only once its record names it.
-    const albumKnown = swipeshow_id !== undefined;
-    void this.ctx.afterFrame().then(async () => {
-      if (albumKnown) void this.updateProductAlbum(swipeshow_id, albumWidth);
-      const album = await this.getProductInfo();
-      if (!albumKnown && album !== null) void this.updateProductAlbum(album, albumWidth);
+    this.albumKnown = swipeshow_id !== undefined;
+    void this.ctx.afterFrame().then(() => {
+      if (this.albumKnown) void this.updateProductAlbum(swipeshow_id, albumWidth);
+      void this.load.run();
     });
+  }
+
+  /** "重新加载" in the failed state. */
+  retry(): Promise<boolean> {
+    return this.load.run();
+  }
+
+  /** Whether the record came. A later try asks the album again too when it did not come. */
+  private async loadRecord(): Promise<boolean> {
+    const noAlbum = () => this.album.state.slides.length === 0;
+    if (this.tried && this.albumKnown && noAlbum()) {
+      void this.updateProductAlbum(this.ctx.extras.swipeshow_id, this.albumWidth);
+    }
+    this.tried = true;
+    const album = await this.getProductInfo();
+    if (!this.albumKnown && album !== null && noAlbum()) {
+      void this.updateProductAlbum(album, this.albumWidth);
+    }
+    return this.state.loaded;
   }
 
   /** Keeps the phone's share services by id; none when the platform cannot tell them. */

@@ -86,8 +86,12 @@ export class SearchController {
 
   /** Once the page is up: a fresh position, then the first page. */
   async start(): Promise<void> {
-    if (!distance_btn) return;
     const { state } = this.list;
+    // Without the distance switch nothing loads until the shopper asks.
+    if (!distance_btn) {
+      state.idle = true;
+      return;
+    }
     const position = await freshPosition(this.ctx);
     if (position) Object.assign(state, position);
     this.ctx.later(FIRST_PAGE_DELAY, () => void this.list.up());

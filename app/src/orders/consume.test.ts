@@ -46,6 +46,7 @@ describe('the consumption view', () => {
       ({ controller }) => controller.start(),
     );
     expect(controller.state).toEqual({ record: '', image: '' });
+    expect(controller.code.phase).toBe('failed');
     controller.back();
     await settled(10);
     expect(view.closed).toBe(true);

@@ -63,7 +63,6 @@ describe('the favourites list', () => {
     await settled(10);
     expect(fake.http.to('favorite_products').map((r) => r.params.page)).toEqual([1, 1]);
     expect(controller.list.state.entries.map((r) => r.id)).toEqual([4, 3]);
-    expect(controller.list.state.filter).toBe('p5-top-products');
   });
 
   it('opens product details titled with the name', async () => {

@@ -1,4 +1,6 @@
-/** The rows of the favourites list, one per `favorite_products` record. */
+/** The rows of the favourites list, one per `favorite_products` record, and the list's kind. */
+import { contract } from '@zelvo/contract';
+import { registerListKind } from '../shell/paged_list';
 import type { Raw } from '../shell/records';
 import { numberOf, text } from '../shell/records';
 import { picture } from './order_rows';
@@ -30,3 +32,17 @@ export function favoriteRow(record: Raw): FavoriteRow {
     description: text(record.description),
   };
 }
+
+declare module '../shell/paged_list' {
+  interface ListEntries {
+    favorites: FavoriteRow;
+  }
+}
+
+registerListKind('favorites', {
+  endpoint: () => contract.favorite_products,
+  params: () => ({}),
+  idField: 'id',
+  entry: (record) => favoriteRow(record as unknown as Raw),
+  timeout: { page: 10000, refresh: 15000 },
+});

@@ -3,6 +3,7 @@
  * status labels, with the 30-minute age rule.
  */
 import { isOrderType, ORDER_TYPES, TRADE_STATUS } from '@zelvo/contract';
+import type { LoadWay } from '../shell/paged_list';
 import type { Raw } from '../shell/records';
 import { asRecords, numberOf, text } from '../shell/records';
 
@@ -118,8 +119,6 @@ export interface OrderRow {
 
 let serial = 0;
 const nextKey = () => (serial += 1);
-
-export type LoadWay = 'page' | 'refresh';
 
 /**
  * One row from a `transactions` record. A refreshed row stands its blocks in reverse answer

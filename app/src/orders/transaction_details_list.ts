@@ -8,6 +8,7 @@ import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import type { Raw } from '../shell/records';
 import { asRecords, numberOf, text } from '../shell/records';
+import { ViewLoad } from '../shell/view_load';
 import { orderItems, picture } from './order_rows';
 
 export interface DetailRow {
@@ -55,7 +56,11 @@ export class TransactionDetails {
     address: '',
   });
 
+  /** The order's load: a placeholder until it came, the failed state with a retry. */
+  readonly order: ViewLoad;
+
   constructor(private readonly ctx: ViewContext) {
+    this.order = new ViewLoad(ctx, () => this.fetch());
     this.indentId = text(ctx.extras.indent_id);
     this.paid = isPaidMode(text(ctx.extras.tradeStatus), ctx.extras.product_status);
     ctx.on('updateindectDetails', () => void this.load());
@@ -66,12 +71,16 @@ export class TransactionDetails {
   }
 
   async load(): Promise<void> {
+    await this.order.run();
+  }
+
+  private async fetch(): Promise<boolean> {
     const { ctx, state } = this;
     state.rows = [];
     const data = await ctx.server.handled(contract.transaction_info, {
       transaction_id: numberOf(this.indentId),
     });
-    if (data === undefined || typeof data !== 'object' || data === null) return;
+    if (data === undefined || typeof data !== 'object' || data === null) return false;
     const record = data as Raw;
     state.rows = (asRecords(record.product) ?? []).map((p) => ({
       key: (serial += 1),
@@ -95,6 +104,7 @@ export class TransactionDetails {
     state.transaction_id = text(record.transaction_id);
     state.created_time = text(record.created_time);
     state.address = text(record.address);
+    return true;
   }
 
   /** "去结账": pays the order through the confirmation view; with no rows shown it does nothing. */

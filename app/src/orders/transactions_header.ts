@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { HeaderFrameController } from '../shell/header_frame';
-import { LIST_STATUS_EVENT, SCROLL_TOP_EVENT, filterOf } from './choose_list_fun';
+import { LIST_STATUS_EVENT, SCROLL_TOP_EVENT, filterOf } from './order_list';
 
 export interface StatusTab {
   text: string;

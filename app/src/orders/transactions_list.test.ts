@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { openController, serve, settled } from '../testing';
 import { contract } from '@zelvo/contract';
+import type { Filter } from './order_list';
 import { TransactionsList } from './transactions_list';
 
 beforeEach(() => vi.useFakeTimers());
@@ -68,7 +69,8 @@ describe('loading by pages', () => {
     expect(fake.http.to('current_time')[0]!.timeout).toBe(10000);
     const { state } = controller.list;
     expect(state.entries).toHaveLength(10);
-    expect(state).toMatchObject({ page: 2, offset: 30, finished: false, serverTime: NOW });
+    expect(state).toMatchObject({ page: 2, offset: 30, finished: false });
+    expect(controller.list.filters.serverTime).toBe(NOW);
   });
 
   it('ends the list on a page of 9', async () => {
@@ -104,6 +106,23 @@ describe('loading by pages', () => {
     await settled(150);
     expect(fake.dialogs.toasts).toEqual(['参数异常,请重新打开应用']);
     expect(controller.list.state).toMatchObject({ finished: true, loading: false });
+    // The failure table told the shopper; the list says it in place, with its retry.
+    expect(controller.list.phase).toBe('failed');
+  });
+
+  it.each<[string, Filter, string]>([
+    ['an empty tab', 0, 'empty'],
+    ['a status no list is kept under', 9, 'empty'],
+  ])('tells %s apart from a list still loading', async (_case, status, phase) => {
+    const { fake, controller } = await openList(1, (f) => {
+      serveTime(f);
+      serve(f.http, contract.transactions, { status: 200, body: [] });
+    });
+    expect(controller.list.phase).toBe('loading');
+    controller.list.filters.status = status;
+    await settled(150);
+    expect(controller.list.phase).toBe(phase);
+    expect(fake.http.to('transactions')).toHaveLength(status === 0 ? 1 : 0);
   });
 });
 
@@ -170,7 +189,7 @@ describe('upContentList and AddNew', () => {
     const { fake, ctx, controller } = await loaded();
     ctx.fire('transactions_list', 'upContentList', { whereGoTo: 'indent', btn: -1 });
     await settled(150);
-    expect(controller.list.state.filter).toBe(1);
+    expect(controller.list.filters.status).toBe(1);
     expect(fake.http.to('transactions').map((r) => r.params.status)).toEqual([1]);
     expect(fake.events.fired).toContainEqual({
       target: 'transactions_list_frame',
@@ -239,7 +258,7 @@ describe('row actions', () => {
         isCreate: false,
       },
     });
-    expect(controller.list.state.types).toBe(types);
+    expect(controller.list.filters.types).toBe(types);
   });
 
   it('loads its tab again once the confirmation closes, so a paid order leaves 待付款', async () => {

@@ -7,6 +7,7 @@ import type { Events } from './events';
 import type { Http } from './http';
 import type { DebugLog } from './log';
 import type { Messaging } from './messaging';
+import type { Network } from './network';
 import type { Payment } from './payment';
 import type { Camera, Files, Gallery, Resizer } from './pictures';
 import type { Position } from './position';
@@ -34,6 +35,7 @@ export interface Platform {
   resizer: Resizer;
   barcode: Barcode;
   messaging: Messaging;
+  network: Network;
 }
 
 export type * from './barcode';
@@ -44,6 +46,7 @@ export type * from './events';
 export type * from './http';
 export type * from './log';
 export type * from './messaging';
+export type * from './network';
 export type * from './payment';
 export type * from './pictures';
 export type * from './position';

@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import { PAY_BASE_URL } from '../settings';
 import { describePort } from '../testing/describe_port';
+import { expectOnlyFrameLoadErrors } from '../testing/frame_errors';
 import type { PortHarness } from '../testing/describe_port';
 import { createFakePlatform } from './fake';
 import type { Payment } from './index';
@@ -25,6 +26,8 @@ const outcome = (payment: Promise<void>) =>
     (error: unknown) =>
       error instanceof PaymentError ? error.code : `not a PaymentError: ${error}`,
   );
+
+expectOnlyFrameLoadErrors();
 
 describePort<PaymentHarness>(
   'payment',

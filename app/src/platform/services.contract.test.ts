@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, FakeCredentials, FakeDevice, FakePosition, FakeStorage } from './fake';
+import {
+  createFakePlatform,
+  FakeCredentials,
+  FakeDevice,
+  FakeNetwork,
+  FakePosition,
+  FakeStorage,
+} from './fake';
+import { WebNetwork } from './web/network';
 import { WebDevice } from './web/device';
 import { webBarcode } from './web/barcode';
 import { WebCredentials } from './web/credentials';
@@ -16,6 +24,7 @@ import type {
   Credentials,
   Device,
   Dialogs,
+  Network,
   Payment,
   Position,
   Share,
@@ -302,3 +311,45 @@ describe('device facts in a phone build', () => {
     await expect(failing.isInstalled('baidumap://')).rejects.toThrow('plugin not implemented');
   });
 });
+
+interface NetworkHarness extends PortHarness {
+  network: Network;
+  /** The connection goes and comes back, as the device reports it. */
+  cutAndRestore(): void;
+}
+
+describePort<NetworkHarness>(
+  'network',
+  () => {
+    const network = new FakeNetwork();
+    return {
+      network,
+      cutAndRestore() {
+        network.goOffline();
+        network.goOnline();
+      },
+    };
+  },
+  () => ({
+    network: new WebNetwork(),
+    cutAndRestore() {
+      window.dispatchEvent(new Event('offline'));
+      window.dispatchEvent(new Event('online'));
+    },
+  }),
+  (harness) => {
+    it('tells each listener when the connection comes back, until it unsubscribes', () => {
+      const { network, cutAndRestore } = harness();
+      const heard: string[] = [];
+      const stopA = network.onOnline(() => heard.push('a'));
+      const stopB = network.onOnline(() => heard.push('b'));
+      cutAndRestore();
+      stopA();
+      cutAndRestore();
+      stopB();
+      cutAndRestore();
+      expect(heard).toEqual(['a', 'b', 'b']);
+      expect(network.online).toBe(true);
+    });
+  },
+);

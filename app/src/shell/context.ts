@@ -136,6 +136,15 @@ export class ViewContext {
     );
   }
 
+  /** Runs `step` each time the connection comes back while this view is open. */
+  onOnline(step: () => void): void {
+    if (this.view.closed) return;
+    const unsubscribe = this.platform.network.onOnline(() => {
+      if (!this.view.closed) step();
+    });
+    this.view.onClosed(unsubscribe);
+  }
+
   /**
    * Resolves in a task of its own once the next frame has been drawn, so that work split across
    * such steps takes one frame each; never resolves once the view has closed.

@@ -3,6 +3,7 @@ import { contract } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import { TitledView } from '../shell/titled';
+import { ViewLoad } from '../shell/view_load';
 import type { BankCard } from './answers';
 
 export class UpdateCardController extends TitledView {
@@ -12,8 +13,12 @@ export class UpdateCardController extends TitledView {
     loaded: false,
   });
 
+  /** The cards' load: its failed state offers a retry, also when the connection is back. */
+  readonly cardsLoad: ViewLoad;
+
   constructor(ctx: ViewContext) {
     super(ctx);
+    this.cardsLoad = new ViewLoad(ctx, () => this.fetch());
     ctx.on('refresh', () => void this.load());
   }
 
@@ -23,12 +28,17 @@ export class UpdateCardController extends TitledView {
   }
 
   async load(): Promise<void> {
+    await this.cardsLoad.run();
+  }
+
+  private async fetch(): Promise<boolean> {
     const waiting = this.ctx.showWaiting();
     try {
       const answer = await this.ctx.server.handled(contract.bank_list, {});
-      if (answer === undefined) return;
+      if (answer === undefined) return false;
       this.state.cards = answer;
       this.state.loaded = true;
+      return true;
     } finally {
       waiting.close();
     }

@@ -1,6 +1,6 @@
 import { contract } from '@zelvo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '../platform/fake';
+import type { FakePlatform, RouteAnswer } from '../platform/fake';
 import { openController, serve, settled } from '../testing';
 import { leadingWholeNumber } from './answers';
 import { ADDED_DELAY, BankController } from './bank';
@@ -59,16 +59,35 @@ describe('the wallet', () => {
     ['100.50', true],
     ['99.99', false],
     ['0.00', false],
+    // A balance the server wrote as no number is not refused here: the server judges it.
     ['', true],
   ])('"提现" with the balance %j opens the withdrawal: %s', async (balance, opens) => {
-    const { fake, controller } = await wallet();
-    controller.state.balance = balance;
+    const { fake, controller } = await wallet((f) =>
+      serve(f.http, contract.my_wallet, { status: 200, body: { balance, teams: 0 } }),
+    );
+    controller.start();
+    await settled();
     controller.withdraw();
     await settled();
     expect(fake.views.created().map((c) => [c.id, c.extras])).toEqual(
       opens ? [['withdraw', { balance }]] : [],
     );
     expect(fake.dialogs.toasts).toEqual(opens ? [] : ['余额小于100不能提现']);
+  });
+
+  it.each<[string, RouteAnswer, string[]]>([
+    ['still on its way', { timeout: true }, ['my_wallet']],
+    ['failed', { network: 'offline' }, ['my_wallet', 'my_wallet']],
+  ])('"提现" while the balance is %s opens nothing and says so', async (_case, answer, asked) => {
+    const { fake, controller } = await wallet((f) => f.http.route('GET', 'my_wallet', answer));
+    controller.start();
+    await settled(5);
+    expect(controller.figures.phase).toBe('timeout' in answer ? 'loading' : 'failed');
+    controller.withdraw();
+    await settled();
+    expect(fake.views.created()).toEqual([]);
+    expect(fake.dialogs.toasts).toEqual(['正在读取余额，请稍候']);
+    expect(fake.http.to('my_wallet').map((r) => r.path)).toEqual(asked);
   });
 
   it.each([

@@ -5,11 +5,14 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  type CompiledQuery,
+  type LogEvent,
   type SqliteDatabase,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
 import { ownerOnlyFile, ownerOnlyFolder } from '../data_dir';
+import { workerReads } from './read_workers';
 import type { Tables } from './schema';
 
 export type DB = Kysely<Tables>;
@@ -18,8 +21,16 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Database {
   db: DB;
   dialect: Dialect;
+  /**
+   * For reads that may go through many rows (keyword searches): on SQLite they run on worker
+   * threads, so as not to hold the server; PostgreSQL runs every query away from it already.
+   */
+  longReads: DB;
   close(): Promise<void>;
 }
+
+/** Worker threads for the long reads of one SQLite file: ten shoppers searching at once queue on fewer. */
+const READ_WORKERS = 4;
 
 export const SQLITE_FILE = 'zelvo.sqlite';
 
@@ -32,11 +43,23 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-export function openDatabase(options: { databaseUrl: string | null; dataDir: string }): Database {
+export interface DatabaseOptions {
+  databaseUrl: string | null;
+  dataDir: string;
+  /** Called with every query run, for tests that read the databases' plans. */
+  onQuery?: (query: CompiledQuery) => void;
+}
+
+export function openDatabase(options: DatabaseOptions): Database {
+  const log = options.onQuery
+    ? (event: LogEvent) => {
+        if (event.level === 'query') options.onQuery!(event.query);
+      }
+    : undefined;
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 });
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log });
+    return { db, dialect: 'postgres', longReads: db, close: () => db.destroy() };
   }
   ownerOnlyFolder(options.dataDir);
   const path = join(options.dataDir, SQLITE_FILE);
@@ -53,8 +76,18 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Tables>({
     dialect: new SqliteDialect({ database: reusingStatements(file) }),
+    log,
   });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const longReads = workerReads(path, READ_WORKERS);
+  return {
+    db,
+    dialect: 'sqlite',
+    longReads,
+    async close() {
+      await longReads.destroy();
+      await db.destroy();
+    },
+  };
 }
 
 /** Distinct query texts whose prepared statements are kept; the app has far fewer. */

@@ -6,7 +6,13 @@ import type { Tables } from '../db/schema';
 import { isUnknownPosition } from '../position';
 import { compiledOnce, compiledPerShape } from './compiled';
 import { inWindow, windowOf, type Paging } from './paging';
-import { containingPattern, matchesPattern, type ListFilter } from './search';
+import {
+  containingPattern,
+  inProductTextIndex,
+  inTextIndex,
+  matchesPattern,
+  type ListFilter,
+} from './search';
 
 type ProductScope = ExpressionBuilder<Tables & { p: Tables['products'] }, 'p'>;
 
@@ -90,6 +96,8 @@ export interface ProductOrder {
 interface FilterShape {
   inCategory: boolean;
   terms: number;
+  /** For each term, `1` when the text index finds it, else `0`. */
+  indexed: string;
 }
 
 /** Which conditions and order a request of `listProducts` asks for: each is compiled once. */
@@ -116,15 +124,19 @@ interface GroupValues extends FilterValues {
   skip?: number;
 }
 
-const filterKey = (shape: FilterShape) => `${shape.inCategory} ${shape.terms}`;
+const filterKey = (shape: FilterShape) => `${shape.inCategory} ${shape.terms} ${shape.indexed}`;
 
 /** The products on sale that the request's category and keywords choose. */
-function matching(shape: FilterShape, values: FilterValues) {
+function matching(db: DB, shape: FilterShape, values: FilterValues) {
   return (eb: ProductScope) =>
     eb.and([
       eb('p.on_sale', '=', 1),
       ...(shape.inCategory ? [inCategory(eb, values.categoryId!)] : []),
-      ...values.patterns.map((pattern) => matchesPattern('p.search_text', pattern)),
+      ...values.patterns.flatMap((pattern, n) =>
+        shape.indexed[n] === '1'
+          ? [inTextIndex(db, 'p.id', pattern), matchesPattern('p.search_text', pattern)]
+          : [matchesPattern('p.search_text', pattern)],
+      ),
     ]);
 }
 
@@ -137,7 +149,7 @@ function listed(db: DB) {
 const productWindow = compiledPerShape(
   (shape: ListShape) => `${filterKey(shape)} ${shape.newer} ${shape.sort}`,
   (db: DB, shape: ListShape, values: ListValues) => {
-    let query = listed(db).where(matching(shape, values));
+    let query = listed(db).where(matching(db, shape, values));
     // The entries just above the offset, answered newest first like every list.
     if (shape.newer) return inWindow(query, 'p.id', { kind: 'newer', after: values.after! });
     // By the selling price, which the lists show and the shopper pays.
@@ -196,14 +208,16 @@ const groupCount = compiledPerShape(
       .selectFrom('products as p')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('p.company_id', 'in', values.companies)
-      .where(matching(shape, values)),
+      .where(matching(db, shape, values)),
 );
 
 const groupWindow = compiledPerShape(
   (shape: FilterShape & { companies: number }) => `${filterKey(shape)} ${shape.companies}`,
   (db: DB, shape: FilterShape, values: GroupValues) =>
     inWindow(
-      listed(db).where('p.company_id', 'in', values.companies).where(matching(shape, values)),
+      listed(db)
+        .where('p.company_id', 'in', values.companies)
+        .where(matching(db, shape, values)),
       'p.id',
       { kind: 'page', skip: values.skip! },
     ),
@@ -258,7 +272,11 @@ export async function listProducts(
 ) {
   const { categoryId, terms } = filter;
   const window = windowOf(paging);
-  const shape: FilterShape = { inCategory: categoryId !== 0, terms: terms.length };
+  const shape: FilterShape = {
+    inCategory: categoryId !== 0,
+    terms: terms.length,
+    indexed: terms.map((term) => (inProductTextIndex(term) ? '1' : '0')).join(''),
+  };
   const filterValues: FilterValues = {
     categoryId: shape.inCategory ? categoryId : undefined,
     patterns: terms.map(containingPattern),

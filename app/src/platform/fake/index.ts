@@ -21,6 +21,7 @@ import {
   FakeCredentials,
   FakeDevice,
   FakeLog,
+  FakeNetwork,
   FakePosition,
   FakeSplash,
   FakeStorage,
@@ -57,6 +58,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const resizer = new FakeResizer();
   const barcode = new FakeBarcode();
   const messaging = new FakeMessaging();
+  const network = new FakeNetwork();
   // Each fake, with its recorders and controls, is also the platform's port of that service.
   const fakes = {
     views,
@@ -77,6 +79,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     resizer,
     barcode,
     messaging,
+    network,
   };
   const platform: Platform = fakes;
   return { platform, ...fakes };

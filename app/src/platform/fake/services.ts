@@ -1,11 +1,13 @@
-/** In-memory storage, credentials, log, splash screen, device facts and position. */
+/** In-memory storage, credentials, log, splash screen, device facts, position and the connection. */
 import type { Credential, Credentials } from '../credentials';
 import type { Device } from '../device';
 import type { DebugLog } from '../log';
+import type { Network } from '../network';
 import type { Coordinates, Position, PositionOptions } from '../position';
 import { PositionError } from '../position';
 import type { Splash } from '../splash';
 import type { Storage } from '../storage';
+import type { Unsubscribe } from '../views';
 
 export class FakeStorage implements Storage {
   readonly data = new Map<string, string>();
@@ -54,6 +56,28 @@ export class FakeSplash implements Splash {
 
   hide(): void {
     this.hides += 1;
+  }
+}
+
+/** The connection, cut and given back by the test. */
+export class FakeNetwork implements Network {
+  online = true;
+  private readonly listeners = new Set<() => void>();
+
+  onOnline(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  goOffline(): void {
+    this.online = false;
+  }
+
+  /** Back online: every listener hears it, as the browser's `online` event tells each one. */
+  goOnline(): void {
+    if (this.online) return;
+    this.online = true;
+    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -3,7 +3,7 @@
 // test page has another origin, so the server allows it as a same-origin deployment needs not.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebHttp } from './http';
 
 const SERVER = `
@@ -45,6 +45,18 @@ describe('the blocking GET', () => {
   });
 
   it('gives no answer as a network failure', () => {
-    expect(http.getSync('http://127.0.0.1:9/closed')).toMatchObject({ kind: 'network' });
+    // happy-dom makes a blocking request in a child process, which prints its refused connection
+    // as a crash: kept out of the test output, and checked to be that refusal.
+    const printed: string[] = [];
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+      printed.push(String(chunk));
+      return true;
+    });
+    try {
+      expect(http.getSync('http://127.0.0.1:9/closed')).toMatchObject({ kind: 'network' });
+    } finally {
+      stderr.mockRestore();
+    }
+    expect(printed.join('')).toContain('ECONNREFUSED 127.0.0.1:9');
   });
 });

@@ -7,6 +7,7 @@ import { webBarcode } from './barcode';
 import { WebCredentials } from './credentials';
 import { KeyStoreCredentials } from './key_store_credentials';
 import { WebDevice } from './device';
+import { WebNetwork } from './network';
 import { WebDialogs } from './dialogs';
 import { WebEvents } from './events';
 import { WebHttp } from './http';
@@ -51,6 +52,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const log = new WebDebugLog();
   const dialogs = new WebDialogs();
   const device = new WebDevice();
+  const network = new WebNetwork();
   const views = new WebViewManager({
     pages: options.pages,
     log,
@@ -59,6 +61,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     edgeSwipe: native && Capacitor.getPlatform() === 'ios',
     // The cashier lies over everything, dialogs included: it takes the back key first.
     dialogsTakeBack: () => cashierTakesBack() || dialogs.handleBack(),
+    onOnline: (listener) => network.onOnline(listener),
   });
   const platform: Platform = {
     views,
@@ -79,6 +82,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     resizer: webResizer,
     barcode: webBarcode,
     messaging: webMessaging,
+    network,
   };
   let app: App | null = null;
   return {

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PAY_BASE_URL } from '../../settings';
+import { expectOnlyFrameLoadErrors } from '../../testing/frame_errors';
 import { PaymentError } from '../payment';
 import { cashierTakesBack, webPayment } from './payment';
 
 const ALIPAY = { id: 'alipay', description: '支付宝' };
 
+expectOnlyFrameLoadErrors();
 afterEach(() => document.querySelectorAll('.zelvo-cashier').forEach((node) => node.remove()));
 
 function cashier() {

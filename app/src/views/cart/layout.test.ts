@@ -1,6 +1,6 @@
 import { contract } from '@zelvo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '../../platform/fake';
+import type { FakePlatform, RouteAnswer } from '../../platform/fake';
 import { pages } from '../../pages';
 import { accountWith, product } from '../../cart/test_answers';
 import { mountPage, serve, settled } from '../../testing';
@@ -36,15 +36,76 @@ const ENTRY = {
 };
 
 describe('the cart tab', () => {
-  it('shows both segments, the empty text and the footers before anything loaded', async () => {
+  it('shows both segments and the footers before anything loaded, a placeholder for the rows', async () => {
     const { wrapper } = await page('shopping_cart_frame', { mType: 'main' });
     await settle();
     expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['Zelvo', '海外代购']);
-    expect(wrapper.text()).toContain('您的购物车空空如也!');
+    expect(wrapper.text()).not.toContain('您的购物车空空如也!');
+    expect(wrapper.findAll('.segment [role="status"]').map((s) => s.text())).toEqual([
+      '正在加载…',
+      '正在加载…',
+    ]);
     expect(wrapper.findAll('.footer').map((f) => f.text().replace(/\s+/g, ''))).toEqual([
       '全选总价:0.00结算(0)',
       '全选总价:0.00结算(0)',
     ]);
+  });
+
+  it('says "您的购物车空空如也!" in a segment only once its load answered empty', async () => {
+    const { fake, view, wrapper } = await page('shopping_cart_frame', { mType: 'main' }, (f) =>
+      serve(f.http, contract.shopping_cart, (r) => ({
+        status: 200,
+        body: { item: r.params.item as 'item_A' | 'item_B', shoppingcartList: [] },
+      })),
+    );
+    await settle();
+    fake.platform.events.fire(view, 'updateContent');
+    await settle(200);
+    const texts = () => wrapper.findAll('.segment').map((s) => s.find('.refresh').text());
+    expect(texts()).toEqual(['您的购物车空空如也!', '正在加载…']);
+  });
+
+  it('loads the overseas segment the first time it is shown, and shows its entries', async () => {
+    const { fake, wrapper } = await page('shopping_cart_frame', { mType: 'main' }, (f) =>
+      serve(f.http, contract.shopping_cart, (r) => ({
+        status: 200,
+        body: {
+          item: r.params.item as 'item_A' | 'item_B',
+          shoppingcartList: r.params.item === 'item_B' ? [ENTRY] : [],
+        },
+      })),
+    );
+    await settle();
+    await wrapper.findAll('[role="tab"]')[1]!.trigger('click');
+    await settle(50);
+    await wrapper.findAll('[role="tab"]')[0]!.trigger('click');
+    await wrapper.findAll('[role="tab"]')[1]!.trigger('click');
+    await settle(50);
+    expect(fake.http.to('shopping_cart').map((r) => r.params.item)).toEqual(['item_B']);
+    const overseas = wrapper.findAll('.segment')[1]!;
+    expect(overseas.findAll('.row').map((r) => r.find('.name').text())).toEqual(['进口奶粉']);
+    expect(overseas.text()).not.toContain('空空如也');
+  });
+
+  it('a failed segment says so; 重新加载 and the connection coming back ask again', async () => {
+    let answer: RouteAnswer = { network: 'offline' };
+    const { fake, view, wrapper } = await page('shopping_cart_frame', { mType: 'main' }, (f) =>
+      f.http.route('GET', 'shopping_cart', () => answer),
+    );
+    await settle();
+    fake.platform.events.fire(view, 'updateContent');
+    await settle(200);
+    const mall = () => wrapper.findAll('.segment')[0]!;
+    expect(mall().get('[role="alert"]').text()).toContain('加载失败');
+    await mall().get('[role="alert"] button').trigger('click');
+    await settle(50);
+    expect(mall().find('[role="alert"]').exists()).toBe(true);
+    answer = { status: 200, body: { item: 'item_A', shoppingcartList: [ENTRY] } };
+    fake.network.goOffline();
+    fake.network.goOnline();
+    await settle(50);
+    expect(mall().findAll('.row')).toHaveLength(1);
+    expect(fake.http.to('shopping_cart')).toHaveLength(3);
   });
 
   it('a loaded row: check box, trash, picture, name, "+", quantity, "-" and "￥: 12.5元"; selecting it moves its footer', async () => {

@@ -1,7 +1,9 @@
+import { PAGE_SIZE } from '@zelvo/contract';
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Extras } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
+import type { RouteAnswer } from '../../platform/fake';
 import { hosted, mountPage, settled } from '../../testing';
 import { pictureUrl } from '../../shell/server';
 import home from './home.vue';
@@ -225,5 +227,66 @@ describe('home', () => {
     await wrapper.get('.search').trigger('click');
     expect(fake.views.created('fuzzy_search_entrance')).toHaveLength(1);
     expect(wrapper.find('.van-swipe').exists()).toBe(false);
+  });
+});
+
+describe('what a list shows where its entries go', () => {
+  const viewed = (scan: number) => ({
+    scan_id: scan,
+    product_id: scan,
+    swipeshow_id: 's',
+    thumbnail: '',
+    product_name: `看过${scan}`,
+    product_price: '9',
+    description: '',
+  });
+
+  function history(answer: () => RouteAnswer) {
+    return mountPage(recently_viewed_list, {
+      id: 'recently_viewed_list',
+      extras: { whereGoTo: 'history' },
+      session: { token: 't' },
+      setup: (f) => void f.http.route('GET', 'history', answer),
+    });
+  }
+
+  it.each<[string, RouteAnswer, string, string]>([
+    ['an answer still on its way', { timeout: true }, '[role="status"]', '正在加载…'],
+    ['an empty answer', { status: 200, body: [] }, '[role="status"]', '还没有浏览记录'],
+    [
+      'no connection',
+      { network: 'offline' },
+      '[role="alert"]',
+      '加载失败，请检查网络后重试重新加载',
+    ],
+  ])('after %s: %s', async (_case, answer, role, shown) => {
+    const { wrapper } = history(() => answer);
+    await settled(300);
+    expect(wrapper.get(role).text()).toBe(shown);
+    expect(wrapper.find('.entry').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('没有更多了');
+  });
+
+  it('a failed next page leaves the entries with a retry below them instead of the end note', async () => {
+    let answer: RouteAnswer = {
+      status: 200,
+      body: Array.from({ length: PAGE_SIZE }, (_, i) => viewed(30 - i)),
+    };
+    const { fake, wrapper } = history(() => answer);
+    await settled(300);
+    answer = { network: 'offline' };
+    const list = wrapper.findComponent({ name: 'van-list' });
+    list.vm.$emit('load');
+    await settled(10);
+    const retry = wrapper.get('button.more-failed');
+    expect(retry.text()).toBe('加载失败，点击重新加载');
+    expect(wrapper.text()).not.toContain('没有更多了');
+    answer = { status: 200, body: [viewed(3)] };
+    await retry.trigger('click');
+    await settled(10);
+    expect(wrapper.findAll('.entry')).toHaveLength(PAGE_SIZE + 1);
+    expect(wrapper.find('button.more-failed').exists()).toBe(false);
+    expect(wrapper.text()).toContain('没有更多了');
+    expect(fake.http.to('history').map((r) => r.params.page)).toEqual([1, 2, 2]);
   });
 });

@@ -162,6 +162,46 @@ describe('product details screen', () => {
   });
 });
 
+describe('product details whose record did not come', () => {
+  it.each<[string, RouteAnswer]>([
+    ['no connection', { network: 'offline' }],
+    ['an answer that is no JSON', { status: 200, body: '<html>' }],
+    ['a refusal', { status: 405 }],
+  ])('after %s says so in the view, and "重新加载" brings the product', async (_case, failure) => {
+    let answer: RouteAnswer = failure;
+    const { fake, wrapper } = page(ProductDetails, 'product_details', undefined);
+    fake.http.route('GET', 'product_info', () => answer);
+    await settled(wrapper, 20000);
+    expect(wrapper.get('[role="alert"]').text()).toContain('加载失败');
+    expect(wrapper.find('h2').exists()).toBe(false);
+    answer = { status: 200, body: product() };
+    await wrapper.get('[role="alert"] button').trigger('click');
+    await settled(wrapper, RECORD_IN);
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+    expect(wrapper.get('h2').text()).toBe('海鲜自助套餐');
+    expect(fake.http.to('product_info')).toHaveLength(2);
+  });
+
+  it('loads again by itself when the connection comes back, the album with it', async () => {
+    let answer: RouteAnswer = { network: 'offline' };
+    const { fake, wrapper } = page(ProductDetails, 'product_details', undefined);
+    fake.http.route('GET', 'product_info', () => answer);
+    fake.http.route('GET', 'images', () =>
+      answer === RECORD ? { status: 200, body: [] } : { network: 'offline' },
+    );
+    fake.network.goOffline();
+    await settled(wrapper, 20000);
+    expect(wrapper.find('[role="alert"]').exists()).toBe(true);
+    answer = RECORD;
+    fake.network.goOnline();
+    await settled(wrapper, RECORD_IN);
+    expect(wrapper.get('h2').text()).toBe('海鲜自助套餐');
+    expect(fake.http.to('images')).toHaveLength(2);
+  });
+});
+
+const RECORD: RouteAnswer = { status: 200, body: product() };
+
 describe('travel details screen', () => {
   it('shows the list price, two booking rows and no bottom bar', async () => {
     const { wrapper } = page(TravelDetails, 'product_details1.1');

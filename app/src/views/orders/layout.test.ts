@@ -1,5 +1,6 @@
 import { contract } from '@zelvo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RouteAnswer } from '../../platform/fake';
 import { mountPage, serve, settled } from '../../testing';
 import { orderDetails } from '../../testing/order_details';
 import transaction_details_list from './transaction_details_list.vue';
@@ -25,6 +26,27 @@ function details(tradeStatus: string, productStatus: number) {
 }
 
 describe('the order details', () => {
+  it('before the order came shows a placeholder, no "合计金额：￥" and no "去结账"; failed, a retry', async () => {
+    let answer: RouteAnswer = { timeout: true };
+    const { fake, wrapper } = mountPage(transaction_details_list, {
+      id: 'transaction_details_list',
+      extras: { indent_id: 21, tradeStatus: '未支付', product_status: 0 },
+      session: { token: 'tok' },
+      setup: (f) => f.http.route('GET', 'transaction_info', () => answer),
+    });
+    await settled(10);
+    expect(wrapper.get('[role="status"]').text()).toBe('正在加载…');
+    expect(wrapper.text()).not.toContain('合计金额');
+    expect(wrapper.text()).not.toContain('去结账');
+    await settled(fake.http.to('transaction_info')[0]!.timeout);
+    expect(wrapper.get('[role="alert"]').text()).toContain('加载失败');
+    answer = { status: 200, body: DETAILS };
+    await wrapper.get('[role="alert"] button').trigger('click');
+    await settled(10);
+    expect(wrapper.text()).toContain('合计金额：￥88');
+    expect(wrapper.text()).toContain('去结账');
+  });
+
   it('in paid mode: the products with their buttons and every logistics line', async () => {
     const { wrapper } = details('配送中', 1);
     await settled(10);

@@ -1,6 +1,6 @@
 import { contract } from '@zelvo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '../../platform/fake';
+import type { FakePlatform, RouteAnswer } from '../../platform/fake';
 import { pages } from '../../pages';
 import { mountPage, serve, settled } from '../../testing';
 
@@ -30,6 +30,44 @@ describe('wallet layouts', () => {
       '佣金明细',
       '我的团队5个伙伴',
     ]);
+  });
+
+  it('the wallet tells its balance loading, then failed with 重新加载, which brings it', async () => {
+    let answer: RouteAnswer = { timeout: true };
+    const { wrapper } = await page('my_wallet', (f) =>
+      f.http.route('GET', 'my_wallet', () => answer),
+    );
+    expect(wrapper.get('.panel [role="status"]').text()).toBe('正在读取余额');
+    expect(wrapper.find('[data-balance]').exists()).toBe(false);
+    await settled(10000);
+    expect(wrapper.get('.panel [role="alert"]').text()).toContain('余额读取失败');
+    answer = { status: 200, body: { balance: '350.00', teams: 2 } };
+    await wrapper.get('.panel [role="alert"] button').trigger('click');
+    await settled(10);
+    expect(wrapper.get('[data-balance]').text()).toBe('350.00');
+    expect(wrapper.get('.withdraw').attributes('aria-disabled')).toBe('false');
+  });
+
+  it.each([
+    ['update_card', contract.bank_list.name, '您还未绑定银行卡'],
+    ['delivery_address', contract.address.name, '您还未添加地址'],
+  ])('%s says its list did not come, and 重新加载 brings it', async (id, path, none) => {
+    let answer: RouteAnswer = { network: 'offline' };
+    const { wrapper } = await page(id, (f) => f.http.route('GET', path, () => answer));
+    expect(wrapper.get('[role="alert"]').text()).toContain('加载失败');
+    expect(wrapper.text()).not.toContain(none);
+    answer = { status: 200, body: [] };
+    await wrapper.get('[role="alert"] button').trigger('click');
+    await settled(10);
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+    expect(wrapper.text()).toContain(none);
+  });
+
+  it('the withdrawal opened without a balance shows no "可用余额元"', async () => {
+    const { wrapper } = await page('withdraw', (f) =>
+      serve(f.http, contract.bank_list, { status: 200, body: [] }),
+    );
+    expect(wrapper.text()).not.toContain('可用余额');
   });
 
   it('the card list without cards says so above the dashed tile', async () => {
@@ -63,6 +101,26 @@ describe('wallet layouts', () => {
     ]);
     expect(wrapper.find('.joined').text()).toBe('加入时间：2026-01-04 10:00');
   });
+
+  it.each([
+    ['my_team', contract.my_team.name, '还没有二级伙伴'],
+    ['yongjin', contract.commissionList.name, '还没有二级佣金'],
+  ])(
+    '%s says a level has none, and a failed load says so with 重新加载',
+    async (id, path, none) => {
+      let answer: RouteAnswer = { network: 'offline' };
+      const { wrapper } = await page(id, (f) => f.http.route('GET', path, () => answer));
+      const panes = () => wrapper.findAll('.van-tab__panel');
+      expect(panes()[0]!.get('[role="alert"]').text()).toContain('加载失败');
+      answer = { status: 200, body: { one: [], two: [] } };
+      await panes()[0]!.get('[role="alert"] button').trigger('click');
+      await settled(10);
+      await wrapper.findAll('[role="tab"]')[1]!.trigger('click');
+      await settled(10);
+      expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+      expect(wrapper.text()).toContain(none);
+    },
+  );
 
   it('the withdrawal view keeps only digits while typing and notes the fee in red', async () => {
     const { wrapper } = await page(

@@ -25,6 +25,8 @@ import { orderRequestKeys } from './0131_order_request_keys';
 import { paymentOffers } from './0132_payment_offers';
 import { staffDisabled } from './0140_staff_disabled';
 import { coolDowns } from './0150_cool_downs';
+import { productTextIndex } from './0160_product_text_index';
+import { accountReferences } from './0161_account_references';
 import { chatMessageKeys } from './0175_chat_message_keys';
 
 /**
@@ -58,5 +60,7 @@ export const migrations: readonly Migration[] = [
   paymentOffers,
   staffDisabled,
   coolDowns,
+  productTextIndex,
+  accountReferences,
   chatMessageKeys,
 ];

@@ -50,10 +50,21 @@ export async function cartRoutes(app: FastifyInstance) {
     return { sh_id: row.id, product_id: input.product_id, number: row.number };
   });
 
+  // The overseas segment's categories change with the catalogue only, whose every write moves
+  // the kept answers to a new generation: read again then, not for every cart.
+  let overseas: { generation: number; ids: number[] } | null = null;
+  const overseasCategories = async () => {
+    const { generation } = app.answers;
+    if (overseas?.generation === generation && app.answers.trusted) return overseas.ids;
+    const ids = await categoryTree(app.db, OVERSEAS_CATEGORY);
+    overseas = { generation, ids };
+    return ids;
+  };
+
   endpoint(app, contract.shopping_cart, async (input, { account }) => {
     const rows = await cartPage(app.db, {
       accountId: account.id,
-      overseas: await categoryTree(app.db, OVERSEAS_CATEGORY),
+      overseas: await overseasCategories(),
       segment: input.item,
       after: input.offset,
       skip: (input.page - 1) * PAGE_SIZE,

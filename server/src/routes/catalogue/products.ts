@@ -13,10 +13,11 @@ export async function productListRoutes(app: FastifyInstance) {
       latitude: roundCoordinate(input.latitude),
       longitude: roundCoordinate(input.longitude),
     };
+    const terms = keywordTerms(input.keywords);
     const list = () =>
       listProducts(
-        app.db,
-        { categoryId: input.category_id ?? 0, terms: keywordTerms(input.keywords) },
+        terms.length > 0 ? app.longReads : app.db,
+        { categoryId: input.category_id ?? 0, terms },
         { sort: input.sort ?? 0, ...from },
         input,
       );

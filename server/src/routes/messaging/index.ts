@@ -20,7 +20,7 @@ export async function messagingRoutes(app: FastifyInstance) {
   } else {
     bus = new LocalBus();
   }
-  const hub = new MessagingHub(app.db, app.settings, app.log, bus);
+  const hub = new MessagingHub(app.db, app.settings, app.log, bus, app.tokens);
   app.decorate('messaging', hub);
   app.addHook('onClose', async () => {
     await bus.close();

@@ -16,7 +16,7 @@ import {
 } from '@zelvo/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
-import { hashToken, inspectToken } from '../../auth';
+import { hashToken, inspectToken, TOKEN_TRUST_MS, TokenCache } from '../../auth';
 import type { DB } from '../../db/index';
 import {
   addMember,
@@ -33,6 +33,8 @@ import { questionImagesDir } from '../pictures';
 import type { Delivery, MessageBus } from './bus';
 
 const HELLO_WITHIN_MS = 10_000;
+/** Rooms an agent's frames are allowed for, each at a shopper's rate. */
+const AGENT_ROOMS = 50;
 export const HISTORY_LIMIT = 100;
 const TYPE = /^[a-z]{1,16}$/;
 const OWN_PICTURE_PATH =
@@ -70,6 +72,8 @@ export class MessagingHub {
     readonly settings: Settings,
     readonly log: FastifyBaseLogger,
     readonly bus: MessageBus,
+    /** The server's live sessions, emptied on every sign-out and new sign-in it writes. */
+    readonly tokens = new TokenCache(),
   ) {
     bus.subscribe((delivery) => this.deliver(delivery));
   }
@@ -105,6 +109,8 @@ class Connection {
   private hello: Promise<void> | null = null;
   private tokens: number;
   private refilled = Date.now();
+  /** When the agent's console session was last found live. */
+  private agentCheckedAt = 0;
   private readonly helloTimer: NodeJS.Timeout;
 
   constructor(
@@ -128,9 +134,13 @@ class Connection {
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
   }
 
-  /** Every frame costs a token; the bucket refills at the per-second rate and holds one second's worth. */
+  /**
+   * Every frame costs a token; the bucket refills at the per-second rate and holds one second's
+   * worth. An agent answers many rooms from one connection: its rate is many shoppers'.
+   */
   private takeToken() {
-    const rate = this.hub.settings.chatFramesPerSecond;
+    const shopperRate = this.hub.settings.chatFramesPerSecond;
+    const rate = this.identity?.kind === 'agent' ? shopperRate * AGENT_ROOMS : shopperRate;
     const now = Date.now();
     this.tokens = Math.min(rate, this.tokens + ((now - this.refilled) / 1000) * rate);
     this.refilled = now;
@@ -257,13 +267,21 @@ class Connection {
     );
   }
 
+  /**
+   * Asked before each write: the shopper's session through the server's live sessions, which a
+   * sign-out or a newer sign-in empties at once, and the agent's at most every trust period,
+   * instead of a query for every message.
+   */
   private async stillSignedIn(identity: Identity) {
+    const now = Date.now();
     if (identity.kind === 'agent') {
-      return (
-        (await findOperatorBySession(this.hub.db, hashToken(identity.token), Date.now())) !== null
-      );
+      if (now - this.agentCheckedAt < TOKEN_TRUST_MS) return true;
+      const live =
+        (await findOperatorBySession(this.hub.db, hashToken(identity.token), now)) !== null;
+      if (live) this.agentCheckedAt = now;
+      return live;
     }
-    const found = await inspectToken(this.hub.db, identity.token);
+    const found = await this.hub.tokens.inspect(this.hub.db, identity.token, now);
     return found.state === 'valid' && found.account.id === identity.accountId;
   }
 
@@ -279,6 +297,8 @@ class Connection {
       const operator = await findOperatorBySession(this.hub.db, hashToken(frame.token), Date.now());
       if (!operator) refuse('not signed in');
       this.identity = { kind: 'agent', clientId: AGENT_CLIENT_ID, token: frame.token };
+      this.tokens = this.hub.settings.chatFramesPerSecond * AGENT_ROOMS;
+      this.agentCheckedAt = Date.now();
       return;
     }
     const found = await inspectToken(this.hub.db, frame.token);

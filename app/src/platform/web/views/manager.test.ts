@@ -28,8 +28,14 @@ const pages: PageRegistry = {
   b: () => Promise.resolve({ default: CounterPage }),
   c: page,
   a_frame: page,
-  broken: () => Promise.reject(new Error('chunk failed')),
+  flaky: () => {
+    flaky.asked += 1;
+    return flaky.fails ? Promise.reject(new Error('chunk failed')) : Promise.resolve(CounterPage);
+  },
 };
+
+/** A page whose code fails to arrive while `fails` is set. */
+const flaky = { fails: false, asked: 0 };
 
 let web: WebPlatform;
 let platform: Platform;
@@ -231,19 +237,37 @@ describe('closing', () => {
     expect(layer('c')).toBeNull();
   });
 
-  it.each([
-    ['a page that is not in the registry', 'missing'],
-    ['a page whose import fails', 'broken'],
-  ])('logs and closes %s, so nothing broken shows', async (_case, id) => {
+  it('logs and closes a page that is not in the registry, so nothing broken shows', async () => {
     const closed = vi.fn();
-    const view = platform.views.create(id);
+    const view = platform.views.create('missing');
     view.onClosed(closed);
     view.show();
     await settle(300);
     expect(view.closed).toBe(true);
     expect(closed).toHaveBeenCalledTimes(1);
-    expect(logged()).toEqual([`page not built: ${id}`]);
-    expect(layer(id)).toBeNull();
+    expect(logged()).toEqual(['page not built: missing']);
+    expect(layer('missing')).toBeNull();
+  });
+
+  it.each([
+    ['a tap on 重新加载', () => layer('flaky')!.querySelector('button')!.click()],
+    ['the connection coming back', () => window.dispatchEvent(new Event('online'))],
+  ])('shows a page whose code did not arrive as failed, and %s loads it', async (_case, retry) => {
+    Object.assign(flaky, { fails: true, asked: 0 });
+    const loaded = vi.fn();
+    const view = platform.views.create('flaky');
+    view.onLoaded(loaded);
+    view.show();
+    await settle(300);
+    // Shown and counted as loaded, so that an opener waiting to show it does.
+    expect([view.closed, loaded.mock.calls.length]).toEqual([false, 1]);
+    expect(layer('flaky')?.querySelector('[role="alert"]')?.textContent).toContain('页面加载失败');
+    flaky.fails = false;
+    retry();
+    await settle();
+    expect(layer('flaky')?.querySelector('[role="alert"]')).toBeNull();
+    expect(layer('flaky')?.querySelector('.page-id')?.textContent).toBe('flaky');
+    expect(flaky.asked).toBe(2);
   });
 });
 

@@ -1,5 +1,12 @@
 import { ref, shallowReactive } from 'vue';
-import type { Animation, CreateOptions, DebugLog, ViewHandle, ViewManager } from '../../index';
+import type {
+  Animation,
+  CreateOptions,
+  DebugLog,
+  Unsubscribe,
+  ViewHandle,
+  ViewManager,
+} from '../../index';
 import { exitApp, listenBackKey, listenEdgeSwipe } from './back-key';
 import { findPage, loadPage } from './pages';
 import type { PageRegistry } from './pages';
@@ -15,6 +22,8 @@ export interface ManagerOptions {
   native: boolean;
   /** Whether a swipe from the left edge is ours to turn into a back (an iPhone's native shell). */
   edgeSwipe?: boolean;
+  /** Tells when the connection comes back: pages whose code did not arrive are asked again. */
+  onOnline?: (listener: () => void) => Unsubscribe;
 }
 
 /**
@@ -32,7 +41,11 @@ export class WebViewManager implements ViewManager, ViewOwner {
   private stacking = 0;
   private stopBackKey: (() => void) | null = null;
 
-  constructor(private readonly options: ManagerOptions) {}
+  constructor(private readonly options: ManagerOptions) {
+    options.onOnline?.(() => {
+      for (const view of this.openViews.values()) view.retryPage();
+    });
+  }
 
   create(id: string, options?: CreateOptions): ViewHandle {
     const view = this.build(id, options);
@@ -64,16 +77,19 @@ export class WebViewManager implements ViewManager, ViewOwner {
     this.launchView ??= view;
 
     const loader = findPage(this.options.pages, page);
-    const notBuilt = () => {
+    if (!loader) {
       // Nothing broken is shown: the view goes away and whoever waits for it hears so.
       this.options.log.write(`page not built: ${page}`);
       view.close('none');
-    };
-    if (!loader) {
-      notBuilt();
       return view;
     }
-    loadPage(loader).then((component) => view.setComponent(component), notBuilt);
+    // A page whose code did not arrive (offline) stays, saying so, until a retry brings it.
+    const fetchPage = () =>
+      loadPage(loader).then(
+        (component) => view.setComponent(component),
+        () => view.pageLoadFailed(fetchPage),
+      );
+    void fetchPage();
     return view;
   }
 

@@ -23,6 +23,8 @@ export interface LayerState {
   z: number;
   motion: Motion | null;
   component: Component | null;
+  /** The page's code did not arrive (no connection): the layer says so and offers a retry. */
+  pageFailed: boolean;
   readonly children: WebView[];
 }
 
@@ -106,6 +108,7 @@ export class WebView implements ViewHandle {
       z: owner.raise(),
       motion: null,
       component: null,
+      pageFailed: false,
       children: shallowReactive<WebView[]>([]),
     }) as LayerState;
   }
@@ -199,6 +202,8 @@ export class WebView implements ViewHandle {
     return this.closedListeners.size > 0;
   }
 
+  private pageRetry: (() => void) | null = null;
+
   /** The page component has mounted. */
   markLoaded(): void {
     if (this._loaded || this._closed) return;
@@ -209,7 +214,27 @@ export class WebView implements ViewHandle {
   }
 
   setComponent(component: Component): void {
-    if (!this._closed) this.state.component = markRaw(component);
+    if (this._closed) return;
+    this.state.pageFailed = false;
+    this.state.component = markRaw(component);
+  }
+
+  /**
+   * The page's code could not be fetched. The view counts as loaded, so that whoever waits to show
+   * it does, with the failure and its retry in place of the page.
+   */
+  pageLoadFailed(retry: () => void): void {
+    if (this._closed) return;
+    this.pageRetry = retry;
+    this.state.pageFailed = true;
+    this.markLoaded();
+  }
+
+  /** Asks for the page's code again, when it failed before. */
+  retryPage(): void {
+    if (this._closed || !this.state.pageFailed) return;
+    this.state.pageFailed = false;
+    this.pageRetry?.();
   }
 
   /**

@@ -521,6 +521,9 @@ export interface OperatorTable {
   password_hash: string;
   role: OperatorRole;
   created_at: number;
+  /** Set while the member may not sign in; their sessions ended when it was set. */
+  disabled_at: ColumnType<number | null, number | null | undefined, number | null>;
+  last_sign_in_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface OperatorSessionTable {

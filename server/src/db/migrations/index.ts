@@ -23,6 +23,7 @@ import { typedLedgerReferences } from './0120_typed_ledger_references';
 import { productsBySellingPrice } from './0130_products_by_selling_price';
 import { orderRequestKeys } from './0131_order_request_keys';
 import { paymentOffers } from './0132_payment_offers';
+import { staffDisabled } from './0140_staff_disabled';
 import { coolDowns } from './0150_cool_downs';
 import { productTextIndex } from './0160_product_text_index';
 import { accountReferences } from './0161_account_references';
@@ -57,6 +58,7 @@ export const migrations: readonly Migration[] = [
   productsBySellingPrice,
   orderRequestKeys,
   paymentOffers,
+  staffDisabled,
   coolDowns,
   productTextIndex,
   accountReferences,

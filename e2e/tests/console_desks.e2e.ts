@@ -1,0 +1,107 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accessibilityFindings } from '../accessibility';
+import { startMall, type Mall } from '../harness';
+
+const OPERATOR_PASSWORD = 'operator-e2e-pw';
+const SHOTS = process.env.ZELVO_SCREENSHOTS;
+
+/** Every desk of the menu, by its title, with a heading it shows once loaded. */
+const OPERATOR_DESKS: [title: string, heading: string][] = [
+  ['概览', '每日付款'],
+  ['订单', '订单'],
+  ['核销', '核销消费码'],
+  ['退款', '退款'],
+  ['提现', '提现'],
+  ['商品', '商品'],
+  ['分类', '分类'],
+  ['商家', '商家'],
+  ['首页', '轮播图'],
+  ['文章与公告', '文章与公告'],
+  ['导出', '导出'],
+  ['员工', '员工'],
+  ['操作日志', '操作日志'],
+  ['客服', '在线客服'],
+  ['我的账户', '我的账户'],
+];
+
+async function signIn(page: Page, username: string, password: string) {
+  await page.goto('/console/');
+  await page.getByLabel('用户名').fill(username);
+  await page.getByLabel('密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('navigation', { name: '功能' }).waitFor();
+}
+
+describe('every desk of the console', () => {
+  let mall: Mall;
+  let operator: Page;
+
+  const deskPage = async () =>
+    (
+      await mall.browser.newContext({
+        baseURL: mall.baseUrl,
+        viewport: { width: 1280, height: 800 },
+        locale: 'zh-CN',
+      })
+    ).newPage();
+
+  beforeAll(async () => {
+    mall = await startMall({}, { ZELVO_OPERATOR_PASSWORD: OPERATOR_PASSWORD });
+    operator = await deskPage();
+    await signIn(operator, 'admin', OPERATOR_PASSWORD);
+  });
+  afterAll(async () => {
+    await mall?.stop();
+  });
+
+  it.each(OPERATOR_DESKS)('%s opens for an operator and passes axe', async (title, heading) => {
+    await operator
+      .getByRole('navigation', { name: '功能' })
+      .getByRole('menuitem', { name: title })
+      .click();
+    await expect
+      .poll(() => operator.getByRole('heading', { name: heading, exact: true }).isVisible(), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    // Nothing half-loaded: the desk's tables have their rows or their empty text.
+    await operator.waitForLoadState('networkidle');
+    expect(await accessibilityFindings(operator)).toEqual([]);
+    if (SHOTS) await operator.screenshot({ path: `${SHOTS}/desk-${title}.png`, fullPage: true });
+  });
+
+  it('opens to an agent the chat desk, the order look-up and their own account only', async () => {
+    await operator
+      .getByRole('navigation', { name: '功能' })
+      .getByRole('menuitem', { name: '员工' })
+      .click();
+    await operator.getByRole('button', { name: '新建员工' }).click();
+    const dialog = operator.getByRole('dialog', { name: '新建员工' });
+    await dialog.getByLabel('用户名').fill('客服小李');
+    await dialog.getByRole('button', { name: '创建' }).click();
+    const password = (await operator.locator('code.password').textContent())!.trim();
+    expect(password).toMatch(/^[a-z2-9]{12}$/);
+
+    const agent = await deskPage();
+    await signIn(agent, '客服小李', password);
+    const menu = agent.getByRole('navigation', { name: '功能' }).getByRole('menuitem');
+    expect(await menu.allTextContents()).toEqual(['订单', '客服', '我的账户']);
+    // The catalogue's address opens no catalogue for an agent, and its API refuses.
+    await agent.goto('/console/#catalogue');
+    await agent.getByRole('navigation', { name: '功能' }).waitFor();
+    expect(await agent.getByRole('heading', { name: '商品', exact: true }).count()).toBe(0);
+    const token = await agent.evaluate(() => sessionStorage.getItem('zelvo.console.token'));
+    const refused = await fetch(`${mall.baseUrl}/console/api/products`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(refused.status).toBe(403);
+    // The order look-up opens, without the operator's actions.
+    await agent.getByRole('menuitem', { name: '订单' }).click();
+    await expect
+      .poll(() => agent.getByRole('heading', { name: '订单', exact: true }).isVisible())
+      .toBe(true);
+    expect(await accessibilityFindings(agent)).toEqual([]);
+    if (SHOTS) await agent.screenshot({ path: `${SHOTS}/desk-agent-orders.png`, fullPage: true });
+  });
+});

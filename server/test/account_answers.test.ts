@@ -116,7 +116,7 @@ describe.each(backends)('an account’s reads over $name', (backend) => {
     'never answers %s with what another account was answered',
     async (read) => {
       const { shopper, types } = await shopperWithOrder();
-      const query = {
+      const query: Record<string, string | number> = {
         my_wallet: {},
         transactions: { status: 1, types, page: 1 },
         shopping_cart: { page: 1, item: 'item_A', limit: 1, offset: 0 },

@@ -7,10 +7,12 @@
  * Run with `npm run chat -w bench`; the PostgreSQL figures need `BENCH_DATABASE_URL` (or
  * `DATABASE_URL_TEST`), where the run takes a schema of its own.
  */
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { WebSocket } from 'ws';
 import type { ServerProcess } from '../e2e/harness';
-import { benchDatabaseUrl, benchServer, postgresSchema } from './load';
+import { benchDatabaseUrl, benchServer, machineLoad, postgresSchema } from './load';
 import { createSession, hashToken } from '../server/src/auth';
 import { openDatabase, type Database } from '../server/src/db/index';
 import { roomOfAccount } from '../server/src/repositories/chat';
@@ -110,14 +112,26 @@ function percentile(sorted: number[], p: number) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
+/** A room, its shopper and the agent who answers there. */
+interface Pair {
+  room: string;
+  cellphone: string;
+  token: string;
+  agent: string;
+}
+
+function mallPairs(database: Database) {
+  const agent = agentToken(database);
+  return async (): Promise<Pair> => ({ ...(await shopper(database)), agent: await agent });
+}
+
 /** Agents on `sendVia` answer shoppers connected to `receiveVia`, PAIRS rooms at once. */
-async function throughput(database: Database, sendVia: string, receiveVia: string) {
-  const agent = await agentToken(database);
+async function throughput(pairOf: () => Promise<Pair>, sendVia: string, receiveVia: string) {
   const pairs = await Promise.all(
     Array.from({ length: PAIRS }, async () => {
-      const who = await shopper(database);
+      const who = await pairOf();
       const receiver = await hello(receiveVia, who.cellphone, who.token);
-      const sender = await hello(sendVia, 'helper', agent);
+      const sender = await hello(sendVia, 'helper', who.agent);
       await receiver.ask({ op: 'join', room: who.room });
       return { room: who.room, receiver, sender };
     }),
@@ -191,18 +205,50 @@ async function idleMemory(server: ServerProcess, database: Database) {
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+/** The bare `ws` server (`bare_ws.ts`), its own process, for the same frames in the same run. */
+async function bareThroughput() {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', resolve(import.meta.dirname, 'bare_ws.ts')],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  try {
+    const url = await new Promise<string>((done, fail) => {
+      child.once('exit', (code) => fail(new Error(`the bare ws server exited: ${code}`)));
+      child.stdout!.once('data', (chunk: Buffer) => done(chunk.toString().trim()));
+    });
+    const pairOf = async (): Promise<Pair> => ({
+      room: crypto.randomUUID(),
+      cellphone: 'bare',
+      token: 'bare',
+      agent: 'bare',
+    });
+    return await throughput(pairOf, url, url);
+  } finally {
+    const exited = new Promise((done) => child.once('exit', done));
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+const line = (label: string, figure: { rate: number; median: number; p99: number }) =>
+  `  ${label.padEnd(28)}${figure.rate.toFixed(0).padStart(6)} msg/s   median ${ms(figure.median)}   p99 ${ms(figure.p99)}`;
+
 async function main() {
   const single = await benchServer(SERVER_ENV);
   const local = openDatabase({ databaseUrl: null, dataDir: single.dataDir });
   try {
-    const one = await throughput(local, single.url, single.url);
+    const one = await throughput(mallPairs(local), single.url, single.url);
+    const bare = await bareThroughput();
     const memory = await idleMemory(single, local);
     console.log(
-      `Messaging bench: ${PAIRS} rooms, ${PAIRS * MESSAGES_PER_PAIR} messages, ${WINDOW} in flight per agent`,
+      `Messaging bench: ${PAIRS} rooms, ${PAIRS * MESSAGES_PER_PAIR} messages, ${WINDOW} in flight per agent, ${machineLoad()}`,
     );
-    console.log(
-      `  one process, SQLite:        ${one.rate.toFixed(0).padStart(6)} msg/s   median ${ms(one.median)}   p99 ${ms(one.p99)}`,
-    );
+    console.log(line('one process, SQLite:', one));
+    console.log(line('bare ws, same frames:', bare));
+    console.log(`  one process, SQLite, × bare ws: ${(one.rate / bare.rate).toFixed(2)}`);
     console.log(
       `  memory per 1000 idle connections (${IDLE_CONNECTIONS} joined, one process): ${memory.toFixed(1)} MB`,
     );
@@ -223,13 +269,14 @@ async function main() {
   const second = await benchServer(env);
   const shared = openDatabase({ databaseUrl: url, dataDir: first.dataDir });
   try {
-    const same = await throughput(shared, first.url, first.url);
-    const across = await throughput(shared, first.url, second.url);
+    const same = await throughput(mallPairs(shared), first.url, first.url);
+    const across = await throughput(mallPairs(shared), first.url, second.url);
+    const bare = await bareThroughput();
+    console.log(line('one process, PostgreSQL:', same));
+    console.log(line('across two processes, PG:', across));
+    console.log(line('bare ws, same frames:', bare));
     console.log(
-      `  one process, PostgreSQL:    ${same.rate.toFixed(0).padStart(6)} msg/s   median ${ms(same.median)}   p99 ${ms(same.p99)}`,
-    );
-    console.log(
-      `  across two processes, PG:   ${across.rate.toFixed(0).padStart(6)} msg/s   median ${ms(across.median)}   p99 ${ms(across.p99)}`,
+      `  × bare ws: one process ${(same.rate / bare.rate).toFixed(2)}, across two ${(across.rate / bare.rate).toFixed(2)}`,
     );
   } finally {
     await shared.close();

@@ -135,6 +135,30 @@ describe.each(backends)('the order operators give categories over $name', (backe
     expect(await shopNames(parent)).toEqual(['e', 'c', 'a', 'd']);
   });
 
+  it('keeps one order, each place once, when moves of siblings come at once', async () => {
+    const { parent, ids } = await family();
+    const moves = [
+      [ids.a, 1],
+      [ids.b, 4],
+      [ids.c, 2],
+      [ids.d, 3],
+      [ids.a, 3],
+      [ids.c, 1],
+    ] as const;
+    const answers = await Promise.all(
+      moves.map(([id, place]) => call(consoleApi.category_move, { id, place })),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(moves.map(() => 200));
+    const positions = await mall.app.db
+      .selectFrom('categories')
+      .select('position')
+      .where('parent_id', '=', parent)
+      .orderBy('position')
+      .execute();
+    expect(positions.map((row) => Number(row.position))).toEqual([1, 2, 3, 4]);
+    expect([...(await shopNames(parent))].sort()).toEqual(['a', 'b', 'c', 'd']);
+  });
+
   it('pages through the top level in the order set, the moved one on the second page', async () => {
     const top = (await shopNames('', 5)).filter((name) => name !== '');
     expect(top.length).toBeGreaterThan(10);

@@ -116,6 +116,18 @@ describe('every desk of the console', () => {
       )
       .toBe(true);
     expect(await accessibilityFindings(operator)).toEqual([]);
+
+    // The phone's "全部分类" lists them so.
+    const phone = mall.page;
+    await phone.goto('/');
+    await phone.locator('[data-view="home"]').getByRole('button', { name: '全部分类' }).tap();
+    const list = phone.locator('[data-view="categories_list"] .entry .name');
+    await expect
+      .poll(async () => (await list.allTextContents()).map((name) => name.trim()), {
+        timeout: 10_000,
+      })
+      .toEqual(moved.slice(0, 10));
+    expect(await accessibilityFindings(phone, 'categories_list_frame')).toEqual([]);
   });
 
   it('opens to an agent the chat desk, the order look-up and their own account only', async () => {

@@ -19,6 +19,7 @@ const ACTIONS: Record<string, string> = {
   'category edited': '修改分类',
   'category deleted': '删除分类',
   'category picture': '更换分类图片',
+  'category moved': '调整分类顺序',
   'company created': '新建商家',
   'company edited': '修改商家',
   'company picture': '更换商家图片',
@@ -66,6 +67,7 @@ const FIELDS: Record<string, string> = {
   image: '图片',
   uuid: '图片',
   album: '图片顺序',
+  place: '同级位置',
 };
 
 const SUBJECTS: Record<string, string> = {

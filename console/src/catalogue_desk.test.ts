@@ -24,6 +24,7 @@ const CATEGORIES: Category[] = [
     has_picture: false,
     fixed: false,
     products: 0,
+    place: 1,
   },
   {
     id: 4,
@@ -33,6 +34,7 @@ const CATEGORIES: Category[] = [
     has_picture: true,
     fixed: true,
     products: 1,
+    place: 1,
   },
   {
     id: 2,
@@ -42,6 +44,7 @@ const CATEGORIES: Category[] = [
     has_picture: false,
     fixed: true,
     products: 0,
+    place: 2,
   },
 ];
 

@@ -71,6 +71,65 @@ describe('every desk of the console', () => {
     if (SHOTS) await operator.screenshot({ path: `${SHOTS}/desk-${title}.png`, fullPage: true });
   });
 
+  it('moves a category down and to a typed place, and the phone lists that order', async () => {
+    const topNames = async () =>
+      (
+        (await (await fetch(`${mall.baseUrl}/api/categories?parent=&page=1`)).json()) as {
+          name: string;
+        }[]
+      ).map((row) => row.name);
+    /** The top-level categories in the desk's table, top to bottom. */
+    const deskTop = (tops: string[]) =>
+      operator
+        .getByRole('button', { name: /^下移 / })
+        .evaluateAll((buttons) => buttons.map((one) => one.getAttribute('aria-label')!.slice(3)))
+        .then((names) => names.filter((name) => tops.includes(name)));
+    const before = await topNames();
+    expect(before.length).toBeGreaterThan(3);
+    const [first, second, third] = before as [string, string, string];
+    await operator
+      .getByRole('navigation', { name: '功能' })
+      .getByRole('menuitem', { name: '分类' })
+      .click();
+    await operator.getByRole('button', { name: `下移 ${first}`, exact: true }).click();
+    await operator.getByText(`“${first}”已移到第 2 位`).waitFor();
+    await expect.poll(() => deskTop(before)).toEqual([second, first, ...before.slice(2)]);
+    expect(await topNames()).toEqual([second, first, ...before.slice(2)]);
+
+    await operator.getByRole('button', { name: `设置 ${second} 的位置`, exact: true }).click();
+    const prompt = operator.getByRole('dialog', { name: '调整位置' });
+    await prompt.getByRole('textbox').fill('3');
+    await prompt.getByRole('button', { name: '移动' }).click();
+    await operator.getByText(`“${second}”已移到第 3 位`).waitFor();
+    const moved = [first, third, second, ...before.slice(3)];
+    await expect.poll(() => deskTop(before)).toEqual(moved);
+    expect(await topNames()).toEqual(moved);
+    await operator.waitForLoadState('networkidle');
+    // The toasts measured once they have faded in, as they are read.
+    await expect
+      .poll(() =>
+        operator.evaluate(() =>
+          [...document.querySelectorAll('.el-message')].every(
+            (toast) => getComputedStyle(toast).opacity === '1',
+          ),
+        ),
+      )
+      .toBe(true);
+    expect(await accessibilityFindings(operator)).toEqual([]);
+
+    // The phone's "全部分类" lists them so.
+    const phone = mall.page;
+    await phone.goto('/');
+    await phone.locator('[data-view="home"]').getByRole('button', { name: '全部分类' }).tap();
+    const list = phone.locator('[data-view="categories_list"] .entry .name');
+    await expect
+      .poll(async () => (await list.allTextContents()).map((name) => name.trim()), {
+        timeout: 10_000,
+      })
+      .toEqual(moved.slice(0, 10));
+    expect(await accessibilityFindings(phone, 'categories_list_frame')).toEqual([]);
+  });
+
   it('opens to an agent the chat desk, the order look-up and their own account only', async () => {
     await operator
       .getByRole('navigation', { name: '功能' })

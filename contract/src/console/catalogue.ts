@@ -179,9 +179,11 @@ const Category = Type.Object({
   /** Named by the phone client or the server: it cannot be deleted. */
   fixed: Type.Boolean(),
   products: Type.Integer(),
+  /** Its place among its siblings, from 1: the order the phone lists them in. */
+  place: Type.Integer(),
 });
 
-/** Every category, parents before their children (the tree is small). */
+/** Every category, siblings together in their order (the tree is small). */
 export const categories = declareConsole({
   name: 'categories',
   method: 'GET',
@@ -202,6 +204,15 @@ export const category_save = declareConsole({
   }),
   access: 'operators',
   answer: Type.Object({ id: Type.Integer() }),
+});
+
+/** Puts a category at a place among its siblings (from 1; past the last: the last place). */
+export const category_move = declareConsole({
+  name: 'category_move',
+  method: 'POST',
+  params: Type.Object({ id: CONSOLE_ID, place: Type.Integer({ minimum: 1, maximum: 100_000 }) }),
+  access: 'operators',
+  answer: Type.Object({ place: Type.Integer() }),
 });
 
 /** Only an empty category that the app does not name: no products, children, companies, articles. */

@@ -157,6 +157,8 @@ export interface CategoryTable {
   description: Text;
   /** Base64 JPEG text. */
   thumbnail: Text;
+  /** The place among its siblings, lowest first; ties (none after a move) newest first. */
+  position: Generated<number>;
 }
 
 /** A selling company, the client's "group". */

@@ -43,7 +43,10 @@ export async function ensureFixedCatalogue(db: DB, dialect: Dialect) {
   await advanceSequence(db, dialect, 'albums');
 }
 
-/** Every category with how many products carry it, parents before children, by id. */
+/**
+ * Every category with how many products carry it and its place among its siblings (from 1), in
+ * the order the shop lists them: siblings together, as the phone shows them.
+ */
 export async function listAllCategories(db: DB) {
   const rows = await db
     .selectFrom('categories as c')
@@ -56,13 +59,36 @@ export async function listAllCategories(db: DB) {
         .select(eb.fn.countAll<number | string>().as('n'))
         .as('products'),
     )
-    .orderBy('c.id')
+    .orderBy('c.parent_id')
+    .orderBy('c.position')
+    .orderBy('c.id', 'desc')
     .execute();
-  return rows.map((row) => ({
-    ...row,
-    has_picture: Boolean(row.has_picture),
-    products: Number(row.products ?? 0),
-  }));
+  const placed = new Map<number | null, number>();
+  return rows.map((row) => {
+    const place = (placed.get(row.parent_id) ?? 0) + 1;
+    placed.set(row.parent_id, place);
+    return {
+      ...row,
+      has_picture: Boolean(row.has_picture),
+      products: Number(row.products ?? 0),
+      place,
+    };
+  });
+}
+
+function siblingsOf(db: DB, parentId: number | null) {
+  const query = db.selectFrom('categories');
+  return parentId === null
+    ? query.where('parent_id', 'is', null)
+    : query.where('parent_id', '=', parentId);
+}
+
+/** A place before every sibling: a new category, or one moved under another parent, comes first. */
+async function firstPlace(db: DB, parentId: number | null): Promise<number> {
+  const row = await siblingsOf(db, parentId)
+    .select((eb) => eb.fn.min<number | null>('position').as('first'))
+    .executeTakeFirst();
+  return row?.first === null || row?.first === undefined ? 1 : Number(row.first) - 1;
 }
 
 export async function findCategory(db: DB, id: number) {
@@ -97,18 +123,67 @@ export interface CategoryFields {
 export async function insertCategory(db: DB, fields: CategoryFields): Promise<number> {
   const row = await db
     .insertInto('categories')
-    .values({ name: fields.name, parent_id: fields.parentId, description: fields.description })
+    .values({
+      name: fields.name,
+      parent_id: fields.parentId,
+      description: fields.description,
+      position: await firstPlace(db, fields.parentId),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
-export async function updateCategory(db: DB, id: number, fields: CategoryFields) {
+export async function updateCategory(
+  db: DB,
+  id: number,
+  fields: CategoryFields,
+  before: { parent_id: number | null },
+) {
+  const moved = before.parent_id !== fields.parentId;
   await db
     .updateTable('categories')
-    .set({ name: fields.name, parent_id: fields.parentId, description: fields.description })
+    .set({
+      name: fields.name,
+      parent_id: fields.parentId,
+      description: fields.description,
+      ...(moved ? { position: await firstPlace(db, fields.parentId) } : {}),
+    })
     .where('id', '=', id)
     .execute();
+}
+
+/**
+ * Puts the category at `place` (from 1; past the last: last) among its siblings and numbers
+ * them all anew; answers its place before and after, or null when there is no such category.
+ * The siblings are locked first on PostgreSQL so that two moves at once keep one order.
+ */
+export async function moveCategory(db: DB, dialect: Dialect, id: number, place: number) {
+  const category = await db
+    .selectFrom('categories')
+    .select(['parent_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!category) return null;
+  const query = siblingsOf(db, category.parent_id)
+    .select(['id', 'position'])
+    .orderBy('position')
+    .orderBy('id', 'desc');
+  const siblings = await (dialect === 'postgres' ? query.forUpdate() : query).execute();
+  const from = siblings.findIndex((row) => row.id === id);
+  if (from < 0) return null;
+  const order = siblings.filter((row) => row.id !== id);
+  const to = Math.min(place, siblings.length) - 1;
+  order.splice(to, 0, siblings[from]!);
+  for (const [index, row] of order.entries()) {
+    if (row.position === index + 1) continue;
+    await db
+      .updateTable('categories')
+      .set({ position: index + 1 })
+      .where('id', '=', row.id)
+      .execute();
+  }
+  return { before: from + 1, after: to + 1 };
 }
 
 export async function setCategoryThumbnail(db: DB, id: number, thumbnail: string) {

@@ -28,6 +28,7 @@ import {
   listAllCategories,
   listArticlesForEditing,
   listCompaniesForEditing,
+  moveCategory,
   setArticleThumbnail,
   setCategoryThumbnail,
   setCompanyPicture,
@@ -81,7 +82,7 @@ export async function contentRoutes(app: FastifyInstance) {
         if (TYPE_CATEGORY_NAMES.includes(before.name) && fields.name !== before.name) {
           refuse('protectedCategory');
         }
-        await updateCategory(trx, id, fields);
+        await updateCategory(trx, id, fields, before);
         entry.subject = `category:${id}`;
         entry.detail = changes(
           { name: before.name, parentId: before.parent_id, description: before.description },
@@ -91,6 +92,19 @@ export async function contentRoutes(app: FastifyInstance) {
       },
     );
   });
+
+  consoleEndpoint(app, consoleApi.category_move, async ({ id, place }, { request }) =>
+    audited(
+      request,
+      { action: 'category moved', subject: `category:${id}`, detail: {} },
+      async (trx, _now, entry) => {
+        const moved = await moveCategory(trx, app.dialect, id, place);
+        if (!moved) return 'not_found';
+        entry.detail = { before: { place: moved.before }, after: { place: moved.after } };
+        return { place: moved.after };
+      },
+    ),
+  );
 
   consoleEndpoint(app, consoleApi.category_delete, async ({ id }, { request }) => {
     if (FIXED.has(id)) refuse('protectedCategory');

@@ -39,7 +39,10 @@ void web.ready.then(() => {
   };
   requestAnimationFrame(watch);
   setTimeout(firstScreenPainted, FIRST_SCREEN_WAIT_MS);
-  void firstScreen.then(prefetchWhenIdle);
+  void firstScreen.then(() => {
+    prefetchWhenIdle();
+    web.prefetch().catch(() => undefined);
+  });
 });
 // The installable web app: the worker keeps the shell and the built files for offline starts.
 // A phone build carries its files itself.

@@ -1,7 +1,6 @@
-import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import type { DialogOptions, ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+import type * as VantDialogsModule from './vant_dialogs';
+import type SheetHost from './views/SheetHost.vue';
 import { markRaw, reactive } from 'vue';
 import type {
   ActionSheetOptions,
@@ -33,6 +32,44 @@ interface WaitingEntry extends WaitingDialog {
   readonly closableByBack: boolean;
 }
 
+type VantDialogs = typeof VantDialogsModule;
+
+let vant: VantDialogs | null = null;
+let loading: Promise<VantDialogs> | null = null;
+
+function loadVant(): Promise<VantDialogs> {
+  loading ??= import('./vant_dialogs').then(
+    (loaded) => {
+      // Toasts and the waiting spinner are separate Vant toasts; one must not replace the other.
+      loaded.allowMultipleToast(true);
+      vant = loaded;
+      return loaded;
+    },
+    (error: unknown) => {
+      // Offline before the first dialog: the next one asks again.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Fetches the code of dialogs, toasts and sheets ahead of the first one. */
+export async function prefetchDialogs(): Promise<void> {
+  await Promise.all([loadVant(), loadSheetHost()]);
+}
+
+/** The sheets' host, drawn from the first sheet asked for on. */
+export function loadSheetHost(): Promise<{ default: typeof SheetHost }> {
+  return import('./views/SheetHost.vue');
+}
+
+/** Runs at once once Vant's dialogs are here, and in call order until then. */
+function withVant(run: (loaded: VantDialogs) => void): void {
+  if (vant) run(vant);
+  else void loadVant().then(run, () => undefined);
+}
+
 interface OpenDialog {
   settle(index: number): void;
 }
@@ -57,18 +94,15 @@ export class WebDialogs implements Dialogs {
   private dialog: OpenDialog | null = null;
   private shownToast: ToastWrapperInstance | null = null;
 
-  constructor() {
-    // Toasts and the waiting spinner are separate Vant toasts; one must not replace the other.
-    allowMultipleToast(true);
-  }
-
   /** One toast at a time: a newer one replaces the one still showing, so neither is unreadable. */
   toast(message: string, duration: ToastDuration = 'short'): void {
-    this.shownToast?.close();
-    this.shownToast = showToast({
-      message,
-      duration: duration === 'long' ? 3500 : 2000,
-      ...named(message),
+    withVant(({ showToast }) => {
+      this.shownToast?.close();
+      this.shownToast = showToast({
+        message,
+        duration: duration === 'long' ? 3500 : 2000,
+        ...named(message),
+      });
     });
   }
 
@@ -82,11 +116,11 @@ export class WebDialogs implements Dialogs {
         if (entry.closed) return;
         (entry as { closed: boolean }).closed = true;
         waiting.splice(waiting.indexOf(entry), 1);
-        this.updateSpinner();
+        withVant((loaded) => this.updateSpinner(loaded));
       },
     };
     waiting.push(entry);
-    this.updateSpinner();
+    withVant((loaded) => this.updateSpinner(loaded));
     return entry;
   }
 
@@ -129,7 +163,7 @@ export class WebDialogs implements Dialogs {
     }
     if (this.dialog) {
       this.dialog.settle(-1);
-      closeDialog();
+      vant?.closeDialog();
       return true;
     }
     if (this.waiting.length === 0) return false;
@@ -137,7 +171,7 @@ export class WebDialogs implements Dialogs {
     return true;
   }
 
-  private updateSpinner(): void {
+  private updateSpinner({ showLoadingToast }: VantDialogs): void {
     const latest = this.waiting[this.waiting.length - 1];
     if (!latest) {
       this.spinner?.close();
@@ -168,14 +202,22 @@ export class WebDialogs implements Dialogs {
         },
       };
       this.dialog = entry;
-      showDialog({
-        ...options,
-        closeOnPopstate: false,
-        // Vant points aria-labelledby at the text itself, which names no element.
-        ...named(String(options.title || options.message || '')),
-      }).then(
-        () => entry.settle(0),
-        () => entry.settle(1),
+      loadVant().then(
+        ({ showDialog }) => {
+          // Dismissed (the back key, a newer dialog) while Vant's dialogs were on their way.
+          if (settled) return;
+          showDialog({
+            ...options,
+            closeOnPopstate: false,
+            // Vant points aria-labelledby at the text itself, which names no element.
+            ...named(String(options.title || options.message || '')),
+          }).then(
+            () => entry.settle(0),
+            () => entry.settle(1),
+          );
+        },
+        // Their code could not be fetched: nothing was shown, so nothing was chosen.
+        () => entry.settle(-1),
       );
     });
   }

@@ -8,7 +8,7 @@ import { WebCredentials } from './credentials';
 import { KeyStoreCredentials } from './key_store_credentials';
 import { WebDevice } from './device';
 import { WebNetwork } from './network';
-import { WebDialogs } from './dialogs';
+import { prefetchDialogs, WebDialogs } from './dialogs';
 import { WebEvents } from './events';
 import { WebHttp } from './http';
 import { WebDebugLog } from './log';
@@ -37,6 +37,8 @@ export interface WebPlatform {
   /** Draws the views into the element and starts taking the back key. */
   mount(target: string | Element): void;
   unmount(): void;
+  /** Fetches the code that the first screen leaves out (dialogs, toasts, sheets). */
+  prefetch(): Promise<void>;
 }
 
 /** Our messaging client, loaded with the first chat rather than with the first screen. */
@@ -99,5 +101,6 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       app?.unmount();
       app = null;
     },
+    prefetch: prefetchDialogs,
   };
 }

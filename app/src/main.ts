@@ -1,8 +1,8 @@
-import { Capacitor } from '@capacitor/core';
 import { pages } from './pages';
 import './theme.css';
 import { createWebPlatform } from './platform/web';
 import type { PageRegistry } from './platform/web';
+import { isNativeShell } from './platform/web/native_shell';
 import { appStylesApplied } from './platform/web/stylesheet';
 import { installLazyload } from './shell/lazy';
 import { prefetchWhenIdle } from './shell/manifest';
@@ -46,7 +46,7 @@ void web.ready.then(() => {
 });
 // The installable web app: the worker keeps the shell and the built files for offline starts.
 // A phone build carries its files itself.
-if (import.meta.env.PROD && 'serviceWorker' in navigator && !Capacitor.isNativePlatform()) {
+if (import.meta.env.PROD && 'serviceWorker' in navigator && !isNativeShell()) {
   window.addEventListener('load', () => {
     navigator.serviceWorker.register('/sw.js').catch(() => undefined);
   });

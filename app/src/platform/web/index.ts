@@ -1,5 +1,4 @@
 /** The phone platform for a browser and for Capacitor's WebView. */
-import { Capacitor } from '@capacitor/core';
 import { createApp } from 'vue';
 import type { App } from 'vue';
 import type { Messaging, Platform } from '../index';
@@ -7,6 +6,7 @@ import { webBarcode } from './barcode';
 import { WebCredentials } from './credentials';
 import { KeyStoreCredentials } from './key_store_credentials';
 import { WebDevice } from './device';
+import { isNativeShell, shellPlatform } from './native_shell';
 import { WebNetwork } from './network';
 import { prefetchDialogs, WebDialogs } from './dialogs';
 import { WebEvents } from './events';
@@ -50,7 +50,7 @@ const webMessaging: Messaging = {
 };
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
-  const native = Capacitor.isNativePlatform();
+  const native = isNativeShell();
   const log = new WebDebugLog();
   const dialogs = new WebDialogs();
   const device = new WebDevice();
@@ -60,7 +60,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     log,
     native,
     // The iPhone shell has no back key and its web view no back gesture of its own.
-    edgeSwipe: native && Capacitor.getPlatform() === 'ios',
+    edgeSwipe: shellPlatform() === 'ios',
     // The cashier lies over everything, dialogs included: it takes the back key first.
     dialogsTakeBack: () => cashierTakesBack() || dialogs.handleBack(),
     onOnline: (listener) => network.onOnline(listener),

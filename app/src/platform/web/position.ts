@@ -1,4 +1,4 @@
-import { Geolocation } from '@capacitor/geolocation';
+import type { Geolocation } from '@capacitor/geolocation';
 import type { Coordinates, Position, PositionOptions } from '../index';
 import { PositionError } from '../index';
 
@@ -14,7 +14,10 @@ export function toPositionError(error: unknown): PositionError {
 }
 
 export class WebPosition implements Position {
-  constructor(private readonly getCurrent: GetCurrent = (o) => Geolocation.getCurrentPosition(o)) {}
+  constructor(
+    private readonly getCurrent: GetCurrent = async (o) =>
+      (await import('@capacitor/geolocation')).Geolocation.getCurrentPosition(o),
+  ) {}
 
   async current(options?: PositionOptions): Promise<Coordinates> {
     const { timeout, enableHighAccuracy } = {

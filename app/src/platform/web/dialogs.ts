@@ -1,5 +1,7 @@
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
 import type { DialogOptions, ToastWrapperInstance } from 'vant';
-import type * as VantDialogsModule from './vant_dialogs';
+import 'vant/es/toast/style';
+import type * as VantDialogModule from './vant_dialog';
 import type SheetHost from './views/SheetHost.vue';
 import { markRaw, reactive } from 'vue';
 import type {
@@ -32,19 +34,14 @@ interface WaitingEntry extends WaitingDialog {
   readonly closableByBack: boolean;
 }
 
-type VantDialogs = typeof VantDialogsModule;
+type VantDialog = typeof VantDialogModule;
 
-let vant: VantDialogs | null = null;
-let loading: Promise<VantDialogs> | null = null;
+let vant: VantDialog | null = null;
+let loading: Promise<VantDialog> | null = null;
 
-function loadVant(): Promise<VantDialogs> {
-  loading ??= import('./vant_dialogs').then(
-    (loaded) => {
-      // Toasts and the waiting spinner are separate Vant toasts; one must not replace the other.
-      loaded.allowMultipleToast(true);
-      vant = loaded;
-      return loaded;
-    },
+function loadVantDialog(): Promise<VantDialog> {
+  loading ??= import('./vant_dialog').then(
+    (loaded) => (vant = loaded),
     (error: unknown) => {
       // Offline before the first dialog: the next one asks again.
       loading = null;
@@ -54,20 +51,14 @@ function loadVant(): Promise<VantDialogs> {
   return loading;
 }
 
-/** Fetches the code of dialogs, toasts and sheets ahead of the first one. */
+/** Fetches the code of dialogs and sheets ahead of the first one. */
 export async function prefetchDialogs(): Promise<void> {
-  await Promise.all([loadVant(), loadSheetHost()]);
+  await Promise.all([loadVantDialog(), loadSheetHost()]);
 }
 
 /** The sheets' host, drawn from the first sheet asked for on. */
 export function loadSheetHost(): Promise<{ default: typeof SheetHost }> {
   return import('./views/SheetHost.vue');
-}
-
-/** Runs at once once Vant's dialogs are here, and in call order until then. */
-function withVant(run: (loaded: VantDialogs) => void): void {
-  if (vant) run(vant);
-  else void loadVant().then(run, () => undefined);
 }
 
 interface OpenDialog {
@@ -94,15 +85,18 @@ export class WebDialogs implements Dialogs {
   private dialog: OpenDialog | null = null;
   private shownToast: ToastWrapperInstance | null = null;
 
+  constructor() {
+    // Toasts and the waiting spinner are separate Vant toasts; one must not replace the other.
+    allowMultipleToast(true);
+  }
+
   /** One toast at a time: a newer one replaces the one still showing, so neither is unreadable. */
   toast(message: string, duration: ToastDuration = 'short'): void {
-    withVant(({ showToast }) => {
-      this.shownToast?.close();
-      this.shownToast = showToast({
-        message,
-        duration: duration === 'long' ? 3500 : 2000,
-        ...named(message),
-      });
+    this.shownToast?.close();
+    this.shownToast = showToast({
+      message,
+      duration: duration === 'long' ? 3500 : 2000,
+      ...named(message),
     });
   }
 
@@ -116,11 +110,11 @@ export class WebDialogs implements Dialogs {
         if (entry.closed) return;
         (entry as { closed: boolean }).closed = true;
         waiting.splice(waiting.indexOf(entry), 1);
-        withVant((loaded) => this.updateSpinner(loaded));
+        this.updateSpinner();
       },
     };
     waiting.push(entry);
-    withVant((loaded) => this.updateSpinner(loaded));
+    this.updateSpinner();
     return entry;
   }
 
@@ -171,7 +165,7 @@ export class WebDialogs implements Dialogs {
     return true;
   }
 
-  private updateSpinner({ showLoadingToast }: VantDialogs): void {
+  private updateSpinner(): void {
     const latest = this.waiting[this.waiting.length - 1];
     if (!latest) {
       this.spinner?.close();
@@ -202,7 +196,7 @@ export class WebDialogs implements Dialogs {
         },
       };
       this.dialog = entry;
-      loadVant().then(
+      loadVantDialog().then(
         ({ showDialog }) => {
           // Dismissed (the back key, a newer dialog) while Vant's dialogs were on their way.
           if (settled) return;

@@ -1,8 +1,17 @@
 /** The phone platform for a browser and for Capacitor's WebView. */
 import { createApp } from 'vue';
 import type { App } from 'vue';
-import type { Messaging, Platform } from '../index';
-import { webBarcode } from './barcode';
+import type {
+  Barcode,
+  Camera,
+  Files,
+  Gallery,
+  Messaging,
+  Payment,
+  Platform,
+  Resizer,
+  Share,
+} from '../index';
 import { WebCredentials } from './credentials';
 import { KeyStoreCredentials } from './key_store_credentials';
 import { WebDevice } from './device';
@@ -13,14 +22,12 @@ import { WebEvents } from './events';
 import { WebHttp } from './http';
 import { WebDebugLog } from './log';
 import { MESSAGING_URL } from '../../settings';
-import { cashierTakesBack, webPayment } from './payment';
-import { webCamera, webFiles, webGallery, webResizer } from './pictures';
 import { WebPosition } from './position';
-import { webShare } from './share';
 import { WebSplash } from './splash';
 import { WebStorage } from './storage';
 import { WebViewManager } from './views/manager';
 import type { PageRegistry } from './views/pages';
+import type * as PaymentModule from './payment';
 import ViewHost from './views/ViewHost.vue';
 
 export type { PageLoader, PageRegistry } from './views/pages';
@@ -48,6 +55,40 @@ const webMessaging: Messaging = {
     return new WebMessaging({ address: MESSAGING_URL }).connect(appId, clientId, credential);
   },
 };
+
+/*
+ * The services no first screen uses, each fetched with its first call: sharing, paying, pictures
+ * and the scanner.
+ */
+let paymentModule: typeof PaymentModule | null = null;
+const payment = () => import('./payment').then((loaded) => (paymentModule = loaded).webPayment);
+const webPayment: Payment = {
+  channels: async () => (await payment()).channels(),
+  request: async (channel, order) => (await payment()).request(channel, order),
+};
+const share = () => import('./share').then((loaded) => loaded.webShare);
+const webShare: Share = {
+  services: async () => (await share()).services(),
+  copy: async (text) => (await share()).copy(text),
+};
+const pictures = () => import('./pictures');
+const webCamera: Camera = { capture: async () => (await pictures()).webCamera.capture() };
+const webGallery: Gallery = { pick: async () => (await pictures()).webGallery.pick() };
+const webFiles: Files = {
+  resolve: async (path) => (await pictures()).webFiles.resolve(path),
+  read: async (file) => (await pictures()).webFiles.read(file),
+};
+const webResizer: Resizer = {
+  size: async (file) => (await pictures()).webResizer.size(file),
+  toJpeg: async (file, options) => (await pictures()).webResizer.toJpeg(file, options),
+};
+const webBarcode: Barcode = {
+  start: async (area, types, onCode) =>
+    (await import('./barcode')).webBarcode.start(area, types, onCode),
+};
+
+/** The cashier lies over everything; it can be open only once its code is here. */
+const cashierTakesBack = () => paymentModule?.cashierTakesBack() ?? false;
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const native = isNativeShell();

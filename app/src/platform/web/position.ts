@@ -1,8 +1,22 @@
-import type { Geolocation } from '@capacitor/geolocation';
 import type { Coordinates, Position, PositionOptions } from '../index';
 import { PositionError } from '../index';
+import { isNativeShell } from './native_shell';
 
-type GetCurrent = typeof Geolocation.getCurrentPosition;
+type GetCurrent = (options: {
+  timeout: number;
+  enableHighAccuracy: boolean;
+  maximumAge: number;
+}) => Promise<{ coords: { latitude: number; longitude: number } }>;
+
+/** A browser's own position, asked as Capacitor's plugin asks it there. */
+const browserPosition: GetCurrent = (options) =>
+  new Promise((resolve, reject) => {
+    navigator.geolocation.getCurrentPosition(resolve, reject, options);
+  });
+
+/** The phone's, through the plugin, fetched with the first question. */
+const nativePosition: GetCurrent = async (options) =>
+  (await import('@capacitor/geolocation')).Geolocation.getCurrentPosition(options);
 
 /** Maps what Geolocation rejects with (a browser's GeolocationPositionError or a native error). */
 export function toPositionError(error: unknown): PositionError {
@@ -15,8 +29,7 @@ export function toPositionError(error: unknown): PositionError {
 
 export class WebPosition implements Position {
   constructor(
-    private readonly getCurrent: GetCurrent = async (o) =>
-      (await import('@capacitor/geolocation')).Geolocation.getCurrentPosition(o),
+    private readonly getCurrent: GetCurrent = isNativeShell() ? nativePosition : browserPosition,
   ) {}
 
   async current(options?: PositionOptions): Promise<Coordinates> {

@@ -15,6 +15,8 @@ import { benchServer } from './load';
 
 const RUNS = 9;
 const repoRoot = resolve(import.meta.dirname, '..');
+/** The built app measured: `BENCH_APP_DIST` names another build (an earlier one, to compare). */
+const builtApp = resolve(process.env.BENCH_APP_DIST ?? join(repoRoot, 'app/dist'));
 
 declare global {
   interface Window {
@@ -119,7 +121,7 @@ function median(values: number[]): number {
 
 async function main() {
   const served = mkdtempSync(join(tmpdir(), 'zelvo-bench-app-'));
-  cpSync(join(repoRoot, 'app/dist'), served, { recursive: true });
+  cpSync(builtApp, served, { recursive: true });
   writeFileSync(
     join(served, 'empty.html'),
     '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>empty</title></head>' +
@@ -220,7 +222,7 @@ async function main() {
 
 /** The WebAssembly ZXing decoder's chunk and binary in the build, which only the scanner loads. */
 function scannerDecoder(): { files: string[]; gzipBytes: number } {
-  const assets = join(repoRoot, 'app/dist/assets');
+  const assets = join(builtApp, 'assets');
   // The build's brotli and gzip twins are not files the browser loads.
   const files = readdirSync(assets).filter(
     (file) => /^(barcode_decoder|zxing_reader)-/.test(file) && !/\.(br|gz)$/.test(file),

@@ -136,7 +136,7 @@ async function main() {
       'product picture': async () => {
         const body = new FormData();
         body.append('picture', new Blob([new Uint8Array(avatar)]), 'photo.jpeg');
-        const answer = await fetch(`${base}/console/api/products/1/image`, {
+        const answer = await fetch(`${base}/console/api/product_image?id=1`, {
           method: 'POST',
           headers: { authorization: `Bearer ${operator}` },
           body,
@@ -192,7 +192,7 @@ async function main() {
       const body = new FormData();
       body.append('picture', new Blob([new Uint8Array(bytes)]), 'picture');
       const started = performance.now();
-      const answer = await fetch(`${base}/console/api/products/2/image`, {
+      const answer = await fetch(`${base}/console/api/product_image?id=2`, {
         method: 'POST',
         headers: { authorization: `Bearer ${operator}` },
         body,

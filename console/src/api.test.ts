@@ -1,3 +1,4 @@
+import { consoleApi } from '@zelvo/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, ConsoleApi, pictureUrl } from './api';
 
@@ -10,8 +11,10 @@ function memoryStore(token: string | null) {
   };
 }
 
-function answering(status: number, body: object) {
-  const fetch = vi.fn(async (_url: string, _init: RequestInit) => Response.json(body, { status }));
+function answering(status: number, body: object, headers: Record<string, string> = {}) {
+  const fetch = vi.fn(async (_url: string, _init: RequestInit) =>
+    Response.json(body, { status, headers }),
+  );
   vi.stubGlobal('fetch', fetch);
   return fetch;
 }
@@ -19,13 +22,13 @@ function answering(status: number, body: object) {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('the console client', () => {
-  it('sends a picture as multipart with its one field and the header token, no cookie', async () => {
+  it('sends a picture as multipart with its one field, its parameters in the query, no cookie', async () => {
     const fetch = answering(200, { image: 'u-1' });
     const api = new ConsoleApi('/console/api/', memoryStore('tok'));
     const file = new File([new Uint8Array([255, 216])], 'a.jpg', { type: 'image/jpeg' });
-    expect(await api.replaceImage(7, file)).toEqual({ image: 'u-1' });
+    expect(await api.upload(consoleApi.product_image, { id: 7 }, file)).toEqual({ image: 'u-1' });
     const [url, init] = fetch.mock.calls[0]!;
-    expect(url).toBe('/console/api/products/7/image');
+    expect(url).toBe('/console/api/product_image?id=7');
     expect(init.method).toBe('POST');
     expect(init.credentials).toBe('omit');
     // The browser writes the multipart type with its boundary.
@@ -37,36 +40,73 @@ describe('the console client', () => {
 
   it.each([
     [
-      'removeFromAlbum',
-      (api: ConsoleApi) => api.removeFromAlbum(7, 'b'),
-      'album/remove',
-      { uuid: 'b' },
+      'a POST as JSON',
+      () => consoleApi.album_remove,
+      { id: 7, uuid: 'b' },
+      '/console/api/album_remove',
     ],
     [
-      'orderAlbum',
-      (api: ConsoleApi) => api.orderAlbum(7, ['c', 'a']),
-      'album/order',
-      { album: ['c', 'a'] },
+      'a GET in the query, leaving out empty filters',
+      () => consoleApi.orders,
+      { number: '2027', cellphone: '', page: 2 },
+      '/console/api/orders?number=2027&page=2',
     ],
-  ])('%s sends JSON', async (_name, call, path, body) => {
+  ])('sends %s', async (_case, entry, params, expected) => {
     const fetch = answering(200, { album: [] });
-    await call(new ConsoleApi('/console/api/', memoryStore('tok')));
+    await new ConsoleApi('/console/api/', memoryStore('tok')).call(entry(), params as never);
     const [url, init] = fetch.mock.calls[0]!;
-    expect(url).toBe(`/console/api/products/7/${path}`);
-    expect(init.headers).toEqual({
-      authorization: 'Bearer tok',
-      'content-type': 'application/json',
-    });
-    expect(JSON.parse(init.body as string)).toEqual(body);
+    expect(url).toBe(expected);
+    if (entry().method === 'POST') {
+      expect(init.headers).toEqual({
+        authorization: 'Bearer tok',
+        'content-type': 'application/json',
+      });
+      expect(JSON.parse(init.body as string)).toEqual(params);
+    } else {
+      expect(init.body).toBeUndefined();
+    }
   });
 
-  it('forgets the token when a picture upload is answered 401', async () => {
-    answering(401, { error: 'sign in' });
+  it('forgets the token when a call is answered 401, and keeps the refusal’s code', async () => {
+    answering(401, { error: 'not signed in', code: 'staffSignedOut' });
     const store = memoryStore('tok');
     const api = new ConsoleApi('/console/api/', store);
-    const refused = api.addToAlbum(7, new File([], 'a.png', { type: 'image/png' }));
-    await expect(refused).rejects.toEqual(new ApiError(401, 'sign in'));
+    const refused = api.upload(
+      consoleApi.album_add,
+      { id: 7 },
+      new File([], 'a.png', { type: 'image/png' }),
+    );
+    await expect(refused).rejects.toEqual(new ApiError(401, 'not signed in', 'staffSignedOut'));
     expect(api.token).toBeNull();
+  });
+
+  it('keeps the signed-in token, and drops it on sign-out even when the server is gone', async () => {
+    answering(200, { token: 'new-token', username: 'li', role: 'agent' });
+    const store = memoryStore(null);
+    const api = new ConsoleApi('/console/api/', store);
+    expect(await api.signIn('li', 'pw')).toEqual({ username: 'li', role: 'agent' });
+    expect(api.token).toBe('new-token');
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('offline'))),
+    );
+    await expect(api.signOut()).rejects.toThrow('offline');
+    expect(api.token).toBeNull();
+  });
+
+  it('names a download as the server does', async () => {
+    answering(
+      200,
+      {},
+      { 'content-disposition': 'attachment; filename="ledger-2027-01-01-2027-01-02.csv"' },
+    );
+    const api = new ConsoleApi('/console/api/', memoryStore('tok'));
+    const got = await api.download(consoleApi.export_csv, {
+      what: 'ledger',
+      from: '2027-01-01',
+      to: '2027-01-02',
+    });
+    expect(got.name).toBe('ledger-2027-01-01-2027-01-02.csv');
   });
 
   it('addresses a picture by its uuid under /static/, as the JPEG the server stores', () => {

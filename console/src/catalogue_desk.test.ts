@@ -1,10 +1,52 @@
+// The sanitiser walks a real DOM; happy-dom's tree mutations are not faithful enough for it.
+// @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { ApiError, type ConsoleApi, type EditableProduct, type ProductEdit } from './api';
+import {
+  ApiError,
+  type Category,
+  type Company,
+  type ConsoleApi,
+  type EditableProduct,
+  type ProductEdit,
+} from './api';
 import CatalogueDeskView from './CatalogueDesk.vue';
-import { CatalogueDesk, fen, type CatalogueApi } from './catalogue_desk';
+import { CatalogueDesk, fen, type CatalogueApi, type ProductFilter } from './catalogue_desk';
 
 const picture = (type: string, name = 'p') => new File([new Uint8Array([1, 2, 3])], name, { type });
+
+const CATEGORIES: Category[] = [
+  {
+    id: 1,
+    parent_id: null,
+    name: '商城',
+    description: '',
+    has_picture: false,
+    fixed: false,
+    products: 0,
+    place: 1,
+  },
+  {
+    id: 4,
+    parent_id: 1,
+    name: '套餐',
+    description: '',
+    has_picture: true,
+    fixed: true,
+    products: 1,
+    place: 1,
+  },
+  {
+    id: 2,
+    parent_id: null,
+    name: '旅游',
+    description: '',
+    has_picture: false,
+    fixed: true,
+    products: 0,
+    place: 2,
+  },
+];
 
 /** The catalogue routes as their contract answers, over one product in memory. */
 class FakeCatalogue implements CatalogueApi {
@@ -15,25 +57,40 @@ class FakeCatalogue implements CatalogueApi {
     discount_fen: 5800,
     category_id: 4,
     category_name: '套餐',
+    company_id: 3,
+    company_name: '川味小馆',
+    keywords: '套餐,儿童',
+    summary: '一份简介',
+    description: '<p>介绍</p>',
+    graphic_details: '',
+    parameter: '',
     sell_count: 12,
     on_sale: true,
     image: 'main-1',
     album: ['a', 'b', 'c'],
   };
-  edits: { id: number; edit: ProductEdit }[] = [];
+  edits: ProductEdit[] = [];
   uploads: { id: number; where: 'image' | 'album'; file: File }[] = [];
   orders: string[][] = [];
+  filters: ProductFilter[] = [];
   failWith: number | null = null;
   private made = 0;
 
-  async products() {
-    return { products: [structuredClone(this.product)] };
+  async products(filter: ProductFilter) {
+    this.filters.push(filter);
+    return { rows: [structuredClone(this.product)], total: 1 };
   }
-  async editProduct(id: number, edit: ProductEdit) {
+  async save(edit: ProductEdit) {
     this.refuse();
-    this.edits.push({ id, edit });
+    this.edits.push(edit);
     Object.assign(this.product, edit);
-    return {};
+    return { id: edit.id ?? 8 };
+  }
+  async categories() {
+    return { rows: CATEGORIES };
+  }
+  async companies(name: string) {
+    return { rows: name === '' || '豆子咖啡'.includes(name) ? [company(5, '豆子咖啡')] : [] };
   }
   async replaceImage(id: number, file: File) {
     this.refuse();
@@ -63,57 +120,125 @@ class FakeCatalogue implements CatalogueApi {
   }
 }
 
+function company(id: number, name: string): Company {
+  return {
+    id,
+    name,
+    category_id: null,
+    contact: '',
+    cellphone: '',
+    address: '',
+    latitude: 0,
+    longitude: 0,
+    summary: '',
+    description: '',
+    keywords: '',
+    image: '',
+  };
+}
+
 async function editing() {
   const api = new FakeCatalogue();
   const notify = vi.fn();
   const desk = new CatalogueDesk(api, notify);
-  await desk.find();
+  await desk.start();
   desk.edit(desk.state.products[0]!);
   return { api, notify, desk, shown: () => desk.state.products[0]! };
 }
 
 describe('the catalogue desk', () => {
-  it('saves name, prices in fen, category and the sale switch, and lists the product again', async () => {
+  it('saves every field, prices in fen and rich text sanitised, and lists the product again', async () => {
     const { api, notify, desk } = await editing();
-    expect(desk.state.form).toEqual({
+    expect(desk.state.form).toMatchObject({
       name: '儿童成长套餐',
       price: '78.00',
       discount: '58.00',
-      category_id: '4',
+      category_id: 4,
+      company_id: 3,
       on_sale: true,
     });
-    Object.assign(desk.state.form, { discount: '88.8', on_sale: false });
+    Object.assign(desk.state.form, {
+      discount: '68.8',
+      on_sale: false,
+      description: '<p>好吃</p><img src="x" onerror="alert(1)"><script>alert(2)</script>',
+    });
     await desk.save();
     expect(api.edits).toEqual([
       {
         id: 7,
-        edit: {
-          name: '儿童成长套餐',
-          price_fen: 7800,
-          discount_fen: 8880,
-          category_id: 4,
-          on_sale: false,
-        },
+        name: '儿童成长套餐',
+        price_fen: 7800,
+        discount_fen: 6880,
+        category_id: 4,
+        company_id: 3,
+        keywords: '套餐,儿童',
+        summary: '一份简介',
+        description: '<p>好吃</p><img src="x">',
+        graphic_details: '',
+        parameter: '',
+        on_sale: false,
       },
     ]);
     expect(notify).toHaveBeenCalledWith('已保存', 'success');
     expect(desk.state.editing).toBeNull();
-    expect(desk.state.products[0]).toMatchObject({ discount_fen: 8880, on_sale: false });
+    expect(desk.state.products[0]).toMatchObject({ discount_fen: 6880, on_sale: false });
+  });
+
+  it('creates a product from an empty form and keeps it open for its pictures', async () => {
+    const { api, desk } = await editing();
+    desk.create();
+    expect(desk.state.form).toMatchObject({ name: '', category_id: null, company_id: null });
+    Object.assign(desk.state.form, {
+      name: '新品',
+      price: '10',
+      discount: '9.9',
+      category_id: 4,
+      company_id: 5,
+    });
+    api.product.id = 8;
+    await desk.save();
+    expect(api.edits[0]).not.toHaveProperty('id');
+    expect(api.edits[0]).toMatchObject({ name: '新品', price_fen: 1000, discount_fen: 990 });
+    expect(desk.state.editing).toMatchObject({ id: 8 });
+    expect(api.filters.at(-1)).toMatchObject({ page: 1 });
   });
 
   it.each([
-    ['an empty name', { name: '  ' }],
-    ['a price with three decimals', { price: '1.234' }],
-    ['a negative price', { discount: '-1' }],
-    ['no category', { category_id: '0' }],
-    ['a category that is not a number', { category_id: '4a' }],
-  ])('sends nothing for %s', async (_case, typed) => {
+    ['an empty name', { name: '  ' }, 'name', '请填写商品名称'],
+    ['a price with three decimals', { price: '1.234' }, 'price', '原价最多两位小数'],
+    ['a negative price', { discount: '-5' }, 'discount', '售价不能是负数'],
+    ['a word for a price', { price: 'abc' }, 'price', '原价“abc”不是金额，请填写数字，例如 12.50'],
+    ['no price', { price: ' ' }, 'price', '请填写原价'],
+    [
+      'a selling price above the list price',
+      { price: '50', discount: '58' },
+      'discount',
+      '售价 58.00 元不能高于原价 50.00 元',
+    ],
+    ['no category', { category_id: null }, 'category_id', '请选择分类'],
+    ['no company', { company_id: null }, 'company_id', '请选择商家'],
+  ])('sends nothing for %s and says so at the field', async (_case, typed, field, text) => {
     const { api, notify, desk } = await editing();
     Object.assign(desk.state.form, typed);
     await desk.save();
     expect(api.edits).toEqual([]);
-    expect(notify).toHaveBeenCalledWith('请填写名称、价格（元）和分类编号', 'error');
+    expect(notify).toHaveBeenCalledWith(text, 'error');
+    expect(desk.state.errors).toEqual({ [field]: text });
     expect(desk.state.editing).not.toBeNull();
+  });
+
+  it('offers categories with their parents, and keeps the chosen company among the choices', async () => {
+    const { desk } = await editing();
+    expect(desk.state.categories.map((choice) => choice.label)).toEqual([
+      '旅游',
+      '商城',
+      '商城 / 套餐',
+    ]);
+    await desk.findCompanies('豆子');
+    expect(desk.state.companies).toEqual([
+      { id: 3, name: '川味小馆' },
+      { id: 5, name: '豆子咖啡' },
+    ]);
   });
 
   it.each([
@@ -204,7 +329,7 @@ describe('the catalogue desk', () => {
       api.failWith = status;
       await act(desk);
       expect(notify).toHaveBeenCalledWith(text, 'error');
-      expect(desk.state.editing?.album).toEqual(['b', 'c']);
+      expect((desk.state.editing as EditableProduct).album).toEqual(['b', 'c']);
       expect(desk.state.products[0]?.album).toEqual(['b', 'c']);
       expect(desk.state.form.name).toBe('改了还没保存');
       api.failWith = null;
@@ -217,8 +342,23 @@ describe('the catalogue desk', () => {
 describe('the catalogue desk on screen', () => {
   async function opened() {
     const api = new FakeCatalogue();
+    // The console client as the view calls it, answered by the fake's routes.
+    const byName: Record<string, (params: never, file?: File) => Promise<unknown>> = {
+      products: (params) => api.products(params),
+      categories: () => api.categories(),
+      companies: (params: { name: string }) => api.companies(params.name),
+      product_image: (params: { id: number }, file) => api.replaceImage(params.id, file!),
+      album_add: (params: { id: number }, file) => api.addToAlbum(params.id, file!),
+      album_order: (params: { id: number; album: string[] }) =>
+        api.orderAlbum(params.id, params.album),
+    };
+    const client = {
+      call: (entry: { name: string }, params: never) => byName[entry.name]!(params),
+      upload: (entry: { name: string }, params: never, file: File) =>
+        byName[entry.name]!(params, file),
+    };
     const view = mount(CatalogueDeskView, {
-      props: { api: api as unknown as ConsoleApi },
+      props: { api: client as unknown as ConsoleApi },
       attachTo: document.body,
     });
     await flushPromises();

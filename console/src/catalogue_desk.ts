@@ -1,16 +1,52 @@
 /**
- * The catalogue desk: find products by name, edit name, prices, category and whether it is on
- * sale, and keep its pictures — the main one and the carousel's, each change sent at once.
+ * The catalogue desk: find products by name, category and sale; create one or edit every field
+ * the shop shows (category and company picked from lists, prices told precisely when wrong);
+ * keep its pictures — the main one and the carousel's, each change sent at once.
  */
-import { parseYuan } from '@zelvo/contract';
+import { consoleApi, parseYuan } from '@zelvo/contract';
 import { reactive } from 'vue';
-import { ApiError, type ConsoleApi, type EditableProduct } from './api';
+import {
+  ApiError,
+  type Category,
+  type Company,
+  type ConsoleApi,
+  type EditableProduct,
+  type ProductEdit,
+} from './api';
 import { failureText, yuan } from './format';
+import { sanitised } from './rich_text';
 
-export type CatalogueApi = Pick<
-  ConsoleApi,
-  'products' | 'editProduct' | 'replaceImage' | 'addToAlbum' | 'removeFromAlbum' | 'orderAlbum'
->;
+export interface ProductFilter {
+  name: string;
+  category_id?: number;
+  on_sale?: boolean;
+  page: number;
+}
+
+/** What the desk asks of the server. */
+export interface CatalogueApi {
+  products(filter: ProductFilter): Promise<{ rows: EditableProduct[]; total: number }>;
+  save(edit: ProductEdit): Promise<{ id: number }>;
+  replaceImage(id: number, file: File): Promise<{ image: string }>;
+  addToAlbum(id: number, file: File): Promise<{ album: string[] }>;
+  removeFromAlbum(id: number, uuid: string): Promise<{ album: string[] }>;
+  orderAlbum(id: number, album: string[]): Promise<{ album: string[] }>;
+  categories(): Promise<{ rows: Category[] }>;
+  companies(name: string): Promise<{ rows: Company[] }>;
+}
+
+export function catalogueApiOf(api: ConsoleApi): CatalogueApi {
+  return {
+    products: (filter) => api.call(consoleApi.products, filter),
+    save: (edit) => api.call(consoleApi.product_save, edit),
+    replaceImage: (id, file) => api.upload(consoleApi.product_image, { id }, file),
+    addToAlbum: (id, file) => api.upload(consoleApi.album_add, { id }, file),
+    removeFromAlbum: (id, uuid) => api.call(consoleApi.album_remove, { id, uuid }),
+    orderAlbum: (id, album) => api.call(consoleApi.album_order, { id, album }),
+    categories: () => api.call(consoleApi.categories, {}),
+    companies: (name) => api.call(consoleApi.companies, { name, page: 1 }),
+  };
+}
 
 export type Notify = (text: string, kind: 'success' | 'error') => void;
 
@@ -22,13 +58,69 @@ export function fen(typed: string): number | null {
   return parseYuan(typed.trim(), { maxDigits: 7 });
 }
 
+/** Why a typed amount is not one, in the operator's words; null when it is fine. */
+export function amountProblem(label: string, typed: string): string | null {
+  const text = typed.trim();
+  if (text === '') return `请填写${label}`;
+  if (fen(text) !== null) return null;
+  if (/^-\d+(\.\d+)?$/.test(text)) return `${label}不能是负数`;
+  if (/^\d+\.\d{3,}$/.test(text)) return `${label}最多两位小数`;
+  if (/^\d{8,}(\.\d+)?$/.test(text)) return `${label}不能超过 1000 万元`;
+  return `${label}“${text}”不是金额，请填写数字，例如 12.50`;
+}
+
+/** A category's name with its parents', for a dropdown that shows the tree. */
+export function categoryChoices(rows: readonly Category[]) {
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  const path = (row: Category): string[] => {
+    const seen = new Set<number>();
+    const names = [row.name];
+    let parent = row.parent_id === null ? undefined : byId.get(row.parent_id);
+    while (parent && !seen.has(parent.id)) {
+      seen.add(parent.id);
+      names.unshift(parent.name);
+      parent = parent.parent_id === null ? undefined : byId.get(parent.parent_id);
+    }
+    return names;
+  };
+  return rows
+    .map((row) => ({ id: row.id, label: path(row).join(' / ') }))
+    .sort((a, b) => a.label.localeCompare(b.label, 'zh-CN'));
+}
+
+const EMPTY_FORM = {
+  name: '',
+  price: '',
+  discount: '',
+  category_id: null as number | null,
+  company_id: null as number | null,
+  keywords: '',
+  summary: '',
+  description: '',
+  graphic_details: '',
+  parameter: '',
+  on_sale: true,
+};
+
+export type ProductForm = typeof EMPTY_FORM;
+type FormErrors = Partial<Record<keyof ProductForm, string>>;
+
 export class CatalogueDesk {
   readonly state = reactive({
-    name: '',
+    filter: {
+      name: '',
+      category_id: undefined as number | undefined,
+      sale: 'all' as 'all' | 'on' | 'off',
+    },
+    page: 1,
+    total: 0,
     products: [] as EditableProduct[],
-    /** The product whose dialog is open. */
-    editing: null as EditableProduct | null,
-    form: { name: '', price: '', discount: '', category_id: '', on_sale: true },
+    categories: [] as { id: number; label: string }[],
+    companies: [] as { id: number; name: string }[],
+    /** The product whose dialog is open; 'new' while one is being created. */
+    editing: null as EditableProduct | 'new' | null,
+    form: { ...EMPTY_FORM },
+    errors: {} as FormErrors,
     busy: false,
   });
 
@@ -37,54 +129,129 @@ export class CatalogueDesk {
     private readonly notify: Notify,
   ) {}
 
-  async find(): Promise<void> {
+  async start(): Promise<void> {
+    await Promise.all([this.find(), this.loadCategories(), this.findCompanies('')]);
+  }
+
+  async find(page = this.state.page): Promise<void> {
     try {
-      this.state.products = (await this.api.products(this.state.name)).products;
+      const { name, category_id, sale } = this.state.filter;
+      const on_sale = sale === 'all' ? undefined : sale === 'on';
+      const found = await this.api.products({ name, category_id, on_sale, page });
+      this.state.products = found.rows;
+      this.state.total = found.total;
+      this.state.page = page;
     } catch (error) {
       this.notify(failureText(error), 'error');
     }
   }
 
+  async loadCategories(): Promise<void> {
+    try {
+      this.state.categories = categoryChoices((await this.api.categories()).rows);
+    } catch (error) {
+      this.notify(failureText(error), 'error');
+    }
+  }
+
+  /** The company picker's choices for what the operator typed; the chosen one stays among them. */
+  async findCompanies(name: string): Promise<void> {
+    try {
+      const found = (await this.api.companies(name.trim())).rows.map(({ id, name: shown }) => ({
+        id,
+        name: shown,
+      }));
+      const product = this.state.editing;
+      if (product && product !== 'new' && !found.some((one) => one.id === product.company_id)) {
+        found.unshift({ id: product.company_id, name: product.company_name });
+      }
+      this.state.companies = found;
+    } catch (error) {
+      this.notify(failureText(error), 'error');
+    }
+  }
+
+  create(): void {
+    this.state.editing = 'new';
+    this.state.errors = {};
+    this.state.form = { ...EMPTY_FORM };
+  }
+
   edit(product: EditableProduct): void {
     this.state.editing = product;
-    Object.assign(this.state.form, {
+    this.state.errors = {};
+    this.state.form = {
       name: product.name,
       price: yuan(product.price_fen),
       discount: yuan(product.discount_fen),
-      category_id: String(product.category_id),
+      category_id: product.category_id,
+      company_id: product.company_id,
+      keywords: product.keywords,
+      summary: product.summary,
+      description: product.description,
+      graphic_details: product.graphic_details,
+      parameter: product.parameter,
       on_sale: product.on_sale,
-    });
+    };
+    if (!this.state.companies.some((one) => one.id === product.company_id)) {
+      this.state.companies.unshift({ id: product.company_id, name: product.company_name });
+    }
   }
 
   close(): void {
     this.state.editing = null;
   }
 
+  /** The form's problems, field by field; empty when it can be sent. */
+  check(): FormErrors {
+    const { form } = this.state;
+    const errors: FormErrors = {};
+    if (!form.name.trim()) errors.name = '请填写商品名称';
+    const price = amountProblem('原价', form.price);
+    const discount = amountProblem('售价', form.discount);
+    if (price) errors.price = price;
+    if (discount) errors.discount = discount;
+    if (!price && !discount && fen(form.discount)! > fen(form.price)!) {
+      errors.discount = `售价 ${yuan(fen(form.discount)!)} 元不能高于原价 ${yuan(fen(form.price)!)} 元`;
+    }
+    if (form.category_id === null) errors.category_id = '请选择分类';
+    if (form.company_id === null) errors.company_id = '请选择商家';
+    return errors;
+  }
+
   async save(): Promise<void> {
     const product = this.state.editing;
-    const { form } = this.state;
-    const price = fen(form.price);
-    const discount = fen(form.discount);
-    const category = /^\d{1,9}$/.test(form.category_id.trim()) ? Number(form.category_id) : 0;
     if (!product) return;
-    if (!form.name.trim() || price === null || discount === null || category < 1) {
-      this.notify('请填写名称、价格（元）和分类编号', 'error');
+    this.state.errors = this.check();
+    const problems = Object.values(this.state.errors);
+    if (problems.length > 0) {
+      this.notify(problems[0]!, 'error');
       return;
     }
+    const { form } = this.state;
     try {
-      await this.api.editProduct(product.id, {
+      const saved = await this.api.save({
+        ...(product === 'new' ? {} : { id: product.id }),
         name: form.name,
-        price_fen: price,
-        discount_fen: discount,
-        category_id: category,
+        price_fen: fen(form.price)!,
+        discount_fen: fen(form.discount)!,
+        category_id: form.category_id!,
+        company_id: form.company_id!,
+        keywords: form.keywords,
+        summary: form.summary,
+        description: sanitised(form.description),
+        graphic_details: sanitised(form.graphic_details),
+        parameter: sanitised(form.parameter),
         on_sale: form.on_sale,
       });
-      this.notify('已保存', 'success');
-      this.state.editing = null;
+      this.notify(product === 'new' ? '商品已创建，可以上传图片了' : '已保存', 'success');
+      await this.find(product === 'new' ? 1 : this.state.page);
+      // A new product stays open for its pictures.
+      this.state.editing =
+        product === 'new' ? (this.state.products.find((one) => one.id === saved.id) ?? null) : null;
     } catch (error) {
       this.notify(failureText(error), 'error');
     }
-    await this.find();
   }
 
   replaceImage(file: File): Promise<void> {
@@ -127,7 +294,7 @@ export class CatalogueDesk {
   /** One picture change at a time, on the product being edited, which the list shows too. */
   private async change(step: (product: EditableProduct) => Promise<void>): Promise<void> {
     const product = this.state.editing;
-    if (!product || this.state.busy) return;
+    if (!product || product === 'new' || this.state.busy) return;
     this.state.busy = true;
     try {
       await step(product);

@@ -2,7 +2,7 @@
  * The customer-service desk: the open rooms with their unread counts, and the conversation of
  * the room an agent opens, answered as client id "helper" through our messaging client.
  */
-import { AGENT_CLIENT_ID, MESSAGING_PATH } from '@zelvo/contract';
+import { AGENT_CLIENT_ID, consoleApi, MESSAGING_PATH } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { ChatClient, ChatMessage, ChatRoom } from '@app/platform/messaging';
 import { WebMessaging } from '@app/platform/web/messaging';
@@ -57,7 +57,7 @@ export class ChatDesk {
   }
 
   async refresh() {
-    const answer = await this.api.rooms();
+    const answer = await this.api.call(consoleApi.chat_rooms, {});
     this.state.rooms = answer.rooms;
     const open = this.state.open;
     const current = open && answer.rooms.find((room) => room.uuid === open.uuid);
@@ -108,7 +108,7 @@ export class ChatDesk {
   }
 
   private async markRead(summary: RoomSummary) {
-    await this.api.markRead(summary.uuid, summary.last.id);
+    await this.api.call(consoleApi.chat_read, { room: summary.uuid, up_to: summary.last.id });
     const listed = this.state.rooms.find((room) => room.uuid === summary.uuid);
     if (listed) listed.unread = 0;
   }

@@ -4,10 +4,12 @@
  */
 import type { Barcode, Scanner } from '@app/platform/barcode';
 import { reactive } from 'vue';
-import type { ConsoleApi } from './api';
 import { failureText } from './format';
 
-export type RedeemApi = Pick<ConsoleApi, 'redeem'>;
+/** The one call the desk makes: the code redeemed, its order answered. */
+export interface RedeemApi {
+  redeem(code: string): Promise<{ order_id: number }>;
+}
 
 export class RedeemDesk {
   readonly state = reactive({

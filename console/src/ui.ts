@@ -8,23 +8,28 @@ import 'element-plus/es/components/button/style/css';
 import 'element-plus/es/components/card/style/css';
 import 'element-plus/es/components/config-provider/style/css';
 import 'element-plus/es/components/container/style/css';
-import 'element-plus/es/components/descriptions/style/css';
+import 'element-plus/es/components/date-picker/style/css';
 import 'element-plus/es/components/descriptions-item/style/css';
+import 'element-plus/es/components/descriptions/style/css';
 import 'element-plus/es/components/dialog/style/css';
 import 'element-plus/es/components/drawer/style/css';
-import 'element-plus/es/components/form/style/css';
 import 'element-plus/es/components/form-item/style/css';
+import 'element-plus/es/components/form/style/css';
 import 'element-plus/es/components/header/style/css';
 import 'element-plus/es/components/input/style/css';
 import 'element-plus/es/components/main/style/css';
-import 'element-plus/es/components/menu/style/css';
 import 'element-plus/es/components/menu-item/style/css';
+import 'element-plus/es/components/menu/style/css';
+import 'element-plus/es/components/message-box/style/css';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/option/style/css';
+import 'element-plus/es/components/pagination/style/css';
+import 'element-plus/es/components/radio-button/style/css';
+import 'element-plus/es/components/radio-group/style/css';
 import 'element-plus/es/components/select/style/css';
 import 'element-plus/es/components/switch/style/css';
-import 'element-plus/es/components/table/style/css';
 import 'element-plus/es/components/table-column/style/css';
+import 'element-plus/es/components/table/style/css';
 import 'element-plus/es/components/tag/style/css';
 import './theme.css';
 
@@ -35,6 +40,7 @@ export {
   ElCard,
   ElConfigProvider,
   ElContainer,
+  ElDatePicker,
   ElDescriptions,
   ElDescriptionsItem,
   ElDialog,
@@ -47,7 +53,11 @@ export {
   ElMenu,
   ElMenuItem,
   ElMessage,
+  ElMessageBox,
   ElOption,
+  ElPagination,
+  ElRadioButton,
+  ElRadioGroup,
   ElSelect,
   ElSwitch,
   ElTable,

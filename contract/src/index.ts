@@ -33,3 +33,4 @@ export const contract = {
   ...share,
   ...chat,
 };
+export * from './console/index';

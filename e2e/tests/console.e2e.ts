@@ -171,7 +171,8 @@ describe('the operator console', () => {
     await operator.getByLabel('密码').fill(OPERATOR_PASSWORD);
     await operator.getByRole('button', { name: '登录' }).click();
     const nav = operator.getByRole('navigation', { name: '功能' });
-    await shown(nav.getByRole('menuitem', { name: '核销' }));
+    await nav.getByRole('menuitem', { name: '核销' }).click();
+    await shown(operator.getByRole('heading', { name: '核销消费码' }));
     expect(await accessibilityFindings(operator)).toEqual([]);
 
     // The scanner opens in a dialog; this browser has no camera, so the code is typed.
@@ -208,9 +209,17 @@ describe('the operator console', () => {
     await operator.getByRole('combobox', { name: '状态' }).click({ force: true });
     await operator.getByRole('option', { name: '已完成' }).click();
     await operator.getByRole('button', { name: '查询' }).click();
-    await operator.getByRole('button', { name: String(order.id), exact: true }).click();
+    // The order is found by the number the shopper sees, and by it alone.
+    const shownNumber = String(order.id);
+    await operator.getByRole('textbox', { name: '订单号' }).fill(shownNumber);
+    await operator.getByRole('button', { name: '查询' }).click();
+    const listed = operator.locator('.open');
+    await expect
+      .poll(async () => (await listed.allTextContents()).map((text) => text.trim()))
+      .toEqual([shownNumber]);
+    await listed.first().click();
     const dossier = operator.getByRole('dialog', { name: '订单详情' });
-    await shown(dossier.getByRole('heading', { name: `订单 ${order.id} · 已完成` }));
+    await shown(dossier.getByRole('heading', { name: `订单 ${shownNumber} · 已完成` }));
     await shown(dossier.getByText(name).first());
     expect(await accessibilityFindings(operator)).toEqual([]);
     await shot(operator, 'console-orders');
@@ -226,15 +235,28 @@ describe('the operator console', () => {
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2);
     expect(await accessibilityFindings(operator)).toEqual([]);
     await shot(operator, 'console-withdrawals');
+    const confirmation = operator.getByRole('dialog');
     const first = operator.getByRole('row').filter({ hasText: '100.00' }).first();
-    await first.getByRole('textbox').fill('BANK-REF-1');
+    await first.getByRole('textbox', { name: /打款凭证号/ }).fill('BANK-REF-1');
     await first.getByRole('button', { name: '已打款' }).click();
+    // Nothing is paid before the operator confirms the amount and the account.
+    await shown(
+      confirmation.getByText(/确认已向 王五 · 招商银行 6225880000000000001 打款 100.00 元/),
+    );
+    expect(await accessibilityFindings(operator)).toEqual([]);
+    await confirmation.getByRole('button', { name: '确认已打款' }).click();
     await shown(first.getByText('已打款 BANK-REF-1'));
     expect(balance()).toBe(before);
 
     const second = operator.getByRole('row').filter({ hasText: '120.00' }).first();
-    await second.getByRole('textbox').fill('卡号有误');
+    await second.getByRole('textbox', { name: /拒绝理由/ }).fill('卡号有误');
     await second.getByRole('button', { name: '拒绝' }).click();
+    // A refusal cancelled changes nothing; confirmed, it gives the money back.
+    await confirmation.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => confirmation.count()).toBe(0);
+    expect(balance()).toBe(before);
+    await second.getByRole('button', { name: '拒绝' }).click();
+    await confirmation.getByRole('button', { name: '确认拒绝' }).click();
     await shown(second.getByText('已拒绝：卡号有误'));
     expect(balance()).toBe(before + 12_100);
 
@@ -246,6 +268,7 @@ describe('the operator console', () => {
     await shown(firstEdit);
     await firstEdit.click();
     const editor = operator.getByRole('dialog', { name: '编辑商品' });
+    await editor.getByLabel('原价（元）').fill('99');
     await editor.getByLabel('售价（元）').fill('88.80');
     expect(await accessibilityFindings(operator)).toEqual([]);
     await shot(operator, 'console-catalogue');
@@ -254,7 +277,8 @@ describe('the operator console', () => {
     await shown(operator.getByRole('cell', { name: '88.80' }).first());
 
     await nav.getByRole('menuitem', { name: '操作日志' }).click();
-    await shown(operator.getByRole('cell', { name: 'withdrawal refused' }));
+    await shown(operator.getByRole('cell', { name: '拒绝提现' }).first());
+    await shown(operator.getByText('理由').first());
     expect(await accessibilityFindings(operator)).toEqual([]);
     await shot(operator, 'console-audit');
   });

@@ -17,6 +17,7 @@ import { changesFavourites, changesSessions, changesWatched, WatchWrites } from 
 import { clientErrorHandler, errorHandler, frameworkErrors } from './errors';
 import { createLogger, logRequest } from './logging';
 import { apiRoutes } from './routes/api';
+import { ensureFixedCatalogue } from './repositories/content_editing';
 import { consoleApiRoutes, ensureFirstOperator } from './routes/console/index';
 import { messagingRoutes, messagingSocketError } from './routes/messaging/index';
 import { serveOpenApi } from './routes/openapi/index';
@@ -190,6 +191,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       const context = { db: database.db, dialect: database.dialect, settings, log: app.log };
       app.seededDemo = await seedDemo(context);
     }
+    await ensureFixedCatalogue(database.db, database.dialect);
     app.firstOperator = await ensureFirstOperator(database.db, settings, app.secrets);
   });
 

@@ -29,7 +29,9 @@ export function send(
 }
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof Refusal) return send(reply, error.code, error.message);
+  if (error instanceof Refusal) {
+    return reply.code(error.status).type('application/json; charset=utf-8').send(error.answer);
+  }
   if (error.validation) {
     const where = error.validationContext === 'querystring' ? 'query' : error.validationContext;
     return send(

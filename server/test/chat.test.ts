@@ -591,7 +591,7 @@ describe.each(backends)('customer-service chat over $name', (backend) => {
       const headers = { authorization: `Bearer ${token}` };
       const listed = async () =>
         (
-          (await mall.app.inject({ url: '/console/api/chat/rooms', headers })).json() as {
+          (await mall.app.inject({ url: '/console/api/chat_rooms', headers })).json() as {
             rooms: { uuid: string; cellphone: string; unread: number; last: { text: string } }[];
           }
         ).rooms.find((r) => r.uuid === room);
@@ -602,9 +602,9 @@ describe.each(backends)('customer-service chat over $name', (backend) => {
       });
       const read = await mall.app.inject({
         method: 'POST',
-        url: `/console/api/chat/rooms/${room}/read`,
+        url: '/console/api/chat_read',
         headers,
-        payload: { up_to: last },
+        payload: { room, up_to: last },
       });
       expect(read.statusCode).toBe(200);
       expect(await listed()).toMatchObject({ unread: 0 });
@@ -619,7 +619,7 @@ describe.each(backends)('customer-service chat over $name', (backend) => {
       ],
     ])('answers 401 to %s', async (_case, headers) => {
       const answer = await mall.app.inject({
-        url: '/console/api/chat/rooms',
+        url: '/console/api/chat_rooms',
         headers: await headers(),
       });
       expect(answer.statusCode).toBe(401);

@@ -5,7 +5,8 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app';
 import { picturesDir } from '../src/services/pictures';
-import { consoleCall, staffToken } from './console_helpers';
+import { consoleApi, type ConsoleEndpoint, type ConsoleParams } from '@zelvo/contract';
+import { consoleCall, consoleUrl, staffToken } from './console_helpers';
 import { backends, openMall, type TestMall } from './helpers';
 import { fixtureProducts, type FixtureProducts } from './money_fixtures';
 import {
@@ -25,15 +26,21 @@ const JPEG_FIXTURE = readFileSync(join(FIXTURES, 'red_blue.jpeg'));
 const PNG_FIXTURE = readFileSync(join(FIXTURES, 'green_clear.png'));
 const PICTURE_LIMIT = 4096;
 
-interface ListedProduct {
+type ListedProduct = ConsoleParams<typeof consoleApi.product_save> & {
   id: number;
-  name: string;
-  category_id: number;
-  price_fen: number;
-  discount_fen: number;
-  on_sale: boolean;
+  category_name: string;
+  company_name: string;
+  sell_count: number;
   image: string;
   album: string[];
+};
+
+/** What `product_save` takes of a listed product. */
+function saved(row: ListedProduct): ConsoleParams<typeof consoleApi.product_save> {
+  const names = Object.keys(consoleApi.product_save.params.properties) as (keyof typeof row)[];
+  return Object.fromEntries(names.map((name) => [name, row[name]])) as ConsoleParams<
+    typeof consoleApi.product_save
+  >;
 }
 
 /** A multipart form with one file, as a browser's FormData sends it. */
@@ -81,20 +88,18 @@ describe.each(backends)('the console catalogue over $name', (backend) => {
   });
   afterAll(() => mall.close());
 
-  const call = (method: 'GET' | 'POST', url: string, payload?: object) =>
-    consoleCall(mall, operator, method, url, payload);
+  const call = <E extends ConsoleEndpoint>(entry: E, params?: Partial<ConsoleParams<E>>) =>
+    consoleCall(mall, operator, entry, params);
   const upload = (url: string, form: ReturnType<typeof pictureForm>, token = operator) =>
     mall.app.inject({
       method: 'POST',
-      url: `/console/api/${url}`,
+      url,
       headers: { ...form.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
       payload: form.payload,
     });
 
   async function listed(id: number): Promise<ListedProduct> {
-    const { products: rows } = (await call('GET', 'products')).json<{
-      products: ListedProduct[];
-    }>();
+    const { rows } = (await call(consoleApi.products)).json<{ rows: ListedProduct[] }>();
     const row = rows.find((one) => one.id === id);
     if (!row) throw new Error(`product ${id} not listed`);
     return row;
@@ -102,13 +107,7 @@ describe.each(backends)('the console catalogue over $name', (backend) => {
 
   async function setOnSale(id: number, onSale: boolean) {
     const row = await listed(id);
-    const answer = await call('POST', `products/${id}`, {
-      name: row.name,
-      price_fen: row.price_fen,
-      discount_fen: row.discount_fen,
-      category_id: row.category_id,
-      on_sale: onSale,
-    });
+    const answer = await call(consoleApi.product_save, { ...saved(row), on_sale: onSale });
     expect(answer.statusCode).toBe(200);
   }
 
@@ -125,22 +124,21 @@ describe.each(backends)('the console catalogue over $name', (backend) => {
 
   describe('editing', () => {
     it('edits a product: the shop shows the new name and price at once, and the log keeps it', async () => {
-      const [product] = (await call('GET', 'products')).json<{ products: ListedProduct[] }>()
-        .products;
+      const [product] = (await call(consoleApi.products)).json<{ rows: ListedProduct[] }>().rows;
       const edit = {
+        ...saved(product!),
         name: '  新名字套餐 ',
         price_fen: 12_345,
         discount_fen: 9_900,
-        category_id: product!.category_id,
         on_sale: true,
       };
-      expect((await call('POST', `products/${product!.id}`, edit)).statusCode).toBe(200);
+      expect((await call(consoleApi.product_save, edit)).statusCode).toBe(200);
       const shown = await mall.app.inject({ url: `/api/product_info?product_id=${product!.id}` });
       expect(shown.json()).toMatchObject({ name: '新名字套餐', price: 123.45, discount: 99 });
-      const found = (await call('GET', `products?name=${encodeURIComponent('新名字')}`)).json<{
-        products: ListedProduct[];
+      const found = (await call(consoleApi.products, { name: '新名字' })).json<{
+        rows: ListedProduct[];
       }>();
-      expect(found.products).toEqual([
+      expect(found.rows).toEqual([
         expect.objectContaining({ id: product!.id, name: '新名字套餐', discount_fen: 9_900 }),
       ]);
       expect((await auditOf(`product:${product!.id}`))[0]).toMatchObject({
@@ -149,7 +147,10 @@ describe.each(backends)('the console catalogue over $name', (backend) => {
     });
 
     it.each([
-      ['a category that does not exist', { category_id: 99_999_999 }, 404],
+      ['a category that does not exist', { category_id: 99_999_999 }, 422],
+      ['a company that does not exist', { company_id: 99_999_999 }, 422],
+      ['a selling price above the list price', { price_fen: 100, discount_fen: 101 }, 422],
+      ['a product that does not exist', { id: 99_999_999 }, 404],
       ['a negative price', { price_fen: -1 }, 405],
       ['a price in yuan with decimals', { price_fen: 12.5 }, 405],
       ['an empty name', { name: ' ' }, 405],
@@ -159,17 +160,18 @@ describe.each(backends)('the console catalogue over $name', (backend) => {
       const before = await mall.app.db
         .selectFrom('products')
         .selectAll()
-        .orderBy('id')
+        .orderBy('id', 'desc')
         .executeTakeFirstOrThrow();
       const edit = {
+        ...saved(await listed(before.id)),
         name: 'x',
         price_fen: 100,
         discount_fen: 100,
-        category_id: before.category_id,
         on_sale: false,
         ...change,
       };
-      expect((await call('POST', `products/${before.id}`, edit)).statusCode).toBe(status);
+      const answer = await consoleCall(mall, operator, consoleApi.product_save, edit as never);
+      expect(answer.statusCode).toBe(status);
       const after = await mall.app.db
         .selectFrom('products')
         .selectAll()
@@ -282,8 +284,8 @@ describe.each(backends)('the console catalogue over $name', (backend) => {
           .statusCode,
       ).toBe(415);
       expect((await auditOf(`product:${id}`)).map((entry) => JSON.parse(entry.detail))).toEqual([
-        expect.objectContaining({ on_sale: false }),
-        expect.objectContaining({ on_sale: true }),
+        { before: { on_sale: true }, after: { on_sale: false } },
+        { before: { on_sale: false }, after: { on_sale: true } },
       ]);
     });
 
@@ -352,7 +354,10 @@ describe.each(backends)('the console catalogue over $name', (backend) => {
       async (_kind, bytes, size, colours) => {
         const id = products.overseas;
         const before = await record(id);
-        const answer = await upload(`products/${id}/image`, pictureForm(bytes));
+        const answer = await upload(
+          consoleUrl(consoleApi.product_image, { id: id }),
+          pictureForm(bytes),
+        );
         expect(answer.statusCode).toBe(200);
         const { image } = answer.json<{ image: string }>();
         expect(image).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/);
@@ -394,9 +399,14 @@ describe.each(backends)('the console catalogue over $name', (backend) => {
       const data = Buffer.alloc(300 * 150 * 4, 200);
       const big = jpeg.encode({ data, width: 300, height: 150 }, 50).data;
       expect(big.length).toBeLessThan(PICTURE_LIMIT);
-      expect((await upload(`products/${products.trip}/image`, pictureForm(big))).statusCode).toBe(
-        200,
-      );
+      expect(
+        (
+          await upload(
+            consoleUrl(consoleApi.product_image, { id: products.trip }),
+            pictureForm(big),
+          )
+        ).statusCode,
+      ).toBe(200);
       const thumbnail = decode(Buffer.from((await record(products.trip)).thumbnail, 'base64'));
       expect([thumbnail.width, thumbnail.height]).toEqual([96, 48]);
     });
@@ -415,7 +425,10 @@ describe.each(backends)('the console catalogue over $name', (backend) => {
       const id = products.trip;
       const before = await record(id);
       const files = staticFiles();
-      for (const url of [`products/${id}/image`, `products/${id}/album`]) {
+      for (const url of [
+        consoleUrl(consoleApi.product_image, { id }),
+        consoleUrl(consoleApi.album_add, { id }),
+      ]) {
         const answer = await upload(url, form());
         expect(answer.statusCode, url).toBe(status);
         expect(answer.json<{ error: string }>().error).not.toBe('');
@@ -425,8 +438,18 @@ describe.each(backends)('the console catalogue over $name', (backend) => {
     });
 
     it.each([
-      ['without a session', () => `products/${products.trip}/image`, false, 401],
-      ['to a product that does not exist', () => 'products/99999999/image', true, 404],
+      [
+        'without a session',
+        () => consoleUrl(consoleApi.product_image, { id: products.trip }),
+        false,
+        401,
+      ],
+      [
+        'to a product that does not exist',
+        () => consoleUrl(consoleApi.product_image, { id: 99_999_999 }),
+        true,
+        404,
+      ],
     ])('stores nothing for a picture sent %s', async (_case, url, signedIn, status) => {
       const files = staticFiles();
       const answer = await upload(url(), pictureForm(JPEG_FIXTURE), signedIn ? operator : '');
@@ -435,14 +458,23 @@ describe.each(backends)('the console catalogue over $name', (backend) => {
     });
 
     it('takes JSON on the upload routes for nothing', async () => {
-      expect((await call('POST', `products/${products.trip}/image`, {})).statusCode).toBe(415);
+      const answer = await mall.app.inject({
+        method: 'POST',
+        url: consoleUrl(consoleApi.product_image, { id: products.trip }),
+        headers: { authorization: `Bearer ${operator}` },
+        payload: {},
+      });
+      expect(answer.statusCode).toBe(415);
     });
 
     it('keeps an album: adds pictures (making the album), reorders and removes them', async () => {
       const id = products.snack;
       expect((await record(id)).swipeshow_id).toBeNull();
       const add = async (bytes: Buffer) => {
-        const answer = await upload(`products/${id}/album`, pictureForm(bytes));
+        const answer = await upload(
+          consoleUrl(consoleApi.album_add, { id: id }),
+          pictureForm(bytes),
+        );
         expect(answer.statusCode).toBe(200);
         return answer.json<{ album: string[] }>().album;
       };
@@ -463,8 +495,7 @@ describe.each(backends)('the console catalogue over $name', (backend) => {
       expect(await carousel()).toEqual([first, second]);
       expect((await listed(id)).album).toEqual([first, second]);
 
-      const reorder = (order: string[]) =>
-        call('POST', `products/${id}/album/order`, { album: order });
+      const reorder = (order: string[]) => call(consoleApi.album_order, { id, album: order });
       const reordered = await reorder([second, first]);
       expect(reordered.statusCode).toBe(200);
       expect(reordered.json()).toEqual({ album: [second, first] });
@@ -475,7 +506,7 @@ describe.each(backends)('the console catalogue over $name', (backend) => {
       expect((await reorder(['not-a-uuid', first])).statusCode).toBe(405);
       expect(await carousel()).toEqual([second, first]);
 
-      const remove = (uuid: string) => call('POST', `products/${id}/album/remove`, { uuid });
+      const remove = (uuid: string) => call(consoleApi.album_remove, { id, uuid });
       const removed = await remove(second);
       expect(removed.json()).toEqual({ album: [first] });
       expect((await remove(second)).statusCode).toBe(404);
@@ -491,9 +522,9 @@ describe.each(backends)('the console catalogue over $name', (backend) => {
 
     it('answers 404 for the album of a product that does not exist', async () => {
       const uuid = crypto.randomUUID();
-      expect((await call('POST', 'products/99999999/album/remove', { uuid })).statusCode).toBe(404);
+      expect((await call(consoleApi.album_remove, { id: 99_999_999, uuid })).statusCode).toBe(404);
       expect(
-        (await call('POST', 'products/99999999/album/order', { album: [uuid] })).statusCode,
+        (await call(consoleApi.album_order, { id: 99_999_999, album: [uuid] })).statusCode,
       ).toBe(404);
     });
   });

@@ -1,43 +1,57 @@
+import type { ConsoleEndpoint, ConsoleParams } from '@zelvo/contract';
 import { hashPassword, hashToken } from '../src/auth';
 import { insertOperator, insertOperatorSession } from '../src/repositories/operators';
 import type { TestMall } from './helpers';
 
 /** A staff account of the role with a session; a negative lifetime gives an expired one. */
-export async function staffToken(mall: TestMall, role: 'operator' | 'agent', lifetimeMs = 600_000) {
+export async function staffMember(
+  mall: TestMall,
+  role: 'operator' | 'agent',
+  lifetimeMs = 600_000,
+) {
   const username = `${role}-${crypto.randomUUID()}`;
-  await insertOperator(mall.app.db, {
+  const id = await insertOperator(mall.app.db, {
     username,
     passwordHash: await hashPassword('unused password'),
     role,
     now: Date.now(),
   });
-  const row = await mall.app.db
-    .selectFrom('operators')
-    .select('id')
-    .where('username', '=', username)
-    .executeTakeFirstOrThrow();
   const token = `staff-${crypto.randomUUID()}`;
   await insertOperatorSession(mall.app.db, {
-    operatorId: row.id,
+    operatorId: id!,
     tokenHash: hashToken(token),
     now: Date.now() - lifetimeMs - 1,
     expiresAt: Date.now() + lifetimeMs,
   });
-  return token;
+  return { id: id!, username, token };
+}
+
+export async function staffToken(mall: TestMall, role: 'operator' | 'agent', lifetimeMs = 600_000) {
+  return (await staffMember(mall, role, lifetimeMs)).token;
+}
+
+/** Where a console entry is called with these parameters: the query of a GET or an upload. */
+export function consoleUrl(entry: ConsoleEndpoint, params: Record<string, unknown> = {}) {
+  const inQuery = entry.method === 'GET' || entry.body === 'upload';
+  const pairs = Object.entries(params).flatMap(([name, value]) =>
+    value === undefined ? [] : [[name, String(value)] as [string, string]],
+  );
+  const query = inQuery && pairs.length > 0 ? `?${new URLSearchParams(pairs).toString()}` : '';
+  return `/console/api/${entry.name}${query}`;
 }
 
 /** A console API call as the console makes it: JSON, the session in the authorization header. */
-export function consoleCall(
+export function consoleCall<E extends ConsoleEndpoint>(
   mall: TestMall,
   token: string | null,
-  method: 'GET' | 'POST',
-  url: string,
-  payload?: object,
+  entry: E,
+  params?: Partial<ConsoleParams<E>>,
 ) {
+  const inQuery = entry.method === 'GET' || entry.body === 'upload';
   return mall.app.inject({
-    method,
-    url: `/console/api/${url}`,
+    method: entry.method,
+    url: consoleUrl(entry, inQuery ? params : {}),
     headers: token ? { authorization: `Bearer ${token}` } : {},
-    ...(method === 'POST' ? { payload: payload ?? {} } : {}),
+    ...(entry.method === 'POST' && !inQuery ? { payload: params ?? {} } : {}),
   });
 }

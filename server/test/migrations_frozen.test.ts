@@ -104,3 +104,66 @@ describe.each(backends)('an upgraded database over $name', (backend) => {
     },
   );
 });
+
+describe.each(backends)(
+  'categories of a database from before their order, over $name',
+  (backend) => {
+    let database: Database;
+    let drop: () => Promise<void>;
+    let dataDir: string;
+    beforeAll(async () => {
+      const created = await backend.create();
+      dataDir = mkdtempSync(join(tmpdir(), 'zelvo-migrations-'));
+      drop = created.drop;
+      database = openDatabase({ databaseUrl: created.databaseUrl || null, dataDir });
+      await migrate(
+        database.db,
+        database.dialect,
+        migrations.filter((m) => m.version < 145),
+      );
+    });
+    afterAll(async () => {
+      await database.close();
+      await drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    it('keeps the order the phone listed them in: siblings newest first', async () => {
+      const { db } = database;
+      const rows: [number, string, number | null][] = [
+        [31, '上', null],
+        [35, '中', null],
+        [33, '下', null],
+        [40, '子一', 31],
+        [42, '子二', 31],
+        [41, '子三', 31],
+        [44, '别家', 35],
+      ];
+      for (const [id, name, parent] of rows) {
+        await sql`insert into categories (id, name, parent_id) values (${id}, ${name}, ${parent})`.execute(
+          db,
+        );
+      }
+      await migrate(db, database.dialect);
+      const placed = await db
+        .selectFrom('categories')
+        .select(['id', 'position'])
+        .where(
+          'id',
+          'in',
+          rows.map(([id]) => id),
+        )
+        .orderBy('id')
+        .execute();
+      expect(Object.fromEntries(placed.map((row) => [row.id, Number(row.position)]))).toEqual({
+        31: 3,
+        33: 2,
+        35: 1,
+        40: 3,
+        41: 2,
+        42: 1,
+        44: 1,
+      });
+    });
+  },
+);

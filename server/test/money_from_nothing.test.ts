@@ -5,7 +5,7 @@
  * orders received — the balances and withdrawals never exceed the money that came in (the sandbox
  * brings none). Every step goes through the real server.
  */
-import { cashierAddress } from '@zelvo/contract';
+import { cashierAddress, consoleApi } from '@zelvo/contract';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, staffToken } from './console_helpers';
@@ -263,13 +263,14 @@ describe.each(backends)('money from nothing over $name', (backend) => {
           });
           if (code.statusCode === 200) {
             const { record } = code.json<{ record: string }>();
-            await consoleCall(mall, operator, 'POST', 'codes/redeem', { code: record });
+            await consoleCall(mall, operator, consoleApi.redeem, { code: record });
           } else {
-            await consoleCall(mall, operator, 'POST', `orders/${target.id}/ship`, {
+            await consoleCall(mall, operator, consoleApi.ship, {
+              order_id: target.id,
               carrier: '顺丰速运',
               waybill: `SF${target.id}`,
             });
-            await consoleCall(mall, operator, 'POST', `orders/${target.id}/received`, {});
+            await consoleCall(mall, operator, consoleApi.received, { order_id: target.id });
           }
           break;
         }

@@ -124,6 +124,8 @@ describe.each(backends)('products nearest first over $name', (backend) => {
   beforeAll(async () => {
     mall = await openMall(backend, { seed: false });
     const db = mall.app.db;
+    // A catalogue of its own, without the categories a new mall starts with.
+    await db.deleteFrom('categories').execute();
     await db
       .insertInto('categories')
       .values(CATEGORIES.map((category) => ({ ...category, name: `分类${category.id}` })))

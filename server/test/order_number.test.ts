@@ -1,4 +1,4 @@
-import { cashierAddress } from '@zelvo/contract';
+import { cashierAddress, consoleApi } from '@zelvo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, staffToken } from './console_helpers';
 import { backends, openMall, type TestMall } from './helpers';
@@ -48,9 +48,9 @@ describe.each(backends)('the order number over $name', (backend) => {
     expect(cashier.body).toContain(`订单 ${number}`);
 
     const operator = await staffToken(mall, 'operator');
-    const found = await consoleCall(mall, operator, 'GET', `orders?order_id=${number}`);
-    expect(found.json<{ orders: { id: number }[] }>().orders.map((o) => o.id)).toEqual([
-      Number(number),
+    const found = await consoleCall(mall, operator, consoleApi.orders, { number });
+    expect(found.json<{ rows: { id: number; number: string }[] }>().rows).toEqual([
+      expect.objectContaining({ id: Number(number), number }),
     ]);
   });
 });

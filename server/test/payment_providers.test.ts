@@ -1,5 +1,5 @@
 import { createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
-import { cashierAddress, PAYMENT_MESSAGE_KEY } from '@zelvo/contract';
+import { cashierAddress, consoleApi, PAYMENT_MESSAGE_KEY } from '@zelvo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SandboxProvider } from '../src/services/payment/sandbox';
 import { consoleCall, staffToken } from './console_helpers';
@@ -393,8 +393,8 @@ describe.each(backends)('the Alipay provider over $name', (backend) => {
       .where('r.refunded_at', 'is', null)
       .where('r.refused_at', 'is', null)
       .executeTakeFirstOrThrow();
-    const decided = await consoleCall(mall, operator, 'POST', `refunds/${waiting.id}/decide`, {
-      paid: true,
+    const decided = await consoleCall(mall, operator, consoleApi.refund_pay, {
+      id: waiting.id,
       reference: 'BANK-1',
     });
     expect(decided.statusCode).toBe(409);

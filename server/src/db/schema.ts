@@ -157,6 +157,8 @@ export interface CategoryTable {
   description: Text;
   /** Base64 JPEG text. */
   thumbnail: Text;
+  /** The place among its siblings, lowest first; ties (none after a move) newest first. */
+  position: Generated<number>;
 }
 
 /** A selling company, the client's "group". */
@@ -521,6 +523,9 @@ export interface OperatorTable {
   password_hash: string;
   role: OperatorRole;
   created_at: number;
+  /** Set while the member may not sign in; their sessions ended when it was set. */
+  disabled_at: ColumnType<number | null, number | null | undefined, number | null>;
+  last_sign_in_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface OperatorSessionTable {

@@ -22,13 +22,21 @@ export async function recordAudit(trx: DB, entry: AuditEntry) {
     .execute();
 }
 
-/** The newest entries first, with the operator's name. */
-export async function latestAudit(db: DB, limit: number) {
-  return db
-    .selectFrom('audit_log as a')
-    .innerJoin('operators as o', 'o.id', 'a.operator_id')
-    .select(['a.id', 'o.username', 'a.action', 'a.subject', 'a.detail', 'a.created_at'])
-    .orderBy('a.id', 'desc')
-    .limit(limit)
-    .execute();
+/** One page of the entries, newest first, with the operator's name; and how many there are. */
+export async function latestAudit(db: DB, window: { limit: number; skip: number }) {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('audit_log as a')
+      .innerJoin('operators as o', 'o.id', 'a.operator_id')
+      .select(['a.id', 'o.username', 'a.action', 'a.subject', 'a.detail', 'a.created_at'])
+      .orderBy('a.id', 'desc')
+      .limit(window.limit)
+      .offset(window.skip)
+      .execute(),
+    db
+      .selectFrom('audit_log')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
 }

@@ -1,17 +1,24 @@
-/** Products as the console edits them: the stock-keeping essentials, written straight to the catalogue. */
+/** Products as the console keeps them, and the albums of products and of the home carousel. */
 import type { DB } from '../db/index';
 import { containsTerm } from './search';
 
-export interface ProductEdit {
+/** A product's editable fields, named as the console's API names them. */
+export interface ProductFields {
   name: string;
-  priceFen: number;
-  discountFen: number;
-  categoryId: number;
-  onSale: boolean;
+  price_fen: number;
+  discount_fen: number;
+  category_id: number;
+  company_id: number;
+  keywords: string;
+  summary: string;
+  description: string;
+  graphic_details: string;
+  parameter: string;
+  on_sale: boolean;
 }
 
 /** The uuids of an album's pictures in carousel order. */
-async function albumUuids(db: DB, albumId: number | null): Promise<string[]> {
+export async function albumUuids(db: DB, albumId: number | null): Promise<string[]> {
   if (albumId === null) return [];
   const rows = await db
     .selectFrom('album_pictures')
@@ -23,27 +30,60 @@ async function albumUuids(db: DB, albumId: number | null): Promise<string[]> {
   return rows.map((row) => row.uuid);
 }
 
-/** Newest first; by name or keyword when a part of one is given; with their album pictures. */
-export async function listProductsForEditing(db: DB, namePart: string, limit: number) {
+export interface ProductFilter {
+  namePart: string;
+  categoryId?: number;
+  onSale?: boolean;
+}
+
+function productRows(db: DB, filter: ProductFilter) {
   let query = db
     .selectFrom('products as p')
     .innerJoin('categories as c', 'c.id', 'p.category_id')
-    .select([
-      'p.id',
-      'p.name',
-      'p.price_fen',
-      'p.discount_fen',
-      'p.category_id',
-      'c.name as category_name',
-      'p.sell_count',
-      'p.on_sale',
-      'p.image',
-      'p.album_id',
-    ]);
-  if (namePart !== '') {
-    query = query.where(containsTerm('p.search_text', namePart.toLowerCase()));
+    .innerJoin('companies as g', 'g.id', 'p.company_id');
+  if (filter.namePart !== '') {
+    query = query.where(containsTerm('p.search_text', filter.namePart.toLowerCase()));
   }
-  const rows = await query.orderBy('p.id', 'desc').limit(limit).execute();
+  if (filter.categoryId !== undefined) query = query.where('p.category_id', '=', filter.categoryId);
+  if (filter.onSale !== undefined) query = query.where('p.on_sale', '=', filter.onSale ? 1 : 0);
+  return query;
+}
+
+/** One page, newest first; by name or keyword, category and sale; with their album pictures. */
+export async function listProductsForEditing(
+  db: DB,
+  filter: ProductFilter,
+  window: { limit: number; skip: number },
+) {
+  const [rows, count] = await Promise.all([
+    productRows(db, filter)
+      .select([
+        'p.id',
+        'p.name',
+        'p.price_fen',
+        'p.discount_fen',
+        'p.category_id',
+        'c.name as category_name',
+        'p.company_id',
+        'g.name as company_name',
+        'p.keywords',
+        'p.summary',
+        'p.description',
+        'p.graphic_details',
+        'p.parameter',
+        'p.sell_count',
+        'p.on_sale',
+        'p.image',
+        'p.album_id',
+      ])
+      .orderBy('p.id', 'desc')
+      .limit(window.limit)
+      .offset(window.skip)
+      .execute(),
+    productRows(db, filter)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
   const albumIds = [
     ...new Set(rows.flatMap((row) => (row.album_id === null ? [] : [row.album_id]))),
   ];
@@ -64,41 +104,64 @@ export async function listProductsForEditing(db: DB, namePart: string, limit: nu
     album.push(picture.uuid);
     albums.set(picture.album_id, album);
   }
-  return rows.map(({ album_id, on_sale, ...row }) => ({
-    ...row,
-    on_sale: on_sale === 1,
-    album: (album_id === null ? undefined : albums.get(album_id)) ?? [],
-  }));
+  return {
+    rows: rows.map(({ album_id, on_sale, ...row }) => ({
+      ...row,
+      on_sale: on_sale === 1,
+      album: (album_id === null ? undefined : albums.get(album_id)) ?? [],
+    })),
+    total: Number(count.n),
+  };
 }
 
-/** Null when there is no such product or no such category; then nothing changed. */
-export async function editProduct(db: DB, productId: number, edit: ProductEdit) {
-  const category = await db
-    .selectFrom('categories')
-    .select('id')
-    .where('id', '=', edit.categoryId)
-    .executeTakeFirst();
-  if (!category) return null;
-  const product = await db
+/** The product's editable fields as stored, for the audit's before and after. */
+export async function productFields(db: DB, productId: number): Promise<ProductFields | null> {
+  const row = await db
     .selectFrom('products')
-    .select('keywords')
+    .select([
+      'name',
+      'price_fen',
+      'discount_fen',
+      'category_id',
+      'company_id',
+      'keywords',
+      'summary',
+      'description',
+      'graphic_details',
+      'parameter',
+      'on_sale',
+    ])
     .where('id', '=', productId)
     .executeTakeFirst();
-  if (!product) return null;
-  await db
+  return row ? { ...row, on_sale: row.on_sale === 1 } : null;
+}
+
+function columnsOf(fields: ProductFields) {
+  return {
+    ...fields,
+    on_sale: fields.on_sale ? (1 as const) : (0 as const),
+    // What keyword searches look in follows the name and the keywords.
+    search_text: `${fields.name} ${fields.keywords}`.toLowerCase(),
+  };
+}
+
+export async function insertProduct(db: DB, fields: ProductFields, now: number): Promise<number> {
+  const row = await db
+    .insertInto('products')
+    .values({ ...columnsOf(fields), created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** False when there is no such product. */
+export async function updateProduct(db: DB, productId: number, fields: ProductFields) {
+  const result = await db
     .updateTable('products')
-    .set({
-      name: edit.name,
-      price_fen: edit.priceFen,
-      discount_fen: edit.discountFen,
-      category_id: edit.categoryId,
-      on_sale: edit.onSale ? 1 : 0,
-      // What keyword searches look in follows the new name.
-      search_text: `${edit.name} ${product.keywords}`.toLowerCase(),
-    })
+    .set(columnsOf(fields))
     .where('id', '=', productId)
-    .execute();
-  return { productId };
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /** The main picture and the thumbnail made from it; false when there is no such product. */
@@ -116,46 +179,64 @@ export async function setProductImage(
 }
 
 /**
- * Takes the product's row for the transaction and answers its album (null: no such product).
- * Album changes of one product thus run one after the other, and the write tells the kept
- * answers, here and on every server of the database, that the product changed.
+ * Takes the product's row for the transaction and answers its album id, making the album when it
+ * has none and `make` is set (undefined: no such product). Album changes of one product thus run
+ * one after the other, and the write tells the kept answers, here and on every server of the
+ * database, that the product changed.
  */
-async function lockedAlbum(db: DB, productId: number) {
+export async function lockedProductAlbum(
+  db: DB,
+  productId: number,
+  make: boolean,
+): Promise<number | null | undefined> {
   const row = await db
     .updateTable('products')
     .set((eb) => ({ album_id: eb.ref('album_id') }))
     .where('id', '=', productId)
     .returning(['album_id', 'name'])
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return undefined;
+  if (row.album_id !== null || !make) return row.album_id;
+  const album = await db
+    .insertInto('albums')
+    .values({ name: row.name })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('products')
+    .set({ album_id: album.id })
+    .where('id', '=', productId)
+    .execute();
+  return album.id;
 }
 
-export type AlbumChange = string[] | 'no_product' | 'no_picture' | 'not_the_album' | 'full';
+/** Takes an album's row for the transaction, making it when it is missing (the home carousel's). */
+export async function lockedAlbum(db: DB, albumId: number, name: string): Promise<number> {
+  const row = await db
+    .updateTable('albums')
+    .set((eb) => ({ name: eb.ref('name') }))
+    .where('id', '=', albumId)
+    .returning('id')
+    .executeTakeFirst();
+  if (row) return row.id;
+  await db
+    .insertInto('albums')
+    .values({ id: albumId, name })
+    .onConflict((conflict) => conflict.column('id').doNothing())
+    .execute();
+  return albumId;
+}
 
-/** Appends a picture to the product's album, making the album first if it has none. */
+export type AlbumChange = string[] | 'no_picture' | 'not_the_album' | 'full';
+
+/** Appends a picture to the (locked) album. */
 export async function appendAlbumPicture(
   db: DB,
-  productId: number,
+  albumId: number,
   uuid: string,
   max: number,
 ): Promise<AlbumChange> {
-  const product = await lockedAlbum(db, productId);
-  if (!product) return 'no_product';
-  if ((await albumUuids(db, product.album_id)).length >= max) return 'full';
-  let albumId = product.album_id;
-  if (albumId === null) {
-    const album = await db
-      .insertInto('albums')
-      .values({ name: product.name })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    albumId = album.id;
-    await db
-      .updateTable('products')
-      .set({ album_id: albumId })
-      .where('id', '=', productId)
-      .execute();
-  }
+  if ((await albumUuids(db, albumId)).length >= max) return 'full';
   const last = await db
     .selectFrom('album_pictures')
     .select((eb) => eb.fn.max('position').as('position'))
@@ -167,42 +248,38 @@ export async function appendAlbumPicture(
   return albumUuids(db, albumId);
 }
 
-/** Takes one picture out of the product's album. */
+/** Takes one picture out of the (locked) album. */
 export async function removeAlbumPicture(
   db: DB,
-  productId: number,
+  albumId: number | null,
   uuid: string,
 ): Promise<AlbumChange> {
-  const product = await lockedAlbum(db, productId);
-  if (!product) return 'no_product';
-  if (product.album_id === null) return 'no_picture';
+  if (albumId === null) return 'no_picture';
   const picture = await db
     .selectFrom('album_pictures')
     .select('id')
-    .where('album_id', '=', product.album_id)
+    .where('album_id', '=', albumId)
     .where('uuid', '=', uuid)
     .orderBy('id')
     .executeTakeFirst();
   if (!picture) return 'no_picture';
   await db.deleteFrom('album_pictures').where('id', '=', picture.id).execute();
-  return albumUuids(db, product.album_id);
+  return albumUuids(db, albumId);
 }
 
-/** Puts the album's pictures in this order, which must name exactly the pictures it holds. */
+/** Puts the (locked) album's pictures in this order, which must name exactly the pictures it holds. */
 export async function reorderAlbum(
   db: DB,
-  productId: number,
+  albumId: number | null,
   order: readonly string[],
 ): Promise<AlbumChange> {
-  const product = await lockedAlbum(db, productId);
-  if (!product) return 'no_product';
   const rows =
-    product.album_id === null
+    albumId === null
       ? []
       : await db
           .selectFrom('album_pictures')
           .select(['id', 'uuid'])
-          .where('album_id', '=', product.album_id)
+          .where('album_id', '=', albumId)
           .orderBy('position')
           .orderBy('id')
           .execute();
@@ -218,5 +295,5 @@ export async function reorderAlbum(
     )[0]!;
     await db.updateTable('album_pictures').set({ position }).where('id', '=', row.id).execute();
   }
-  return albumUuids(db, product.album_id);
+  return albumUuids(db, albumId);
 }

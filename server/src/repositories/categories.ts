@@ -1,9 +1,12 @@
 /** `categories`: the tree of the catalogue. */
 import { sql } from 'kysely';
 import type { DB } from '../db/index';
-import { newestFirst, type Paging } from './paging';
+import { inSetOrder, type Paging } from './paging';
 
-/** One page of the categories under `parent` (null: the top level), with their child counts. */
+/**
+ * One page of the categories under `parent` (null: the top level) in the operators' order, with
+ * their child counts.
+ */
 export function listCategories(db: DB, parent: number | null, paging: Paging) {
   let query = db
     .selectFrom('categories as c')
@@ -19,7 +22,7 @@ export function listCategories(db: DB, parent: number | null, paging: Paging) {
     parent === null
       ? query.where('c.parent_id', 'is', null)
       : query.where('c.parent_id', '=', parent);
-  return newestFirst(query, 'c.id', paging);
+  return inSetOrder(query, 'c.position', 'c.id', paging);
 }
 
 export type CategoryRow = Awaited<ReturnType<typeof listCategories>>[number];

@@ -4,42 +4,48 @@ import type { DB } from '../db/index';
 import { inTradeState, tradeStatus } from './order_state';
 
 export interface OrderSearch {
-  orderId?: number;
+  /** Any of these orders; at least one. */
+  orderIds?: readonly number[];
   /** The buyer's phone or the receiver's. */
   cellphone?: string;
-  type?: number;
+  type?: OrderType;
   tradeStatus?: number;
 }
 
-function orderRows(db: DB) {
+function joined(db: DB) {
   return db
     .selectFrom('orders as o')
     .innerJoin('accounts as a', 'a.id', 'o.account_id')
     .leftJoin('refunds as r', (join) =>
       join.onRef('r.order_id', '=', 'o.id').on('r.refused_at', 'is', null),
     )
-    .leftJoin('consumption_codes as k', 'k.order_id', 'o.id')
-    .select([
-      'o.id',
-      'o.type',
-      'o.status',
-      'o.delivery',
-      'o.delivery_state',
-      'o.shipping_name',
-      'o.shipping_num',
-      'o.total_fen',
-      'o.created_at',
-      'o.paid_at',
-      'o.paid_with',
-      'o.completed_at',
-      'o.receiver_name',
-      'o.receiver_cellphone',
-      'o.receiver_address',
-      'a.cellphone',
-      'r.id as refund_id',
-      'r.refunded_at as refund_refunded_at',
-      'k.used_at as code_used_at',
-    ]);
+    .leftJoin('consumption_codes as k', 'k.order_id', 'o.id');
+}
+
+const ORDER_FIELDS = [
+  'o.id',
+  'o.type',
+  'o.status',
+  'o.delivery',
+  'o.delivery_state',
+  'o.shipping_name',
+  'o.shipping_num',
+  'o.total_fen',
+  'o.created_at',
+  'o.paid_at',
+  'o.paid_with',
+  'o.completed_at',
+  'o.receiver_name',
+  'o.receiver_cellphone',
+  'o.receiver_address',
+  'a.cellphone',
+  'r.id as refund_id',
+  'r.refunded_at as refund_refunded_at',
+  'k.used_at as code_used_at',
+] as const;
+
+function orderRows(db: DB) {
+  return joined(db).select(ORDER_FIELDS);
 }
 
 type OrderRow = Awaited<ReturnType<ReturnType<typeof orderRows>['execute']>>[number];
@@ -48,22 +54,41 @@ function present(row: OrderRow) {
   return { ...row, trade_status: tradeStatus(row) };
 }
 
-export async function searchOrders(db: DB, search: OrderSearch, limit: number) {
-  let query = orderRows(db).where('o.deleted_at', 'is', null);
-  if (search.orderId !== undefined) query = query.where('o.id', '=', search.orderId);
+function found(db: DB, search: OrderSearch) {
+  let query = joined(db).where('o.deleted_at', 'is', null);
+  if (search.orderIds !== undefined) query = query.where('o.id', 'in', search.orderIds);
   if (search.cellphone) {
     const phone = search.cellphone;
     query = query.where((eb) =>
       eb.or([eb('a.cellphone', '=', phone), eb('o.receiver_cellphone', '=', phone)]),
     );
   }
-  if (search.type !== undefined) query = query.where('o.type', '=', search.type as OrderType);
+  if (search.type !== undefined) query = query.where('o.type', '=', search.type);
   if (search.tradeStatus !== undefined) {
     const state = search.tradeStatus;
     query = query.where((eb) => inTradeState(eb, state));
   }
-  const rows = await query.orderBy('o.id', 'desc').limit(limit).execute();
-  return rows.map(present);
+  return query;
+}
+
+/** One page of the orders found, newest first, and how many there are. */
+export async function searchOrders(
+  db: DB,
+  search: OrderSearch,
+  window: { limit: number; skip: number },
+) {
+  const [rows, count] = await Promise.all([
+    found(db, search)
+      .select(ORDER_FIELDS)
+      .orderBy('o.id', 'desc')
+      .limit(window.limit)
+      .offset(window.skip)
+      .execute(),
+    found(db, search)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows: rows.map(present), total: Number(count.n) };
 }
 
 /** One order with its lines, payments, refunds (refused ones too) and the ledger rows it caused. */

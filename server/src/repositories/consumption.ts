@@ -1,8 +1,9 @@
 /** Consumption codes: one random, unique, single-use code per paid in-store or travel order. */
 import { randomInt } from 'node:crypto';
+import { CODE_DIGITS } from '@zelvo/contract';
 import { isUniqueViolation, type DB } from '../db/index';
 
-export const CODE_DIGITS = 12;
+export { CODE_DIGITS };
 
 function randomCode(): string {
   let code = '';

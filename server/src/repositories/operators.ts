@@ -16,11 +16,12 @@ export async function countOperators(db: DB): Promise<number> {
   return Number(row.n);
 }
 
+/** The new member's id, or null when the username is taken. */
 export async function insertOperator(
   db: DB,
   operator: { username: string; passwordHash: string; role: OperatorRole; now: number },
-) {
-  await db
+): Promise<number | null> {
+  const row = await db
     .insertInto('operators')
     .values({
       username: operator.username,
@@ -29,22 +30,30 @@ export async function insertOperator(
       created_at: operator.now,
     })
     .onConflict((conflict) => conflict.column('username').doNothing())
-    .execute();
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id ?? null;
 }
 
 export async function findOperatorByUsername(db: DB, username: string) {
   const row = await db
     .selectFrom('operators')
-    .select(['id', 'username', 'role', 'password_hash'])
+    .select(['id', 'username', 'role', 'password_hash', 'disabled_at'])
     .where('username', '=', username)
     .executeTakeFirst();
   return row ?? null;
 }
 
+/** A new session; a sign-in also marks when the member last signed in. */
 export async function insertOperatorSession(
   db: DB,
   session: { operatorId: number; tokenHash: string; now: number; expiresAt: number },
 ) {
+  await db
+    .updateTable('operators')
+    .set({ last_sign_in_at: session.now })
+    .where('id', '=', session.operatorId)
+    .execute();
   await db
     .insertInto('operator_sessions')
     .values({
@@ -68,10 +77,63 @@ export async function findOperatorBySession(
     .select(['o.id', 'o.username', 'o.role'])
     .where('s.token_hash', '=', tokenHash)
     .where('s.expires_at', '>', now)
+    .where('o.disabled_at', 'is', null)
     .executeTakeFirst();
   return row ?? null;
 }
 
 export async function deleteOperatorSession(db: DB, tokenHash: string) {
   await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Every staff member, operators first. */
+export async function listStaff(db: DB) {
+  return db
+    .selectFrom('operators as o')
+    .select(['o.id', 'o.username', 'o.role', 'o.created_at', 'o.disabled_at', 'o.last_sign_in_at'])
+    .orderBy('o.role', 'desc')
+    .orderBy('o.id')
+    .execute();
+}
+
+/**
+ * Takes every operator row for the transaction, so that two operators disabling each other at
+ * once cannot both succeed; answers the enabled operators' ids.
+ */
+export async function lockActiveOperators(trx: DB): Promise<number[]> {
+  const rows = await trx
+    .updateTable('operators')
+    .set((eb) => ({ role: eb.ref('role') }))
+    .where('role', '=', 'operator')
+    .returning(['id', 'disabled_at'])
+    .execute();
+  return rows.filter((row) => row.disabled_at === null).map((row) => row.id);
+}
+
+export async function findStaffMember(db: DB, id: number) {
+  const row = await db
+    .selectFrom('operators')
+    .select(['id', 'username', 'role', 'disabled_at', 'password_hash'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function setDisabled(db: DB, id: number, at: number | null) {
+  await db.updateTable('operators').set({ disabled_at: at }).where('id', '=', id).execute();
+}
+
+export async function setPasswordHash(db: DB, id: number, passwordHash: string) {
+  await db
+    .updateTable('operators')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Ends the member's sessions, all of them or all but the one kept. */
+export async function endSessions(db: DB, operatorId: number, keepTokenHash?: string) {
+  let query = db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId);
+  if (keepTokenHash !== undefined) query = query.where('token_hash', '!=', keepTokenHash);
+  await query.execute();
 }

@@ -48,3 +48,23 @@ export async function newestFirst<D, T extends keyof D, O>(
   const rows = await inWindow(query, idColumn, window).execute();
   return window.kind === 'newer' ? rows.reverse() : rows;
 }
+
+/**
+ * One page of a list kept in an order the operators set (`positionColumn`, lowest first, ties
+ * newest first); an offset still asks for the entries added since, as in `newestFirst`.
+ */
+export async function inSetOrder<D, T extends keyof D, O>(
+  query: SelectQueryBuilder<D, T, O>,
+  positionColumn: string,
+  idColumn: string,
+  paging: Paging,
+): Promise<O[]> {
+  const window = windowOf(paging);
+  if (window.kind === 'newer') return newestFirst(query, idColumn, paging);
+  return query
+    .orderBy(sql.ref<number>(positionColumn), 'asc')
+    .orderBy(sql.ref<number>(idColumn), 'desc')
+    .limit(PAGE_SIZE)
+    .offset(window.skip)
+    .execute();
+}

@@ -25,23 +25,54 @@ const REFUND_FIELDS = [
   'a.cellphone as account_cellphone',
 ] as const;
 
-/** Card refunds still to pay first, then the others newest first, balance refunds among them. */
-export async function listRefunds(db: DB, limit: number) {
-  return db
-    .selectFrom('refunds as r')
-    .innerJoin('accounts as a', 'a.id', 'r.account_id')
-    .select(REFUND_FIELDS)
-    .orderBy((eb) =>
-      eb
-        .case()
-        .when(eb.and([eb('r.refunded_at', 'is', null), eb('r.refused_at', 'is', null)]))
-        .then(0)
-        .else(1)
-        .end(),
-    )
-    .orderBy('r.id', 'desc')
-    .limit(limit)
-    .execute();
+/** Which payouts a list shows. */
+export type PayoutFilter = 'waiting' | 'paid' | 'refused' | 'all';
+
+export interface PayoutWindow {
+  filter: PayoutFilter;
+  limit: number;
+  skip: number;
+}
+
+function refundRows(db: DB, filter: PayoutFilter) {
+  const query = db.selectFrom('refunds as r').innerJoin('accounts as a', 'a.id', 'r.account_id');
+  if (filter === 'waiting') {
+    return query.where('r.refunded_at', 'is', null).where('r.refused_at', 'is', null);
+  }
+  if (filter === 'paid') return query.where('r.refunded_at', 'is not', null);
+  if (filter === 'refused') return query.where('r.refused_at', 'is not', null);
+  return query;
+}
+
+/** Refunds still to decide first (oldest first: they are due first), then the others newest first. */
+export async function listRefunds(db: DB, window: PayoutWindow) {
+  const [rows, count] = await Promise.all([
+    refundRows(db, window.filter)
+      .select(REFUND_FIELDS)
+      .orderBy((eb) =>
+        eb
+          .case()
+          .when(eb.and([eb('r.refunded_at', 'is', null), eb('r.refused_at', 'is', null)]))
+          .then(0)
+          .else(1)
+          .end(),
+      )
+      .orderBy((eb) =>
+        eb
+          .case()
+          .when(eb.and([eb('r.refunded_at', 'is', null), eb('r.refused_at', 'is', null)]))
+          .then(eb.ref('r.id'))
+          .else(eb.neg(eb.ref('r.id')))
+          .end(),
+      )
+      .limit(window.limit)
+      .offset(window.skip)
+      .execute(),
+    refundRows(db, window.filter)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
 }
 
 /** A refund with how its order was paid; null when there is none. */
@@ -88,36 +119,50 @@ export async function markRefundRefused(
   return refused?.order_id ?? null;
 }
 
-/** Pending withdrawals first (oldest first: they are due first), then the settled ones. */
-export async function listWithdrawals(db: DB, limit: number) {
-  return db
+function withdrawalRows(db: DB, filter: PayoutFilter) {
+  const query = db
     .selectFrom('withdrawals as w')
-    .innerJoin('accounts as a', 'a.id', 'w.account_id')
-    .select([
-      'w.id',
-      'w.holder',
-      'w.bank',
-      'w.card_number',
-      'w.amount_fen',
-      'w.fee_fen',
-      'w.status',
-      'w.created_at',
-      'w.settled_at',
-      'w.refusal_reason',
-      'w.payout_reference',
-      'a.cellphone as account_cellphone',
-    ])
-    .orderBy((eb) => eb.case().when('w.status', '=', 'pending').then(0).else(1).end())
-    .orderBy((eb) =>
-      eb
-        .case()
-        .when('w.status', '=', 'pending')
-        .then(eb.ref('w.id'))
-        .else(eb.neg(eb.ref('w.id')))
-        .end(),
-    )
-    .limit(limit)
-    .execute();
+    .innerJoin('accounts as a', 'a.id', 'w.account_id');
+  if (filter === 'waiting') return query.where('w.status', '=', 'pending');
+  if (filter === 'all') return query;
+  return query.where('w.status', '=', filter);
+}
+
+/** Pending withdrawals first (oldest first: they are due first), then the settled ones. */
+export async function listWithdrawals(db: DB, window: PayoutWindow) {
+  const [rows, count] = await Promise.all([
+    withdrawalRows(db, window.filter)
+      .select([
+        'w.id',
+        'w.holder',
+        'w.bank',
+        'w.card_number',
+        'w.amount_fen',
+        'w.fee_fen',
+        'w.status',
+        'w.created_at',
+        'w.settled_at',
+        'w.refusal_reason',
+        'w.payout_reference',
+        'a.cellphone as account_cellphone',
+      ])
+      .orderBy((eb) => eb.case().when('w.status', '=', 'pending').then(0).else(1).end())
+      .orderBy((eb) =>
+        eb
+          .case()
+          .when('w.status', '=', 'pending')
+          .then(eb.ref('w.id'))
+          .else(eb.neg(eb.ref('w.id')))
+          .end(),
+      )
+      .limit(window.limit)
+      .offset(window.skip)
+      .execute(),
+    withdrawalRows(db, window.filter)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
 }
 
 export async function findWithdrawal(db: DB, withdrawalId: number) {

@@ -85,14 +85,14 @@ function unstorableText(value: unknown): boolean {
   return false;
 }
 
-async function refuseUnstorableText(request: FastifyRequest) {
+export async function refuseUnstorableText(request: FastifyRequest) {
   if (unstorableText(request.query) || unstorableText(request.body)) {
     refuse('badParameters', 'text with a NUL or an unpaired surrogate');
   }
 }
 
 /** The schema lets `Infinity` and `1e400` through as numbers, whatever their bounds say. */
-function infinite(params: unknown): boolean {
+export function infinite(params: unknown): boolean {
   if (typeof params === 'number') return !Number.isFinite(params);
   if (params !== null && typeof params === 'object') return Object.values(params).some(infinite);
   return false;

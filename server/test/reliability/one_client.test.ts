@@ -214,7 +214,7 @@ describe.each(backends)('no single client stalls the mall, over $name', (backend
   const consoleUpload = (form: ReturnType<typeof multipart>, product = 1) =>
     ask(port, {
       method: 'POST',
-      path: `/console/api/products/${product}/image`,
+      path: `/console/api/product_image?id=${product}`,
       headers: { ...form.headers, authorization: `Bearer ${operator}` },
       body: form.body,
     });

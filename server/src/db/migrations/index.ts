@@ -23,6 +23,8 @@ import { typedLedgerReferences } from './0120_typed_ledger_references';
 import { productsBySellingPrice } from './0130_products_by_selling_price';
 import { orderRequestKeys } from './0131_order_request_keys';
 import { paymentOffers } from './0132_payment_offers';
+import { staffDisabled } from './0140_staff_disabled';
+import { categoryOrder } from './0145_category_order';
 import { coolDowns } from './0150_cool_downs';
 import { productTextIndex } from './0160_product_text_index';
 import { accountReferences } from './0161_account_references';
@@ -57,6 +59,8 @@ export const migrations: readonly Migration[] = [
   productsBySellingPrice,
   orderRequestKeys,
   paymentOffers,
+  staffDisabled,
+  categoryOrder,
   coolDowns,
   productTextIndex,
   accountReferences,

@@ -1,12 +1,10 @@
 /** The audit log, newest first. */
+import { consoleApi } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { latestAudit } from '../../repositories/audit';
-import { OPERATORS } from './guard';
-
-const SHOWN = 200;
+import { consoleEndpoint } from './endpoint';
+import { windowOf } from './pictures';
 
 export async function auditRoutes(app: FastifyInstance) {
-  app.get('/audit', { onRequest: OPERATORS }, async () => ({
-    entries: await latestAudit(app.db, SHOWN),
-  }));
+  consoleEndpoint(app, consoleApi.audit, async ({ page }) => latestAudit(app.db, windowOf(page)));
 }

@@ -1,219 +1,146 @@
-/** The catalogue as operators keep it: name, prices, category, sale and pictures of each product. */
-import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
-import { THUMBNAIL_PX } from '../../jpeg';
+/** Products as operators keep them: every field the shop shows, the main picture and the album. */
+import { ALBUM_MAX, consoleApi } from '@zelvo/contract';
+import type { FastifyInstance } from 'fastify';
 import {
   appendAlbumPicture,
-  editProduct,
+  insertProduct,
   listProductsForEditing,
+  lockedProductAlbum,
+  productFields,
   removeAlbumPicture,
   reorderAlbum,
   setProductImage,
+  updateProduct,
   type AlbumChange,
+  type ProductFields,
 } from '../../repositories/catalogue_editing';
+import { findCategory, findCompany } from '../../repositories/content_editing';
 import { findProduct } from '../../repositories/products';
-import { picturesDir, storePicture } from '../../services/pictures';
-import { productPicture } from '../../services/uploaded_picture';
-import { audited, deny, OPERATORS } from './guard';
-
-const SHOWN = 100;
-/** Pictures one album holds: far more than a carousel shows (8), and few enough for one answer. */
-const ALBUM_MAX = 100;
-const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
-/** Up to a million yuan, in fen. */
-const Fen = Type.Integer({ minimum: 0, maximum: 100_000_000 });
-const Uuid = Type.String({
-  pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$',
-});
-const ProductParams = Type.Object({ id: Id });
-
-/** The one picture of an upload form, stored and served at `/static/<uuid>.jpeg`; or the refusal sent. */
-async function receivePicture(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<{ uuid: string; thumbnail: string } | null> {
-  if (!request.isMultipart()) {
-    deny(reply, 415, 'send a multipart form');
-    return null;
-  }
-  let bytes: Buffer | null = null;
-  try {
-    const parts = request.parts({
-      limits: { fileSize: app.settings.productPictureBytes, files: 1, fields: 0 },
-    });
-    for await (const part of parts) {
-      if (part.type !== 'file' || part.fieldname !== 'picture') {
-        deny(reply, 400, 'send one file under "picture"');
-        return null;
-      }
-      bytes = await part.toBuffer();
-    }
-  } catch (error) {
-    // The parser answers 413 for a second file as for a large one; only the size is too large.
-    const tooLarge = (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
-    const second = (error as { code?: string }).code === 'FST_FILES_LIMIT';
-    deny(
-      reply,
-      tooLarge ? 413 : 400,
-      tooLarge
-        ? 'the picture is too large'
-        : second
-          ? 'send one file under "picture"'
-          : 'an unreadable form',
-    );
-    return null;
-  }
-  if (!bytes) {
-    deny(reply, 400, 'send one file under "picture"');
-    return null;
-  }
-  const picture = await productPicture(bytes, THUMBNAIL_PX);
-  if (!picture) {
-    deny(reply, 415, 'the picture must be a JPEG or PNG');
-    return null;
-  }
-  const uuid = await storePicture(picturesDir(app.settings.dataDir), picture.file);
-  return { uuid, thumbnail: picture.thumbnail };
-}
+import { refuse } from '../../statuses';
+import { consoleEndpoint } from './endpoint';
+import { audited } from './guard';
+import { changes, receivePicture, windowOf } from './pictures';
 
 /** What an album change answers; a refusal names what was not there. */
-function albumOutcome(change: AlbumChange) {
-  if (change === 'no_product' || change === 'no_picture') return 'not_found' as const;
+export function albumOutcome(change: AlbumChange | undefined) {
+  if (change === undefined || change === 'no_picture') return 'not_found' as const;
   if (change === 'not_the_album' || change === 'full') return 'not_allowed' as const;
-  return { answer: { album: change } };
+  return { album: change };
 }
 
 export async function catalogueRoutes(app: FastifyInstance) {
-  await app.register(multipart);
+  const upload = { bodyLimit: app.settings.productPictureBytes + 64 * 1024 };
 
-  app.get(
-    '/products',
-    {
-      onRequest: OPERATORS,
-      schema: { querystring: Type.Object({ name: Type.Optional(Type.String({ maxLength: 64 })) }) },
-    },
-    async (request) => {
-      const { name } = request.query as { name?: string };
-      return { products: await listProductsForEditing(app.db, name?.trim() ?? '', SHOWN) };
-    },
+  consoleEndpoint(app, consoleApi.products, async (input) =>
+    listProductsForEditing(
+      app.db,
+      { namePart: input.name?.trim() ?? '', categoryId: input.category_id, onSale: input.on_sale },
+      windowOf(input.page),
+    ),
   );
 
-  app.post(
-    '/products/:id',
-    {
-      onRequest: OPERATORS,
-      schema: {
-        params: ProductParams,
-        body: Type.Object({
-          name: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' }),
-          price_fen: Fen,
-          discount_fen: Fen,
-          category_id: Id,
-          on_sale: Type.Boolean(),
-        }),
-      },
-    },
-    async (request, reply) => {
-      const { id } = request.params as { id: number };
-      const body = request.body as {
-        name: string;
-        price_fen: number;
-        discount_fen: number;
-        category_id: number;
-        on_sale: boolean;
-      };
-      return audited(
-        request,
-        reply,
-        { action: 'product edited', subject: `product:${id}`, detail: { ...body } },
-        async (trx) =>
-          (await editProduct(trx, id, {
-            name: body.name.trim(),
-            priceFen: body.price_fen,
-            discountFen: body.discount_fen,
-            categoryId: body.category_id,
-            onSale: body.on_sale,
-          }))
-            ? 'done'
-            : 'not_found',
-      );
-    },
-  );
-
-  const upload = {
-    onRequest: OPERATORS,
-    config: { upload: true },
-    bodyLimit: app.settings.productPictureBytes + 64 * 1024,
-    schema: { params: ProductParams },
-  };
-
-  app.post('/products/:id/image', upload, async (request, reply) => {
-    const { id } = request.params as { id: number };
-    if (!(await findProduct(app.db, id))) return deny(reply, 404, 'not found');
-    const picture = await receivePicture(app, request, reply);
-    if (!picture) return reply;
-    return audited(
+  consoleEndpoint(app, consoleApi.product_save, async ({ id, ...input }, { request }) => {
+    if (input.discount_fen > input.price_fen) refuse('priceAboveList');
+    // Field by field: a body may carry names the schema does not know.
+    const fields: ProductFields = {
+      name: input.name.trim(),
+      price_fen: input.price_fen,
+      discount_fen: input.discount_fen,
+      category_id: input.category_id,
+      company_id: input.company_id,
+      keywords: input.keywords.trim(),
+      summary: input.summary.trim(),
+      description: input.description,
+      graphic_details: input.graphic_details,
+      parameter: input.parameter,
+      on_sale: input.on_sale,
+    };
+    const answer = await audited(
       request,
-      reply,
-      { action: 'product image', subject: `product:${id}`, detail: { image: picture.uuid } },
-      async (trx) =>
-        (await setProductImage(trx, id, picture))
-          ? { answer: { image: picture.uuid } }
-          : 'not_found',
+      { action: id === undefined ? 'product created' : 'product edited', detail: {} },
+      async (trx, now, entry) => {
+        if (
+          !(await findCategory(trx, fields.category_id)) ||
+          !(await findCompany(trx, fields.company_id))
+        ) {
+          refuse('noSuchReference');
+        }
+        if (id === undefined) {
+          const created = await insertProduct(trx, fields, now);
+          entry.subject = `product:${created}`;
+          entry.detail = { after: fields };
+          return { id: created };
+        }
+        const before = await productFields(trx, id);
+        if (!before) return 'not_found';
+        await updateProduct(trx, id, fields);
+        entry.subject = `product:${id}`;
+        entry.detail = changes(before, fields);
+        return { id };
+      },
     );
+    return answer;
   });
 
-  app.post('/products/:id/album', upload, async (request, reply) => {
-    const { id } = request.params as { id: number };
-    if (!(await findProduct(app.db, id))) return deny(reply, 404, 'not found');
-    const picture = await receivePicture(app, request, reply);
-    if (!picture) return reply;
-    return audited(
-      request,
-      reply,
-      { action: 'album picture added', subject: `product:${id}`, detail: { uuid: picture.uuid } },
-      async (trx) => albumOutcome(await appendAlbumPicture(trx, id, picture.uuid, ALBUM_MAX)),
-    );
-  });
-
-  app.post(
-    '/products/:id/album/remove',
-    {
-      onRequest: OPERATORS,
-      schema: { params: ProductParams, body: Type.Object({ uuid: Uuid }) },
-    },
-    async (request, reply) => {
-      const { id } = request.params as { id: number };
-      const { uuid } = request.body as { uuid: string };
-      return audited(
+  consoleEndpoint(
+    app,
+    consoleApi.product_image,
+    async ({ id }, { request }) => {
+      if (!(await findProduct(app.db, id))) refuse('notFound');
+      const picture = await receivePicture(request);
+      await audited(
         request,
-        reply,
-        { action: 'album picture removed', subject: `product:${id}`, detail: { uuid } },
-        async (trx) => albumOutcome(await removeAlbumPicture(trx, id, uuid)),
+        { action: 'product image', subject: `product:${id}`, detail: { image: picture.uuid } },
+        async (trx) => ((await setProductImage(trx, id, picture)) ? {} : 'not_found'),
       );
+      return { image: picture.uuid };
     },
+    upload,
   );
 
-  app.post(
-    '/products/:id/album/order',
-    {
-      onRequest: OPERATORS,
-      schema: {
-        params: ProductParams,
-        body: Type.Object({ album: Type.Array(Uuid, { maxItems: ALBUM_MAX }) }),
-      },
-    },
-    async (request, reply) => {
-      const { id } = request.params as { id: number };
-      const { album } = request.body as { album: string[] };
+  consoleEndpoint(
+    app,
+    consoleApi.album_add,
+    async ({ id }, { request }) => {
+      if (!(await findProduct(app.db, id))) refuse('notFound');
+      const picture = await receivePicture(request);
       return audited(
         request,
-        reply,
-        { action: 'album reordered', subject: `product:${id}`, detail: { album } },
-        async (trx) => albumOutcome(await reorderAlbum(trx, id, album)),
+        { action: 'album picture added', subject: `product:${id}`, detail: { uuid: picture.uuid } },
+        async (trx) => {
+          const album = await lockedProductAlbum(trx, id, true);
+          return albumOutcome(
+            album === undefined || album === null
+              ? undefined
+              : await appendAlbumPicture(trx, album, picture.uuid, ALBUM_MAX),
+          );
+        },
       );
     },
+    upload,
+  );
+
+  consoleEndpoint(app, consoleApi.album_remove, async ({ id, uuid }, { request }) =>
+    audited(
+      request,
+      { action: 'album picture removed', subject: `product:${id}`, detail: { uuid } },
+      async (trx) => {
+        const album = await lockedProductAlbum(trx, id, false);
+        return albumOutcome(
+          album === undefined ? undefined : await removeAlbumPicture(trx, album, uuid),
+        );
+      },
+    ),
+  );
+
+  consoleEndpoint(app, consoleApi.album_order, async ({ id, album }, { request }) =>
+    audited(
+      request,
+      { action: 'album reordered', subject: `product:${id}`, detail: { album } },
+      async (trx) => {
+        const held = await lockedProductAlbum(trx, id, false);
+        return albumOutcome(held === undefined ? undefined : await reorderAlbum(trx, held, album));
+      },
+    ),
   );
 }

@@ -1,10 +1,12 @@
 /** The console's one session and role check, and its one way of making an audited change. */
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { rolesOf, type ConsoleEndpoint } from '@zelvo/contract';
+import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { hashToken } from '../../auth';
-import type { OperatorRole, Tables } from '../../db/schema';
+import type { Tables } from '../../db/schema';
 import { recordAudit } from '../../repositories/audit';
 import { findOperatorBySession } from '../../repositories/operators';
+import { refuse } from '../../statuses';
 
 export function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -12,67 +14,68 @@ export function bearer(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-export function deny(reply: FastifyReply, status: number, error: string) {
-  return reply.code(status).send({ error });
-}
-
-/** onRequest: a live console session, checked before the body is even read of one of the roles. */
-export function signedIn(...roles: OperatorRole[]) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+/**
+ * onRequest: a live session of an enabled staff member of one of the entry's roles, checked
+ * before the body is even read.
+ */
+export function signedIn(entry: ConsoleEndpoint) {
+  const roles = rolesOf(entry);
+  return async (request: FastifyRequest) => {
     const token = bearer(request);
     const operator = token
       ? await findOperatorBySession(request.server.db, hashToken(token), Date.now())
       : null;
-    if (!operator) return deny(reply, 401, 'not signed in');
-    if (!roles.includes(operator.role)) return deny(reply, 403, 'not allowed');
+    if (!operator) refuse('staffSignedOut');
+    if (!roles.includes(operator.role)) refuse('notAllowed');
     request.operator = operator;
   };
 }
 
-export const STAFF = signedIn('operator', 'agent');
-export const OPERATORS = signedIn('operator');
+/** What a change found instead of doing it: it is refused and nothing is kept. */
+export type Refused = 'not_found' | 'not_allowed' | 'not_waiting';
 
-type Outcome =
-  | 'done'
-  | 'not_found'
-  | 'not_allowed'
-  | 'not_waiting'
-  | { orderId: number }
-  /** Done, and this is what the console is answered. */
-  | { answer: Record<string, unknown> };
+const REFUSALS = {
+  not_found: 'notFound',
+  not_allowed: 'notPossible',
+  not_waiting: 'alreadySettled',
+} as const;
 
-const REFUSALS: Record<'not_found' | 'not_allowed' | 'not_waiting', [number, string]> = {
-  not_found: [404, 'not found'],
-  not_allowed: [409, 'not possible in this state'],
-  not_waiting: [409, 'already settled'],
-};
+export interface AuditEntry {
+  action: string;
+  subject?: string;
+  detail: Record<string, unknown>;
+}
+
+const REFUSED: readonly unknown[] = Object.keys(REFUSALS);
+
+/** A repository's 'done' as the empty answer, its refusals as they are. */
+export function answered<R extends string>(outcome: R | 'done'): Exclude<R, 'done'> | object {
+  return outcome === 'done' ? {} : (outcome as Exclude<R, 'done'>);
+}
 
 /**
  * Runs an operator's change and, when it happened, its audit entry, in one transaction; answers
- * `{}` (or the change's own answer) or the refusal.
+ * what the change answered, or refuses and keeps nothing. A change may also throw a refusal
+ * itself, and may name its subject and fill the entry's detail (what it replaced) once it
+ * knows them.
  */
-export async function audited(
+export async function audited<T extends object>(
   request: FastifyRequest,
-  reply: FastifyReply,
-  entry: { action: string; subject?: string; detail: Record<string, unknown> },
-  change: (trx: Transaction<Tables>, now: number) => Promise<Outcome>,
-) {
+  entry: AuditEntry,
+  change: (trx: Transaction<Tables>, now: number, entry: AuditEntry) => Promise<Refused | T>,
+): Promise<T> {
   const now = Date.now();
   const outcome = await request.server.db.transaction().execute(async (trx) => {
-    const result = await change(trx, now);
-    if (typeof result === 'string' && result !== 'done') return result;
-    // A redeemed code names its order only once it is found.
-    const subject =
-      typeof result === 'object' && 'orderId' in result
-        ? `order:${result.orderId}`
-        : (entry.subject ?? '');
-    await recordAudit(trx, { operatorId: request.operator!.id, ...entry, subject, now });
+    const result = await change(trx, now, entry);
+    if (REFUSED.includes(result)) return result;
+    await recordAudit(trx, {
+      operatorId: request.operator!.id,
+      ...entry,
+      subject: entry.subject ?? '',
+      now,
+    });
     return result;
   });
-  if (typeof outcome === 'string' && outcome !== 'done') {
-    const [status, error] = REFUSALS[outcome];
-    return deny(reply, status, error);
-  }
-  if (typeof outcome !== 'object') return {};
-  return 'orderId' in outcome ? { order_id: outcome.orderId } : outcome.answer;
+  if (typeof outcome === 'string') refuse(REFUSALS[outcome]);
+  return outcome;
 }

@@ -4,8 +4,9 @@
  * another site cannot make a browser act with a signed-in operator's authority.
  */
 import { randomBytes } from 'node:crypto';
+import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
+import { consoleApi } from '@zelvo/contract';
 import { hashPassword, hashToken, verifyPassword } from '../../auth';
 import { findRoom, markRoomRead, openRooms } from '../../repositories/chat';
 import {
@@ -21,7 +22,12 @@ import type { Settings } from '../../settings';
 import type { DB } from '../../db/index';
 import { auditRoutes } from './audit';
 import { catalogueRoutes } from './catalogue';
-import { bearer, deny, STAFF } from './guard';
+import { refuse } from '../../statuses';
+import { contentRoutes } from './content';
+import { consoleEndpoint } from './endpoint';
+import { figureRoutes } from './figures';
+import { bearer } from './guard';
+import { staffRoutes } from './staff';
 import { orderRoutes } from './orders';
 import { payoutRoutes } from './payouts';
 
@@ -54,37 +60,28 @@ const DUMMY = hashPassword('not a password');
 
 export async function consoleApiRoutes(app: FastifyInstance) {
   app.decorateRequest('operator', null);
+  // Every upload route of every section reads its picture through it.
+  await app.register(multipart);
   app.addHook('onRequest', async (request, reply) => {
     // JSON only: a cross-site form cannot send it without the browser asking this server first.
     // Picture uploads are forms, which another site could send; what keeps those safe is the
     // session in the authorization header, which no cross-site form carries and which the
     // route checks before reading the body.
+    reply.header('cache-control', 'no-store');
     const type = request.headers['content-type'] ?? '';
     const upload = request.routeOptions.config.upload === true;
     const accepted =
       type.startsWith('application/json') || (upload && type.startsWith('multipart/form-data'));
-    if (request.method === 'POST' && !accepted) {
-      return reply.code(415).send({ error: upload ? 'send a multipart form' : 'send JSON' });
-    }
-    reply.header('cache-control', 'no-store');
+    if (request.method === 'POST' && !accepted) refuse(upload ? 'sendForm' : 'sendJson');
   });
 
-  app.post(
-    '/sign_in',
-    {
-      schema: {
-        body: Type.Object({
-          username: Type.String({ minLength: 1, maxLength: 64 }),
-          password: Type.String({ minLength: 1, maxLength: 1024 }),
-        }),
-      },
-      config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
-    },
-    async (request, reply) => {
-      const { username, password } = request.body as { username: string; password: string };
+  consoleEndpoint(
+    app,
+    consoleApi.sign_in,
+    async ({ username, password }) => {
       const operator = await findOperatorByUsername(app.db, username);
       const ok = await verifyPassword(password, operator?.password_hash ?? (await DUMMY));
-      if (!operator || !ok) return deny(reply, 401, 'wrong username or password');
+      if (!operator || !ok || operator.disabled_at !== null) refuse('wrongCredentials');
       const token = randomBytes(32).toString('base64url');
       const now = Date.now();
       await insertOperatorSession(app.db, {
@@ -95,45 +92,37 @@ export async function consoleApiRoutes(app: FastifyInstance) {
       });
       return { token, username: operator.username, role: operator.role };
     },
+    { rateLimit: { max: 20, timeWindow: '1 minute' } },
   );
 
-  app.post('/sign_out', { onRequest: STAFF }, async (request) => {
+  consoleEndpoint(app, consoleApi.sign_out, async (_input, { request }) => {
     const token = bearer(request);
     if (token) await deleteOperatorSession(app.db, hashToken(token));
     return {};
   });
 
-  app.get('/me', { onRequest: STAFF }, async (request) => {
-    const operator = request.operator!;
-    return { username: operator.username, role: operator.role };
-  });
+  consoleEndpoint(app, consoleApi.me, async (_input, { operator }) => ({
+    username: operator.username,
+    role: operator.role,
+  }));
 
-  app.get('/chat/rooms', { onRequest: STAFF }, async () => {
+  consoleEndpoint(app, consoleApi.chat_rooms, async () => {
     const rooms = await openRooms(app.db, ROOMS_SHOWN);
     return { rooms: rooms.map(presentRoom), app_id: app.settings.messagingAppId };
   });
 
-  app.post(
-    '/chat/rooms/:room/read',
-    {
-      onRequest: STAFF,
-      schema: {
-        params: Type.Object({ room: Type.String({ maxLength: 64 }) }),
-        body: Type.Object({ up_to: Type.Integer({ minimum: 0 }) }),
-      },
-    },
-    async (request, reply) => {
-      const { room } = request.params as { room: string };
-      const { up_to } = request.body as { up_to: number };
-      if (!(await findRoom(app.db, room))) return reply.code(404).send({ error: 'no such room' });
-      await markRoomRead(app.db, room, up_to);
-      return {};
-    },
-  );
+  consoleEndpoint(app, consoleApi.chat_read, async ({ room, up_to }) => {
+    if (!(await findRoom(app.db, room))) refuse('notFound');
+    await markRoomRead(app.db, room, up_to);
+    return {};
+  });
 
   await app.register(orderRoutes);
   await app.register(payoutRoutes);
   await app.register(catalogueRoutes);
+  await app.register(contentRoutes);
+  await app.register(staffRoutes);
+  await app.register(figureRoutes);
   await app.register(auditRoutes);
 }
 

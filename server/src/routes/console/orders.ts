@@ -1,116 +1,97 @@
-/** Orders in the console: search, one order's money trail, redeeming codes, shipping. */
+/** Orders in the console: look-up, one order's money trail, redeeming codes, shipping. */
+import { consoleApi } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
-import { CODE_DIGITS } from '../../repositories/consumption';
-import { orderDossier, searchOrders, type OrderSearch } from '../../repositories/console_orders';
+import { orderDossier, searchOrders } from '../../repositories/console_orders';
 import { markReceived, redeemCode, shipOrder } from '../../money/fulfilment';
-import { audited, deny, OPERATORS } from './guard';
+import { refuse } from '../../statuses';
+import { tradeId } from '../orders/present';
+import { consoleEndpoint } from './endpoint';
+import { audited } from './guard';
+import { windowOf } from './pictures';
 
-const ORDERS_SHOWN = 100;
-const OrderId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
-const ShortText = Type.String({ minLength: 1, maxLength: 64, pattern: '\\S' });
+/** The day's digits that an order number of the day-and-id form begins with. */
+const DAY_DIGITS = 8;
+
+/**
+ * The orders a typed number may name: its id as typed, or, for a number of the day-and-id form,
+ * the id after the day. Which one it is the order's own number decides.
+ */
+function candidatesOf(typed: string): number[] {
+  const forms = typed.length > DAY_DIGITS ? [typed, typed.slice(DAY_DIGITS)] : [typed];
+  return forms.map(Number).filter((id) => Number.isSafeInteger(id) && id > 0);
+}
+
+function presentOrder<T extends { id: number; created_at: number }>(order: T) {
+  return { ...order, number: tradeId(order) };
+}
 
 export async function orderRoutes(app: FastifyInstance) {
-  app.get(
-    '/orders',
-    {
-      onRequest: OPERATORS,
-      schema: {
-        querystring: Type.Object({
-          order_id: Type.Optional(OrderId),
-          cellphone: Type.Optional(Type.String({ maxLength: 20 })),
-          type: Type.Optional(Type.Integer({ minimum: 1, maximum: 4 })),
-          trade_status: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })),
-        }),
+  consoleEndpoint(app, consoleApi.orders, async (input) => {
+    const typed = input.number?.trim();
+    const candidates = typed === undefined ? undefined : candidatesOf(typed);
+    if (candidates?.length === 0) return { rows: [], total: 0 };
+    const found = await searchOrders(
+      app.db,
+      {
+        orderIds: candidates,
+        cellphone: input.cellphone?.trim() || undefined,
+        type: input.type,
+        tradeStatus: input.trade_status,
       },
-    },
-    async (request) => {
-      const query = request.query as {
-        order_id?: number;
-        cellphone?: string;
-        type?: number;
-        trade_status?: number;
-      };
-      const search: OrderSearch = {
-        orderId: query.order_id,
-        cellphone: query.cellphone?.trim() || undefined,
-        type: query.type,
-        tradeStatus: query.trade_status,
-      };
-      return { orders: await searchOrders(app.db, search, ORDERS_SHOWN) };
-    },
-  );
+      windowOf(input.page),
+    );
+    const rows = found.rows.map(presentOrder);
+    if (typed === undefined) return { rows, total: found.total };
+    // Only the order whose number (or id) is the one typed.
+    const exact = rows.filter((row) => row.number === typed || String(row.id) === typed);
+    return { rows: exact, total: exact.length };
+  });
 
-  app.get(
-    '/orders/:order_id',
-    { onRequest: OPERATORS, schema: { params: Type.Object({ order_id: OrderId }) } },
-    async (request, reply) => {
-      const { order_id } = request.params as { order_id: number };
-      const dossier = await orderDossier(app.db, order_id);
-      return dossier ?? deny(reply, 404, 'not found');
-    },
-  );
+  consoleEndpoint(app, consoleApi.order, async ({ order_id }) => {
+    const dossier = await orderDossier(app.db, order_id);
+    if (!dossier) refuse('notFound');
+    return { ...dossier, order: presentOrder(dossier.order) };
+  });
 
-  app.post(
-    '/codes/redeem',
-    {
-      onRequest: OPERATORS,
-      schema: {
-        body: Type.Object({ code: Type.String({ pattern: `^[0-9]{${CODE_DIGITS}}$` }) }),
-      },
-      // Codes are guessed one request at a time, and slowly.
-      config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
-    },
-    async (request, reply) => {
-      const { code } = request.body as { code: string };
+  consoleEndpoint(
+    app,
+    consoleApi.redeem,
+    async ({ code }, { request }) =>
       // The code itself stays out of the log: it is what spends the order.
-      return audited(request, reply, { action: 'redeem', detail: {} }, (trx, now) =>
-        redeemCode(trx, code, now),
-      );
-    },
+      audited(request, { action: 'redeem', detail: {} }, async (trx, now, entry) => {
+        const outcome = await redeemCode(trx, code, now);
+        if (typeof outcome === 'string') return outcome;
+        entry.subject = `order:${outcome.orderId}`;
+        return { order_id: outcome.orderId };
+      }),
+    // Codes are guessed one request at a time, and slowly.
+    { rateLimit: { max: 60, timeWindow: '1 minute' } },
   );
 
-  app.post(
-    '/orders/:order_id/ship',
-    {
-      onRequest: OPERATORS,
-      schema: {
-        params: Type.Object({ order_id: OrderId }),
-        body: Type.Object({ carrier: ShortText, waybill: ShortText }),
+  consoleEndpoint(app, consoleApi.ship, async ({ order_id, carrier, waybill }, { request }) =>
+    audited(
+      request,
+      { action: 'ship', subject: `order:${order_id}`, detail: { carrier, waybill } },
+      async (trx, now) => {
+        const outcome = await shipOrder(trx, {
+          orderId: order_id,
+          carrier: carrier.trim(),
+          waybill: waybill.trim(),
+          now,
+        });
+        return typeof outcome === 'string' ? outcome : {};
       },
-    },
-    async (request, reply) => {
-      const { order_id } = request.params as { order_id: number };
-      const { carrier, waybill } = request.body as { carrier: string; waybill: string };
-      return audited(
-        request,
-        reply,
-        { action: 'ship', subject: `order:${order_id}`, detail: { carrier, waybill } },
-        (trx, now) =>
-          shipOrder(trx, {
-            orderId: order_id,
-            carrier: carrier.trim(),
-            waybill: waybill.trim(),
-            now,
-          }),
-      );
-    },
+    ),
   );
 
-  app.post(
-    '/orders/:order_id/received',
-    {
-      onRequest: OPERATORS,
-      schema: { params: Type.Object({ order_id: OrderId }), body: Type.Object({}) },
-    },
-    async (request, reply) => {
-      const { order_id } = request.params as { order_id: number };
-      return audited(
-        request,
-        reply,
-        { action: 'received', subject: `order:${order_id}`, detail: {} },
-        (trx, now) => markReceived(trx, order_id, now),
-      );
-    },
+  consoleEndpoint(app, consoleApi.received, async ({ order_id }, { request }) =>
+    audited(
+      request,
+      { action: 'received', subject: `order:${order_id}`, detail: {} },
+      async (trx, now) => {
+        const outcome = await markReceived(trx, order_id, now);
+        return typeof outcome === 'string' ? outcome : {};
+      },
+    ),
   );
 }

@@ -15,7 +15,8 @@ const workerSource = fileURLToPath(new URL('./build/service_worker.js', import.m
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Every component is written with setup(): the options API's runtime is dead weight.
+    vue({ features: { optionsAPI: false } }),
     iconFontAsFile(),
     inlineShellPictures(publicDir),
     stylesheetAfterShell(),
@@ -27,6 +28,8 @@ export default defineConfig({
     outDir,
     target: 'es2022',
     sourcemap: false,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   test: {
     name: 'app',

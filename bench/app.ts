@@ -15,6 +15,8 @@ import { benchServer } from './load';
 
 const RUNS = 9;
 const repoRoot = resolve(import.meta.dirname, '..');
+/** The built app measured: `BENCH_APP_DIST` names another build (an earlier one, to compare). */
+const builtApp = resolve(process.env.BENCH_APP_DIST ?? join(repoRoot, 'app/dist'));
 
 declare global {
   interface Window {
@@ -119,7 +121,7 @@ function median(values: number[]): number {
 
 async function main() {
   const served = mkdtempSync(join(tmpdir(), 'zelvo-bench-app-'));
-  cpSync(join(repoRoot, 'app/dist'), served, { recursive: true });
+  cpSync(builtApp, served, { recursive: true });
   writeFileSync(
     join(served, 'empty.html'),
     '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>empty</title></head>' +
@@ -137,23 +139,41 @@ async function main() {
       permissions: ['geolocation'],
     });
 
-    // The first screen: every script fetched until home shows and the network is quiet.
+    // The first screen: every script fetched before the launch view (its tab bar, home loaded
+    // beneath it) is first painted, then every one until the network is quiet (the idle prefetch
+    // of the likely next views included).
     const page = await context.newPage();
-    const scripts = new Map<string, number>();
+    await page.addInitScript(paintProbe('[data-view="index"]'));
+    const scripts = new Map<string, Promise<number>>();
     const fetched = new Set<string>();
     page.on('response', (response) => {
       fetched.add(response.url());
       if (response.request().resourceType() !== 'script') return;
-      void response.body().then(
-        (body) => scripts.set(response.url(), gzipSync(body, { level: 9 }).length),
-        () => undefined,
+      scripts.set(
+        response.url(),
+        response.body().then(
+          (body) => gzipSync(body, { level: 9 }).length,
+          () => 0,
+        ),
       );
     });
     await page.goto(server.url);
     await page.locator('[data-view="home"]').waitFor({ state: 'visible' });
     await page.waitForLoadState('networkidle');
+    const arrivedBeforePaint = await page.evaluate(() => {
+      const painted = window.__painted ?? Infinity;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => (entry as PerformanceResourceTiming).responseEnd < painted)
+        .map((entry) => entry.name);
+    });
     await page.close();
-    const gzipBytes = [...scripts.values()].reduce((a, b) => a + b, 0);
+    const sum = async (sizes: Promise<number>[]) =>
+      (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
+    const beforePaint = arrivedBeforePaint.flatMap((url) => scripts.get(url) ?? []);
+    const untilQuiet = [...scripts.values()];
+    const paintBytes = await sum(beforePaint);
+    const gzipBytes = await sum(untilQuiet);
     const decoder = scannerDecoder();
     const decoderInFirstScreen = [...fetched].some((url) =>
       decoder.files.some((file) => url.endsWith(file)),
@@ -170,7 +190,12 @@ async function main() {
     const blank = median(empty);
     console.log('Client bench: Chromium, 375×812, loopback');
     console.log(
-      `  first-screen JavaScript: ${(gzipBytes / 1024).toFixed(1)} KB gzipped in ${scripts.size} files (budget 150 KB)`,
+      `  first-screen JavaScript until the launch view shows: ${(paintBytes / 1024).toFixed(1)} KB gzipped in ` +
+        `${beforePaint.length} files (budget 60 KB)`,
+    );
+    console.log(
+      `  first-screen JavaScript until the network is quiet (idle prefetch included): ` +
+        `${(gzipBytes / 1024).toFixed(1)} KB gzipped in ${untilQuiet.length} files`,
     );
     console.log(
       `  scanner decoder: ${(decoder.gzipBytes / 1024).toFixed(1)} KB gzipped (${decoder.files.join(', ')}), ` +
@@ -197,7 +222,7 @@ async function main() {
 
 /** The WebAssembly ZXing decoder's chunk and binary in the build, which only the scanner loads. */
 function scannerDecoder(): { files: string[]; gzipBytes: number } {
-  const assets = join(repoRoot, 'app/dist/assets');
+  const assets = join(builtApp, 'assets');
   // The build's brotli and gzip twins are not files the browser loads.
   const files = readdirSync(assets).filter(
     (file) => /^(barcode_decoder|zxing_reader)-/.test(file) && !/\.(br|gz)$/.test(file),

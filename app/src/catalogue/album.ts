@@ -2,7 +2,8 @@
  * Album carousels: a server album (`images`) turned into the slides of a looping carousel. The
  * album carousel of product details and the home carousel share this; they differ in the options.
  */
-import { contract } from '@zelvo/contract';
+// The first screen takes its endpoints from their own module: the whole contract waits.
+import * as catalogue from '@zelvo/contract/catalogue';
 import { reactive } from 'vue';
 import type { WaitingDialog } from '../platform';
 import type { ViewContext } from '../shell/context';
@@ -122,7 +123,7 @@ export class AlbumCarousel {
     waiting?: WaitingDialog,
     ready?: () => Promise<void>,
   ): Promise<void> {
-    const result = await this.ctx.server.call(contract.images, {
+    const result = await this.ctx.server.call(catalogue.images, {
       album_id: Number(albumId),
       limit: ALBUM_LIMIT,
       page: 1,

@@ -2,7 +2,8 @@
  * The home screen: the search row, the home carousel of album 56, the tiles that open product
  * lists of fixed categories, and a feed of set meals near the shopper.
  */
-import { contract } from '@zelvo/contract';
+// The first screen takes its endpoints from their own module: the whole contract waits.
+import * as catalogue from '@zelvo/contract/catalogue';
 import { reactive } from 'vue';
 import type { ViewContext } from '../shell/context';
 import type { HeaderFrameId, ViewId } from '../shell/manifest';
@@ -73,7 +74,7 @@ export class HomeController {
       void this.ctx.dialogs.alert(`Geolocation error: ${message}`);
       return true;
     }
-    const records = await this.ctx.server.handled(contract.products, {
+    const records = await this.ctx.server.handled(catalogue.products, {
       page: 1,
       category_id: FEED_CATEGORY,
       latitude,

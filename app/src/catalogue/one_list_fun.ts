@@ -2,7 +2,8 @@
  * The catalogue's list kinds and their loader pairs: products, companies, articles, comments,
  * the recently viewed list and categories, each registered with the shell's list machinery.
  */
-import { contract } from '@zelvo/contract';
+// The first screen takes its endpoints from their own module: the whole contract waits.
+import * as catalogue from '@zelvo/contract/catalogue';
 import type { ViewContext } from '../shell/context';
 import { PagedList, registerListKind } from '../shell/paged_list';
 import type { ListKind } from '../shell/paged_list';
@@ -39,7 +40,7 @@ declare module '../shell/paged_list' {
 }
 
 registerListKind('products', {
-  endpoint: () => contract.products,
+  endpoint: () => catalogue.products,
   params: ({ state }) => ({
     category_id: state.category_id,
     keywords: state.label || '',
@@ -51,14 +52,14 @@ registerListKind('products', {
 });
 
 registerListKind('companies', {
-  endpoint: () => contract.groups,
+  endpoint: () => catalogue.groups,
   params: ({ state }) => ({ category_id: state.category_id, keywords: state.label || '' }),
   idField: 'id',
   entry: companyEntry,
 });
 
 registerListKind('articles', {
-  endpoint: () => contract.articles,
+  endpoint: () => catalogue.articles,
   params: ({ state }) => ({ category_id: state.category_id, keywords: state.label || '' }),
   idField: 'id',
   entry: articleEntry,
@@ -66,7 +67,7 @@ registerListKind('articles', {
 
 registerListKind('comments', {
   endpoint: ({ extras }) =>
-    text(extras.article_id) ? contract.article_comments : contract.product_comments,
+    text(extras.article_id) ? catalogue.article_comments : catalogue.product_comments,
   params: ({ extras }) => ({
     article_id: text(extras.article_id),
     product_id: text(extras.product_id),
@@ -81,14 +82,14 @@ registerListKind('comments', {
 });
 
 registerListKind('history', {
-  endpoint: () => contract.history,
+  endpoint: () => catalogue.history,
   params: () => ({}),
   idField: 'scan_id',
   entry: historyEntry,
 });
 
 registerListKind('categories', {
-  endpoint: () => contract.categories,
+  endpoint: () => catalogue.categories,
   params: ({ state }) => ({ parent: state.status }),
   idField: 'id',
   entry: categoryEntry,

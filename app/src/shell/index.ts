@@ -2,7 +2,8 @@
  * The launch view: owns the five main views for the whole run, shows one at a time between its
  * title bar and tab bar, keeps the token fresh and gates the tabs that need an account.
  */
-import { contract } from '@zelvo/contract';
+// The first screen takes its endpoints from their own module: the whole contract waits.
+import * as session from '@zelvo/contract/session';
 import { reactive } from 'vue';
 import type { EventRecord, ViewHandle } from '../platform';
 import { installMainBack } from './back';
@@ -103,7 +104,7 @@ export class LaunchController {
   async refreshToken(): Promise<void> {
     const { cellphone } = this.ctx.session.get();
     if (!cellphone) return;
-    const answer = await this.ctx.server.handled(contract.get_token, { cellphone });
+    const answer = await this.ctx.server.handled(session.get_token, { cellphone });
     if (answer && typeof answer.token === 'string') {
       // Re-read: other views may have written the state while the request was out.
       this.ctx.session.update({ token: answer.token });

@@ -6,7 +6,7 @@
  * layout shows in place of entries. What a kind asks and shows comes from its own feature,
  * through `registerListKind`.
  */
-import { PAGE_SIZE } from '@zelvo/contract';
+import { PAGE_SIZE } from '@zelvo/contract/rules';
 import type { AnswerOf, Endpoint, ParamsOf, TimeLimit } from '@zelvo/contract';
 import { reactive } from 'vue';
 import type { Extras, Params } from '../platform';

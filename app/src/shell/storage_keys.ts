@@ -2,7 +2,7 @@
  * Every key the app keeps in local key-value storage, and the only way to read and write them:
  * a key that is not in this catalogue does not compile.
  */
-import { SESSION_STORAGE_KEY } from '@zelvo/contract';
+import { SESSION_STORAGE_KEY } from '@zelvo/contract/rules';
 import type { Storage } from '../platform';
 
 export const STORAGE_KEYS = {

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { StatusBar } from '@capacitor/status-bar';
+import { isNativeShell, shellPlatform } from './native_shell';
 import type { Device } from '../index';
 
 /** What the device asks the system whether another app is there (Capacitor's app launcher). */
@@ -16,15 +15,15 @@ const nativeQuery: AppQuery = async (appOrScheme) => {
  * for it synchronously; a browser draws nothing under a status bar, so there it is 0.
  */
 export class WebDevice implements Device {
-  readonly isIOS = Capacitor.getPlatform() === 'ios';
+  readonly isIOS = shellPlatform() === 'ios';
   private barHeight = 0;
   readonly ready: Promise<void>;
   private readonly query: AppQuery | null;
 
   /** `query` asks the system about other apps; a browser has no way to, so it finds none. */
-  constructor(query: AppQuery | null = Capacitor.isNativePlatform() ? nativeQuery : null) {
+  constructor(query: AppQuery | null = isNativeShell() ? nativeQuery : null) {
     this.query = query;
-    this.ready = Capacitor.isNativePlatform() ? this.readStatusBar() : Promise.resolve();
+    this.ready = isNativeShell() ? this.readStatusBar() : Promise.resolve();
   }
 
   statusBarHeight(): number {
@@ -48,6 +47,7 @@ export class WebDevice implements Device {
 
   private async readStatusBar(): Promise<void> {
     try {
+      const { StatusBar } = await import('@capacitor/status-bar');
       const info = await StatusBar.getInfo();
       this.barHeight = info.overlays ? info.height : 0;
     } catch {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebPlatform } from './index';
 import type { WebPlatform } from './index';
 import type { Dialogs } from '../index';
@@ -17,6 +17,11 @@ const spinnerShown = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some(
     (el) => el.style.display !== 'none',
   );
+
+// Fetched as the app starts; the fake clock below cannot wait for a module to load.
+beforeAll(async () => {
+  await createWebPlatform({ pages: {} }).prefetch();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,8 @@
-import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
 import type { DialogOptions, ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+import type * as VantDialogModule from './vant_dialog';
+import type SheetHost from './views/SheetHost.vue';
 import { markRaw, reactive } from 'vue';
 import type {
   ActionSheetOptions,
@@ -31,6 +32,33 @@ export interface SheetState {
 interface WaitingEntry extends WaitingDialog {
   readonly title: string;
   readonly closableByBack: boolean;
+}
+
+type VantDialog = typeof VantDialogModule;
+
+let vant: VantDialog | null = null;
+let loading: Promise<VantDialog> | null = null;
+
+function loadVantDialog(): Promise<VantDialog> {
+  loading ??= import('./vant_dialog').then(
+    (loaded) => (vant = loaded),
+    (error: unknown) => {
+      // Offline before the first dialog: the next one asks again.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Fetches the code of dialogs and sheets ahead of the first one. */
+export async function prefetchDialogs(): Promise<void> {
+  await Promise.all([loadVantDialog(), loadSheetHost()]);
+}
+
+/** The sheets' host, drawn from the first sheet asked for on. */
+export function loadSheetHost(): Promise<{ default: typeof SheetHost }> {
+  return import('./views/SheetHost.vue');
 }
 
 interface OpenDialog {
@@ -129,7 +157,7 @@ export class WebDialogs implements Dialogs {
     }
     if (this.dialog) {
       this.dialog.settle(-1);
-      closeDialog();
+      vant?.closeDialog();
       return true;
     }
     if (this.waiting.length === 0) return false;
@@ -168,14 +196,22 @@ export class WebDialogs implements Dialogs {
         },
       };
       this.dialog = entry;
-      showDialog({
-        ...options,
-        closeOnPopstate: false,
-        // Vant points aria-labelledby at the text itself, which names no element.
-        ...named(String(options.title || options.message || '')),
-      }).then(
-        () => entry.settle(0),
-        () => entry.settle(1),
+      loadVantDialog().then(
+        ({ showDialog }) => {
+          // Dismissed (the back key, a newer dialog) while Vant's dialogs were on their way.
+          if (settled) return;
+          showDialog({
+            ...options,
+            closeOnPopstate: false,
+            // Vant points aria-labelledby at the text itself, which names no element.
+            ...named(String(options.title || options.message || '')),
+          }).then(
+            () => entry.settle(0),
+            () => entry.settle(1),
+          );
+        },
+        // Their code could not be fetched: nothing was shown, so nothing was chosen.
+        () => entry.settle(-1),
       );
     });
   }

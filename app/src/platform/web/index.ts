@@ -1,26 +1,33 @@
 /** The phone platform for a browser and for Capacitor's WebView. */
-import { Capacitor } from '@capacitor/core';
 import { createApp } from 'vue';
 import type { App } from 'vue';
-import type { Messaging, Platform } from '../index';
-import { webBarcode } from './barcode';
+import type {
+  Barcode,
+  Camera,
+  Files,
+  Gallery,
+  Messaging,
+  Payment,
+  Platform,
+  Resizer,
+  Share,
+} from '../index';
 import { WebCredentials } from './credentials';
 import { KeyStoreCredentials } from './key_store_credentials';
 import { WebDevice } from './device';
+import { isNativeShell, shellPlatform } from './native_shell';
 import { WebNetwork } from './network';
-import { WebDialogs } from './dialogs';
+import { prefetchDialogs, WebDialogs } from './dialogs';
 import { WebEvents } from './events';
 import { WebHttp } from './http';
 import { WebDebugLog } from './log';
 import { MESSAGING_URL } from '../../settings';
-import { cashierTakesBack, webPayment } from './payment';
-import { webCamera, webFiles, webGallery, webResizer } from './pictures';
 import { WebPosition } from './position';
-import { webShare } from './share';
 import { WebSplash } from './splash';
 import { WebStorage } from './storage';
 import { WebViewManager } from './views/manager';
 import type { PageRegistry } from './views/pages';
+import type * as PaymentModule from './payment';
 import ViewHost from './views/ViewHost.vue';
 
 export type { PageLoader, PageRegistry } from './views/pages';
@@ -37,6 +44,8 @@ export interface WebPlatform {
   /** Draws the views into the element and starts taking the back key. */
   mount(target: string | Element): void;
   unmount(): void;
+  /** Fetches the code that the first screen leaves out (dialogs, toasts, sheets). */
+  prefetch(): Promise<void>;
 }
 
 /** Our messaging client, loaded with the first chat rather than with the first screen. */
@@ -47,8 +56,42 @@ const webMessaging: Messaging = {
   },
 };
 
+/*
+ * The services no first screen uses, each fetched with its first call: sharing, paying, pictures
+ * and the scanner.
+ */
+let paymentModule: typeof PaymentModule | null = null;
+const payment = () => import('./payment').then((loaded) => (paymentModule = loaded).webPayment);
+const webPayment: Payment = {
+  channels: async () => (await payment()).channels(),
+  request: async (channel, order) => (await payment()).request(channel, order),
+};
+const share = () => import('./share').then((loaded) => loaded.webShare);
+const webShare: Share = {
+  services: async () => (await share()).services(),
+  copy: async (text) => (await share()).copy(text),
+};
+const pictures = () => import('./pictures');
+const webCamera: Camera = { capture: async () => (await pictures()).webCamera.capture() };
+const webGallery: Gallery = { pick: async () => (await pictures()).webGallery.pick() };
+const webFiles: Files = {
+  resolve: async (path) => (await pictures()).webFiles.resolve(path),
+  read: async (file) => (await pictures()).webFiles.read(file),
+};
+const webResizer: Resizer = {
+  size: async (file) => (await pictures()).webResizer.size(file),
+  toJpeg: async (file, options) => (await pictures()).webResizer.toJpeg(file, options),
+};
+const webBarcode: Barcode = {
+  start: async (area, types, onCode) =>
+    (await import('./barcode')).webBarcode.start(area, types, onCode),
+};
+
+/** The cashier lies over everything; it can be open only once its code is here. */
+const cashierTakesBack = () => paymentModule?.cashierTakesBack() ?? false;
+
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
-  const native = Capacitor.isNativePlatform();
+  const native = isNativeShell();
   const log = new WebDebugLog();
   const dialogs = new WebDialogs();
   const device = new WebDevice();
@@ -58,7 +101,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     log,
     native,
     // The iPhone shell has no back key and its web view no back gesture of its own.
-    edgeSwipe: native && Capacitor.getPlatform() === 'ios',
+    edgeSwipe: shellPlatform() === 'ios',
     // The cashier lies over everything, dialogs included: it takes the back key first.
     dialogsTakeBack: () => cashierTakesBack() || dialogs.handleBack(),
     onOnline: (listener) => network.onOnline(listener),
@@ -99,5 +142,6 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       app?.unmount();
       app = null;
     },
+    prefetch: prefetchDialogs,
   };
 }

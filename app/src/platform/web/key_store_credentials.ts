@@ -1,4 +1,3 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { Credential, Credentials } from '../index';
 
 /** What this store needs of the Keychain / Keystore plugin. */
@@ -10,6 +9,14 @@ export interface KeyStore {
 
 /** The one entry that holds the remembered sign-in. */
 export const CREDENTIAL_KEY = 'zelvo.signin';
+
+/** The Keychain / Keystore plugin, fetched with the first question to it. */
+const plugin = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+const secureStorage: KeyStore = {
+  get: async (key) => (await plugin()).get(key),
+  set: async (key, data) => (await plugin()).set(key, data),
+  remove: async (key) => (await plugin()).remove(key),
+};
 
 function asCredential(value: unknown): Credential | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -24,7 +31,7 @@ function asCredential(value: unknown): Credential | null {
 export class KeyStoreCredentials implements Credentials {
   readonly available = true;
 
-  constructor(private readonly store: KeyStore = SecureStorage) {}
+  constructor(private readonly store: KeyStore = secureStorage) {}
 
   async save(credential: Credential): Promise<void> {
     await this.store

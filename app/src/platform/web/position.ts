@@ -1,8 +1,22 @@
-import { Geolocation } from '@capacitor/geolocation';
 import type { Coordinates, Position, PositionOptions } from '../index';
 import { PositionError } from '../index';
+import { isNativeShell } from './native_shell';
 
-type GetCurrent = typeof Geolocation.getCurrentPosition;
+type GetCurrent = (options: {
+  timeout: number;
+  enableHighAccuracy: boolean;
+  maximumAge: number;
+}) => Promise<{ coords: { latitude: number; longitude: number } }>;
+
+/** A browser's own position, asked as Capacitor's plugin asks it there. */
+const browserPosition: GetCurrent = (options) =>
+  new Promise((resolve, reject) => {
+    navigator.geolocation.getCurrentPosition(resolve, reject, options);
+  });
+
+/** The phone's, through the plugin, fetched with the first question. */
+const nativePosition: GetCurrent = async (options) =>
+  (await import('@capacitor/geolocation')).Geolocation.getCurrentPosition(options);
 
 /** Maps what Geolocation rejects with (a browser's GeolocationPositionError or a native error). */
 export function toPositionError(error: unknown): PositionError {
@@ -14,7 +28,9 @@ export function toPositionError(error: unknown): PositionError {
 }
 
 export class WebPosition implements Position {
-  constructor(private readonly getCurrent: GetCurrent = (o) => Geolocation.getCurrentPosition(o)) {}
+  constructor(
+    private readonly getCurrent: GetCurrent = isNativeShell() ? nativePosition : browserPosition,
+  ) {}
 
   async current(options?: PositionOptions): Promise<Coordinates> {
     const { timeout, enableHighAccuracy } = {

@@ -4,8 +4,7 @@
  * (the Web Share API, or Capacitor's Share plugin on a phone) is offered as "system", which no
  * WeChat share takes, so a plain browser shares nothing to WeChat.
  */
-import { Capacitor } from '@capacitor/core';
-import { Share as NativeShare } from '@capacitor/share';
+import { isNativeShell } from './native_shell';
 import type { Share, ShareMessage, ShareService } from '../index';
 import { ShareError } from '../index';
 
@@ -95,7 +94,12 @@ export function createWebShare(env: ShareEnvironment): Share {
       const found: ShareService[] = [];
       if (env.wechat) found.push(wechatService(env.wechat));
       if (env.native) {
-        found.push(systemService(async (data) => void (await NativeShare.share(data))));
+        found.push(
+          systemService(async (data) => {
+            const { Share: NativeShare } = await import('@capacitor/share');
+            await NativeShare.share(data);
+          }),
+        );
       } else if (env.share) {
         found.push(systemService(env.share));
       }
@@ -134,7 +138,7 @@ function browserEnvironment(): ShareEnvironment {
   return {
     wechat: wechat && typeof wechat.share === 'function' ? wechat : undefined,
     share: nav && typeof nav.share === 'function' ? (data) => nav.share(data) : undefined,
-    native: Capacitor.isNativePlatform(),
+    native: isNativeShell(),
     writeText: nav?.clipboard?.writeText ? (text) => nav.clipboard.writeText(text) : undefined,
   };
 }

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
+import { isNativeShell } from './native_shell';
 import type { Splash } from '../index';
 
 /** How long the static launch shell stays under the home view as it slides in over it. */
@@ -13,7 +12,9 @@ export class WebSplash implements Splash {
   hide(): void {
     const shell = document.getElementById('launch-shell');
     if (shell) setTimeout(() => shell.remove(), SHELL_KEPT);
-    if (!Capacitor.isNativePlatform()) return;
-    void SplashScreen.hide().catch(() => undefined);
+    if (!isNativeShell()) return;
+    void import('@capacitor/splash-screen')
+      .then(({ SplashScreen }) => SplashScreen.hide())
+      .catch(() => undefined);
   }
 }

@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 
 const MARK = { zelvo: 'back' };
@@ -12,10 +11,12 @@ export function listenBackKey(native: boolean, onBack: () => void): () => void {
   if (native) {
     let handle: PluginListenerHandle | null = null;
     let stopped = false;
-    void App.addListener('backButton', () => onBack()).then((h) => {
-      if (stopped) void h.remove();
-      else handle = h;
-    });
+    void import('@capacitor/app')
+      .then(({ App }) => App.addListener('backButton', () => onBack()))
+      .then((h) => {
+        if (stopped) void h.remove();
+        else handle = h;
+      });
     return () => {
       stopped = true;
       void handle?.remove();
@@ -68,6 +69,6 @@ export function listenEdgeSwipe(target: EventTarget, onBack: () => void): () => 
 
 /** Leaves the app. A browser tab may refuse to close itself; then the caller draws nothing more. */
 export function exitApp(native: boolean): void {
-  if (native) void App.exitApp();
+  if (native) void import('@capacitor/app').then(({ App }) => App.exitApp());
   else window.close();
 }

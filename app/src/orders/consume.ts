@@ -10,7 +10,7 @@ import { ViewLoad } from '../shell/view_load';
 
 export class Consume extends TitledView {
   readonly state = reactive({ record: '', image: '' });
-  /** The code's load: the Part's placeholders until it came, the failed state with a retry. */
+  /** The code's load: the view's placeholders until it came, the failed state with a retry. */
   readonly code: ViewLoad;
 
   constructor(ctx: ViewContext) {

@@ -19,16 +19,15 @@ import { DEMO_SHOPPER } from '../server/src/seed/accounts';
 import { seedDemo } from '../server/src/seed/index';
 import { loadSettings } from '../server/src/settings';
 import {
-  benchDatabaseUrl,
+  LOG_LEVEL,
+  SAMPLES,
+  SAMPLE_S,
   benchServer,
   demoShopperToken,
-  LOG_LEVEL,
   machineLoad,
   measure,
-  postgresSchema,
+  onEachDatabase,
   row,
-  SAMPLE_S,
-  SAMPLES,
 } from './load';
 import { payments, shoppers, warmPayments } from './money';
 
@@ -172,22 +171,4 @@ async function run(label: string, databaseUrl: string | null) {
   }
 }
 
-async function main() {
-  await run('SQLite', null);
-  const adminUrl = benchDatabaseUrl();
-  if (!adminUrl) {
-    console.log('Growth bench on PostgreSQL: skipped, set BENCH_DATABASE_URL to run it');
-    return;
-  }
-  const schema = await postgresSchema(adminUrl);
-  try {
-    await run('PostgreSQL', schema.url);
-  } finally {
-    await schema.drop();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+onEachDatabase('Growth bench', run);

@@ -258,3 +258,31 @@ export async function postgresSchema(adminUrl: string) {
     },
   };
 }
+
+/**
+ * Runs a bench on SQLite, then on a schema of its own on the PostgreSQL server of
+ * `BENCH_DATABASE_URL` when one is named; exits with the error if a run fails.
+ */
+export function onEachDatabase(
+  bench: string,
+  run: (label: string, databaseUrl: string | null) => Promise<void>,
+) {
+  const both = async () => {
+    await run('SQLite', null);
+    const adminUrl = benchDatabaseUrl();
+    if (!adminUrl) {
+      console.log(`${bench} on PostgreSQL: skipped, set BENCH_DATABASE_URL to run it`);
+      return;
+    }
+    const schema = await postgresSchema(adminUrl);
+    try {
+      await run('PostgreSQL', schema.url);
+    } finally {
+      await schema.drop();
+    }
+  };
+  both().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -14,14 +14,13 @@ import { join } from 'node:path';
 import { openDatabase } from '../server/src/db/index';
 import { largeCatalogue, PRODUCTS } from './catalogue';
 import {
-  autocannon,
-  benchDatabaseUrl,
-  benchServer,
   LOG_LEVEL,
-  machineLoad,
-  postgresSchema,
-  SAMPLE_S,
   SAMPLES,
+  SAMPLE_S,
+  autocannon,
+  benchServer,
+  machineLoad,
+  onEachDatabase,
   spread,
   type LoadResult,
 } from './load';
@@ -162,22 +161,4 @@ async function run(database: string, databaseUrl: string | null) {
   }
 }
 
-async function main() {
-  await run('SQLite', null);
-  const adminUrl = benchDatabaseUrl();
-  if (!adminUrl) {
-    console.log('Search bench on PostgreSQL: skipped, set BENCH_DATABASE_URL to run it');
-    return;
-  }
-  const schema = await postgresSchema(adminUrl);
-  try {
-    await run('PostgreSQL', schema.url);
-  } finally {
-    await schema.drop();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+onEachDatabase('Search bench', run);

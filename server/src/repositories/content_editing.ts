@@ -165,11 +165,12 @@ export async function moveCategory(db: DB, dialect: Dialect, id: number, place: 
     .where('id', '=', id)
     .executeTakeFirst();
   if (!category) return null;
-  const query = siblingsOf(db, category.parent_id)
-    .select(['id', 'position'])
-    .orderBy('position')
-    .orderBy('id', 'desc');
-  const siblings = await (dialect === 'postgres' ? query.forUpdate() : query).execute();
+  // Locked in the order of their ids, which no move changes, so moves at once wait for each
+  // other instead of deadlocking; their places are compared once every row is held.
+  const query = siblingsOf(db, category.parent_id).select(['id', 'position']).orderBy('id');
+  const siblings = (await (dialect === 'postgres' ? query.forUpdate() : query).execute()).sort(
+    (a, b) => a.position - b.position || b.id - a.id,
+  );
   const from = siblings.findIndex((row) => row.id === id);
   if (from < 0) return null;
   const order = siblings.filter((row) => row.id !== id);

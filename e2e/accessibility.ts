@@ -30,38 +30,54 @@ interface AxeResults {
 
 /**
  * The critical and serious findings on the page once its fades and slides have ended (colours
- * measured half-way through a fade-in are not the ones shown), or only in the layer of the view
- * `viewId`; the test expects none.
+ * measured half-way through a fade are not the ones shown), or only in the layer of the view
+ * `viewId`; the test expects none. A motion that starts while axe reads the page (a toast that
+ * times out and fades away) makes what it read a mid-fade frame, so it reads the page again once
+ * that motion has ended.
  */
 export async function accessibilityFindings(page: Page, viewId?: string): Promise<Finding[]> {
-  // A motion that is cancelled ends too; one that repeats forever (a spinner) is not waited for.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((motion) => motion.effect?.getComputedTiming().iterations !== Infinity)
-        .map((motion) => motion.finished.catch(() => undefined)),
-    ),
-  );
   if (!(await page.evaluate(() => 'axe' in window)))
     // Evaluated rather than added as a script tag: the page's content security policy refuses
     // inline scripts, as it should.
     await page.evaluate(axeSource);
   const within = viewId === undefined ? null : `[data-view="${viewId}"]`;
-  const results = await page.evaluate(
-    (selector) =>
-      (window as unknown as { axe: { run(c: object, o: object): Promise<unknown> } }).axe.run(
-        selector === null ? document : { include: [selector] },
-        { resultTypes: ['violations'] },
-      ) as Promise<AxeResults>,
-    within,
-  );
-  return results.violations
-    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
-    .map((violation) => ({
-      id: violation.id,
-      impact: violation.impact ?? null,
-      help: violation.help,
-      targets: violation.nodes.map((node) => node.target.map(String).join(' ')),
-    }));
+  for (let reading = 1; ; reading += 1) {
+    const { results, moved } = await page.evaluate(async (selector) => {
+      // A motion that is cancelled ends too; one that repeats forever (a spinner) is not waited for.
+      const settled = () =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((motion) => motion.effect?.getComputedTiming().iterations !== Infinity)
+            .map((motion) => motion.finished.catch(() => undefined)),
+        );
+      await settled();
+      let started = 0;
+      const count = () => {
+        started += 1;
+      };
+      document.addEventListener('transitionstart', count, true);
+      document.addEventListener('animationstart', count, true);
+      try {
+        const results = (await (
+          window as unknown as { axe: { run(c: object, o: object): Promise<unknown> } }
+        ).axe.run(selector === null ? document : { include: [selector] }, {
+          resultTypes: ['violations'],
+        })) as AxeResults;
+        return { results, moved: started > 0 };
+      } finally {
+        document.removeEventListener('transitionstart', count, true);
+        document.removeEventListener('animationstart', count, true);
+      }
+    }, within);
+    if (moved && reading < 4) continue;
+    return results.violations
+      .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+      .map((violation) => ({
+        id: violation.id,
+        impact: violation.impact ?? null,
+        help: violation.help,
+        targets: violation.nodes.map((node) => node.target.map(String).join(' ')),
+      }));
+  }
 }

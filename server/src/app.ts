@@ -9,16 +9,15 @@ import { FavouriteCache } from './answers/favourites';
 import { passwordHashing, TokenCache } from './auth';
 import { limitConnectionsPerAddress, proxyList } from './connections';
 import { ownerOnlyFolder } from './data_dir';
-import { FAVOURITES, listenForChanges } from './db/changes';
+import { ACCOUNTS, FAVOURITES, listenForChanges } from './db/changes';
 import { limitHttpConnections } from './http_connections';
 import { openDatabase, type DatabaseOptions, type DB, type Dialect } from './db/index';
 import { migrate } from './db/migrate';
 import {
+  changesAccountAnswers,
   changesFavourites,
   changesSessions,
   changesWatched,
-  WatchWrites,
-  writesAnything,
 } from './db/watch';
 import { clientErrorHandler, errorHandler, frameworkErrors } from './errors';
 import { createLogger, logRequest } from './logging';
@@ -51,7 +50,7 @@ declare module 'fastify' {
     answers: AnswerCache;
     /**
      * Encoded answers of an account's own reads (its orders, cart, wallet), dropped on every
-     * write of this process. Kept only on SQLite, where no other server writes the file.
+     * write that may change them, here or, on PostgreSQL, on another server's notice.
      */
     personalAnswers: AnswerCache;
     /** Live sessions, trusted for a moment: see `TOKEN_TRUST_MS`. */
@@ -137,20 +136,22 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   ownerOnlyFolder(settings.dataDir);
   passwordHashing.resize(settings.passwordHashesAtOnce);
-  const database = openDatabase({ ...settings, onQuery: options.onQuery });
-  app.decorate('settings', settings);
   const answers = new AnswerCache();
   const personalAnswers = new AnswerCache(PERSONAL_ANSWER_LIMITS);
-  personalAnswers.trusted = database.dialect === 'sqlite';
   const tokens = new TokenCache();
   const favourites = new FavouriteCache();
-  const watch = new WatchWrites([
-    { matches: changesWatched, changed: () => answers.clear() },
-    { matches: writesAnything, changed: () => personalAnswers.clear() },
-    { matches: changesSessions, changed: () => tokens.clear() },
-    { matches: changesFavourites, changed: () => favourites.clear() },
-  ]);
-  app.decorate('db', database.db.withPlugin(watch));
+  const database = openDatabase({
+    ...settings,
+    onQuery: options.onQuery,
+    watchers: [
+      { matches: changesWatched, changed: () => answers.clear() },
+      { matches: changesAccountAnswers, changed: () => personalAnswers.clear() },
+      { matches: changesSessions, changed: () => tokens.clear() },
+      { matches: changesFavourites, changed: () => favourites.clear() },
+    ],
+  });
+  app.decorate('settings', settings);
+  app.decorate('db', database.db);
   app.decorate('longReads', database.longReads);
   app.decorate('answers', answers);
   app.decorate('personalAnswers', personalAnswers);
@@ -181,8 +182,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     await listener?.close();
   });
   if (database.dialect === 'postgres') {
-    // Other servers on the database write too: trust kept answers only while their notices arrive.
+    // Other servers on the database write too: trust what is kept only while their notices arrive.
     answers.trusted = false;
+    personalAnswers.trusted = false;
     favourites.trusted = false;
   }
 
@@ -197,9 +199,14 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     }
     if (settings.databaseUrl) {
       listener = listenForChanges(settings.databaseUrl, {
-        changed: (what) => (what === FAVOURITES ? favourites.clear() : answers.clear()),
+        changed: (what) => {
+          if (what === FAVOURITES) favourites.clear();
+          else if (what === ACCOUNTS) personalAnswers.clear();
+          else answers.clear();
+        },
         listening: (on) => {
           answers.trusted = on;
+          personalAnswers.trusted = on;
           favourites.trusted = on;
         },
         error: (error) => app.log.warn({ err: error }, 'change notices interrupted'),

@@ -1,7 +1,8 @@
 // An account's own reads answered again after every kind of write that changes them, and never
 // to another account.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, form, openMall, type TestMall } from './helpers';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../src/app';
+import { backends, cutNotices, form, openMall, type TestMall } from './helpers';
 import { addAddress, newShopper, orderData, orderRequest, ordersOf, topUp } from './money_helpers';
 import { checkMoneyAfterEach } from './money_invariant';
 
@@ -19,8 +20,8 @@ describe.each(backends)('an account’s reads over $name', (backend) => {
     expect(answer.statusCode).toBe(200);
     return answer.json() as unknown;
   };
-  const post = async (path: string, fields: Record<string, string | number>) => {
-    const answer = await mall.app.inject({
+  const post = async (through: TestMall, path: string, fields: Record<string, string | number>) => {
+    const answer = await through.app.inject({
       method: 'POST',
       url: `/api/${path}`,
       ...form(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))),
@@ -54,21 +55,26 @@ describe.each(backends)('an account’s reads over $name', (backend) => {
   afterAll(() => mall.close());
   checkMoneyAfterEach(() => mall?.app.db);
 
-  it.each<{
+  /** Each read, and a write that changes it, made through the server given. */
+  const writes: {
     read: string;
     query: (order: { orderId: number; types: number }) => Record<string, string | number>;
-    write: (shopper: Shopper, order: { orderId: number; addressId: number }) => Promise<void>;
-  }>([
+    write: (
+      through: TestMall,
+      shopper: Shopper,
+      order: { orderId: number; addressId: number },
+    ) => Promise<void>;
+  }[] = [
     {
       read: 'my_wallet',
       query: () => ({}),
-      write: (shopper) => topUp(mall, shopper, 1234),
+      write: (through, shopper) => topUp(through, shopper, 1234),
     },
     {
       read: 'bank_list',
       query: () => ({}),
-      write: (shopper) =>
-        post('add_bank', {
+      write: (through, shopper) =>
+        post(through, 'add_bank', {
           token: shopper.token,
           name: '张三',
           description: '招商银行',
@@ -78,14 +84,18 @@ describe.each(backends)('an account’s reads over $name', (backend) => {
     {
       read: 'shopping_cart',
       query: () => ({ page: 1, item: 'item_A', limit: 1, offset: 0 }),
-      write: (shopper) =>
-        post('add_to_shopping_cart', { token: shopper.token, product_id: productId, number: '2' }),
+      write: (through, shopper) =>
+        post(through, 'add_to_shopping_cart', {
+          token: shopper.token,
+          product_id: productId,
+          number: '2',
+        }),
     },
     {
       read: 'transactions',
       query: ({ types }) => ({ status: 1, types, page: 1 }),
-      write: async (shopper, { addressId }) => {
-        const paid = await orderRequest(mall, shopper, {
+      write: async (through, shopper, { addressId }) => {
+        const paid = await orderRequest(through, shopper, {
           data: orderData([[productId, 3]]),
           address_id: addressId,
         });
@@ -95,21 +105,75 @@ describe.each(backends)('an account’s reads over $name', (backend) => {
     {
       read: 'transaction_info',
       query: ({ orderId }) => ({ transaction_id: orderId }),
-      write: (shopper, { orderId }) =>
-        post('save_refund', {
+      write: (through, shopper, { orderId }) =>
+        post(through, 'save_refund', {
           token: shopper.token,
           trad_id: orderId,
           trad_type: '2',
           reason: '不想要了',
         }),
     },
-  ])('answers $read anew after a write that changes it', async ({ read, query, write }) => {
-    const { shopper, addressId, orderId, types } = await shopperWithOrder();
-    const ask = () => get(read, { token: shopper.token, ...query({ orderId, types }) });
-    const before = await ask();
-    expect(await ask()).toEqual(before);
-    await write(shopper, { orderId, addressId });
-    expect(await ask()).not.toEqual(before);
+  ];
+
+  it.each(writes)(
+    'answers $read anew after a write that changes it',
+    async ({ read, query, write }) => {
+      const { shopper, addressId, orderId, types } = await shopperWithOrder();
+      const ask = () => get(read, { token: shopper.token, ...query({ orderId, types }) });
+      const before = await ask();
+      expect(await ask()).toEqual(before);
+      await write(mall, shopper, { orderId, addressId });
+      expect(await ask()).not.toEqual(before);
+    },
+  );
+
+  describe.skipIf(backend.name !== 'postgres')('beside another server on the database', () => {
+    let other: TestMall;
+    beforeAll(async () => {
+      const app = buildServer(mall.settings);
+      await app.ready();
+      other = { ...mall, app, close: () => app.close() };
+      await vi.waitFor(
+        () =>
+          expect([mall.app.personalAnswers.trusted, app.personalAnswers.trusted]).toEqual([
+            true,
+            true,
+          ]),
+        { timeout: 5000 },
+      );
+    });
+    afterAll(() => other?.close());
+
+    it.each(writes)(
+      'answers $read anew once the other server wrote what it shows',
+      async ({ read, query, write }) => {
+        const { shopper, addressId, orderId, types } = await shopperWithOrder();
+        const ask = () => get(read, { token: shopper.token, ...query({ orderId, types }) });
+        const before = await ask();
+        expect(await ask()).toEqual(before);
+        expect(mall.app.personalAnswers.size).toBeGreaterThan(0);
+        await write(other, shopper, { orderId, addressId });
+        // The notice travels after the commit: a moment, never a stale answer for good.
+        await expect.poll(ask, { timeout: 1000, interval: 10 }).not.toEqual(before);
+      },
+    );
+
+    it('keeps nothing while it cannot hear the other server, and drops all it kept once it hears again', async () => {
+      const shopper = await newShopper(mall, 5000);
+      const ask = () => get('my_wallet', { token: shopper.token });
+      const before = await ask();
+      expect(await ask()).toEqual(before);
+      await cutNotices(mall);
+      await expect.poll(() => mall.app.personalAnswers.trusted, { timeout: 2000 }).toBe(false);
+      await topUp(other, shopper, 100);
+      const unheard = await ask();
+      expect(unheard).not.toEqual(before);
+      await topUp(other, shopper, 100);
+      await expect.poll(() => mall.app.personalAnswers.trusted, { timeout: 5000 }).toBe(true);
+      const heard = await ask();
+      expect(heard).not.toEqual(before);
+      expect(heard).not.toEqual(unheard);
+    });
   });
 
   it.each(['my_wallet', 'transactions', 'shopping_cart'])(
@@ -121,7 +185,7 @@ describe.each(backends)('an account’s reads over $name', (backend) => {
         transactions: { status: 1, types, page: 1 },
         shopping_cart: { page: 1, item: 'item_A', limit: 1, offset: 0 },
       }[read]!;
-      await post('add_to_shopping_cart', {
+      await post(mall, 'add_to_shopping_cart', {
         token: shopper.token,
         product_id: productId,
         number: '1',

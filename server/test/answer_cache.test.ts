@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app';
 import { MOST_COMMENTED } from '../src/seed/catalogue';
-import { changesWatched } from '../src/db/watch';
+import { sql, type RootOperationNode } from 'kysely';
+import { openDatabase } from '../src/db/index';
+import { changesAccountAnswers, changesWatched } from '../src/db/watch';
 import { createSession } from '../src/auth';
 import { DEMO_SHOPPER } from '../src/seed/accounts';
 import { backends, form, openMall, type TestMall } from './helpers';
@@ -246,40 +248,70 @@ describe('which statements make kept answers stale', () => {
   });
   afterAll(() => mall.close());
 
-  it.each([
-    [
-      'an insert into products',
-      (db: TestMall['app']['db']) => db.insertInto('products').values({} as never),
-      true,
-    ],
+  type Build = (db: TestMall['app']['db']) => { toOperationNode(): unknown };
+  it.each<[string, Build, boolean, boolean]>([
+    ['an insert into products', (db) => db.insertInto('products').values({} as never), true, true],
     [
       'an update of a product',
-      (db: TestMall['app']['db']) => db.updateTable('products as p').set({ name: 'x' }),
+      (db) => db.updateTable('products as p').set({ name: 'x' }),
+      true,
       true,
     ],
-    ['a deleted comment', (db: TestMall['app']['db']) => db.deleteFrom('product_comments'), true],
-    [
-      'a new nickname',
-      (db: TestMall['app']['db']) => db.updateTable('accounts').set({ nickname: 'x' }),
-      true,
-    ],
+    ['a deleted comment', (db) => db.deleteFrom('product_comments'), true, true],
+    ['a new nickname', (db) => db.updateTable('accounts').set({ nickname: 'x' }), true, true],
     [
       'a new balance',
       // As the ledger writes it: ordinary code cannot.
-      (db: TestMall['app']['db']) => db.updateTable('accounts').set({ balance_fen: 1 } as never),
+      (db) => db.updateTable('accounts').set({ balance_fen: 1 } as never),
       false,
+      true,
     ],
+    ['a cart item', (db) => db.insertInto('cart_items').values({} as never), false, true],
+    ['a refund', (db) => db.updateTable('refunds').set({} as never), false, true],
+    ['a new session', (db) => db.insertInto('sessions').values({} as never), false, false],
+    ['a product view', (db) => db.insertInto('browsing_history').values({} as never), false, false],
+    ['a chat message', (db) => db.insertInto('chat_messages').values({} as never), false, false],
     [
-      'a new session',
-      (db: TestMall['app']['db']) => db.insertInto('sessions').values({} as never),
+      'an unknown table',
+      (db) => db.insertInto('tables_of_later' as never).values({} as never),
       false,
+      true,
     ],
-    [
-      'a read of products',
-      (db: TestMall['app']['db']) => db.selectFrom('products').selectAll(),
-      false,
-    ],
-  ])('%s', (_label, build, stale) => {
-    expect(changesWatched(build(mall.app.db).toOperationNode())).toBe(stale);
+    ['raw text that writes', () => sql`delete from anything`, true, true],
+    ['a read of products', (db) => db.selectFrom('products').selectAll(), false, false],
+  ])('%s', (_label, build, stale, staleForAccounts) => {
+    const node = build(mall.app.db).toOperationNode() as RootOperationNode;
+    expect([changesWatched(node), changesAccountAnswers(node)]).toEqual([stale, staleForAccounts]);
+  });
+});
+
+describe.each(backends)('writes in a transaction over $name', (backend) => {
+  let mall: TestMall;
+  beforeAll(async () => {
+    mall = await openMall(backend, { seed: false });
+  });
+  afterAll(() => mall.close());
+
+  // Another connection reads what was before the write until the transaction ends: what it kept
+  // meanwhile must go then.
+  it.each(['commit', 'rollback'] as const)('tells the watchers again at its %s', async (end) => {
+    const changes: string[] = [];
+    const database = openDatabase({
+      databaseUrl: mall.settings.databaseUrl,
+      dataDir: mall.settings.dataDir,
+      watchers: [{ matches: changesAccountAnswers, changed: () => changes.push('changed') }],
+    });
+    try {
+      const work = database.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('bank_cards').where('id', '=', -1).execute();
+        await trx.selectFrom('bank_cards').select('id').execute();
+        changes.push('written');
+        if (end === 'rollback') throw new Error('rolled back');
+      });
+      await (end === 'rollback' ? expect(work).rejects.toThrow('rolled back') : work);
+      expect(changes).toEqual(['changed', 'changed', 'written', 'changed']);
+    } finally {
+      await database.close();
+    }
   });
 });

@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { buildServer, type BuildOptions } from '../src/app';
 import { createSession } from '../src/auth';
+import { LISTENER_NAME } from '../src/db/changes';
 import { DEMO_SHOPPER } from '../src/seed/accounts';
 import { loadSettings, type Settings } from '../src/settings';
 
@@ -167,4 +168,23 @@ export async function demoShopperSession(mall: TestMall): Promise<{ id: number; 
     lifetimeMs: mall.settings.sessionLifetimeMs,
   });
   return { id, token };
+}
+
+/**
+ * Ends the connections on which the servers of the mall's PostgreSQL schema hear each other's
+ * notices, as a network fault would; each connects again by itself.
+ */
+export async function cutNotices(mall: TestMall) {
+  const client = new pg.Client({ connectionString: mall.settings.databaseUrl! });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ ended: boolean }>(
+      `select pg_terminate_backend(pid) as ended from pg_stat_activity
+       where application_name = $1 || ' ' || current_schema()`,
+      [LISTENER_NAME],
+    );
+    if (!rows.some((row) => row.ended)) throw new Error('no notice connection to cut');
+  } finally {
+    await client.end();
+  }
 }

@@ -4,8 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/index';
 import { migrate } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations/index';
-import { CHANGES_CHANNEL } from '../src/db/changes';
-import { WATCHED_ACCOUNT_COLUMNS, WATCHED_TABLES } from '../src/db/watch';
+import { ACCOUNTS, CHANGES_CHANNEL } from '../src/db/changes';
+import {
+  UNSEEN_BY_ACCOUNT_ANSWERS,
+  WATCHED_ACCOUNT_COLUMNS,
+  WATCHED_TABLES,
+} from '../src/db/watch';
 import { backends } from './helpers';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -101,6 +105,29 @@ describe.each(backends)('an upgraded database over $name', (backend) => {
         select prosrc as body from pg_proc where proname = 'zelvo_notify_change'
       `.execute(database.db);
       expect(functions.map((row) => row.body).join()).toContain(CHANGES_CHANNEL);
+    },
+  );
+
+  it.skipIf(backend.name !== 'postgres')(
+    'tells the servers of a write to every table but those no answer kept per account shows',
+    async () => {
+      await migrate(database.db, database.dialect);
+      const { rows } = await sql<{ table: string; notifies: boolean }>`
+        select c.relname as table, exists (
+          select 1 from pg_trigger t join pg_proc p on p.oid = t.tgfoid
+          where t.tgrelid = c.oid and p.proname = 'zelvo_notify_account_answers'
+        ) as notifies
+        from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = current_schema() and c.relkind = 'r'
+      `.execute(database.db);
+      const silent = rows.filter((row) => !row.notifies).map((row) => row.table);
+      expect(silent.sort()).toEqual([...UNSEEN_BY_ACCOUNT_ANSWERS].sort());
+      const { rows: functions } = await sql<{ body: string }>`
+        select prosrc as body from pg_proc where proname = 'zelvo_notify_account_answers'
+      `.execute(database.db);
+      expect(functions.map((row) => row.body).join()).toContain(
+        `${CHANGES_CHANNEL}', current_schema() || '|${ACCOUNTS}`,
+      );
     },
   );
 });

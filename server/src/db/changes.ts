@@ -9,6 +9,10 @@ export const CHANGES_CHANNEL = 'zelvo_catalogue_changed';
 const RECONNECT_MS = 1000;
 /** The payload of notices about favourites. */
 export const FAVOURITES = 'favourites';
+/** The payload of notices about what the answers kept per account show (migration 185). */
+export const ACCOUNTS = 'accounts';
+/** How a listening connection is named among the database's sessions: its schema follows. */
+export const LISTENER_NAME = 'zelvo notices';
 
 export interface ChangeListener {
   close(): Promise<void>;
@@ -17,7 +21,8 @@ export interface ChangeListener {
 export interface ChangeEvents {
   /**
    * Another process (or this one) committed a change of a watched table; `what` is the notice's
-   * payload: `favourites` for the favourites table, empty for the tables public answers show.
+   * payload: `favourites` for the favourites table, `accounts` for the tables answers kept per
+   * account show, empty for the tables public answers show.
    */
   changed(what: string): void;
   /** False while no notice can arrive: the connection is down, and kept answers are not to be trusted. */
@@ -69,11 +74,13 @@ export function listenForChanges(connectionString: string, events: ChangeEvents)
       await next.connect();
       const { rows } = await next.query<{ schema: string }>('select current_schema() as schema');
       schema = rows[0]?.schema ?? null;
+      await next.query("select set_config('application_name', $1, false)", [
+        `${LISTENER_NAME} ${schema}`,
+      ]);
       await next.query(`listen ${CHANGES_CHANNEL}`);
       if (closed || client !== next) return;
       // Whatever changed while nobody listened.
-      events.changed('');
-      events.changed(FAVOURITES);
+      for (const what of ['', FAVOURITES, ACCOUNTS]) events.changed(what);
       events.listening(true);
     } catch (error) {
       if (client === next) lost(error);

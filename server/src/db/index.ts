@@ -6,6 +6,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   type CompiledQuery,
+  type Dialect as KyselyDialect,
   type LogEvent,
   type SqliteDatabase,
   type Transaction,
@@ -14,6 +15,7 @@ import pg from 'pg';
 import { ownerOnlyFile, ownerOnlyFolder } from '../data_dir';
 import { workerReads } from './read_workers';
 import type { Tables } from './schema';
+import { watchingWrites, type Watcher } from './watch';
 
 export type DB = Kysely<Tables>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -48,6 +50,8 @@ export interface DatabaseOptions {
   dataDir: string;
   /** Called with every query run, for tests that read the databases' plans. */
   onQuery?: (query: CompiledQuery) => void;
+  /** Told of the writes that may make what the server keeps stale (see `db/watch.ts`). */
+  watchers?: readonly Watcher[];
 }
 
 export function openDatabase(options: DatabaseOptions): Database {
@@ -56,9 +60,11 @@ export function openDatabase(options: DatabaseOptions): Database {
         if (event.level === 'query') options.onQuery!(event.query);
       }
     : undefined;
+  const watched = (dialect: KyselyDialect) =>
+    options.watchers ? watchingWrites(dialect, options.watchers) : dialect;
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 });
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log });
+    const db = new Kysely<Tables>({ dialect: watched(new PostgresDialect({ pool })), log });
     return { db, dialect: 'postgres', longReads: db, close: () => db.destroy() };
   }
   ownerOnlyFolder(options.dataDir);
@@ -75,7 +81,7 @@ export function openDatabase(options: DatabaseOptions): Database {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: reusingStatements(file) }),
+    dialect: watched(new SqliteDialect({ database: reusingStatements(file) })),
     log,
   });
   const longReads = workerReads(path, READ_WORKERS);

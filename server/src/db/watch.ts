@@ -1,11 +1,12 @@
 import type {
-  KyselyPlugin,
+  CompiledQuery,
+  DatabaseConnection,
+  Dialect,
+  Driver,
   OperationNode,
-  PluginTransformQueryArgs,
-  PluginTransformResultArgs,
   QueryResult,
   RootOperationNode,
-  UnknownRow,
+  TransactionSettings,
 } from 'kysely';
 
 /**
@@ -119,15 +120,43 @@ export function changesFavourites(root: RootOperationNode): boolean {
   }
 }
 
-/** Whether the statement writes anything at all: what the answers kept per account may show. */
-export function writesAnything(root: RootOperationNode): boolean {
+/**
+ * Tables no answer kept per account shows, written on paths of their own (sign-ins, product
+ * views, messages, staff sessions, counters): a write to any other table drops those answers, so
+ * a table added later is covered until it is listed here. PostgreSQL's triggers (migration 185)
+ * tell the other servers of every table not listed.
+ */
+export const UNSEEN_BY_ACCOUNT_ANSWERS = [
+  'schema_migrations',
+  'demo_seed',
+  'sessions',
+  'sms_codes',
+  'browsing_history',
+  'chat_rooms',
+  'chat_messages',
+  'chat_members',
+  'operator_sessions',
+  'audit_log',
+  'request_counts',
+  'cool_downs',
+  'sign_in_addresses',
+] as const;
+
+function shownToAccounts(name: string | null) {
+  return name === null || !(UNSEEN_BY_ACCOUNT_ANSWERS as readonly string[]).includes(name);
+}
+
+/** Whether the statement may change what an answer kept per account shows. */
+export function changesAccountAnswers(root: RootOperationNode): boolean {
   const node = root as unknown as Node;
   switch (node.kind) {
     case 'InsertQueryNode':
-    case 'UpdateQueryNode':
-    case 'DeleteQueryNode':
     case 'MergeQueryNode':
-      return true;
+      return shownToAccounts(tableName(node.into));
+    case 'UpdateQueryNode':
+      return shownToAccounts(tableName(node.table));
+    case 'DeleteQueryNode':
+      return ((node.from as Node).froms as unknown[]).map(tableName).some(shownToAccounts);
     case 'RawNode':
       return changesWatched(root);
     default:
@@ -141,29 +170,116 @@ export interface Watcher {
 }
 
 /**
- * Tells a watcher before and after every statement it matches: before, so a read that runs
- * meanwhile is not kept; after, so nothing read in between survives.
+ * The dialect with every statement shown to the watchers that match it, before and after it runs
+ * (before, so that a read running meanwhile is not kept; after, so that nothing read in between
+ * survives), and once more when the transaction that ran it ends: on PostgreSQL another
+ * connection may read the state before the write until it commits.
  */
-export class WatchWrites implements KyselyPlugin {
-  private readonly pending = new WeakMap<object, Watcher[]>();
+export function watchingWrites(dialect: Dialect, watchers: readonly Watcher[]): Dialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createDriver: () => new WatchingDriver(dialect.createDriver(), watchers),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+  };
+}
 
-  constructor(private readonly watchers: readonly Watcher[]) {}
+class WatchedConnection implements DatabaseConnection {
+  /** Watchers matched inside the open transaction, told again once it ends. */
+  ended: Set<Watcher> | null = null;
 
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    const matched = this.watchers.filter((watcher) => watcher.matches(args.node));
-    if (matched.length > 0) {
-      this.pending.set(args.queryId, matched);
-      for (const watcher of matched) watcher.changed();
+  constructor(
+    readonly inner: DatabaseConnection,
+    private readonly watchers: readonly Watcher[],
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const matched = this.watchers.filter((watcher) => watcher.matches(query.query));
+    if (matched.length === 0) return this.inner.executeQuery<R>(query);
+    for (const watcher of matched) watcher.changed();
+    try {
+      return await this.inner.executeQuery<R>(query);
+    } finally {
+      for (const watcher of matched) {
+        watcher.changed();
+        this.ended?.add(watcher);
+      }
     }
-    return args.node;
   }
 
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    const matched = this.pending.get(args.queryId);
-    if (matched) {
-      this.pending.delete(args.queryId);
-      for (const watcher of matched) watcher.changed();
-    }
-    return args.result;
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
   }
+
+  endTransaction() {
+    const ended = this.ended;
+    this.ended = null;
+    for (const watcher of ended ?? []) watcher.changed();
+  }
+}
+
+class WatchingDriver implements Driver {
+  constructor(
+    private readonly inner: Driver,
+    private readonly watchers: readonly Watcher[],
+  ) {
+    const { savepoint, rollbackToSavepoint, releaseSavepoint } = inner;
+    if (savepoint) {
+      this.savepoint = (connection, name, compile) =>
+        savepoint.call(inner, innerOf(connection), name, compile);
+    }
+    if (rollbackToSavepoint) {
+      this.rollbackToSavepoint = (connection, name, compile) =>
+        rollbackToSavepoint.call(inner, innerOf(connection), name, compile);
+    }
+    if (releaseSavepoint) {
+      this.releaseSavepoint = (connection, name, compile) =>
+        releaseSavepoint.call(inner, innerOf(connection), name, compile);
+    }
+  }
+
+  savepoint?: Driver['savepoint'];
+  rollbackToSavepoint?: Driver['rollbackToSavepoint'];
+  releaseSavepoint?: Driver['releaseSavepoint'];
+
+  init() {
+    return this.inner.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new WatchedConnection(await this.inner.acquireConnection(), this.watchers);
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+    await this.inner.beginTransaction(innerOf(connection), settings);
+    (connection as WatchedConnection).ended = new Set();
+  }
+
+  async commitTransaction(connection: DatabaseConnection) {
+    try {
+      await this.inner.commitTransaction(innerOf(connection));
+    } finally {
+      (connection as WatchedConnection).endTransaction();
+    }
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection) {
+    try {
+      await this.inner.rollbackTransaction(innerOf(connection));
+    } finally {
+      (connection as WatchedConnection).endTransaction();
+    }
+  }
+
+  releaseConnection(connection: DatabaseConnection) {
+    return this.inner.releaseConnection(innerOf(connection));
+  }
+
+  destroy() {
+    return this.inner.destroy();
+  }
+}
+
+function innerOf(connection: DatabaseConnection) {
+  return (connection as WatchedConnection).inner;
 }

@@ -1,10 +1,11 @@
 /** `products` and the categories they are listed under. */
 import { PAGE_SIZE } from '@zelvo/contract';
-import { sql, type ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 import type { DB } from '../db/index';
 import type { Tables } from '../db/schema';
 import { isUnknownPosition } from '../position';
-import { compiledOnce, compiledPerShape } from './compiled';
+import { compiledPerShape } from './compiled';
+import { indexByPlace, nearestIds, type NearestIndex } from './nearest';
 import { inWindow, windowOf, type Paging } from './paging';
 import {
   containingPattern,
@@ -103,7 +104,7 @@ interface FilterShape {
 /** Which conditions and order a request of `listProducts` asks for: each is compiled once. */
 interface ListShape extends FilterShape {
   newer: boolean;
-  /** 1 or 2 as `ProductOrder.sort`, else 0 (nearest first walks companies instead). */
+  /** 1 or 2 as `ProductOrder.sort`, else 0 (nearest first walks an index instead). */
   sort: number;
 }
 
@@ -115,12 +116,6 @@ interface FilterValues {
 
 interface ListValues extends FilterValues {
   after?: number;
-  skip?: number;
-}
-
-/** A window of the products of a few companies, equally near: `companies` holds their ids. */
-interface GroupValues extends FilterValues {
-  companies: readonly number[];
   skip?: number;
 }
 
@@ -159,105 +154,60 @@ const productWindow = compiledPerShape(
   },
 );
 
-/**
- * Companies nearest first, each with its place: equally near ones share one. Equirectangular:
- * plain arithmetic that sorts like the true distance within a city or a province, and runs the
- * same on SQLite and PostgreSQL. Companies without a position last. The database compares the
- * distances itself, so that no double is rounded on its way out.
- */
-const companiesNearestFirst = compiledOnce(
-  (db: DB, latitude: number, longitude: number, squeeze: number) =>
-    db
-      .selectFrom('companies as g')
-      .select([
-        'g.id',
-        sql<number>`dense_rank() over (order by
-          case when g.latitude = 0 and g.longitude = 0 then 1 else 0 end,
-          (g.latitude - ${latitude}) * (g.latitude - ${latitude}) + (g.longitude - ${longitude}) * (g.longitude - ${longitude}) * ${squeeze})`.as(
-          'place',
-        ),
-      ])
-      .orderBy('place'),
-  ['number', 'number', 'number'],
-);
-
-/** Ids of the companies of each place: their products interleave newest first. */
-function equallyNear(companies: { id: number; place: number | string }[]) {
-  const groups: number[][] = [];
-  companies.forEach((company, n) => {
-    if (n > 0 && Number(companies[n - 1]!.place) === Number(company.place)) {
-      groups.at(-1)!.push(company.id);
-    } else {
-      groups.push([company.id]);
-    }
-  });
-  return groups;
-}
-
 /** The ids repeated up to a power of two, so that few lengths (and compiled shapes) occur. */
-function padded(ids: number[]) {
+function padded(ids: readonly number[]) {
   let length = 1;
   while (length < ids.length) length *= 2;
   return Array.from({ length }, (_, n) => ids[Math.min(n, ids.length - 1)]!);
 }
 
-const groupCount = compiledPerShape(
-  (shape: FilterShape & { companies: number }) => `${filterKey(shape)} ${shape.companies}`,
-  (db: DB, shape: FilterShape, values: GroupValues) =>
+const placedProducts = compiledPerShape(
+  filterKey,
+  (db: DB, shape: FilterShape, values: FilterValues) =>
     db
       .selectFrom('products as p')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('p.company_id', 'in', values.companies)
-      .where(matching(db, shape, values)),
-);
-
-const groupWindow = compiledPerShape(
-  (shape: FilterShape & { companies: number }) => `${filterKey(shape)} ${shape.companies}`,
-  (db: DB, shape: FilterShape, values: GroupValues) =>
-    inWindow(
-      listed(db)
-        .where('p.company_id', 'in', values.companies)
-        .where(matching(db, shape, values)),
-      'p.id',
-      { kind: 'page', skip: values.skip! },
-    ),
+      .innerJoin('categories as c', 'c.id', 'p.category_id')
+      .innerJoin('companies as g', 'g.id', 'p.company_id')
+      .select(['p.id', 'g.latitude', 'g.longitude'])
+      .where(matching(db, shape, values))
+      .orderBy('p.id', 'desc'),
 );
 
 /**
- * A page of the products nearest first, by id among equally near ones. Companies are few beside
- * their products: they are ranked, and only the products of the companies the page falls on are
- * read, counting those of nearer companies by index.
+ * Every product the filter chooses by where its company stands, for `nearestIds`: it reads many
+ * rows, so pass `longReads`.
  */
-async function nearestPage(
-  db: DB,
-  shape: FilterShape,
-  filter: FilterValues,
-  order: ProductOrder,
-  skip: number,
-) {
-  const { latitude, longitude } = order;
-  const squeeze = Math.cos((latitude * Math.PI) / 180) ** 2;
-  const ranked = await companiesNearestFirst(db, latitude, longitude, squeeze);
-  const page: Awaited<ReturnType<typeof groupWindow>> = [];
-  let before = skip;
-  for (const group of equallyNear(ranked)) {
-    const companies = padded(group);
-    const groupShape = { ...shape, companies: companies.length };
-    if (before > 0) {
-      const [{ n }] = (await groupCount(db, groupShape, { ...filter, companies })) as [
-        { n: number | string },
-      ];
-      if (Number(n) <= before) {
-        before -= Number(n);
-        continue;
-      }
-    }
-    const rows = await groupWindow(db, groupShape, { ...filter, companies, skip: before });
-    page.push(...rows.slice(0, PAGE_SIZE - page.length));
-    before = 0;
-    if (page.length === PAGE_SIZE) break;
-  }
-  return page;
+export async function nearestIndex(db: DB, filter: ListFilter): Promise<NearestIndex> {
+  const { shape, values } = filterOf(filter);
+  return indexByPlace(await placedProducts(db, shape, values));
+}
+
+const byIds = compiledPerShape(
+  (shape: { ids: number }) => String(shape.ids),
+  (db: DB, _shape: { ids: number }, values: { ids: readonly number[] }) =>
+    listed(db).where('p.id', 'in', values.ids),
+);
+
+/** The listed products of `ids`, in that order. */
+export async function productsByIds(db: DB, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  const all = padded(ids);
+  const rows = await byIds(db, { ids: all.length }, { ids: all });
+  const byId = new Map(rows.map((row) => [Number(row.id), row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+function filterOf({ categoryId, terms }: ListFilter) {
+  const shape: FilterShape = {
+    inCategory: categoryId !== 0,
+    terms: terms.length,
+    indexed: terms.map((term) => (inProductTextIndex(term) ? '1' : '0')).join(''),
+  };
+  const values: FilterValues = {
+    categoryId: shape.inCategory ? categoryId : undefined,
+    patterns: terms.map(containingPattern),
+  };
+  return { shape, values };
 }
 
 /**
@@ -269,18 +219,11 @@ export async function listProducts(
   filter: ListFilter,
   order: ProductOrder,
   paging: Paging,
+  /** The filter's index, when the caller keeps one; read here otherwise. */
+  index?: NearestIndex,
 ) {
-  const { categoryId, terms } = filter;
   const window = windowOf(paging);
-  const shape: FilterShape = {
-    inCategory: categoryId !== 0,
-    terms: terms.length,
-    indexed: terms.map((term) => (inProductTextIndex(term) ? '1' : '0')).join(''),
-  };
-  const filterValues: FilterValues = {
-    categoryId: shape.inCategory ? categoryId : undefined,
-    patterns: terms.map(containingPattern),
-  };
+  const { shape, values: filterValues } = filterOf(filter);
   if (window.kind === 'newer') {
     const rows = await productWindow(
       db,
@@ -290,7 +233,8 @@ export async function listProducts(
     return rows.reverse();
   }
   if (order.sort === -1 && !isUnknownPosition(order.latitude, order.longitude)) {
-    return nearestPage(db, shape, filterValues, order, window.skip);
+    const ids = nearestIds(index ?? (await nearestIndex(db, filter)), order, window.skip, PAGE_SIZE);
+    return productsByIds(db, ids);
   }
   return productWindow(
     db,
@@ -299,4 +243,4 @@ export async function listProducts(
   );
 }
 
-export type ProductListRow = Awaited<ReturnType<typeof listProducts>>[number];
+export type ProductListRow = Awaited<ReturnType<typeof productWindow>>[number];

@@ -204,4 +204,78 @@ describe.each(backends)('products nearest first over $name', (backend) => {
     // Without a position, last.
     expect(ids.slice(-of(5, 6).length)).toEqual(of(5, 6));
   });
+
+  describe('through the endpoint, its index kept between requests', () => {
+    const ask = async (
+      categoryId: number,
+      keywords: string,
+      position: { latitude: number; longitude: number },
+      page: number,
+    ) => {
+      const query = new URLSearchParams({
+        category_id: String(categoryId),
+        keywords,
+        page: String(page),
+        sort: '-1',
+        latitude: String(position.latitude),
+        longitude: String(position.longitude),
+      });
+      const answer = await mall.app.inject({ url: `/api/products?${query.toString()}` });
+      expect(answer.statusCode).toBe(200);
+      return answer.json<{ id: number; distance: string }[]>();
+    };
+    const sameAsOneSort = async (categoryId: number, keywords: string[]) => {
+      for (const position of Object.values(POSITIONS)) {
+        for (const page of [1, 2, 3]) {
+          const expected = await sortedInOneQuery(
+            mall.app.db,
+            categoryId,
+            keywords,
+            position,
+            (page - 1) * PAGE_SIZE,
+          );
+          const shown = await ask(categoryId, keywords.join(','), position, page);
+          expect(shown.map((entry) => entry.id)).toEqual(expected);
+        }
+      }
+    };
+
+    it.each(FILTERS)(
+      'pages %s from every position as one sort would, and again after a company moved',
+      async (_filter, categoryId, terms) => {
+        await sameAsOneSort(categoryId, terms);
+        const [company] = await mall.app.db
+          .selectFrom('companies')
+          .select(['id', 'latitude', 'longitude'])
+          .where('id', '=', 7)
+          .execute();
+        // Company 7 moves onto the spot the first position names, then back.
+        await mall.app.db
+          .updateTable('companies')
+          .set(POSITIONS['between the tied companies'])
+          .where('id', '=', 7)
+          .execute();
+        try {
+          await sameAsOneSort(categoryId, terms);
+        } finally {
+          await mall.app.db
+            .updateTable('companies')
+            .set({ latitude: company!.latitude, longitude: company!.longitude })
+            .where('id', '=', 7)
+            .execute();
+        }
+        await sameAsOneSort(categoryId, terms);
+      },
+    );
+
+    it('measures each entry from where the shopper is, the same page kept for both', async () => {
+      const near = { latitude: 30, longitude: 120.01 };
+      const [first, second] = [
+        await ask(0, '', POSITIONS['between the tied companies'], 1),
+        await ask(0, '', near, 1),
+      ];
+      expect(second.map((entry) => entry.id)).toEqual(first.map((entry) => entry.id));
+      expect(first[0]!.distance).not.toEqual(second[0]!.distance);
+    });
+  });
 });

@@ -233,7 +233,12 @@ export async function listProducts(
     return rows.reverse();
   }
   if (order.sort === -1 && !isUnknownPosition(order.latitude, order.longitude)) {
-    const ids = nearestIds(index ?? (await nearestIndex(db, filter)), order, window.skip, PAGE_SIZE);
+    const ids = nearestIds(
+      index ?? (await nearestIndex(db, filter)),
+      order,
+      window.skip,
+      PAGE_SIZE,
+    );
     return productsByIds(db, ids);
   }
   return productWindow(

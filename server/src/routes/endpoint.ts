@@ -26,11 +26,13 @@ export interface EndpointContext {
   /**
    * As `cached`, for a list whose entries differ by the shopper's position (`latitude`,
    * `longitude`) in nothing but their `distance`: kept once for every position, each answer's
-   * distances measured from `from` to the `places` `build` gives with the entries.
+   * distances measured from `from` to the `places` `build` gives with the entries; `variant`
+   * tells apart lists that differ by more than the position (the entries it chose).
    */
   cachedAround(
     from: Position,
     build: () => Promise<{ entries: readonly object[]; places: readonly Position[] }>,
+    variant?: string,
   ): Promise<Encoded>;
 }
 
@@ -147,8 +149,9 @@ export function endpoint<E extends Endpoint>(
     async cachedAround(
       from: Position,
       build: () => Promise<{ entries: readonly object[]; places: readonly Position[] }>,
+      variant = '',
     ): Promise<Encoded> {
-      const name = keyOf(params, ['token', 'latitude', 'longitude'], 'around');
+      const name = keyOf(params, ['token', 'latitude', 'longitude'], `around ${variant}`);
       const kept = app.answers.get(name);
       if (kept instanceof PositionFreeAnswer) return { [ENCODED]: kept.from(from) };
       const generation = app.answers.generation;

@@ -1,6 +1,6 @@
 /**
  * Order figures: requests per second and p99 latency of the first page of an order list, of
- * one order's details and of the wallet, each as a ratio to `/healthz` and to a bare Fastify route answering the
+ * one order's details, of the wallet and of the bank cards, each as a ratio to `/healthz` and to a bare Fastify route answering the
  * same body, with the answer's size and the server's processor time per request, on SQLite and,
  * with `BENCH_DATABASE_URL` (or `DATABASE_URL_TEST`), on PostgreSQL. The demo shopper's orders
  * carry several products with their thumbnails, as the lists answer them.
@@ -52,6 +52,7 @@ async function run(database: string, env: Record<string, string>) {
       ],
       [`GET /api/transaction_info (${order.product.length} lines, ${infoBytes} B)`, infoUrl],
       ['GET /api/my_wallet', `${base}/api/my_wallet?token=${token}`],
+      ['GET /api/bank_list', `${base}/api/bank_list?token=${token}`],
     ].entries()) {
       const same = await bare.copy(`/same/${i}`, url!);
       const { figure, floor: bareSame } = await measure(

@@ -143,6 +143,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const database = openDatabase({
     ...settings,
     onQuery: options.onQuery,
+    onIdleError: (error) => app.log.warn({ err: error }, 'an idle database connection ended'),
     watchers: [
       { matches: changesWatched, changed: () => answers.clear() },
       { matches: changesAccountAnswers, changed: () => personalAnswers.clear() },

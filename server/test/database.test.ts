@@ -253,6 +253,37 @@ describe.each(backends)('database over $name', (backend) => {
   });
 });
 
+describe.skipIf(!backends.some((backend) => backend.name === 'postgres'))(
+  'a PostgreSQL connection ended while idle',
+  () => {
+    it('is told, and the next query runs on a new one', async () => {
+      const created = await backends.find((backend) => backend.name === 'postgres')!.create();
+      const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-idle-'));
+      const ended: Error[] = [];
+      const database = openDatabase({
+        databaseUrl: created.databaseUrl,
+        dataDir,
+        onIdleError: (error) => ended.push(error),
+      });
+      try {
+        const pidOf = async () =>
+          (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(database.db)).rows[0]!
+            .pid;
+        const idle = await pidOf();
+        const admin = openDatabase({ databaseUrl: created.databaseUrl, dataDir });
+        await sql`select pg_terminate_backend(${idle})`.execute(admin.db);
+        await admin.close();
+        await expect.poll(() => ended.length, { timeout: 5000 }).toBe(1);
+        expect(await pidOf()).not.toBe(idle);
+      } finally {
+        await database.close();
+        await created.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  },
+);
+
 describe.each(backends)('a new database over $name with the demo switched off', (backend) => {
   it('stays empty', async () => {
     const mall = await openMall(backend, { seed: false });

@@ -52,6 +52,8 @@ export interface DatabaseOptions {
   onQuery?: (query: CompiledQuery) => void;
   /** Told of the writes that may make what the server keeps stale (see `db/watch.ts`). */
   watchers?: readonly Watcher[];
+  /** Told when PostgreSQL or the network ended a connection the pool held idle. */
+  onIdleError?: (error: Error) => void;
 }
 
 export function openDatabase(options: DatabaseOptions): Database {
@@ -64,6 +66,9 @@ export function openDatabase(options: DatabaseOptions): Database {
     options.watchers ? watchingWrites(dialect, options.watchers) : dialect;
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 });
+    // The pool drops such a connection and opens another when asked; an error event nobody
+    // listens to would end the process instead.
+    pool.on('error', (error) => options.onIdleError?.(error));
     const db = new Kysely<Tables>({ dialect: watched(new PostgresDialect({ pool })), log });
     return { db, dialect: 'postgres', longReads: db, close: () => db.destroy() };
   }

@@ -7,7 +7,8 @@
  * body, sampled in turn with it; the server's processor time per request; the p99 latency of
  * `products` and `product_info` at half their top rate; on SQLite and, with `BENCH_DATABASE_URL`
  * (or `DATABASE_URL_TEST`), on PostgreSQL; over the demo mall and over a catalogue of 100,000
- * products (`BENCH_CATALOGUE=demo` or `large` for one). The servers run as their own processes at
+ * products (`BENCH_CATALOGUE=demo` or `large` for one; `BENCH_ROUTES` names the routes to
+ * measure by a piece of their label). The servers run as their own processes at
  * the benches' log level, lines going to a pipe as they would to a log collector; autocannon
  * drives them from this one, on loopback.
  *
@@ -102,7 +103,10 @@ async function run(database: string, databaseUrl: string | null, large: boolean)
       const bareHealthz = floor.floor!;
       const lines = [row(healthz, { bare: bareHealthz }), row(bareHealthz)];
       const figures: Record<string, Figure> = {};
+      // `BENCH_ROUTES=nearest` measures only the routes whose label holds that text.
+      const only = process.env.BENCH_ROUTES;
       for (const [i, route] of routes.entries()) {
+        if (only && !route.label.includes(only)) continue;
         const target: Target = {
           url: route.url,
           pid,

@@ -203,6 +203,11 @@ export class TokenCache {
 
   constructor(private readonly trustMs = TOKEN_TRUST_MS) {}
 
+  /** Counts the changes of sessions this process wrote: what is checked once is checked again. */
+  get changes() {
+    return this.version;
+  }
+
   /** A session or its account changed: nothing kept may be trusted. */
   clear() {
     this.version++;

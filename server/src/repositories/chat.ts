@@ -1,7 +1,7 @@
 /** `chat_rooms`, `chat_messages` and `chat_members`: the customer-service rooms. */
 import { AGENT_CLIENT_ID } from '@zelvo/contract';
-import { sql } from 'kysely';
-import type { DB } from '../db/index';
+import { CompiledQuery, sql } from 'kysely';
+import type { DB, Dialect } from '../db/index';
 
 export interface Room {
   id: string;
@@ -56,38 +56,102 @@ const messageColumns = [
   'created_at as createdAt',
 ] as const;
 
+/** A message to store; `key` is the one its client gave it, if any. */
+export interface NewMessage extends Omit<StoredMessage, 'id'> {
+  key: string | null;
+}
+
+export interface StoreOutcome {
+  stored: StoredMessage;
+  /** False for a key its sender had already stored in the room: that message is answered. */
+  created: boolean;
+}
+
+type Returned = StoredMessage & { key: string | null };
+
+const RETURNING = `returning id, room_id as "roomId", sender, type, text, url,
+  created_at as "createdAt", client_key as "key"`;
+
+// Ids rise in the order rows are inserted, which is the order of the list: the returned rows,
+// sorted by id, match the messages without a key one for one.
+const INSERT_SQLITE = `insert into chat_messages (room_id, sender, type, text, url, created_at, client_key)
+  select value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6
+  from json_each(?) where true order by key
+  on conflict (room_id, sender, client_key) do nothing ${RETURNING}`;
+const INSERT_POSTGRES = `insert into chat_messages (room_id, sender, type, text, url, created_at, client_key)
+  select r, s, t, x, u, c, k
+  from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[], $7::text[])
+    with ordinality as m (r, s, t, x, u, c, k, n)
+  order by n
+  on conflict (room_id, sender, client_key) do nothing ${RETURNING}`;
+
+const keyOf = (message: { roomId: string; sender: string; key: string | null }) =>
+  JSON.stringify([message.roomId, message.sender, message.key]);
+
 /**
- * Stores the message, or with a `key` its sender already stored in the room, finds that one:
- * `created` tells which.
+ * Stores the messages in one statement, in their order, except that a message whose `key` its
+ * sender already stored in the room (before, or earlier in the list) finds that one instead.
+ * Run raw: the kept answers watch statements for what they show, and no kept answer shows a chat.
  */
-export async function insertMessage(
+export async function insertMessages(
   db: DB,
-  message: Omit<StoredMessage, 'id'>,
-  key: string | null = null,
-): Promise<{ stored: StoredMessage; created: boolean }> {
-  const inserted = await db
-    .insertInto('chat_messages')
-    .values({
-      room_id: message.roomId,
-      sender: message.sender,
-      type: message.type,
-      text: message.text,
-      url: message.url,
-      created_at: message.createdAt,
-      client_key: key,
-    })
-    .onConflict((conflict) => conflict.columns(['room_id', 'sender', 'client_key']).doNothing())
-    .returning(messageColumns)
-    .executeTakeFirst();
-  if (inserted) return { stored: inserted, created: true };
-  const earlier = await db
-    .selectFrom('chat_messages')
-    .select(messageColumns)
-    .where('room_id', '=', message.roomId)
-    .where('sender', '=', message.sender)
-    .where('client_key', '=', key)
-    .executeTakeFirstOrThrow();
-  return { stored: earlier, created: false };
+  dialect: Dialect,
+  messages: readonly NewMessage[],
+): Promise<StoreOutcome[]> {
+  const query =
+    dialect === 'postgres'
+      ? CompiledQuery.raw(INSERT_POSTGRES, [
+          messages.map((m) => m.roomId),
+          messages.map((m) => m.sender),
+          messages.map((m) => m.type),
+          messages.map((m) => m.text),
+          messages.map((m) => m.url),
+          messages.map((m) => m.createdAt),
+          messages.map((m) => m.key),
+        ])
+      : CompiledQuery.raw(INSERT_SQLITE, [
+          JSON.stringify(
+            messages.map((m) => [m.roomId, m.sender, m.type, m.text, m.url, m.createdAt, m.key]),
+          ),
+        ]);
+  const { rows } = await db.executeQuery<Returned>(query);
+  rows.sort((a, b) => a.id - b.id);
+  const keyless = rows.filter((row) => row.key === null);
+  const keyed = new Map(rows.filter((row) => row.key !== null).map((row) => [keyOf(row), row]));
+  if (keyless.length !== messages.filter((m) => m.key === null).length) {
+    throw new Error('stored messages do not match those sent');
+  }
+  const claimed = new Set<string>();
+  let next = 0;
+  const outcomes: StoreOutcome[] = [];
+  for (const message of messages) {
+    if (message.key === null) {
+      outcomes.push({ stored: withoutKey(keyless[next++]!), created: true });
+      continue;
+    }
+    const key = keyOf(message);
+    const row = keyed.get(key);
+    if (row) {
+      outcomes.push({ stored: withoutKey(row), created: !claimed.has(key) });
+      claimed.add(key);
+      continue;
+    }
+    const earlier = await db
+      .selectFrom('chat_messages')
+      .select(messageColumns)
+      .where('room_id', '=', message.roomId)
+      .where('sender', '=', message.sender)
+      .where('client_key', '=', message.key)
+      .executeTakeFirstOrThrow();
+    keyed.set(key, { ...earlier, key: message.key });
+    claimed.add(key);
+    outcomes.push({ stored: earlier, created: false });
+  }
+  return outcomes;
+}
+
+function withoutKey({ key: _key, ...message }: Returned): StoredMessage {
+  return message;
 }
 
 /** The last `limit` messages of the room (after `afterId` when given), oldest first. */

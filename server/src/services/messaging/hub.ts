@@ -1,6 +1,7 @@
 /**
  * The messaging service: WebSocket connections of shoppers and agents, the rooms they joined in
- * this process, and the bus that carries stored messages to every process.
+ * this process, the writer that stores their messages and the bus that carries them to every
+ * process.
  */
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -10,27 +11,27 @@ import {
   CLOSE_NO_HELLO,
   CLOSE_REFUSED,
   type ClientFrame,
-  type DeliveredMessage,
   type MessageBody,
   type ServerFrame,
 } from '@zelvo/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
-import { hashToken, inspectToken, TOKEN_TRUST_MS, TokenCache } from '../../auth';
-import type { DB } from '../../db/index';
+import { hashToken, inspectToken, TOKEN_TRUST_MS, type TokenCache } from '../../auth';
+import type { DB, Dialect } from '../../db/index';
 import {
   addMember,
   findRoom,
-  insertMessage,
   lastMessages,
   memberNames,
   removeMember,
-  type StoredMessage,
+  type Room,
 } from '../../repositories/chat';
 import { findOperatorBySession } from '../../repositories/operators';
 import type { Settings } from '../../settings';
 import { questionImagesDir } from '../pictures';
 import type { Delivery, MessageBus } from './bus';
+import { present } from './present';
+import { MessageWriter, type Stored } from './writer';
 
 const HELLO_WITHIN_MS = 10_000;
 /** Rooms an agent's frames are allowed for, each at a shopper's rate. */
@@ -45,37 +46,57 @@ type Identity =
   | { kind: 'shopper'; accountId: number; clientId: string; token: string }
   | { kind: 'agent'; clientId: string; token: string };
 
+/** Rooms a connection keeps its look-up of; an agent's past them start over. */
+const ROOMS_KEPT = 1000;
+
 /** A refusal of one frame; the connection stays open. */
 class FrameError extends Error {}
 
-export function present(message: StoredMessage): DeliveredMessage {
-  const body: MessageBody =
-    message.type === 'text'
-      ? { type: 'text', text: message.text ?? '' }
-      : { type: message.type, url: message.url ?? '' };
-  return {
-    id: message.id,
-    room: message.roomId,
-    from: message.sender,
-    body,
-    at: message.createdAt,
-  };
+/** The session ended: the frame is refused and the connection closed. */
+class SessionEnded extends FrameError {
+  constructor() {
+    super('session ended');
+  }
+}
+
+/** An answer already encoded as JSON. */
+class Encoded {
+  constructor(readonly json: string) {}
 }
 
 export class MessagingHub {
   private readonly joined = new Map<string, Set<Connection>>();
-  private readonly process = randomUUID();
   private next = 0;
+  /** Session changes heard from other processes. */
+  private sessionNotices = 0;
+  readonly writer: MessageWriter;
 
   constructor(
     readonly db: DB,
+    dialect: Dialect,
     readonly settings: Settings,
     readonly log: FastifyBaseLogger,
     readonly bus: MessageBus,
     /** The server's live sessions, emptied on every sign-out and new sign-in it writes. */
-    readonly tokens = new TokenCache(),
+    readonly tokens: TokenCache,
+    readonly process: string = randomUUID(),
   ) {
-    bus.subscribe((delivery) => this.deliver(delivery));
+    this.writer = new MessageWriter(db, dialect, bus, log, (stored) => {
+      for (const { delivery, json } of stored) this.deliver(delivery, json);
+    });
+    bus.listen({
+      delivered: (deliveries) => {
+        for (const delivery of deliveries) this.deliver(delivery, JSON.stringify(delivery.message));
+      },
+      sessionsChanged: () => {
+        this.sessionNotices += 1;
+      },
+    });
+  }
+
+  /** Rises whenever a session may have ended, here or on another process. */
+  get sessionChanges() {
+    return this.tokens.changes + this.sessionNotices;
   }
 
   /** `host`: the address the client reached this server by, which its picture addresses name. */
@@ -90,16 +111,20 @@ export class MessagingHub {
     members.add(connection);
   }
 
-  leave(connection: Connection) {
-    for (const [room, members] of this.joined) {
-      members.delete(connection);
-      if (members.size === 0) this.joined.delete(room);
+  leave(connection: Connection, rooms: Iterable<string>) {
+    for (const room of rooms) {
+      const members = this.joined.get(room);
+      members?.delete(connection);
+      if (members?.size === 0) this.joined.delete(room);
     }
   }
 
-  private deliver({ message, origin }: Delivery) {
-    for (const connection of this.joined.get(message.room) ?? []) {
-      if (connection.key !== origin) connection.push({ op: 'message', message });
+  private deliver({ message, origin }: Delivery, json: string) {
+    const members = this.joined.get(message.room);
+    if (!members) return;
+    const frame = `{"op":"message","message":${json}}`;
+    for (const connection of members) {
+      if (connection.key !== origin) connection.sendText(frame);
     }
   }
 }
@@ -109,8 +134,14 @@ class Connection {
   private hello: Promise<void> | null = null;
   private tokens: number;
   private refilled = Date.now();
-  /** When the agent's console session was last found live. */
-  private agentCheckedAt = 0;
+  /** When the session was last found live, and the hub's count of session changes then. */
+  private checkedAt = 0;
+  private checkedChanges = 0;
+  /** Rooms found open to this connection, each until its membership changes. */
+  private rooms = new Map<string, Promise<Room | null>>();
+  private readonly joinedRooms = new Set<string>();
+  /** The sends admitted so far: each waits for the one before, so a room keeps their order. */
+  private sends: Promise<unknown> = Promise.resolve();
   private readonly helloTimer: NodeJS.Timeout;
 
   constructor(
@@ -126,12 +157,16 @@ class Connection {
     });
     socket.on('close', () => {
       clearTimeout(this.helloTimer);
-      hub.leave(this);
+      hub.leave(this, this.joinedRooms);
     });
   }
 
   push(frame: ServerFrame) {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+    this.sendText(JSON.stringify(frame));
+  }
+
+  sendText(text: string) {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
   }
 
   /**
@@ -155,7 +190,11 @@ class Connection {
     if (!frame) return this.push({ id: idOf(text), ok: false, error: 'malformed frame' });
     try {
       const result = await this.handle(frame);
-      this.push({ id: frame.id, ok: true, result });
+      if (result instanceof Encoded) {
+        this.sendText(`{"id":${frame.id},"ok":true,"result":${result.json}}`);
+      } else {
+        this.push({ id: frame.id, ok: true, result });
+      }
     } catch (error) {
       if (!(error instanceof FrameError)) {
         this.hub.log.error({ err: error, op: frame.op }, 'messaging frame failed');
@@ -165,6 +204,7 @@ class Connection {
         ok: false,
         error: error instanceof FrameError ? error.message : 'failed',
       });
+      if (error instanceof SessionEnded) this.socket.close(CLOSE_REFUSED, 'session ended');
     }
   }
 
@@ -176,22 +216,22 @@ class Connection {
       return { client_id: this.identity?.clientId };
     }
     // Frames sent right behind the hello wait for it rather than failing.
-    await this.hello?.catch(() => {});
+    if (!this.identity) await this.hello?.catch(() => {});
     const identity = this.identity;
     if (!identity) throw new FrameError('hello first');
-    const db = this.hub.db;
-    const room = await findRoom(db, frame.room);
-    const allowed =
-      room !== null && (identity.kind === 'agent' || room.accountId === identity.accountId);
-    // Another shopper's room looks exactly like one that does not exist.
-    if (frame.op === 'room') return allowed ? { id: frame.room } : null;
-    if (!allowed) throw new FrameError('no such room');
-    // A session that ended since the hello (signed out, signed in elsewhere, expired) writes nothing.
-    if ((frame.op === 'join' || frame.op === 'send') && !(await this.stillSignedIn(identity))) {
-      this.push({ id: frame.id, ok: false, error: 'session ended' });
-      this.socket.close(CLOSE_REFUSED, 'session ended');
-      throw new FrameError('session ended');
+    if (frame.op === 'send') {
+      const admitted = this.sends.then(() => this.admit(frame, identity));
+      this.sends = admitted.catch(() => {});
+      const { stored } = await admitted;
+      return new Encoded((await stored).json);
     }
+    const db = this.hub.db;
+    const room = await this.room(frame.room, identity);
+    // Another shopper's room looks exactly like one that does not exist.
+    if (frame.op === 'room') return room ? { id: frame.room } : null;
+    if (!room) throw new FrameError('no such room');
+    // A session that ended since the hello (signed out, signed in elsewhere, expired) writes nothing.
+    if (frame.op === 'join') await this.stillSignedIn(identity);
     const now = Date.now();
     switch (frame.op) {
       case 'members':
@@ -199,36 +239,65 @@ class Connection {
       case 'join':
         await addMember(db, frame.room, identity.clientId, now);
         this.hub.join(frame.room, this);
+        this.joinedRooms.add(frame.room);
+        this.rooms.delete(frame.room);
         return null;
       case 'history':
         return (await lastMessages(db, frame.room, frame.limit, frame.after ?? 0)).map(present);
       case 'remove':
         await removeMember(db, frame.room, frame.name);
+        this.rooms.delete(frame.room);
         return null;
-      case 'send': {
-        const body = this.checkBody(frame.body);
-        if (body.type !== 'text' && !this.isOwnPicture(body.url ?? '')) {
-          throw new FrameError('only pictures uploaded to this mall');
-        }
-        // Stored before it is confirmed: a confirmed message is in the history for good.
-        const { stored, created } = await insertMessage(
-          db,
-          {
-            roomId: frame.room,
-            sender: identity.clientId,
-            type: body.type,
-            text: body.type === 'text' ? (body.text ?? '') : null,
-            url: body.type === 'text' ? null : (body.url ?? ''),
-            createdAt: now,
-          },
-          frame.key ?? null,
-        );
-        const message = present(stored);
-        // A repeat of a stored message is confirmed again, never passed on twice.
-        if (created) await this.hub.bus.publish({ message, origin: this.key });
-        return message;
-      }
     }
+  }
+
+  /**
+   * Checks a message and hands it to the writer, in the order its frames came; `stored` settles
+   * when it is committed, or could not be.
+   */
+  private async admit(
+    frame: Extract<ClientFrame, { op: 'send' }>,
+    identity: Identity,
+  ): Promise<{ stored: Promise<Stored> }> {
+    if (!(await this.room(frame.room, identity))) throw new FrameError('no such room');
+    await this.stillSignedIn(identity);
+    const body = this.checkBody(frame.body);
+    if (body.type !== 'text' && !this.isOwnPicture(body.url ?? '')) {
+      throw new FrameError('only pictures uploaded to this mall');
+    }
+    const stored = this.hub.writer.store(
+      {
+        roomId: frame.room,
+        sender: identity.clientId,
+        type: body.type,
+        text: body.type === 'text' ? (body.text ?? '') : null,
+        url: body.type === 'text' ? null : (body.url ?? ''),
+        createdAt: Date.now(),
+        key: frame.key ?? null,
+      },
+      this.key,
+    );
+    return { stored };
+  }
+
+  /** The room if it is open to this connection, looked up once until its membership changes. */
+  private room(id: string, identity: Identity): Promise<Room | null> {
+    let found = this.rooms.get(id);
+    if (!found) {
+      if (this.rooms.size >= ROOMS_KEPT) this.rooms = new Map();
+      found = findRoom(this.hub.db, id).then((room) =>
+        room !== null && (identity.kind === 'agent' || room.accountId === identity.accountId)
+          ? room
+          : null,
+      );
+      this.rooms.set(id, found);
+      // Only what was found open is kept: a failed or empty look-up is asked again.
+      found.then(
+        (room) => room === null && this.rooms.delete(id),
+        () => this.rooms.delete(id),
+      );
+    }
+    return found;
   }
 
   private checkBody(body: MessageBody): MessageBody {
@@ -268,20 +337,32 @@ class Connection {
   }
 
   /**
-   * Asked before each write: the shopper's session through the server's live sessions, which a
-   * sign-out or a newer sign-in empties at once, and the agent's at most every trust period,
-   * instead of a query for every message.
+   * Asked before each write; throws, and closes the connection, once the session has ended. The
+   * session was checked at the hello and is looked up again only when one may have ended: a
+   * sign-out or newer sign-in on this process, a notice from another, or (while notices from
+   * others cannot arrive) the trust period passing. An agent's console session is looked up again
+   * every trust period.
    */
   private async stillSignedIn(identity: Identity) {
     const now = Date.now();
-    if (identity.kind === 'agent') {
-      if (now - this.agentCheckedAt < TOKEN_TRUST_MS) return true;
-      const live =
-        (await findOperatorBySession(this.hub.db, hashToken(identity.token), now)) !== null;
-      if (live) this.agentCheckedAt = now;
-      return live;
-    }
-    const found = await this.hub.tokens.inspect(this.hub.db, identity.token, now);
+    const changes = this.hub.sessionChanges;
+    const trusted =
+      identity.kind === 'agent' || !this.hub.bus.hearsSessions
+        ? now - this.checkedAt < TOKEN_TRUST_MS
+        : changes === this.checkedChanges;
+    if (trusted) return;
+    const live =
+      identity.kind === 'agent'
+        ? (await findOperatorBySession(this.hub.db, hashToken(identity.token), now)) !== null
+        : await this.shopperLive(identity);
+    if (!live) throw new SessionEnded();
+    this.checkedAt = now;
+    this.checkedChanges = changes;
+  }
+
+  private async shopperLive(identity: Extract<Identity, { kind: 'shopper' }>) {
+    // Asked of the database itself: another process's sign-out is not in this one's sessions kept.
+    const found = await inspectToken(this.hub.db, identity.token);
     return found.state === 'valid' && found.account.id === identity.accountId;
   }
 
@@ -298,9 +379,10 @@ class Connection {
       if (!operator) refuse('not signed in');
       this.identity = { kind: 'agent', clientId: AGENT_CLIENT_ID, token: frame.token };
       this.tokens = this.hub.settings.chatFramesPerSecond * AGENT_ROOMS;
-      this.agentCheckedAt = Date.now();
+      this.checkedAt = Date.now();
       return;
     }
+    const changes = this.hub.sessionChanges;
     const found = await inspectToken(this.hub.db, frame.token);
     if (found.state !== 'valid') refuse('not signed in');
     // The client id is the shopper's phone: the token must be that phone's.
@@ -308,6 +390,8 @@ class Connection {
       refuse('client id is not this account');
     }
     if (found.state === 'valid') {
+      this.checkedAt = Date.now();
+      this.checkedChanges = changes;
       this.identity = {
         kind: 'shopper',
         accountId: found.account.id,

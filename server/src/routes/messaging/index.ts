@@ -36,7 +36,7 @@ export async function messagingRoutes(app: FastifyInstance) {
     await bus.close();
   });
   app.get(MESSAGING_PATH, { websocket: true }, (socket, request) => {
-    hub.attach(socket, request.host);
+    hub.attach(socket, request.host, request.socket);
   });
 }
 

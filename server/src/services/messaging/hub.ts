@@ -49,6 +49,12 @@ type Identity =
 /** Rooms a connection keeps its look-up of; an agent's past them start over. */
 const ROOMS_KEPT = 1000;
 
+/** The part of a network socket that holds writes back until the end of a turn. */
+export interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
 /** A refusal of one frame; the connection stays open. */
 class FrameError extends Error {}
 
@@ -99,10 +105,13 @@ export class MessagingHub {
     return this.tokens.changes + this.sessionNotices;
   }
 
-  /** `host`: the address the client reached this server by, which its picture addresses name. */
-  attach(socket: WebSocket, host: string) {
+  /**
+   * `host`: the address the client reached this server by, which its picture addresses name;
+   * `wire`: the connection beneath the socket, when there is one.
+   */
+  attach(socket: WebSocket, host: string, wire?: Corkable) {
     this.next += 1;
-    return new Connection(this, socket, `${this.process}:${this.next}`, host);
+    return new Connection(this, socket, `${this.process}:${this.next}`, host, wire);
   }
 
   join(room: string, connection: Connection) {
@@ -143,12 +152,14 @@ class Connection {
   /** The sends admitted so far: each waits for the one before, so a room keeps their order. */
   private sends: Promise<unknown> = Promise.resolve();
   private readonly helloTimer: NodeJS.Timeout;
+  private corked = false;
 
   constructor(
     private readonly hub: MessagingHub,
     private readonly socket: WebSocket,
     readonly key: string,
     private readonly host: string,
+    private readonly wire?: Corkable,
   ) {
     this.tokens = hub.settings.chatFramesPerSecond;
     this.helloTimer = setTimeout(() => socket.close(CLOSE_NO_HELLO, 'no hello'), HELLO_WITHIN_MS);
@@ -165,8 +176,21 @@ class Connection {
     this.sendText(JSON.stringify(frame));
   }
 
+  /**
+   * The frames sent to one connection within a turn (the confirmations of a batch, messages of
+   * its room) leave in one write instead of a system call each.
+   */
   sendText(text: string) {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (!this.corked && this.wire) {
+      this.corked = true;
+      this.wire.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        this.wire!.uncork();
+      });
+    }
+    this.socket.send(text);
   }
 
   /**

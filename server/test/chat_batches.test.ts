@@ -22,7 +22,7 @@ describe.each(backends)('chat messages stored in batches over $name', (backend) 
       seed: false,
       env: { ZELVO_MESSAGING_APP_ID: 'test-app', ZELVO_CHAT_FRAMES_PER_SECOND: '1000' },
       onQuery: (query) => {
-        if (/^\s*insert into "?chat_messages/i.test(query.sql)) inserts += 1;
+        if (/insert into "?chat_messages/i.test(query.sql)) inserts += 1;
       },
     });
     await mall.app.listen({ port: 0, host: '127.0.0.1' });
@@ -76,6 +76,7 @@ describe.each(backends)('chat messages stored in batches over $name', (backend) 
     const total = rooms.length * each * 2;
     expect(new Set(answers.map((answer) => answer.result!.id)).size).toBe(total);
     // Arriving together, they were stored together.
+    expect(inserts - before).toBeGreaterThan(0);
     expect(inserts - before).toBeLessThan(total / 2);
 
     for (const r of rooms) {

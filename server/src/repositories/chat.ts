@@ -61,13 +61,16 @@ export interface NewMessage extends Omit<StoredMessage, 'id'> {
   key: string | null;
 }
 
-export interface StoreOutcome {
-  stored: StoredMessage;
-  /** False for a key its sender had already stored in the room: that message is answered. */
-  created: boolean;
+/** A message of the list as stored, or one whose key its sender stored before the list. */
+export type Placed = { stored: StoredMessage; created: boolean } | { earlier: true };
+
+/** What the insert tells the other servers: a NOTIFY on `channel`, `prefix` and the new ids. */
+export interface Notice {
+  channel: string;
+  prefix: string;
 }
 
-type Returned = StoredMessage & { key: string | null };
+export type InsertedRow = StoredMessage & { key: string | null };
 
 const RETURNING = `returning id, room_id as "roomId", sender, type, text, url,
   created_at as "createdAt", client_key as "key"`;
@@ -84,74 +87,105 @@ const INSERT_POSTGRES = `insert into chat_messages (room_id, sender, type, text,
     with ordinality as m (r, s, t, x, u, c, k, n)
   order by n
   on conflict (room_id, sender, client_key) do nothing ${RETURNING}`;
-
-const keyOf = (message: { roomId: string; sender: string; key: string | null }) =>
-  JSON.stringify([message.roomId, message.sender, message.key]);
+// The notice is part of the statement, so it is sent if and only if the rows are committed.
+const INSERT_POSTGRES_TOLD = `with stored as (${INSERT_POSTGRES}),
+  told as (
+    select pg_notify($8, $9 || string_agg(id::text, ',')) from stored having count(*) > 0
+  )
+  select stored.*, (select count(*) from told) as told from stored`;
 
 /**
- * Stores the messages in one statement, in their order, except that a message whose `key` its
- * sender already stored in the room (before, or earlier in the list) finds that one instead.
- * Run raw: the kept answers watch statements for what they show, and no kept answer shows a chat.
+ * Stores the messages in one statement (so all or none), in their order, except a message whose
+ * `key` its sender already stored in the room. Run raw: the kept answers watch statements for
+ * what they show, and no kept answer shows a chat. Answers the rows it created.
  */
 export async function insertMessages(
   db: DB,
   dialect: Dialect,
   messages: readonly NewMessage[],
-): Promise<StoreOutcome[]> {
-  const query =
-    dialect === 'postgres'
-      ? CompiledQuery.raw(INSERT_POSTGRES, [
-          messages.map((m) => m.roomId),
-          messages.map((m) => m.sender),
-          messages.map((m) => m.type),
-          messages.map((m) => m.text),
-          messages.map((m) => m.url),
-          messages.map((m) => m.createdAt),
-          messages.map((m) => m.key),
-        ])
-      : CompiledQuery.raw(INSERT_SQLITE, [
-          JSON.stringify(
-            messages.map((m) => [m.roomId, m.sender, m.type, m.text, m.url, m.createdAt, m.key]),
-          ),
-        ]);
-  const { rows } = await db.executeQuery<Returned>(query);
-  rows.sort((a, b) => a.id - b.id);
-  const keyless = rows.filter((row) => row.key === null);
-  const keyed = new Map(rows.filter((row) => row.key !== null).map((row) => [keyOf(row), row]));
+  notice: Notice | null,
+): Promise<InsertedRow[]> {
+  let query: CompiledQuery;
+  if (dialect === 'postgres') {
+    const columns = [
+      messages.map((m) => m.roomId),
+      messages.map((m) => m.sender),
+      messages.map((m) => m.type),
+      messages.map((m) => m.text),
+      messages.map((m) => m.url),
+      messages.map((m) => m.createdAt),
+      messages.map((m) => m.key),
+    ];
+    query = notice
+      ? CompiledQuery.raw(INSERT_POSTGRES_TOLD, [...columns, notice.channel, notice.prefix])
+      : CompiledQuery.raw(INSERT_POSTGRES, columns);
+  } else {
+    const rows = messages.map((m) => [
+      m.roomId,
+      m.sender,
+      m.type,
+      m.text,
+      m.url,
+      m.createdAt,
+      m.key,
+    ]);
+    query = CompiledQuery.raw(INSERT_SQLITE, [JSON.stringify(rows)]);
+  }
+  const { rows } = await db.executeQuery<InsertedRow & { told?: unknown }>(query);
+  return rows.map(({ told: _told, ...row }) => row);
+}
+
+const keyOf = (message: { roomId: string; sender: string; key: string | null }) =>
+  JSON.stringify([message.roomId, message.sender, message.key]);
+
+/** Which created row each message of the list became; a repeat of a key is told apart. */
+export function placeMessages(messages: readonly NewMessage[], rows: InsertedRow[]): Placed[] {
+  const sorted = [...rows].sort((a, b) => a.id - b.id);
+  const keyless = sorted.filter((row) => row.key === null);
+  const keyed = new Map(sorted.filter((row) => row.key !== null).map((row) => [keyOf(row), row]));
   if (keyless.length !== messages.filter((m) => m.key === null).length) {
     throw new Error('stored messages do not match those sent');
   }
   const claimed = new Set<string>();
   let next = 0;
-  const outcomes: StoreOutcome[] = [];
-  for (const message of messages) {
-    if (message.key === null) {
-      outcomes.push({ stored: withoutKey(keyless[next++]!), created: true });
-      continue;
-    }
+  return messages.map((message): Placed => {
+    if (message.key === null) return { stored: withoutKey(keyless[next++]!), created: true };
     const key = keyOf(message);
     const row = keyed.get(key);
-    if (row) {
-      outcomes.push({ stored: withoutKey(row), created: !claimed.has(key) });
-      claimed.add(key);
-      continue;
-    }
-    const earlier = await db
-      .selectFrom('chat_messages')
-      .select(messageColumns)
-      .where('room_id', '=', message.roomId)
-      .where('sender', '=', message.sender)
-      .where('client_key', '=', message.key)
-      .executeTakeFirstOrThrow();
-    keyed.set(key, { ...earlier, key: message.key });
+    if (!row) return { earlier: true };
+    const created = !claimed.has(key);
     claimed.add(key);
-    outcomes.push({ stored: earlier, created: false });
-  }
-  return outcomes;
+    return { stored: withoutKey(row), created };
+  });
 }
 
-function withoutKey({ key: _key, ...message }: Returned): StoredMessage {
+function withoutKey({ key: _key, ...message }: InsertedRow): StoredMessage {
   return message;
+}
+
+/** The message its sender stored in the room under `key`. */
+export async function findKeyedMessage(
+  db: DB,
+  message: { roomId: string; sender: string; key: string },
+): Promise<StoredMessage> {
+  return db
+    .selectFrom('chat_messages')
+    .select(messageColumns)
+    .where('room_id', '=', message.roomId)
+    .where('sender', '=', message.sender)
+    .where('client_key', '=', message.key)
+    .executeTakeFirstOrThrow();
+}
+
+/** The messages of these ids, oldest first. */
+export async function messagesById(db: DB, ids: readonly number[]): Promise<StoredMessage[]> {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('chat_messages')
+    .select(messageColumns)
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .execute();
 }
 
 /** The last `limit` messages of the room (after `afterId` when given), oldest first. */

@@ -16,7 +16,7 @@ export async function messagingRoutes(app: FastifyInstance) {
   const process = randomUUID();
   let bus: MessageBus;
   if (app.dialect === 'postgres' && app.settings.databaseUrl) {
-    const shared = new PostgresBus(app.settings.databaseUrl, process, app.log);
+    const shared = new PostgresBus(app.db, app.settings.databaseUrl, process, app.log);
     await shared.start();
     bus = shared;
   } else {

@@ -1,31 +1,24 @@
 /**
  * How stored messages and ended sessions reach the other server processes. On SQLite there is
- * one process, so there is nobody to tell; on PostgreSQL every process LISTENs on one channel,
- * and the transaction that stores messages NOTIFYs it, so processes behind a load balancer share
- * their rooms, and hear of it when a sign-out elsewhere ends a session (migration 195).
+ * one process, so there is nobody to tell; on PostgreSQL every process LISTENs on one channel:
+ * the statement that stores messages NOTIFYs it with their ids, so processes behind a load
+ * balancer share their rooms, and a sign-out elsewhere is heard of (migration 195).
  */
-import type { DeliveredMessage } from '@zelvo/contract';
 import type { FastifyBaseLogger } from 'fastify';
-import { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import type { DB } from '../../db/index';
-
-export interface Delivery {
-  message: DeliveredMessage;
-  /** The connection that sent it, which has its confirmation and is not sent it again. */
-  origin: string;
-}
+import { messagesById, type Notice, type StoredMessage } from '../../repositories/chat';
 
 export interface BusEvents {
-  /** Messages another process stored. */
-  delivered(deliveries: Delivery[]): void;
+  /** Messages another process stored, oldest first. */
+  delivered(messages: StoredMessage[]): void;
   /** A session may have ended on another process, or notices were lost for a while. */
   sessionsChanged(): void;
 }
 
 export interface MessageBus {
-  /** Inside the transaction that stores them: told to the other processes only if it commits. */
-  announce(trx: DB, deliveries: readonly Delivery[]): Promise<void>;
+  /** What the statement storing messages tells the other processes; null when there are none. */
+  readonly notice: Notice | null;
   /** Whether a session ended elsewhere is heard of now (false while the listener is down). */
   readonly hearsSessions: boolean;
   listen(events: BusEvents): void;
@@ -33,8 +26,8 @@ export interface MessageBus {
 }
 
 export class LocalBus implements MessageBus {
+  readonly notice = null;
   readonly hearsSessions = true;
-  async announce() {}
   listen() {}
   async close() {}
 }
@@ -42,19 +35,22 @@ export class LocalBus implements MessageBus {
 export const CHAT_CHANNEL = 'zelvo_chat';
 /** What migration 195's trigger sends, followed by the writer's schema. */
 export const SESSIONS_NOTICE = 'sessions|';
+/** Stored messages: `messages|<schema>|<process>|<id>,<id>…`. */
+const MESSAGES_NOTICE = 'messages|';
 const RETRY_MS = 1000;
-/** Below NOTIFY's limit of 8000 bytes, with room for the envelope. */
-const PAYLOAD_BYTES = 7800;
-const NOTIFY = `select pg_notify($1, payload) from unnest($2::text[]) as payload`;
 
 export class PostgresBus implements MessageBus {
   private events: BusEvents | null = null;
   private listener: pg.Client | null = null;
   private schema: string | null = null;
   private closed = false;
+  /** Notices fetched one after the other, so that a room's messages keep their order. */
+  private fetching: Promise<void> = Promise.resolve();
   hearsSessions = false;
+  notice: Notice | null = null;
 
   constructor(
+    private readonly db: DB,
     private readonly databaseUrl: string,
     /** This process, whose own notices it passes by: its rooms got the messages already. */
     private readonly process: string,
@@ -78,6 +74,10 @@ export class PostgresBus implements MessageBus {
     await client.connect();
     const { rows } = await client.query<{ schema: string }>('select current_schema() as schema');
     this.schema = rows[0]?.schema ?? null;
+    this.notice = {
+      channel: CHAT_CHANNEL,
+      prefix: `${MESSAGES_NOTICE}${this.schema}|${this.process}|`,
+    };
     await client.query(`listen ${CHAT_CHANNEL}`);
     this.listener = client;
     this.hearsSessions = true;
@@ -90,8 +90,17 @@ export class PostgresBus implements MessageBus {
       if (payload.slice(SESSIONS_NOTICE.length) === this.schema) this.events?.sessionsChanged();
       return;
     }
-    const notice = JSON.parse(payload) as { process: string; deliveries: Delivery[] };
-    if (notice.process !== this.process) this.events?.delivered(notice.deliveries);
+    if (!payload.startsWith(MESSAGES_NOTICE)) return;
+    const [schema, writer, list] = payload.slice(MESSAGES_NOTICE.length).split('|');
+    // This process's rooms got its own messages when they were stored.
+    if (schema !== this.schema || writer === this.process || !list) return;
+    const ids = list.split(',').map(Number);
+    this.fetching = this.fetching
+      .then(() => messagesById(this.db, ids))
+      .then(
+        (messages) => this.events?.delivered(messages),
+        (error: unknown) => this.log.error({ err: error }, 'messages of another server not read'),
+      );
   }
 
   private retry() {
@@ -103,28 +112,6 @@ export class PostgresBus implements MessageBus {
         this.retry();
       });
     }, RETRY_MS).unref();
-  }
-
-  async announce(trx: DB, deliveries: readonly Delivery[]) {
-    if (deliveries.length === 0) return;
-    const payloads: string[] = [];
-    let batch: string[] = [];
-    let bytes = 0;
-    const envelope = (items: string[]) =>
-      `{"process":${JSON.stringify(this.process)},"deliveries":[${items.join(',')}]}`;
-    for (const delivery of deliveries) {
-      const item = JSON.stringify(delivery);
-      const size = Buffer.byteLength(item);
-      if (batch.length > 0 && bytes + size + 1 > PAYLOAD_BYTES) {
-        payloads.push(envelope(batch));
-        batch = [];
-        bytes = 0;
-      }
-      batch.push(item);
-      bytes += size + 1;
-    }
-    payloads.push(envelope(batch));
-    await trx.executeQuery(CompiledQuery.raw(NOTIFY, [CHAT_CHANNEL, payloads]));
   }
 
   listen(events: BusEvents) {

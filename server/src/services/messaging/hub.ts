@@ -29,7 +29,7 @@ import {
 import { findOperatorBySession } from '../../repositories/operators';
 import type { Settings } from '../../settings';
 import { questionImagesDir } from '../pictures';
-import type { Delivery, MessageBus } from './bus';
+import type { MessageBus } from './bus';
 import { present } from './present';
 import { MessageWriter, type Stored } from './writer';
 
@@ -87,12 +87,14 @@ export class MessagingHub {
     readonly tokens: TokenCache,
     readonly process: string = randomUUID(),
   ) {
-    this.writer = new MessageWriter(db, dialect, bus, log, (stored) => {
-      for (const { delivery, json } of stored) this.deliver(delivery, json);
-    });
+    this.writer = new MessageWriter(db, dialect, bus, log, (stored, origin) =>
+      this.deliver(stored.message.room, stored.json, origin),
+    );
     bus.listen({
-      delivered: (deliveries) => {
-        for (const delivery of deliveries) this.deliver(delivery, JSON.stringify(delivery.message));
+      delivered: (messages) => {
+        for (const message of messages.map(present)) {
+          this.deliver(message.room, JSON.stringify(message), null);
+        }
       },
       sessionsChanged: () => {
         this.sessionNotices += 1;
@@ -128,8 +130,9 @@ export class MessagingHub {
     }
   }
 
-  private deliver({ message, origin }: Delivery, json: string) {
-    const members = this.joined.get(message.room);
+  /** To the room's members here, but the connection that sent it (`origin`). */
+  private deliver(room: string, json: string, origin: string | null) {
+    const members = this.joined.get(room);
     if (!members) return;
     const frame = `{"op":"message","message":${json}}`;
     for (const connection of members) {

@@ -1,27 +1,36 @@
 /**
  * Group commit of chat messages: the messages that arrive while the process is busy (within one
- * turn of the event loop, or while the previous batch commits) are stored in one transaction, one
- * statement and one notice to the other processes, and each is confirmed only once that commits.
- * A commit is what costs (on SQLite a sync of the file), so a batch costs about what one did.
+ * turn of the event loop, or while the previous batch is being stored) are stored by one
+ * statement, which on PostgreSQL also tells the other processes, and each is confirmed only once
+ * that statement has committed. A commit is what costs (on SQLite a sync of the file, on
+ * PostgreSQL a round trip), so a batch costs about what one message did.
  */
+import type { DeliveredMessage } from '@zelvo/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB, Dialect } from '../../db/index';
-import { insertMessages, type NewMessage, type StoreOutcome } from '../../repositories/chat';
-import type { Delivery, MessageBus } from './bus';
+import {
+  findKeyedMessage,
+  insertMessages,
+  placeMessages,
+  type NewMessage,
+  type StoredMessage,
+} from '../../repositories/chat';
+import type { MessageBus } from './bus';
 import { present } from './present';
 
-/** Bounded so that one statement stays small and a batch's wait stays short. */
-export const BATCH_LIMIT = 500;
+/** Bounded so that a statement stays small and its notice's ids fit in one NOTIFY. */
+export const BATCH_LIMIT = 400;
 
 export interface Stored {
-  outcome: StoreOutcome;
+  message: DeliveredMessage;
   /** The message as sent on the socket, encoded once. */
   json: string;
+  /** False for a repeat of a key its sender had stored: confirmed again, never passed on. */
+  created: boolean;
 }
 
 interface Pending {
   message: NewMessage;
-  origin: string;
   resolve(stored: Stored): void;
   reject(error: unknown): void;
 }
@@ -35,14 +44,21 @@ export class MessageWriter {
     private readonly dialect: Dialect,
     private readonly bus: MessageBus,
     private readonly log: FastifyBaseLogger,
-    /** Called with each batch once it is committed, before anyone is told. */
-    private readonly committed: (stored: { delivery: Delivery; json: string }[]) => void,
+    /** Called with each message this process created, once committed, before anyone is told. */
+    private readonly committed: (stored: Stored, origin: string) => void,
   ) {}
 
   /** Resolves once the message is committed; rejects when it could not be stored. */
   store(message: NewMessage, origin: string): Promise<Stored> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ message, origin, resolve, reject });
+      this.queue.push({
+        message,
+        resolve: (stored) => {
+          if (stored.created) this.committed(stored, origin);
+          resolve(stored);
+        },
+        reject,
+      });
       if (!this.running) {
         this.running = true;
         // After the frames already read in this turn, so that they join the batch.
@@ -71,30 +87,30 @@ export class MessageWriter {
     this.running = false;
   }
 
+  /** Throws only when nothing of the batch was stored. */
   private async write(batch: Pending[]) {
-    const stored = await this.db.transaction().execute(async (trx) => {
-      const outcomes = await insertMessages(
-        trx,
-        this.dialect,
-        batch.map((pending) => pending.message),
+    const messages = batch.map((pending) => pending.message);
+    const rows = await insertMessages(this.db, this.dialect, messages, this.bus.notice);
+    let placed;
+    try {
+      placed = placeMessages(messages, rows);
+    } catch (error) {
+      // Stored, but not to be matched with its senders: told as failed, never as sent.
+      for (const pending of batch) pending.reject(error);
+      return;
+    }
+    placed.forEach((place, n) => {
+      const pending = batch[n]!;
+      if ('stored' in place) return pending.resolve(encode(place.stored, place.created));
+      findKeyedMessage(this.db, { ...pending.message, key: pending.message.key! }).then(
+        (earlier) => pending.resolve(encode(earlier, false)),
+        pending.reject,
       );
-      const encoded = outcomes.map((outcome, n) => {
-        const message = present(outcome.stored);
-        return {
-          outcome,
-          json: JSON.stringify(message),
-          delivery: { message, origin: batch[n]!.origin },
-        };
-      });
-      // A repeat of a stored message is confirmed again, never passed on twice.
-      const created = encoded.filter((item) => item.outcome.created);
-      await this.bus.announce(
-        trx,
-        created.map((item) => item.delivery),
-      );
-      return { encoded, created };
     });
-    this.committed(stored.created);
-    stored.encoded.forEach((item, n) => batch[n]!.resolve(item));
   }
+}
+
+function encode(stored: StoredMessage, created: boolean): Stored {
+  const message = present(stored);
+  return { message, json: JSON.stringify(message), created };
 }

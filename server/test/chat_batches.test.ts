@@ -127,6 +127,33 @@ describe.each(backends)('chat messages stored in batches over $name', (backend) 
     agent.socket.close();
   });
 
+  it('refuses a text no database can store before its batch, which stores the others sent with it', async () => {
+    const agent = await connect('helper', await agentToken(mall.app));
+    const r = await room(agent);
+    const logged = mall.logLines().length;
+    const answers = await Promise.all([
+      send(r.client, r.id, '前'),
+      send(r.client, r.id, 'a\u0000b'),
+      send(r.client, r.id, 'half \ud800'),
+      send(r.client, r.id, '后'),
+    ]);
+    expect(answers.map((answer) => answer.error ?? 'ok')).toEqual([
+      'ok',
+      'text with a NUL or an unpaired surrogate',
+      'text with a NUL or an unpaired surrogate',
+      'ok',
+    ]);
+    expect((await storedTexts(r.id)).map((row) => row.text)).toEqual(['前', '后']);
+    expect(
+      mall
+        .logLines()
+        .slice(logged)
+        .filter((line) => Number(line.level) >= 40),
+    ).toEqual([]);
+    r.client.socket.close();
+    agent.socket.close();
+  });
+
   describe('a store that fails when its transaction commits', () => {
     // Fails at the commit, not at the insert: a confirmation sent before the commit would
     // confirm a message that is then not stored.

@@ -28,6 +28,7 @@ import {
 } from '../../repositories/chat';
 import { findOperatorBySession } from '../../repositories/operators';
 import type { Settings } from '../../settings';
+import { unstorableText } from '../../storable_text';
 import { questionImagesDir } from '../pictures';
 import type { MessageBus } from './bus';
 import { present } from './present';
@@ -333,6 +334,9 @@ class Connection {
     const content = body.type === 'text' ? body.text : body.url;
     if (typeof content !== 'string' || content.trim() === '') throw new FrameError('empty message');
     if (content.length > limit) throw new FrameError(`longer than ${limit} characters`);
+    // Refused before the batch: one such text would fail it and have every other message of it
+    // stored alone.
+    if (unstorableText(content)) throw new FrameError('text with a NUL or an unpaired surrogate');
     return body;
   }
 

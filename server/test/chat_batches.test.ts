@@ -3,6 +3,7 @@
 import { CLOSE_REFUSED } from '@zelvo/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { supersedeAccountSessions } from '../src/repositories/sessions';
 import { agentToken, dial, hello, roomOf, shopper, type Peer } from './chat_helpers';
 import { backends, form, openMall, type TestMall } from './helpers';
 
@@ -40,7 +41,7 @@ describe.each(backends)('chat messages stored in batches over $name', (backend) 
     const client = await connect(who.cellphone, who.token);
     await client.ask({ op: 'join', room: id });
     await agent.ask({ op: 'join', room: id });
-    return { ...who, id, client };
+    return { ...who, accountId: who.id, id, client };
   }
 
   const send = (peer: Peer, room: string, text: string, key?: string) =>
@@ -233,9 +234,11 @@ describe.each(backends)('chat messages stored in batches over $name', (backend) 
     });
   });
 
-  it('cuts a connection at its next message once its shopper signed out, storing nothing after', async () => {
+  it('cuts the connections of a shopper who signed out, listening ones too, storing nothing after', async () => {
     const agent = await connect('helper', await agentToken(mall.app));
-    const r = await room(agent);
+    const [r, other] = [await room(agent), await room(agent)];
+    const listening = await connect(r.cellphone, r.token);
+    await listening.ask({ op: 'join', room: r.id });
     expect((await send(r.client, r.id, '登出之前')).ok).toBe(true);
     const signout = await mall.app.inject({
       method: 'POST',
@@ -243,12 +246,36 @@ describe.each(backends)('chat messages stored in batches over $name', (backend) 
       ...form({ token: r.token }),
     });
     expect(signout.statusCode).toBe(200);
+    // Sent right behind the sign-out: refused, or never read by a connection already cut.
     const after = send(r.client, r.id, '登出之后');
-    // Sent right behind it, before the connection is cut: its answer may never come.
-    void send(r.client, r.id, '更晚');
-    expect(await after).toMatchObject({ ok: false, error: 'session ended' });
     expect(await r.client.closed).toBe(CLOSE_REFUSED);
+    expect(await listening.closed).toBe(CLOSE_REFUSED);
+    const answered = await Promise.race([after, new Promise((done) => setTimeout(done, 200))]);
+    if (answered) expect(answered).toMatchObject({ ok: false, error: 'session ended' });
     expect((await storedTexts(r.id)).map((row) => row.text)).toEqual(['登出之前']);
+    // Another shopper's connection stays.
+    expect((await send(other.client, other.id, '还在')).ok).toBe(true);
+    other.client.socket.close();
     agent.socket.close();
   });
+
+  // On SQLite the sign-out's transaction holds the one connection, so no check can run inside it.
+  it.skipIf(backend.name !== 'postgres')(
+    'lets no message through after a sign-out that a check found still uncommitted',
+    async () => {
+      const agent = await connect('helper', await agentToken(mall.app));
+      const r = await room(agent);
+      // Past the trust period of the shopper's own sign-in, so that its session counts as settled.
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await mall.app.db.transaction().execute(async (trx) => {
+        await supersedeAccountSessions(trx, r.accountId, Date.now());
+        // Checked while the sign-out is written but not committed: the session still reads live.
+        expect((await send(r.client, r.id, '提交之前')).ok).toBe(true);
+      });
+      const after = await send(r.client, r.id, '提交之后');
+      expect(after).toMatchObject({ ok: false, error: 'session ended' });
+      expect((await storedTexts(r.id)).map((row) => row.text)).toEqual(['提交之前']);
+      agent.socket.close();
+    },
+  );
 });

@@ -76,7 +76,7 @@ describe.skipIf(!postgres)('messaging across two server processes on PostgreSQL'
     agent.socket.close();
   });
 
-  it('cuts a connection to one process at its next message once its shopper signed out through the other', async () => {
+  it('cuts the connections to one process once their shopper signed out through the other', async () => {
     const account = await db.db
       .insertInto('accounts')
       .values({ cellphone: '13500135001', password_hash: 'unused', created_at: Date.now() })
@@ -92,6 +92,13 @@ describe.skipIf(!postgres)('messaging across two server processes on PostgreSQL'
       '13500135001',
       token,
     );
+    const listening = await hello(
+      await dial(`${first.url.replace('http', 'ws')}/messaging`),
+      app,
+      '13500135001',
+      token,
+    );
+    await listening.ask({ op: 'join', room });
     const send = (text: string) => shopper.ask({ op: 'send', room, body: { type: 'text', text } });
     expect((await send('登出之前')).ok).toBe(true);
     const signout = await fetch(`${second.url}/api/signout`, {
@@ -107,5 +114,7 @@ describe.skipIf(!postgres)('messaging across two server processes on PostgreSQL'
     }
     expect(answered).toMatchObject({ ok: false, error: 'session ended' });
     expect(await shopper.closed).toBe(CLOSE_REFUSED);
+    // One that only listens is cut as well, without a frame of its own.
+    expect(await listening.closed).toBe(CLOSE_REFUSED);
   });
 });

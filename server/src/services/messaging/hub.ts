@@ -27,6 +27,7 @@ import {
   type Room,
 } from '../../repositories/chat';
 import { findOperatorBySession } from '../../repositories/operators';
+import { plainlyLiveSessions } from '../../repositories/sessions';
 import type { Settings } from '../../settings';
 import { unstorableText } from '../../storable_text';
 import { questionImagesDir } from '../pictures';
@@ -44,11 +45,13 @@ const OWN_PICTURE_PATH =
 
 /** Who said hello, and the session it proved itself with. */
 type Identity =
-  | { kind: 'shopper'; accountId: number; clientId: string; token: string }
+  | { kind: 'shopper'; accountId: number; sessionId: number; clientId: string; token: string }
   | { kind: 'agent'; clientId: string; token: string };
 
 /** Rooms a connection keeps its look-up of; an agent's past them start over. */
 const ROOMS_KEPT = 1000;
+/** Sessions asked about in one query of a sweep. */
+const SWEEP_CHUNK = 500;
 
 /** The part of a network socket that holds writes back until the end of a turn. */
 export interface Corkable {
@@ -73,7 +76,19 @@ class Encoded {
 
 export class MessagingHub {
   private readonly joined = new Map<string, Set<Connection>>();
+  private readonly connections = new Set<Connection>();
   private next = 0;
+  private sweeping = false;
+  private sweepWanted = false;
+  /**
+   * On SQLite every write runs on the one connection, so a check that follows a sessions write
+   * reads it committed. On PostgreSQL a check may run between the write and its commit: what it
+   * finds is settled only once the trust period has passed since this process's last write of
+   * sessions, the time a commit is trusted to take, as the live sessions kept trust it.
+   */
+  private readonly serialized: boolean;
+  private localChangeAt = 0;
+  private settleTimer: NodeJS.Timeout | null = null;
   /** Session changes heard from other processes. */
   private sessionNotices = 0;
   readonly writer: MessageWriter;
@@ -99,8 +114,67 @@ export class MessagingHub {
       },
       sessionsChanged: () => {
         this.sessionNotices += 1;
+        this.sessionsMayHaveEnded();
       },
     });
+    this.serialized = dialect === 'sqlite';
+    tokens.onClear(() => {
+      this.localChangeAt = Date.now();
+      this.sessionsMayHaveEnded();
+      if (this.serialized) return;
+      if (this.settleTimer) clearTimeout(this.settleTimer);
+      this.settleTimer = setTimeout(() => {
+        this.settleTimer = null;
+        this.sessionsMayHaveEnded();
+      }, TOKEN_TRUST_MS + 1);
+      this.settleTimer.unref();
+    });
+  }
+
+  /** Whether a check of sessions that began at `since` may be taken as settled. */
+  settles(since: number) {
+    return this.serialized || since - this.localChangeAt >= TOKEN_TRUST_MS;
+  }
+
+  /**
+   * Cuts the connections whose session ended, listening ones too, without waiting for their next
+   * frame: one sweep at a time, again if more changed meanwhile.
+   */
+  private sessionsMayHaveEnded() {
+    this.sweepWanted = true;
+    if (this.sweeping) return;
+    this.sweeping = true;
+    setImmediate(() => {
+      this.sweep()
+        .catch((error: unknown) =>
+          this.log.warn({ err: error }, 'sessions of messaging not checked'),
+        )
+        .finally(() => {
+          this.sweeping = false;
+          if (this.sweepWanted) this.sessionsMayHaveEnded();
+        });
+    });
+  }
+
+  private async sweep() {
+    while (this.sweepWanted) {
+      this.sweepWanted = false;
+      const changes = this.sessionChanges;
+      const now = Date.now();
+      const settles = this.settles(now);
+      const shoppers = [...this.connections].filter((connection) => connection.sessionId !== null);
+      for (let at = 0; at < shoppers.length; at += SWEEP_CHUNK) {
+        const chunk = shoppers.slice(at, at + SWEEP_CHUNK);
+        const live = await plainlyLiveSessions(
+          this.db,
+          chunk.map((connection) => connection.sessionId!),
+          now,
+        );
+        await Promise.all(
+          chunk.map((connection) => connection.recheck(live, settles ? changes : null)),
+        );
+      }
+    }
   }
 
   /** Rises whenever a session may have ended, here or on another process. */
@@ -114,7 +188,9 @@ export class MessagingHub {
    */
   attach(socket: WebSocket, host: string, wire?: Corkable) {
     this.next += 1;
-    return new Connection(this, socket, `${this.process}:${this.next}`, host, wire);
+    const connection = new Connection(this, socket, `${this.process}:${this.next}`, host, wire);
+    this.connections.add(connection);
+    return connection;
   }
 
   join(room: string, connection: Connection) {
@@ -124,6 +200,7 @@ export class MessagingHub {
   }
 
   leave(connection: Connection, rooms: Iterable<string>) {
+    this.connections.delete(connection);
     for (const room of rooms) {
       const members = this.joined.get(room);
       members?.delete(connection);
@@ -157,6 +234,9 @@ class Connection {
   private sends: Promise<unknown> = Promise.resolve();
   private readonly helloTimer: NodeJS.Timeout;
   private corked = false;
+  /** Frames being handled; and whether the session ended, so the connection is to close. */
+  private inFlight = 0;
+  private ending = false;
 
   constructor(
     private readonly hub: MessagingHub,
@@ -174,6 +254,27 @@ class Connection {
       clearTimeout(this.helloTimer);
       hub.leave(this, this.joinedRooms);
     });
+  }
+
+  /** The shopper's session, once its hello passed. */
+  get sessionId() {
+    return this.identity?.kind === 'shopper' ? this.identity.sessionId : null;
+  }
+
+  /**
+   * Part of a sweep: `live` holds the sessions found neither superseded nor expired; any other
+   * is asked in full (a renewal may still be pending), and the connection cut if it ended.
+   * `changes`: the count of changes the sweep's finding settles, if it settles.
+   */
+  async recheck(live: Set<number>, changes: number | null) {
+    const identity = this.identity;
+    if (identity?.kind !== 'shopper' || this.checkedChanges === changes) return;
+    if (live.has(identity.sessionId) || (await this.shopperLive(identity))) {
+      if (changes !== null) this.checkedChanges = changes;
+      return;
+    }
+    this.ending = true;
+    this.closeIfEnded();
   }
 
   push(frame: ServerFrame) {
@@ -213,9 +314,11 @@ class Connection {
   }
 
   private async receive(text: string | null) {
+    if (this.ending) return this.push({ id: idOf(text), ok: false, error: 'session ended' });
     if (!this.takeToken()) return this.push({ id: idOf(text), ok: false, error: 'rate limited' });
     const frame = parseFrame(text);
     if (!frame) return this.push({ id: idOf(text), ok: false, error: 'malformed frame' });
+    this.inFlight += 1;
     try {
       const result = await this.handle(frame);
       if (result instanceof Encoded) {
@@ -232,8 +335,16 @@ class Connection {
         ok: false,
         error: error instanceof FrameError ? error.message : 'failed',
       });
-      if (error instanceof SessionEnded) this.socket.close(CLOSE_REFUSED, 'session ended');
+      if (error instanceof SessionEnded) this.ending = true;
+    } finally {
+      this.inFlight -= 1;
+      this.closeIfEnded();
     }
+  }
+
+  /** Closed once the frames already being handled are answered, so that none goes unanswered. */
+  private closeIfEnded() {
+    if (this.ending && this.inFlight === 0) this.socket.close(CLOSE_REFUSED, 'session ended');
   }
 
   private async handle(frame: ClientFrame): Promise<unknown> {
@@ -388,7 +499,7 @@ class Connection {
         : await this.shopperLive(identity);
     if (!live) throw new SessionEnded();
     this.checkedAt = now;
-    this.checkedChanges = changes;
+    if (this.hub.settles(now)) this.checkedChanges = changes;
   }
 
   private async shopperLive(identity: Extract<Identity, { kind: 'shopper' }>) {
@@ -414,6 +525,7 @@ class Connection {
       return;
     }
     const changes = this.hub.sessionChanges;
+    const since = Date.now();
     const found = await inspectToken(this.hub.db, frame.token);
     if (found.state !== 'valid') refuse('not signed in');
     // The client id is the shopper's phone: the token must be that phone's.
@@ -422,10 +534,11 @@ class Connection {
     }
     if (found.state === 'valid') {
       this.checkedAt = Date.now();
-      this.checkedChanges = changes;
+      if (this.hub.settles(since)) this.checkedChanges = changes;
       this.identity = {
         kind: 'shopper',
         accountId: found.account.id,
+        sessionId: found.sessionId,
         clientId: frame.client_id,
         token: frame.token,
       };

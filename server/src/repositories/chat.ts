@@ -70,10 +70,15 @@ export interface Notice {
   prefix: string;
 }
 
-export type InsertedRow = StoredMessage & { key: string | null };
+/** What an insert answers of a row it created: the rest is what was sent. */
+export interface InsertedRow {
+  id: number;
+  roomId: string;
+  sender: string;
+  key: string | null;
+}
 
-const RETURNING = `returning id, room_id as "roomId", sender, type, text, url,
-  created_at as "createdAt", client_key as "key"`;
+const RETURNING = `returning id, room_id as "roomId", sender, client_key as "key"`;
 
 // Ids rise in the order rows are inserted, which is the order of the list: the returned rows,
 // sorted by id, match the messages without a key one for one.
@@ -131,8 +136,8 @@ export async function insertMessages(
     ]);
     query = CompiledQuery.raw(INSERT_SQLITE, [JSON.stringify(rows)]);
   }
-  const { rows } = await db.executeQuery<InsertedRow & { told?: unknown }>(query);
-  return rows.map(({ told: _told, ...row }) => row);
+  const { rows } = await db.executeQuery<InsertedRow>(query);
+  return rows;
 }
 
 const keyOf = (message: { roomId: string; sender: string; key: string | null }) =>
@@ -146,21 +151,26 @@ export function placeMessages(messages: readonly NewMessage[], rows: InsertedRow
   if (keyless.length !== messages.filter((m) => m.key === null).length) {
     throw new Error('stored messages do not match those sent');
   }
-  const claimed = new Set<string>();
   let next = 0;
+  const firsts = new Map<string, StoredMessage>();
   return messages.map((message): Placed => {
-    if (message.key === null) return { stored: withoutKey(keyless[next++]!), created: true };
+    if (message.key === null) {
+      return { stored: asStored(message, keyless[next++]!.id), created: true };
+    }
     const key = keyOf(message);
     const row = keyed.get(key);
     if (!row) return { earlier: true };
-    const created = !claimed.has(key);
-    claimed.add(key);
-    return { stored: withoutKey(row), created };
+    // A repeat within the list is answered with the first one, as it was stored.
+    const first = firsts.get(key);
+    if (first) return { stored: first, created: false };
+    const stored = asStored(message, row.id);
+    firsts.set(key, stored);
+    return { stored, created: true };
   });
 }
 
-function withoutKey({ key: _key, ...message }: InsertedRow): StoredMessage {
-  return message;
+function asStored({ key: _key, ...message }: NewMessage, id: number): StoredMessage {
+  return { id, ...message };
 }
 
 /** The message its sender stored in the room under `key`. */

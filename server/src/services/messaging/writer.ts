@@ -20,6 +20,12 @@ import { present } from './present';
 
 /** Bounded so that a statement stays small and its notice's ids fit in one NOTIFY. */
 export const BATCH_LIMIT = 400;
+/**
+ * Batches stored at once, each on its own connection of PostgreSQL's pool, each for its own share
+ * of the rooms, so that a room's messages are stored one batch after the other, in order. SQLite
+ * runs every statement on its one connection: one lane.
+ */
+const POSTGRES_LANES = 4;
 
 export interface Stored {
   message: DeliveredMessage;
@@ -35,9 +41,13 @@ interface Pending {
   reject(error: unknown): void;
 }
 
+class Lane {
+  queue: Pending[] = [];
+  running = false;
+}
+
 export class MessageWriter {
-  private queue: Pending[] = [];
-  private running = false;
+  private readonly lanes: Lane[];
 
   constructor(
     private readonly db: DB,
@@ -46,12 +56,18 @@ export class MessageWriter {
     private readonly log: FastifyBaseLogger,
     /** Called with each message this process created, once committed, before anyone is told. */
     private readonly committed: (stored: Stored, origin: string) => void,
-  ) {}
+  ) {
+    const lanes = dialect === 'postgres' ? POSTGRES_LANES : 1;
+    this.lanes = Array.from({ length: lanes }, () => new Lane());
+  }
 
   /** Resolves once the message is committed; rejects when it could not be stored. */
   store(message: NewMessage, origin: string): Promise<Stored> {
+    // Room ids are random: their last character shares the rooms out evenly.
+    const lane =
+      this.lanes[message.roomId.charCodeAt(message.roomId.length - 1) % this.lanes.length]!;
     return new Promise((resolve, reject) => {
-      this.queue.push({
+      lane.queue.push({
         message,
         resolve: (stored) => {
           if (stored.created) this.committed(stored, origin);
@@ -59,17 +75,17 @@ export class MessageWriter {
         },
         reject,
       });
-      if (!this.running) {
-        this.running = true;
+      if (!lane.running) {
+        lane.running = true;
         // After the frames already read in this turn, so that they join the batch.
-        setImmediate(() => void this.drain());
+        setImmediate(() => void this.drain(lane));
       }
     });
   }
 
-  private async drain() {
-    while (this.queue.length > 0) {
-      const batch = this.queue.splice(0, BATCH_LIMIT);
+  private async drain(lane: Lane) {
+    while (lane.queue.length > 0) {
+      const batch = lane.queue.splice(0, BATCH_LIMIT);
       try {
         await this.write(batch);
       } catch (error) {
@@ -84,7 +100,7 @@ export class MessageWriter {
         }
       }
     }
-    this.running = false;
+    lane.running = false;
   }
 
   /** Throws only when nothing of the batch was stored. */

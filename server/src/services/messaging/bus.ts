@@ -38,14 +38,16 @@ export const SESSIONS_NOTICE = 'sessions|';
 /** Stored messages: `messages|<schema>|<process>|<id>,<id>…`. */
 const MESSAGES_NOTICE = 'messages|';
 const RETRY_MS = 1000;
+const READ_AT_ONCE = 1000;
 
 export class PostgresBus implements MessageBus {
   private events: BusEvents | null = null;
   private listener: pg.Client | null = null;
   private schema: string | null = null;
   private closed = false;
-  /** Notices fetched one after the other, so that a room's messages keep their order. */
-  private fetching: Promise<void> = Promise.resolve();
+  /** Ids other servers told of, not read yet. */
+  private unread: number[] = [];
+  private reading = false;
   hearsSessions = false;
   notice: Notice | null = null;
 
@@ -94,13 +96,25 @@ export class PostgresBus implements MessageBus {
     const [schema, writer, list] = payload.slice(MESSAGES_NOTICE.length).split('|');
     // This process's rooms got its own messages when they were stored.
     if (schema !== this.schema || writer === this.process || !list) return;
-    const ids = list.split(',').map(Number);
-    this.fetching = this.fetching
-      .then(() => messagesById(this.db, ids))
-      .then(
-        (messages) => this.events?.delivered(messages),
-        (error: unknown) => this.log.error({ err: error }, 'messages of another server not read'),
-      );
+    for (const id of list.split(',')) this.unread.push(Number(id));
+    if (!this.reading) void this.readNoticed();
+  }
+
+  /**
+   * Reads what notices named, one query at a time: notices that arrive meanwhile are read
+   * together by the next, in the order of their ids, which is a room's order.
+   */
+  private async readNoticed() {
+    this.reading = true;
+    while (this.unread.length > 0) {
+      const ids = this.unread.splice(0, READ_AT_ONCE);
+      try {
+        this.events?.delivered(await messagesById(this.db, ids));
+      } catch (error) {
+        this.log.error({ err: error }, 'messages of another server not read');
+      }
+    }
+    this.reading = false;
   }
 
   private retry() {

@@ -4,6 +4,7 @@ import { createWebPlatform } from './platform/web';
 import type { PageRegistry } from './platform/web';
 import { isNativeShell } from './platform/web/native_shell';
 import { appStylesApplied } from './platform/web/stylesheet';
+import { holdUntilPainted } from './shell/first_screen';
 import { installLazyload } from './shell/lazy';
 import { prefetchWhenIdle } from './shell/manifest';
 
@@ -16,6 +17,7 @@ let firstScreenPainted!: () => void;
 const firstScreen = new Promise<void>((resolve) => {
   firstScreenPainted = resolve;
 });
+holdUntilPainted(firstScreen);
 const gatedPages: PageRegistry = Object.fromEntries(
   Object.entries(pages).map(([id, load]) => [
     id,

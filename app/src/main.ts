@@ -26,7 +26,7 @@ const gatedPages: PageRegistry = Object.fromEntries(
 );
 
 installLazyload();
-const web = createWebPlatform({ pages: gatedPages });
+const web = createWebPlatform({ pages: gatedPages, firstScreen });
 void appStylesApplied().then(() => web.mount('#app'));
 // The launch view shows itself once it has started; until then the splash screen stays.
 void web.ready.then(() => {

@@ -29,6 +29,12 @@ async function asBuilt(file: string): Promise<Record<string, unknown> | null> {
   return (await import(/* @vite-ignore */ pathToFileURL(path).href)) as Record<string, unknown>;
 }
 
+/** A schema, or data with one inside (the paging fields every list shares). */
+function holdsSchema(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  return '~kind' in value || Object.values(value).some(holdsSchema);
+}
+
 const files = readdirSync(SOURCES, { recursive: true, encoding: 'utf8' }).filter((file) =>
   file.endsWith('.ts'),
 );
@@ -57,11 +63,10 @@ describe("the app's build of the contract", () => {
             Object.entries(value).filter(([field]) => field !== 'params' && field !== 'answer'),
           );
           expect(built[name], `${file}: ${name}`).toEqual(route);
-        } else if (
-          typeof value === 'function' ||
-          (typeof value === 'object' && value !== null && '~kind' in value)
-        ) {
+        } else if (typeof value === 'function' || holdsSchema(value)) {
           expect(built, `${file}: ${name}`).not.toHaveProperty(name);
+        } else {
+          expect(built[name], `${file}: ${name}`).toEqual(value);
         }
       }
       expect(JSON.stringify(built)).not.toMatch(/"(params|answer)"/);

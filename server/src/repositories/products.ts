@@ -8,10 +8,14 @@ import { compiledOnce, compiledPerShape } from './compiled';
 import { inWindow, windowOf, type Paging } from './paging';
 import {
   containingPattern,
-  inProductTextIndex,
-  inTextIndex,
+  countFound,
+  foundByIndex,
+  indexValues,
   matchesPattern,
+  sortableCandidates,
+  textIndexOf,
   type ListFilter,
+  type TextIndex,
 } from './search';
 
 type ProductScope = ExpressionBuilder<Tables & { p: Tables['products'] }, 'p'>;
@@ -96,13 +100,20 @@ export interface ProductOrder {
 interface FilterShape {
   inCategory: boolean;
   terms: number;
-  /** For each term, `1` when the text index finds it, else `0`. */
-  indexed: string;
+  /**
+   * The text index whose candidates the list is picked from, or none: the products are walked
+   * in the list's order, each text tested, when every index finds too many to sort.
+   */
+  from: TextIndex | null;
+  /** How many values the index is asked for. */
+  indexValues: number;
 }
 
 /** Which conditions and order a request of `listProducts` asks for: each is compiled once. */
 interface ListShape extends FilterShape {
   newer: boolean;
+  /** Only the first `walk` products in the list's order are tested. */
+  walked: boolean;
   /** 1 or 2 as `ProductOrder.sort`, else 0 (nearest first walks companies instead). */
   sort: number;
 }
@@ -111,11 +122,14 @@ interface FilterValues {
   [name: string]: number | string | readonly (number | string)[] | undefined;
   categoryId?: number;
   patterns: readonly string[];
+  indexValues: readonly string[];
 }
 
 interface ListValues extends FilterValues {
   after?: number;
   skip?: number;
+  /** How many of the first products in the list's order a walk tests. */
+  walk?: number;
 }
 
 /** A window of the products of a few companies, equally near: `companies` holds their ids. */
@@ -124,7 +138,8 @@ interface GroupValues extends FilterValues {
   skip?: number;
 }
 
-const filterKey = (shape: FilterShape) => `${shape.inCategory} ${shape.terms} ${shape.indexed}`;
+const filterKey = (shape: FilterShape) =>
+  `${shape.inCategory} ${shape.terms} ${shape.from} ${shape.indexValues}`;
 
 /** The products on sale that the request's category and keywords choose. */
 function matching(db: DB, shape: FilterShape, values: FilterValues) {
@@ -132,11 +147,8 @@ function matching(db: DB, shape: FilterShape, values: FilterValues) {
     eb.and([
       eb('p.on_sale', '=', 1),
       ...(shape.inCategory ? [inCategory(eb, values.categoryId!)] : []),
-      ...values.patterns.flatMap((pattern, n) =>
-        shape.indexed[n] === '1'
-          ? [inTextIndex(db, 'p.id', pattern), matchesPattern('p.search_text', pattern)]
-          : [matchesPattern('p.search_text', pattern)],
-      ),
+      ...(shape.from ? [foundByIndex(db, 'p.id', shape.from, values.indexValues)] : []),
+      ...values.patterns.map((pattern) => matchesPattern('p.search_text', pattern)),
     ]);
 }
 
@@ -147,9 +159,10 @@ function listed(db: DB) {
 }
 
 const productWindow = compiledPerShape(
-  (shape: ListShape) => `${filterKey(shape)} ${shape.newer} ${shape.sort}`,
+  (shape: ListShape) => `${filterKey(shape)} ${shape.newer} ${shape.sort} ${shape.walked}`,
   (db: DB, shape: ListShape, values: ListValues) => {
     let query = listed(db).where(matching(db, shape, values));
+    if (shape.walked) query = query.where('p.id', 'in', firstInOrder(db, shape, values));
     // The entries just above the offset, answered newest first like every list.
     if (shape.newer) return inWindow(query, 'p.id', { kind: 'newer', after: values.after! });
     // By the selling price, which the lists show and the shopper pays.
@@ -158,6 +171,19 @@ const productWindow = compiledPerShape(
     return inWindow(query, 'p.id', { kind: 'page', skip: values.skip! });
   },
 );
+
+/** The ids of the first `walk` products on sale in the list's order. */
+function firstInOrder(db: DB, shape: ListShape, values: ListValues) {
+  const query = db.selectFrom('products').select('id').where('on_sale', '=', 1);
+  if (shape.newer) {
+    return query.where('id', '>', values.after!).orderBy('id', 'asc').limit(values.walk!);
+  }
+  const byPrice =
+    shape.sort === 1 || shape.sort === 2
+      ? query.orderBy('discount_fen', shape.sort === 1 ? 'asc' : 'desc')
+      : query;
+  return byPrice.orderBy('id', 'desc').limit(values.walk!);
+}
 
 /**
  * Companies nearest first, each with its place: equally near ones share one. Equirectangular:
@@ -261,6 +287,22 @@ async function nearestPage(
 }
 
 /**
+ * The text index with the fewest candidates for the terms (null without terms), and whether
+ * they are few enough to sort.
+ */
+async function fewestCandidates(db: DB, terms: readonly string[], limit: number) {
+  let best: { index: TextIndex; values: string[]; found: number } | null = null;
+  for (const index of ['trigrams', 'grams'] as const) {
+    const found = terms.filter((term) => textIndexOf(db, term) === index);
+    if (found.length === 0) continue;
+    const values = indexValues(db, index, found);
+    const count = await countFound(db, index, values, limit + 1);
+    if (!best || count < best.found) best = { index, values, found: count };
+  }
+  return best && { ...best, sortable: best.found <= limit };
+}
+
+/**
  * One page of the products on sale with their company's position, or the products newer than an
  * offset.
  */
@@ -272,31 +314,37 @@ export async function listProducts(
 ) {
   const { categoryId, terms } = filter;
   const window = windowOf(paging);
-  const shape: FilterShape = {
-    inCategory: categoryId !== 0,
-    terms: terms.length,
-    indexed: terms.map((term) => (inProductTextIndex(term) ? '1' : '0')).join(''),
-  };
-  const filterValues: FilterValues = {
-    categoryId: shape.inCategory ? categoryId : undefined,
+  const skip = window.kind === 'page' ? window.skip : 0;
+  const limit = sortableCandidates(skip);
+  const fewest = await fewestCandidates(db, terms, limit);
+  const base = { inCategory: categoryId !== 0, terms: terms.length };
+  const filterValues = (from: typeof fewest): FilterValues => ({
+    categoryId: base.inCategory ? categoryId : undefined,
     patterns: terms.map(containingPattern),
-  };
-  if (window.kind === 'newer') {
-    const rows = await productWindow(
-      db,
-      { ...shape, newer: true, sort: 0 },
-      { ...filterValues, after: window.after },
-    );
-    return rows.reverse();
-  }
+    indexValues: from?.values ?? [],
+  });
+  const from = (index: typeof fewest): FilterShape => ({
+    ...base,
+    from: index?.index ?? null,
+    indexValues: index?.values.length ?? 0,
+  });
+  const sortable = fewest?.sortable ? fewest : null;
   if (order.sort === -1 && !isUnknownPosition(order.latitude, order.longitude)) {
-    return nearestPage(db, shape, filterValues, order, window.skip);
+    return nearestPage(db, from(sortable), filterValues(sortable), order, skip);
   }
-  return productWindow(
-    db,
-    { ...shape, newer: false, sort: order.sort > 0 ? order.sort : 0 },
-    { ...filterValues, skip: window.skip },
-  );
+  const listShape = { newer: window.kind === 'newer', sort: order.sort > 0 ? order.sort : 0 };
+  const windowValues = window.kind === 'newer' ? { after: window.after } : { skip };
+  const run = (index: typeof fewest, walked: boolean) =>
+    productWindow(
+      db,
+      { ...from(index), ...listShape, walked },
+      { ...filterValues(index), ...windowValues, walk: walked ? Math.round(limit / 2) : undefined },
+    );
+  let rows = fewest && !sortable ? await run(null, true) : [];
+  // Common terms found in the first products of the list's order fill the page; when they
+  // cluster further on, the candidates are sorted after all.
+  if (rows.length < PAGE_SIZE) rows = await run(fewest, false);
+  return window.kind === 'newer' ? rows.reverse() : rows;
 }
 
 export type ProductListRow = Awaited<ReturnType<typeof listProducts>>[number];

@@ -1,3 +1,4 @@
+import { PAGE_SIZE } from '@zelvo/contract';
 import { sql, SqliteAdapter, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../db/index';
 
@@ -26,21 +27,84 @@ export interface ListFilter {
 }
 
 /**
- * Whether the products' text index can find the term: trigrams need three characters, and
- * SQLite's index takes no `like` escape, so a term with `%`, `_` or `\` is matched as before.
+ * The products' two text indexes: `trigrams` (FTS5's trigram tokenizer on SQLite, `pg_trgm` on
+ * PostgreSQL) for terms of three characters or more, `grams` (every character and every pair of
+ * neighbouring characters) for shorter ones, and on SQLite for terms with `like`'s own marks,
+ * which its trigram index does not take.
  */
-export function inProductTextIndex(term: string): boolean {
-  return [...term].length >= 3 && !/[\\%_]/.test(term);
+export type TextIndex = 'trigrams' | 'grams';
+
+const isSqlite = (db: DB) => db.getExecutor().adapter instanceof SqliteAdapter;
+
+export function textIndexOf(db: DB, term: string): TextIndex {
+  if ([...term].length < 3) return 'grams';
+  return isSqlite(db) && /[\\%_]/.test(term) ? 'grams' : 'trigrams';
 }
 
 /**
- * Products whose search text holds the pattern's term, found by the text index; said beside
- * `matchesPattern`, which keeps the result exactly what it was without the index. On PostgreSQL
- * the subquery is kept apart (`offset 0`): joined into the list, the planner walks the list's
- * order instead and tests every product's text until a page is full.
+ * What the index is asked for the terms it finds: on SQLite one FTS5 query, on PostgreSQL the
+ * `like` patterns (trigrams) or the terms themselves (grams). Every index answers a superset of
+ * the products holding the terms; the `like` of each term keeps the result exact.
  */
-export function inTextIndex(db: DB, column: string, pattern: string): Expression<SqlBool> {
-  return db.getExecutor().adapter instanceof SqliteAdapter
-    ? sql<SqlBool>`${sql.ref(column)} in (select rowid from products_search where search_text like ${pattern})`
-    : sql<SqlBool>`${sql.ref(column)} in (select id from products where search_text like ${pattern} offset 0)`;
+export function indexValues(db: DB, index: TextIndex, terms: readonly string[]): string[] {
+  if (!isSqlite(db)) return index === 'trigrams' ? terms.map(containingPattern) : [...terms];
+  if (index === 'trigrams') return [terms.map((term) => `"${term.replaceAll('"', '""')}"`).join(' AND ')];
+  // The tokens the migration's triggers write: `u` and a code point, `b…x…` for a pair.
+  const tokens = terms.flatMap((term) => {
+    const points = [...term].map((character) => character.codePointAt(0)!);
+    if (points.length === 1) return [`u${points[0]}`];
+    return points.slice(1).map((point, n) => `b${points[n]}x${point}`);
+  });
+  return [[...new Set(tokens)].join(' AND ')];
+}
+
+/** Products (by `column`, their id) the index finds for `values` (from `indexValues`). */
+export function foundByIndex(
+  db: DB,
+  column: string,
+  index: TextIndex,
+  values: readonly string[],
+): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} in (${candidates(db, index, values)})`;
+}
+
+function candidates(db: DB, index: TextIndex, values: readonly string[]) {
+  if (isSqlite(db)) {
+    const table = sql.table(index === 'trigrams' ? 'products_search' : 'products_grams');
+    return sql`select rowid from ${table} where ${table} match ${values[0]}`;
+  }
+  const found =
+    index === 'trigrams'
+      ? sql.join(
+          values.map((pattern) => sql`search_text like ${pattern}`),
+          sql` and `,
+        )
+      : sql`product_short_grams(search_text) @> array[${sql.join(values)}]::text[]`;
+  // Kept apart (`offset 0`): joined into the list, the planner walks the list's order instead and
+  // tests every product's text until a page is full.
+  return sql`select id from products where ${found} offset 0`;
+}
+
+/**
+ * How many candidates a page may be picked from by sorting them all: beyond that, walking the
+ * products in the list's order and testing each text fills the page sooner, as the terms are
+ * then common. Both cost about the same at this size for a page of 100,000 products.
+ */
+export function sortableCandidates(skip: number): number {
+  return Math.round(2000 * Math.sqrt((skip + PAGE_SIZE) / PAGE_SIZE));
+}
+
+/** How many products the index finds for `values`, counted up to `limit`. */
+export async function countFound(
+  db: DB,
+  index: TextIndex,
+  values: readonly string[],
+  limit: number,
+): Promise<number> {
+  const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${candidates(
+    db,
+    index,
+    values,
+  )} limit ${limit}) as found`.execute(db);
+  return Number(rows[0]!.n);
 }

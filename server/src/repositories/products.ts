@@ -1,6 +1,6 @@
 /** `products` and the categories they are listed under. */
 import { PAGE_SIZE } from '@zelvo/contract';
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, SqliteAdapter, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { DB } from '../db/index';
 import type { Tables } from '../db/schema';
 import { isUnknownPosition } from '../position';
@@ -10,6 +10,7 @@ import {
   containingPattern,
   countFound,
   foundByIndex,
+  foundInTexts,
   indexValues,
   matchesPattern,
   sortableCandidates,
@@ -17,6 +18,8 @@ import {
   type ListFilter,
   type TextIndex,
 } from './search';
+
+const isSqlite = (db: DB) => db.getExecutor().adapter instanceof SqliteAdapter;
 
 type ProductScope = ExpressionBuilder<Tables & { p: Tables['products'] }, 'p'>;
 
@@ -147,7 +150,10 @@ function matching(db: DB, shape: FilterShape, values: FilterValues) {
     eb.and([
       eb('p.on_sale', '=', 1),
       ...(shape.inCategory ? [inCategory(eb, values.categoryId!)] : []),
-      ...(shape.from ? [foundByIndex(db, 'p.id', shape.from, values.indexValues)] : []),
+      // PostgreSQL reads the index's candidates as the list's source (`searchedProducts`).
+      ...(shape.from && isSqlite(db)
+        ? [foundByIndex(db, 'p.id', shape.from, values.indexValues)]
+        : []),
       ...values.patterns.map((pattern) => matchesPattern('p.search_text', pattern)),
     ]);
 }
@@ -158,30 +164,71 @@ function listed(db: DB) {
     .select(['g.latitude', 'g.longitude']);
 }
 
+/** The list's order and window on `query`, whose products are `p`. */
+function inListOrder<O>(
+  query: SelectQueryBuilder<Tables & { p: Tables['products'] }, 'p', O>,
+  shape: ListShape,
+  values: ListValues,
+) {
+  // The entries just above the offset, answered newest first like every list.
+  if (shape.newer) return inWindow(query, 'p.id', { kind: 'newer', after: values.after! });
+  // By the selling price, which the lists show and the shopper pays.
+  if (shape.sort === 1) query = query.orderBy('p.discount_fen', 'asc');
+  if (shape.sort === 2) query = query.orderBy('p.discount_fen', 'desc');
+  return inWindow(query, 'p.id', { kind: 'page', skip: values.skip! });
+}
+
+type ProductSource = SelectQueryBuilder<Tables & { p: Tables['products'] }, 'p', object>;
+
+/**
+ * Where a keyword search tests and sorts its candidates: on PostgreSQL the narrow copy of the
+ * products' searched columns (`product_texts`, which has every column the conditions name), or
+ * the candidates its index finds, kept apart (`offset 0`): joined into the list, the planner
+ * walks the list's order instead and tests every product's text until a page is full.
+ */
+function searchedProducts(db: DB, shape: ListShape, values: ListValues): ProductSource {
+  if (isSqlite(db)) return db.selectFrom('products as p');
+  // The same columns by the same names: see `ProductTextTable`.
+  const texts = db.selectFrom('product_texts' as 'products').selectAll();
+  if (shape.walked) return db.selectFrom(firstInOrder(texts, shape, values).as('p')) as never;
+  if (!shape.from) return db.selectFrom('product_texts as p' as 'products as p');
+  const found = texts.where(foundInTexts(shape.from, values.indexValues)).offset(0);
+  return db.selectFrom(found.as('p')) as never;
+}
+
 const productWindow = compiledPerShape(
   (shape: ListShape) => `${filterKey(shape)} ${shape.newer} ${shape.sort} ${shape.walked}`,
   (db: DB, shape: ListShape, values: ListValues) => {
+    if (shape.terms > 0 && !isSqlite(db)) {
+      const found = searchedProducts(db, shape, values)
+        .select('p.id')
+        .where(matching(db, shape, values));
+      const page = inListOrder(found, shape, values);
+      return inListOrder(listed(db).where('p.id', 'in', page), shape, { ...values, skip: 0 });
+    }
     let query = listed(db).where(matching(db, shape, values));
-    if (shape.walked) query = query.where('p.id', 'in', firstInOrder(db, shape, values));
-    // The entries just above the offset, answered newest first like every list.
-    if (shape.newer) return inWindow(query, 'p.id', { kind: 'newer', after: values.after! });
-    // By the selling price, which the lists show and the shopper pays.
-    if (shape.sort === 1) query = query.orderBy('p.discount_fen', 'asc');
-    if (shape.sort === 2) query = query.orderBy('p.discount_fen', 'desc');
-    return inWindow(query, 'p.id', { kind: 'page', skip: values.skip! });
+    if (shape.walked) {
+      const first = firstInOrder(db.selectFrom('products').select('id'), shape, values);
+      query = query.where('p.id', 'in', first);
+    }
+    return inListOrder(query, shape, values);
   },
 );
 
-/** The ids of the first `walk` products on sale in the list's order. */
-function firstInOrder(db: DB, shape: ListShape, values: ListValues) {
-  const query = db.selectFrom('products').select('id').where('on_sale', '=', 1);
+/** The first `walk` products of `query` on sale in the list's order. */
+function firstInOrder<O>(
+  query: SelectQueryBuilder<Tables, 'products', O>,
+  shape: ListShape,
+  values: ListValues,
+) {
+  const onSale = query.where('on_sale', '=', 1);
   if (shape.newer) {
-    return query.where('id', '>', values.after!).orderBy('id', 'asc').limit(values.walk!);
+    return onSale.where('id', '>', values.after!).orderBy('id', 'asc').limit(values.walk!);
   }
   const byPrice =
     shape.sort === 1 || shape.sort === 2
-      ? query.orderBy('discount_fen', shape.sort === 1 ? 'asc' : 'desc')
-      : query;
+      ? onSale.orderBy('discount_fen', shape.sort === 1 ? 'asc' : 'desc')
+      : onSale;
   return byPrice.orderBy('id', 'desc').limit(values.walk!);
 }
 

@@ -73,16 +73,17 @@ function candidates(db: DB, index: TextIndex, values: readonly string[]) {
     const table = sql.table(index === 'trigrams' ? 'products_search' : 'products_grams');
     return sql`select rowid from ${table} where ${table} match ${values[0]}`;
   }
-  const found =
-    index === 'trigrams'
-      ? sql.join(
-          values.map((pattern) => sql`search_text like ${pattern}`),
-          sql` and `,
-        )
-      : sql`product_short_grams(search_text) @> array[${sql.join(values)}]::text[]`;
-  // Kept apart (`offset 0`): joined into the list, the planner walks the list's order instead and
-  // tests every product's text until a page is full.
-  return sql`select id from products where ${found} offset 0`;
+  return sql`select id from product_texts where ${foundInTexts(index, values)} offset 0`;
+}
+
+/** PostgreSQL: the condition on `product_texts` that its index of that kind serves. */
+export function foundInTexts(index: TextIndex, values: readonly string[]): Expression<SqlBool> {
+  return index === 'trigrams'
+    ? sql<SqlBool>`${sql.join(
+        values.map((pattern) => sql`search_text like ${pattern}`),
+        sql` and `,
+      )}`
+    : sql<SqlBool>`short_grams @> array[${sql.join(values)}]::text[]`;
 }
 
 /**

@@ -9,7 +9,7 @@ import type { Migration } from '../migrate';
  * SQLite: an FTS5 table without content whose tokens name the characters by code point (`u` and
  * the code point for one, `b`, the first, `x`, the second for a pair), so no tokenizer rule ever
  * drops or folds one; kept in step with `products` by triggers. PostgreSQL: a GIN index over the
- * array of those one- and two-character strings.
+ * array of those one- and two-character strings, on a narrow copy of what a search reads.
  */
 export const shortTermIndex: Migration = {
   version: 190,
@@ -22,8 +22,44 @@ export const shortTermIndex: Migration = {
             from generate_series(1, char_length(t)) as i, generate_series(1, 2) as n
             where i + n - 1 <= char_length(t))
         $$`.execute(db);
-      await sql`create index products_short_grams on products
-        using gin (product_short_grams(search_text))`.execute(db);
+      // What a search tests and sorts by, apart from the products' wide rows (their inline
+      // pictures), so that testing many candidates reads few pages.
+      await sql`create table product_texts (
+        id bigint primary key references products (id) on delete cascade,
+        category_id bigint not null,
+        on_sale integer not null,
+        discount_fen bigint not null,
+        search_text text not null,
+        short_grams text[] generated always as (product_short_grams(search_text)) stored)`.execute(
+        db,
+      );
+      await sql`insert into product_texts (id, category_id, on_sale, discount_fen, search_text)
+        select id, category_id, on_sale, discount_fen, search_text from products`.execute(db);
+      await sql`create function product_texts_follow() returns trigger language plpgsql as $$
+        begin
+          insert into product_texts (id, category_id, on_sale, discount_fen, search_text)
+          values (new.id, new.category_id, new.on_sale, new.discount_fen, new.search_text)
+          on conflict (id) do update set category_id = excluded.category_id,
+            on_sale = excluded.on_sale, discount_fen = excluded.discount_fen,
+            search_text = excluded.search_text;
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger product_texts_follow
+        after insert or update of category_id, on_sale, discount_fen, search_text on products
+        for each row execute function product_texts_follow()`.execute(db);
+      const { rows } = await sql<{ schema: string }>`
+        select n.nspname as schema from pg_extension e
+        join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db);
+      const operators = sql.raw(`${sql.id(rows[0]!.schema).compile(db).sql}.gin_trgm_ops`);
+      await sql`create index product_texts_trigrams on product_texts
+        using gin (search_text ${operators})`.execute(db);
+      await sql`create index product_texts_grams on product_texts
+        using gin (short_grams)`.execute(db);
+      await sql`create index product_texts_selling_price on product_texts (discount_fen, id)`.execute(
+        db,
+      );
+      await sql`drop index products_search_text`.execute(db);
+      await sql`analyze product_texts`.execute(db);
       return;
     }
     const grams = (text: string) =>

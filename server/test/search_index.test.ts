@@ -1,7 +1,8 @@
 /**
- * Keyword searches found through the text index answer what matching every product's text
- * answers, over the demo mall and a catalogue of 100,000 products, and the index is what the
- * databases use to find them.
+ * Keyword searches found through the text indexes answer what matching every product's text
+ * answers, over the demo mall and a catalogue of 100,000 products, terms of any length; the
+ * indexes are what the databases use to find them, and a page of a common term reads only the
+ * first products of the list's order; the indexes follow every change of a product.
  */
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -45,17 +46,58 @@ async function grow(db: DB, size: number) {
   await sql`analyze`.execute(db);
 }
 
+const holding = (rows: Row[], keywords: string) => {
+  const terms = keywords.split(',').map((term) => term.trim().toLowerCase());
+  return rows.filter((row) => terms.every((term) => row.search_text.includes(term)));
+};
+
 /** What the products' text holds: every term, as plain text, in lower case. */
 function expected(rows: Row[], keywords: string, sort: number, page: number) {
-  const terms = keywords.split(',').map((term) => term.trim().toLowerCase());
-  const found = rows.filter((row) => terms.every((term) => row.search_text.includes(term)));
-  found.sort((a, b) => (sort === 1 ? a.discount_fen - b.discount_fen : 0) || b.id - a.id);
+  const found = holding(rows, keywords);
+  const byPrice = (a: Row, b: Row) =>
+    sort === 1 ? a.discount_fen - b.discount_fen : sort === 2 ? b.discount_fen - a.discount_fen : 0;
+  found.sort((a, b) => byPrice(a, b) || b.id - a.id);
   return found.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map((row) => row.id);
 }
 
-// Short words, whole names, several terms, upper case, like's own marks, numbers and nothing.
+interface PlanNode {
+  'Node Type'?: string;
+  'Relation Name'?: string;
+  Plan?: PlanNode;
+  Plans?: PlanNode[];
+}
+
+/** Every node of a PostgreSQL plan in JSON. */
+function planNodes(plan: unknown): PlanNode[] {
+  const walk = (node: PlanNode): PlanNode[] => [
+    node,
+    ...(node.Plan ? walk(node.Plan) : []),
+    ...(node.Plans ?? []).flatMap(walk),
+  ];
+  return (plan as PlanNode[]).flatMap(walk);
+}
+
+/** The entries just above `offset`, newest first. */
+function expectedNewer(rows: Row[], keywords: string, offset: number) {
+  const found = holding(rows, keywords).filter((row) => row.id > offset);
+  found.sort((a, b) => a.id - b.id);
+  return found
+    .slice(0, PAGE_SIZE)
+    .map((row) => row.id)
+    .reverse();
+}
+
+// Short words, whole names, several terms, upper case, like's own marks, numbers and nothing;
+// single characters and digits that most products hold, short terms beside long ones.
 const SEARCHES = [
   '火锅',
+  '锅,7',
+  '1',
+  '套餐,12',
+  '券,3',
+  '火锅店,4',
+  '八折,42',
+  '%',
   '火锅店庆八折券',
   '双人午市',
   '日料,特惠',
@@ -86,9 +128,10 @@ describe.each(backends)('keyword searches over $name', (backend) => {
       .where('p.on_sale', '=', 1)
       .execute()) as Row[];
 
-  const answered = async (keywords: string, sort: number, page: number) => {
+  const answered = async (keywords: string, sort: number, page: number, offset?: number) => {
     const query = new URLSearchParams({ keywords, category_id: '0', page: String(page) });
     if (sort) query.set('sort', String(sort));
+    if (offset !== undefined) query.set('offset', String(offset));
     const answer = await mall.app.inject({ url: `/api/products?${query}` });
     expect(answer.statusCode).toBe(200);
     return answer.json<{ id: number }[]>().map((entry) => entry.id);
@@ -105,6 +148,8 @@ describe.each(backends)('keyword searches over $name', (backend) => {
       [0, 1],
       [0, 2],
       [1, 1],
+      [2, 1],
+      [2, 3],
     ].map(([sort, page]) => ({ keywords, sort: sort!, page: page! })),
   );
 
@@ -142,6 +187,8 @@ describe.each(backends)('keyword searches over $name', (backend) => {
     }, 300_000);
     afterAll(() => watched.destroy());
 
+    const rowsOnSale = () => rows;
+
     it('holds them', () => {
       expect(rows.length).toBeGreaterThan(CATALOGUE * 0.9);
     });
@@ -153,37 +200,69 @@ describe.each(backends)('keyword searches over $name', (backend) => {
       },
     );
 
-    it.each(['火锅店庆', '双人午市,特惠', '八折券 42'])(
-      'find %s through the text index',
-      async (keywords) => {
-        queries.length = 0;
-        const terms = keywords.split(',');
-        await listProducts(
-          watched,
-          { categoryId: 0, terms },
-          { sort: 1, latitude: 0, longitude: 0 },
-          { page: 1 },
+    it.each(
+      ['火锅', '1', '八折券 42', '锅,7'].flatMap((keywords) =>
+        [0, 500_000, 1_690_000].map((offset) => ({ keywords, offset })),
+      ),
+    )('find what their texts hold above $offset: $keywords', async ({ keywords, offset }) => {
+      expect(await answered(keywords, 0, 1, offset)).toEqual(expectedNewer(rows, keywords, offset));
+    });
+
+    // The page's query reads the index it names, or walks the first products by price.
+    const PLANS = [
+      { keywords: '火锅店庆', sort: 1, reads: 'trigrams' },
+      { keywords: '双人午市,特惠', sort: 2, reads: 'trigrams' },
+      { keywords: '八折券 42', sort: 0, reads: 'trigrams' },
+      { keywords: '火锅,37', sort: 1, reads: 'grams' },
+      { keywords: '100%', sort: 0, reads: 'grams' },
+      { keywords: '1', sort: 1, reads: 'walk' },
+      { keywords: '套餐', sort: 2, reads: 'walk' },
+    ] as const;
+    const SQLITE_READS = {
+      trigrams: /products_search VIRTUAL TABLE INDEX 0:M/,
+      grams: /products_grams VIRTUAL TABLE INDEX 0:M/,
+      walk: /SCAN products USING (COVERING )?INDEX products_selling_price/,
+    };
+    const POSTGRES_READS = {
+      trigrams: '"Index Name":"product_texts_trigrams"',
+      grams: '"Index Name":"product_texts_grams"',
+      walk: '"Index Name":"product_texts_selling_price"',
+    };
+
+    it.each(PLANS)('find $keywords by $reads', async ({ keywords, sort, reads }) => {
+      queries.length = 0;
+      const terms = keywords.split(',');
+      const rows = await listProducts(
+        watched,
+        { categoryId: 0, terms },
+        { sort, latitude: 0, longitude: 0 },
+        { page: 1 },
+      );
+      expect(rows.map((row) => Number(row.id))).toEqual(expected(rowsOnSale(), keywords, sort, 1));
+      const page = queries.at(-1)!;
+      if (backend.name === 'sqlite') {
+        const plan = await watched.executeQuery<{ detail: string }>({
+          ...page,
+          sql: `explain query plan ${page.sql}`,
+        });
+        const steps = plan.rows.map((row) => row.detail);
+        expect(steps.join('\n')).toMatch(SQLITE_READS[reads]);
+        // No step reads every product.
+        expect(steps.filter((step) => /^SCAN (p|products)$/.test(step))).toEqual([]);
+      } else {
+        const plan = await watched.executeQuery<{ 'QUERY PLAN': unknown }>({
+          ...page,
+          sql: `explain (format json) ${page.sql}`,
+        });
+        const text = JSON.stringify(plan.rows[0]!['QUERY PLAN']);
+        expect(text).toContain(POSTGRES_READS[reads]);
+        const scans = planNodes(plan.rows[0]!['QUERY PLAN'])
+          .filter((node) => node['Node Type'] === 'Seq Scan')
+          .map((node) => node['Relation Name']);
+        expect(scans.filter((table) => table === 'products' || table === 'product_texts')).toEqual(
+          [],
         );
-        expect(queries).toHaveLength(1);
-        const [query] = queries;
-        if (backend.name === 'sqlite') {
-          const plan = await watched.executeQuery<{ detail: string }>({
-            ...query!,
-            sql: `explain query plan ${query!.sql}`,
-          });
-          const steps = plan.rows.map((row) => row.detail).join('\n');
-          expect(steps).toMatch(/products_search VIRTUAL TABLE INDEX 0:L/);
-          expect(steps).toMatch(/SEARCH p USING INTEGER PRIMARY KEY/);
-        } else {
-          const plan = await watched.executeQuery<{ 'QUERY PLAN': unknown }>({
-            ...query!,
-            sql: `explain (format json) ${query!.sql}`,
-          });
-          expect(JSON.stringify(plan.rows[0]!['QUERY PLAN'])).toContain(
-            '"Index Name":"products_search_text"',
-          );
-        }
-      },
-    );
+      }
+    });
   });
 });

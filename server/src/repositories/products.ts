@@ -1,6 +1,12 @@
 /** `products` and the categories they are listed under. */
 import { PAGE_SIZE } from '@zelvo/contract';
-import { sql, SqliteAdapter, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import {
+  sql,
+  SqliteAdapter,
+  type ExpressionBuilder,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely';
 import type { DB } from '../db/index';
 import type { Tables } from '../db/schema';
 import { isUnknownPosition } from '../position';
@@ -215,6 +221,40 @@ const productWindow = compiledPerShape(
   },
 );
 
+type ProductListRows = Awaited<ReturnType<typeof productWindow>>;
+
+/** Ids below 2^28 make the low bits of the grams index's price keys (see its migration). */
+const ID_MASK = 268_435_455;
+
+/**
+ * SQLite: a page of common terms, read from the copy of the grams index kept in the list's
+ * order, which stops as soon as the page is full.
+ */
+const inGramsOrder = compiledPerShape(
+  (shape: ListShape) => `${filterKey(shape)} ${shape.newer} ${shape.sort}`,
+  (db: DB, shape: ListShape, values: ListValues) => {
+    const byId = shape.newer || shape.sort === 0;
+    const table = byId
+      ? 'products_grams'
+      : shape.sort === 1
+        ? 'products_grams_cheap'
+        : 'products_grams_dear';
+    const key = sql.ref<number>('f.rowid');
+    const id = byId ? key : sql`${ID_MASK} - (${key} & ${ID_MASK})`;
+    const query = listed(db)
+      .innerJoin(sql`${sql.table(table)}`.as('f'), (join) => join.on(sql<SqlBool>`p.id = ${id}`))
+      .where(sql<SqlBool>`${sql.ref(`f.${table}`)} match ${values.indexValues[0]}`)
+      .where(matching(db, shape, values));
+    if (shape.newer) {
+      return query.where(key, '>', values.after!).orderBy(key, 'asc').limit(PAGE_SIZE);
+    }
+    return query
+      .orderBy(key, byId ? 'desc' : 'asc')
+      .limit(PAGE_SIZE)
+      .offset(values.skip!);
+  },
+);
+
 /** The first `walk` products of `query` on sale in the list's order. */
 function firstInOrder<O>(
   query: SelectQueryBuilder<Tables, 'products', O>,
@@ -345,6 +385,8 @@ async function fewestCandidates(db: DB, terms: readonly string[], limit: number)
     const values = indexValues(db, index, found);
     const count = await countFound(db, index, values, limit + 1);
     if (!best || count < best.found) best = { index, values, found: count };
+    // Trigrams first: few enough to sort, they are worth no second count.
+    if (count <= limit) break;
   }
   return best && { ...best, sortable: best.found <= limit };
 }
@@ -362,7 +404,7 @@ export async function listProducts(
   const { categoryId, terms } = filter;
   const window = windowOf(paging);
   const skip = window.kind === 'page' ? window.skip : 0;
-  const limit = sortableCandidates(skip);
+  const limit = sortableCandidates(db, skip);
   const fewest = await fewestCandidates(db, terms, limit);
   const base = { inCategory: categoryId !== 0, terms: terms.length };
   const filterValues = (from: typeof fewest): FilterValues => ({
@@ -387,10 +429,19 @@ export async function listProducts(
       { ...from(index), ...listShape, walked },
       { ...filterValues(index), ...windowValues, walk: walked ? Math.round(limit / 2) : undefined },
     );
-  let rows = fewest && !sortable ? await run(null, true) : [];
-  // Common terms found in the first products of the list's order fill the page; when they
-  // cluster further on, the candidates are sorted after all.
-  if (rows.length < PAGE_SIZE) rows = await run(fewest, false);
+  let rows: ProductListRows = [];
+  if (fewest && !sortable && isSqlite(db)) {
+    rows = await inGramsOrder(
+      db,
+      { ...from(null), ...listShape, walked: false },
+      { ...filterValues(null), ...windowValues, indexValues: indexValues(db, 'grams', terms) },
+    );
+  } else {
+    if (fewest && !sortable) rows = await run(null, true);
+    // Common terms found in the first products of the list's order fill the page; when they
+    // cluster further on, the candidates are sorted after all.
+    if (rows.length < PAGE_SIZE) rows = await run(fewest, false);
+  }
   return window.kind === 'newer' ? rows.reverse() : rows;
 }
 

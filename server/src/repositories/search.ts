@@ -87,12 +87,13 @@ export function foundInTexts(index: TextIndex, values: readonly string[]): Expre
 }
 
 /**
- * How many candidates a page may be picked from by sorting them all: beyond that, walking the
- * products in the list's order and testing each text fills the page sooner, as the terms are
- * then common. Both cost about the same at this size for a page of 100,000 products.
+ * How many candidates a page may be picked from by sorting them all. Beyond that, SQLite reads
+ * the grams index's copy kept in the list's order and stops when the page is full; PostgreSQL
+ * walks the first products in the list's order and tests each text, which fills the page
+ * sooner when the terms are common, and sorts the candidates after all when it does not.
  */
-export function sortableCandidates(skip: number): number {
-  return Math.round(2000 * Math.sqrt((skip + PAGE_SIZE) / PAGE_SIZE));
+export function sortableCandidates(db: DB, skip: number): number {
+  return Math.round((isSqlite(db) ? 400 : 2000) * Math.sqrt((skip + PAGE_SIZE) / PAGE_SIZE));
 }
 
 /** How many products the index finds for `values`, counted up to `limit`. */

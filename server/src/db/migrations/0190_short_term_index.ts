@@ -70,22 +70,53 @@ export const shortTermIndex: Migration = {
             ' b' || unicode(substr(${text}, n, 1)) || 'x' || unicode(substr(${text}, n + 1, 1)),
             ''), ' ')
         from k where n <= length(${text}))`);
-    await sql`create virtual table products_grams using fts5(
-      grams, content = '', detail = none, tokenize = 'ascii')`.execute(db);
-    await sql`create trigger products_grams_insert after insert on products begin
-      insert into products_grams (rowid, grams) values (new.id, ${grams('new.search_text')});
-    end`.execute(db);
+    // Three copies, each keyed in one of the lists' orders, so that a page of a common term reads
+    // its rows in order and stops when full: newest first by id; by the selling price, cheapest
+    // first, then newest (`cheap`); dearest first, then newest (`dear`). A price key holds the
+    // price above 28 bits of the id turned round (prices below 2^34 fen, ids below 2^28).
+    const keys = (row: 'new.' | 'old.' | '') => ({
+      products_grams: sql.raw(`${row}id`),
+      products_grams_cheap: sql.raw(`(${row}discount_fen << 28) + (268435455 - ${row}id)`),
+      products_grams_dear: sql.raw(
+        `((17179869183 - ${row}discount_fen) << 28) + (268435455 - ${row}id)`,
+      ),
+    });
+    const tables = Object.keys(keys('')) as (keyof ReturnType<typeof keys>)[];
+    const add = sql.join(
+      tables.map(
+        (table) =>
+          sql`insert into ${sql.table(table)} (rowid, grams)
+            values (${keys('new.')[table]}, ${grams('new.search_text')});`,
+      ),
+      sql` `,
+    );
     // A table without content forgets a row by being told its tokens again.
-    const forget = sql`insert into products_grams (products_grams, rowid, grams)
-      values ('delete', old.id, ${grams('old.search_text')});`;
+    const forget = sql.join(
+      tables.map(
+        (table) =>
+          sql`insert into ${sql.table(table)} (${sql.table(table)}, rowid, grams)
+            values ('delete', ${keys('old.')[table]}, ${grams('old.search_text')});`,
+      ),
+      sql` `,
+    );
+    for (const table of tables) {
+      await sql`create virtual table ${sql.table(table)} using fts5(
+        grams, content = '', detail = none, tokenize = 'ascii')`.execute(db);
+    }
+    await sql`create trigger products_grams_insert after insert on products begin
+      ${add}
+    end`.execute(db);
     await sql`create trigger products_grams_delete after delete on products begin
       ${forget}
     end`.execute(db);
-    await sql`create trigger products_grams_update after update of search_text on products begin
+    await sql`create trigger products_grams_update
+      after update of search_text, discount_fen on products begin
       ${forget}
-      insert into products_grams (rowid, grams) values (new.id, ${grams('new.search_text')});
+      ${add}
     end`.execute(db);
-    await sql`insert into products_grams (rowid, grams)
-      select id, ${grams('search_text')} from products`.execute(db);
+    for (const table of tables) {
+      await sql`insert into ${sql.table(table)} (rowid, grams)
+        select ${keys('')[table]}, ${grams('search_text')} from products`.execute(db);
+    }
   },
 };

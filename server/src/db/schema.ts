@@ -16,6 +16,7 @@ export interface Tables {
   products: ProductTable;
   product_categories: ProductCategoryTable;
   product_texts: ProductTextTable;
+  product_grams: ProductGramTable;
   product_comments: CommentTable & {
     product_id: number;
     /** The order line an evaluation was written for; null for other comments. */
@@ -238,6 +239,13 @@ export interface ProductTextTable {
   on_sale: 0 | 1;
   discount_fen: number;
   search_text: Text;
+}
+
+/** PostgreSQL only: each character and pair of neighbouring characters of a product's search text. */
+export interface ProductGramTable {
+  gram: string;
+  id: number;
+  discount_fen: number;
 }
 
 export interface ProductCategoryTable {

@@ -18,6 +18,7 @@ import {
   foundByIndex,
   foundInTexts,
   indexValues,
+  inGramsOrderValues,
   matchesPattern,
   sortableCandidates,
   textIndexOf,
@@ -110,8 +111,8 @@ interface FilterShape {
   inCategory: boolean;
   terms: number;
   /**
-   * The text index whose candidates the list is picked from, or none: the products are walked
-   * in the list's order, each text tested, when every index finds too many to sort.
+   * The text index whose candidates are few enough to sort for the page, or none: no terms, or
+   * so many candidates that the page is read in the list's order (`inGramsOrder`).
    */
   from: TextIndex | null;
   /** How many values the index is asked for. */
@@ -121,8 +122,6 @@ interface FilterShape {
 /** Which conditions and order a request of `listProducts` asks for: each is compiled once. */
 interface ListShape extends FilterShape {
   newer: boolean;
-  /** Only the first `walk` products in the list's order are tested. */
-  walked: boolean;
   /** 1 or 2 as `ProductOrder.sort`, else 0 (nearest first walks companies instead). */
   sort: number;
 }
@@ -137,8 +136,6 @@ interface FilterValues {
 interface ListValues extends FilterValues {
   after?: number;
   skip?: number;
-  /** How many of the first products in the list's order a walk tests. */
-  walk?: number;
 }
 
 /** A window of the products of a few companies, equally near: `companies` holds their ids. */
@@ -195,15 +192,17 @@ type ProductSource = SelectQueryBuilder<Tables & { p: Tables['products'] }, 'p',
 function searchedProducts(db: DB, shape: ListShape, values: ListValues): ProductSource {
   if (isSqlite(db)) return db.selectFrom('products as p');
   // The same columns by the same names: see `ProductTextTable`.
-  const texts = db.selectFrom('product_texts' as 'products').selectAll();
-  if (shape.walked) return db.selectFrom(firstInOrder(texts, shape, values).as('p')) as never;
   if (!shape.from) return db.selectFrom('product_texts as p' as 'products as p');
-  const found = texts.where(foundInTexts(shape.from, values.indexValues)).offset(0);
-  return db.selectFrom(found.as('p')) as never;
+  const found = db
+    .selectFrom('product_texts')
+    .selectAll()
+    .where(foundInTexts(shape.from, values.indexValues))
+    .offset(0);
+  return db.selectFrom(found.as('p')) as unknown as ProductSource;
 }
 
 const productWindow = compiledPerShape(
-  (shape: ListShape) => `${filterKey(shape)} ${shape.newer} ${shape.sort} ${shape.walked}`,
+  (shape: ListShape) => `${filterKey(shape)} ${shape.newer} ${shape.sort}`,
   (db: DB, shape: ListShape, values: ListValues) => {
     if (shape.terms > 0 && !isSqlite(db)) {
       const found = searchedProducts(db, shape, values)
@@ -212,12 +211,7 @@ const productWindow = compiledPerShape(
       const page = inListOrder(found, shape, values);
       return inListOrder(listed(db).where('p.id', 'in', page), shape, { ...values, skip: 0 });
     }
-    let query = listed(db).where(matching(db, shape, values));
-    if (shape.walked) {
-      const first = firstInOrder(db.selectFrom('products').select('id'), shape, values);
-      query = query.where('p.id', 'in', first);
-    }
-    return inListOrder(query, shape, values);
+    return inListOrder(listed(db).where(matching(db, shape, values)), shape, values);
   },
 );
 
@@ -227,12 +221,26 @@ type ProductListRows = Awaited<ReturnType<typeof productWindow>>;
 const ID_MASK = 268_435_455;
 
 /**
- * SQLite: a page of common terms, read from the copy of the grams index kept in the list's
- * order, which stops as soon as the page is full.
+ * A page of common terms, read in the list's order from an index of the products' characters
+ * and pairs, which stops as soon as the page is full: on SQLite the copy of the grams index
+ * keyed in that order, on PostgreSQL the products holding one gram of the terms
+ * (`product_grams`, by price or id).
  */
 const inGramsOrder = compiledPerShape(
   (shape: ListShape) => `${filterKey(shape)} ${shape.newer} ${shape.sort}`,
   (db: DB, shape: ListShape, values: ListValues) => {
+    if (!isSqlite(db)) {
+      const holding = db
+        .selectFrom('product_grams as g')
+        .innerJoin('product_texts as t', 't.id', 'g.id')
+        .select(['g.id', 'g.discount_fen', 't.category_id', 't.on_sale', 't.search_text'])
+        .where('g.gram', '=', values.indexValues[0]!);
+      const found = (db.selectFrom(holding.as('p')) as unknown as ProductSource)
+        .select('p.id')
+        .where(matching(db, shape, values));
+      const page = inListOrder(found, shape, values);
+      return inListOrder(listed(db).where('p.id', 'in', page), shape, { ...values, skip: 0 });
+    }
     const byId = shape.newer || shape.sort === 0;
     const table = byId
       ? 'products_grams'
@@ -254,23 +262,6 @@ const inGramsOrder = compiledPerShape(
       .offset(values.skip!);
   },
 );
-
-/** The first `walk` products of `query` on sale in the list's order. */
-function firstInOrder<O>(
-  query: SelectQueryBuilder<Tables, 'products', O>,
-  shape: ListShape,
-  values: ListValues,
-) {
-  const onSale = query.where('on_sale', '=', 1);
-  if (shape.newer) {
-    return onSale.where('id', '>', values.after!).orderBy('id', 'asc').limit(values.walk!);
-  }
-  const byPrice =
-    shape.sort === 1 || shape.sort === 2
-      ? onSale.orderBy('discount_fen', shape.sort === 1 ? 'asc' : 'desc')
-      : onSale;
-  return byPrice.orderBy('id', 'desc').limit(values.walk!);
-}
 
 /**
  * Companies nearest first, each with its place: equally near ones share one. Equirectangular:
@@ -423,25 +414,22 @@ export async function listProducts(
   }
   const listShape = { newer: window.kind === 'newer', sort: order.sort > 0 ? order.sort : 0 };
   const windowValues = window.kind === 'newer' ? { after: window.after } : { skip };
-  const run = (index: typeof fewest, walked: boolean) =>
-    productWindow(
-      db,
-      { ...from(index), ...listShape, walked },
-      { ...filterValues(index), ...windowValues, walk: walked ? Math.round(limit / 2) : undefined },
-    );
-  let rows: ProductListRows = [];
-  if (fewest && !sortable && isSqlite(db)) {
-    rows = await inGramsOrder(
-      db,
-      { ...from(null), ...listShape, walked: false },
-      { ...filterValues(null), ...windowValues, indexValues: indexValues(db, 'grams', terms) },
-    );
-  } else {
-    if (fewest && !sortable) rows = await run(null, true);
-    // Common terms found in the first products of the list's order fill the page; when they
-    // cluster further on, the candidates are sorted after all.
-    if (rows.length < PAGE_SIZE) rows = await run(fewest, false);
-  }
+  const rows =
+    fewest && !sortable
+      ? await inGramsOrder(
+          db,
+          { ...from(null), ...listShape },
+          {
+            ...filterValues(null),
+            ...windowValues,
+            indexValues: await inGramsOrderValues(db, terms, limit + 1),
+          },
+        )
+      : await productWindow(
+          db,
+          { ...from(sortable), ...listShape },
+          { ...filterValues(sortable), ...windowValues },
+        );
   return window.kind === 'newer' ? rows.reverse() : rows;
 }
 

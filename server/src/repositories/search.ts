@@ -58,6 +58,28 @@ export function indexValues(db: DB, index: TextIndex, terms: readonly string[]):
   return [[...new Set(tokens)].join(' AND ')];
 }
 
+/**
+ * What a page read in the list's order from the grams index asks it: on SQLite the grams of
+ * every term, on PostgreSQL one gram, the rarest of the terms' first pairs (or characters).
+ */
+export async function inGramsOrderValues(
+  db: DB,
+  terms: readonly string[],
+  limit: number,
+): Promise<string[]> {
+  if (isSqlite(db)) return indexValues(db, 'grams', terms);
+  const grams = [...new Set(terms.map((term) => [...term].slice(0, 2).join('')))];
+  const counts = await Promise.all(grams.map((gram) => countHolding(db, gram, limit)));
+  return [grams[counts.indexOf(Math.min(...counts))]!];
+}
+
+/** PostgreSQL: how many products hold the gram, counted up to `limit`. */
+async function countHolding(db: DB, gram: string, limit: number) {
+  const { rows } = await sql<{ n: number | string }>`select count(*) as n from (
+    select 1 from product_grams where gram = ${gram} limit ${limit}) as found`.execute(db);
+  return Number(rows[0]!.n);
+}
+
 /** Products (by `column`, their id) the index finds for `values` (from `indexValues`). */
 export function foundByIndex(
   db: DB,
@@ -96,13 +118,22 @@ export function sortableCandidates(db: DB, skip: number): number {
   return Math.round((isSqlite(db) ? 400 : 2000) * Math.sqrt((skip + PAGE_SIZE) / PAGE_SIZE));
 }
 
-/** How many products the index finds for `values`, counted up to `limit`. */
+/**
+ * How many products the index finds for `values`, counted up to `limit`; on PostgreSQL grams
+ * are first counted one by one in `product_grams`, and together only when each is common.
+ */
 export async function countFound(
   db: DB,
   index: TextIndex,
   values: readonly string[],
   limit: number,
 ): Promise<number> {
+  if (index === 'grams' && !isSqlite(db)) {
+    // Its GIN index counts a common gram slowly, or the planner reads every text instead.
+    const counts = await Promise.all(values.map((gram) => countHolding(db, gram, limit)));
+    const fewest = Math.min(...counts);
+    if (values.length === 1 || fewest < limit) return fewest;
+  }
   const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${candidates(
     db,
     index,

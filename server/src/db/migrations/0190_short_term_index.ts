@@ -58,8 +58,55 @@ export const shortTermIndex: Migration = {
       await sql`create index product_texts_selling_price on product_texts (discount_fen, id)`.execute(
         db,
       );
+      // Each product's characters and pairs with its price, so that a page of a common term
+      // walks one of them in the list's order and stops when the page is full.
+      await sql`create table product_grams (
+        gram text not null,
+        id bigint not null,
+        discount_fen bigint not null,
+        primary key (gram, id))`.execute(db);
+      await sql`insert into product_grams (gram, id, discount_fen)
+        select distinct gram, id, discount_fen from product_texts, unnest(short_grams) as gram`.execute(
+        db,
+      );
+      await sql`create index product_grams_selling_price on product_grams (gram, discount_fen, id)`.execute(
+        db,
+      );
+      // Inserts and deletes by statement, so that a bulk insert writes its grams in one go.
+      await sql`create function product_grams_added() returns trigger language plpgsql as $$
+        begin
+          insert into product_grams (gram, id, discount_fen)
+          select distinct gram, id, discount_fen
+          from came, unnest(product_short_grams(search_text)) as gram;
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger product_grams_added after insert on products
+        referencing new table as came for each statement
+        execute function product_grams_added()`.execute(db);
+      await sql`create function product_grams_removed() returns trigger language plpgsql as $$
+        begin
+          delete from product_grams where id in (select id from gone);
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger product_grams_removed after delete on products
+        referencing old table as gone for each statement
+        execute function product_grams_removed()`.execute(db);
+      await sql`create function product_grams_changed() returns trigger language plpgsql as $$
+        begin
+          delete from product_grams where id = old.id;
+          insert into product_grams (gram, id, discount_fen)
+          select distinct gram, new.id, new.discount_fen
+          from unnest(product_short_grams(new.search_text)) as gram;
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger product_grams_changed
+        after update of search_text, discount_fen on products for each row
+        when (old.search_text is distinct from new.search_text
+          or old.discount_fen is distinct from new.discount_fen)
+        execute function product_grams_changed()`.execute(db);
       await sql`drop index products_search_text`.execute(db);
       await sql`analyze product_texts`.execute(db);
+      await sql`analyze product_grams`.execute(db);
       return;
     }
     const grams = (text: string) =>

@@ -160,6 +160,51 @@ describe.each(backends)('keyword searches over $name', (backend) => {
     },
   );
 
+  it('follow a product through its changes', async () => {
+    const db = mall.app.db;
+    const id = 900_001;
+    await sql`insert into products (id, category_id, company_id, album_id, name, price_fen,
+        discount_fen, sell_count, image, thumbnail, summary, description, graphic_details,
+        parameter, keywords, search_text, created_at, on_sale)
+      select ${id}, category_id, company_id, album_id, '鲸鲨馆门票', price_fen, 100, sell_count,
+        image, thumbnail, summary, description, graphic_details, parameter, '门票',
+        '鲸鲨馆门票 门票', created_at, 1
+      from products where id = (select min(id) from products)`.execute(db);
+    const found = async (keywords: string, sort = 0) => {
+      mall.app.answers.clear();
+      return answered(keywords, sort, 1);
+    };
+    const change = async (values: {
+      search_text?: string;
+      discount_fen?: number;
+      on_sale?: 0 | 1;
+    }) => db.updateTable('products').set(values).where('id', '=', id).execute();
+    try {
+      // Every index: a character, a pair, three characters and more.
+      for (const keywords of ['鲸', '鲸鲨', '鲸鲨馆', '鲸,门票'])
+        expect(await found(keywords)).toContain(id);
+      await change({ search_text: '海豚湾门票 门票' });
+      for (const keywords of ['鲸', '鲸鲨', '鲸鲨馆'])
+        expect(await found(keywords)).not.toContain(id);
+      for (const keywords of ['豚', '海豚', '海豚湾']) expect(await found(keywords)).toContain(id);
+      // The copies kept by price follow its price.
+      await change({ discount_fen: 0 });
+      expect((await found('门', 1))[0]).toBe(id);
+      expect((await found('海豚湾', 1))[0]).toBe(id);
+      await change({ discount_fen: 99_999_999 });
+      expect((await found('门', 2))[0]).toBe(id);
+      await change({ on_sale: 0 });
+      expect(await found('门', 2)).not.toContain(id);
+      await change({ on_sale: 1 });
+      expect((await found('门', 2))[0]).toBe(id);
+    } finally {
+      await db.deleteFrom('products').where('id', '=', id).execute();
+    }
+    for (const keywords of ['豚', '海豚', '海豚湾'])
+      expect(await found(keywords)).not.toContain(id);
+    expect(await found('门', 2)).not.toContain(id);
+  });
+
   describe('in a catalogue of 100,000 products', () => {
     let queries: CompiledQuery[];
     let watched: Kysely<Tables>;
@@ -208,28 +253,42 @@ describe.each(backends)('keyword searches over $name', (backend) => {
       expect(await answered(keywords, 0, 1, offset)).toEqual(expectedNewer(rows, keywords, offset));
     });
 
-    // The page's query reads the index it names, or walks the first products by price.
+    // The page's query reads the index it names: the candidates of few, sorted, or for a
+    // common term the characters and pairs in the list's order (newest, cheapest, dearest).
     const PLANS = [
-      { keywords: '火锅店庆', sort: 1, reads: 'trigrams' },
-      { keywords: '双人午市,特惠', sort: 2, reads: 'trigrams' },
-      { keywords: '八折券 42', sort: 0, reads: 'trigrams' },
-      { keywords: '火锅,37', sort: 1, reads: 'grams' },
-      { keywords: '100%', sort: 0, reads: 'grams' },
-      { keywords: '1', sort: 1, reads: 'walk' },
-      { keywords: '套餐', sort: 2, reads: 'walk' },
+      { keywords: '八折券 42', sort: 0, sqlite: 'trigrams', postgres: 'trigrams' },
+      { keywords: '代金券,105', sort: 2, sqlite: 'trigrams', postgres: 'trigrams' },
+      { keywords: '火锅,37', sort: 1, sqlite: 'grams', postgres: 'grams' },
+      { keywords: '100%', sort: 0, sqlite: 'grams', postgres: 'trigrams' },
+      { keywords: '火锅店庆', sort: 1, sqlite: 'cheapest', postgres: 'trigrams' },
+      { keywords: '火锅店,4', sort: 2, sqlite: 'dearest', postgres: 'trigrams' },
+      { keywords: '1', sort: 0, sqlite: 'newest', postgres: 'newest' },
+      { keywords: '套餐', sort: 1, sqlite: 'cheapest', postgres: 'cheapest' },
+      { keywords: '券', sort: 2, sqlite: 'dearest', postgres: 'dearest' },
     ] as const;
     const SQLITE_READS = {
-      trigrams: /products_search VIRTUAL TABLE INDEX 0:M/,
-      grams: /products_grams VIRTUAL TABLE INDEX 0:M/,
-      walk: /SCAN products USING (COVERING )?INDEX products_selling_price/,
+      trigrams: /SCAN products_search VIRTUAL TABLE INDEX \d+:M/,
+      grams: /SCAN products_grams VIRTUAL TABLE INDEX \d+:M/,
+      newest: /SCAN f VIRTUAL TABLE INDEX \d+:M/,
+      cheapest: /SCAN f VIRTUAL TABLE INDEX \d+:M/,
+      dearest: /SCAN f VIRTUAL TABLE INDEX \d+:M/,
     };
     const POSTGRES_READS = {
       trigrams: '"Index Name":"product_texts_trigrams"',
       grams: '"Index Name":"product_texts_grams"',
-      walk: '"Index Name":"product_texts_selling_price"',
+      newest: '"Index Name":"product_grams_pkey"',
+      cheapest: '"Index Name":"product_grams_selling_price"',
+      dearest: '"Index Name":"product_grams_selling_price"',
     };
+    const SQLITE_TABLES = {
+      newest: 'products_grams',
+      cheapest: 'products_grams_cheap',
+      dearest: 'products_grams_dear',
+    } as Record<string, string>;
 
-    it.each(PLANS)('find $keywords by $reads', async ({ keywords, sort, reads }) => {
+    it.each(PLANS)('find $keywords, sort $sort, by its index', async (plan) => {
+      const { keywords, sort } = plan;
+      const reads = plan[backend.name === 'sqlite' ? 'sqlite' : 'postgres'];
       queries.length = 0;
       const terms = keywords.split(',');
       const rows = await listProducts(
@@ -241,22 +300,26 @@ describe.each(backends)('keyword searches over $name', (backend) => {
       expect(rows.map((row) => Number(row.id))).toEqual(expected(rowsOnSale(), keywords, sort, 1));
       const page = queries.at(-1)!;
       if (backend.name === 'sqlite') {
-        const plan = await watched.executeQuery<{ detail: string }>({
+        const explained = await watched.executeQuery<{ detail: string }>({
           ...page,
           sql: `explain query plan ${page.sql}`,
         });
-        const steps = plan.rows.map((row) => row.detail);
+        const steps = explained.rows.map((row) => row.detail);
         expect(steps.join('\n')).toMatch(SQLITE_READS[reads]);
+        if (SQLITE_TABLES[reads]) expect(page.sql).toContain(`"${SQLITE_TABLES[reads]}" as "f"`);
+        // Read in order: nothing sorted after.
+        if (SQLITE_TABLES[reads]) expect(steps.join('\n')).not.toMatch(/TEMP B-TREE/);
         // No step reads every product.
         expect(steps.filter((step) => /^SCAN (p|products)$/.test(step))).toEqual([]);
       } else {
-        const plan = await watched.executeQuery<{ 'QUERY PLAN': unknown }>({
+        const explained = await watched.executeQuery<{ 'QUERY PLAN': unknown }>({
           ...page,
           sql: `explain (format json) ${page.sql}`,
         });
-        const text = JSON.stringify(plan.rows[0]!['QUERY PLAN']);
+        const text = JSON.stringify(explained.rows[0]!['QUERY PLAN']);
         expect(text).toContain(POSTGRES_READS[reads]);
-        const scans = planNodes(plan.rows[0]!['QUERY PLAN'])
+        if (reads === 'dearest') expect(text).toContain('"Scan Direction":"Backward"');
+        const scans = planNodes(explained.rows[0]!['QUERY PLAN'])
           .filter((node) => node['Node Type'] === 'Seq Scan')
           .map((node) => node['Relation Name']);
         expect(scans.filter((table) => table === 'products' || table === 'product_texts')).toEqual(

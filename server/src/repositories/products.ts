@@ -153,10 +153,7 @@ function matching(db: DB, shape: FilterShape, values: FilterValues) {
     eb.and([
       eb('p.on_sale', '=', 1),
       ...(shape.inCategory ? [inCategory(eb, values.categoryId!)] : []),
-      // PostgreSQL reads the index's candidates as the list's source (`searchedProducts`).
-      ...(shape.from && isSqlite(db)
-        ? [foundByIndex(db, 'p.id', shape.from, values.indexValues)]
-        : []),
+      ...(shape.from ? [foundByIndex(db, 'p.id', shape.from, values.indexValues)] : []),
       ...values.patterns.map((pattern) => matchesPattern('p.search_text', pattern)),
     ]);
 }
@@ -205,17 +202,16 @@ const productWindow = compiledPerShape(
   (shape: ListShape) => `${filterKey(shape)} ${shape.newer} ${shape.sort}`,
   (db: DB, shape: ListShape, values: ListValues) => {
     if (shape.terms > 0 && !isSqlite(db)) {
+      // The index's candidates are the source already.
       const found = searchedProducts(db, shape, values)
         .select('p.id')
-        .where(matching(db, shape, values));
+        .where(matching(db, { ...shape, from: null }, values));
       const page = inListOrder(found, shape, values);
       return inListOrder(listed(db).where('p.id', 'in', page), shape, { ...values, skip: 0 });
     }
     return inListOrder(listed(db).where(matching(db, shape, values)), shape, values);
   },
 );
-
-type ProductListRows = Awaited<ReturnType<typeof productWindow>>;
 
 /** Ids below 2^28 make the low bits of the grams index's price keys (see its migration). */
 const ID_MASK = 268_435_455;

@@ -48,7 +48,8 @@ export function textIndexOf(db: DB, term: string): TextIndex {
  */
 export function indexValues(db: DB, index: TextIndex, terms: readonly string[]): string[] {
   if (!isSqlite(db)) return index === 'trigrams' ? terms.map(containingPattern) : [...terms];
-  if (index === 'trigrams') return [terms.map((term) => `"${term.replaceAll('"', '""')}"`).join(' AND ')];
+  if (index === 'trigrams')
+    return [terms.map((term) => `"${term.replaceAll('"', '""')}"`).join(' AND ')];
   // The tokens the migration's triggers write: `u` and a code point, `b…x…` for a pair.
   const tokens = terms.flatMap((term) => {
     const points = [...term].map((character) => character.codePointAt(0)!);

@@ -70,15 +70,20 @@ export async function inGramsOrderValues(
 ): Promise<string[]> {
   if (isSqlite(db)) return indexValues(db, 'grams', terms);
   const grams = [...new Set(terms.map((term) => [...term].slice(0, 2).join('')))];
-  const counts = await Promise.all(grams.map((gram) => countHolding(db, gram, limit)));
+  const counts = await countsHolding(db, grams, limit);
   return [grams[counts.indexOf(Math.min(...counts))]!];
 }
 
-/** PostgreSQL: how many products hold the gram, counted up to `limit`. */
-async function countHolding(db: DB, gram: string, limit: number) {
-  const { rows } = await sql<{ n: number | string }>`select count(*) as n from (
-    select 1 from product_grams where gram = ${gram} limit ${limit}) as found`.execute(db);
-  return Number(rows[0]!.n);
+/** PostgreSQL: how many products hold each gram, counted up to `limit`, in one query. */
+async function countsHolding(db: DB, grams: readonly string[], limit: number) {
+  const counts = grams.map(
+    (gram, n) => sql`(select count(*) from (
+      select 1 from product_grams where gram = ${gram} limit ${limit}) as found) as ${sql.id(`n${n}`)}`,
+  );
+  const { rows } = await sql<Record<string, number | string>>`select ${sql.join(counts)}`.execute(
+    db,
+  );
+  return grams.map((_, n) => Number(rows[0]![`n${n}`]));
 }
 
 /** Products (by `column`, their id) the index finds for `values` (from `indexValues`). */
@@ -131,8 +136,7 @@ export async function countFound(
 ): Promise<number> {
   if (index === 'grams' && !isSqlite(db)) {
     // Its GIN index counts a common gram slowly, or the planner reads every text instead.
-    const counts = await Promise.all(values.map((gram) => countHolding(db, gram, limit)));
-    const fewest = Math.min(...counts);
+    const fewest = Math.min(...(await countsHolding(db, values, limit)));
     if (values.length === 1 || fewest < limit) return fewest;
   }
   const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${candidates(

@@ -106,13 +106,21 @@ describe.skipIf(!postgres)('messaging across two server processes on PostgreSQL'
       body: new URLSearchParams({ token }),
     });
     expect(signout.status).toBe(200);
-    // The notice arrives after the sign-out's commit; until then a message may still pass.
-    let answered = await send('登出之后');
-    for (let n = 0; answered.ok && n < 50; n += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      answered = await send('登出之后');
-    }
-    expect(answered).toMatchObject({ ok: false, error: 'session ended' });
+    // The notice arrives after the sign-out's commit; until then a message may still pass. Then a
+    // message is refused, or the connection is cut before its answer.
+    const refused = async () => {
+      for (let n = 0; n < 50; n += 1) {
+        const answered = await send('登出之后').catch(() => null);
+        if (answered === null) return;
+        if (!answered.ok) {
+          expect(answered).toMatchObject({ error: 'session ended' });
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      throw new Error('still sending after the sign-out');
+    };
+    await refused();
     expect(await shopper.closed).toBe(CLOSE_REFUSED);
     // One that only listens is cut as well, without a frame of its own.
     expect(await listening.closed).toBe(CLOSE_REFUSED);

@@ -29,6 +29,7 @@ import { coolDowns } from './0150_cool_downs';
 import { productTextIndex } from './0160_product_text_index';
 import { accountReferences } from './0161_account_references';
 import { chatMessageKeys } from './0175_chat_message_keys';
+import { shortTermIndex } from './0190_short_term_index';
 import { sessionNotices } from './0195_session_notices';
 
 /**
@@ -66,5 +67,6 @@ export const migrations: readonly Migration[] = [
   productTextIndex,
   accountReferences,
   chatMessageKeys,
+  shortTermIndex,
   sessionNotices,
 ];

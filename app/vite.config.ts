@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { contractWithoutSchemas } from './build/client_contract';
 import {
   iconFontAsFile,
   inlineShellPictures,
@@ -17,6 +18,7 @@ export default defineConfig({
   plugins: [
     // Every component is written with setup(): the options API's runtime is dead weight.
     vue({ features: { optionsAPI: false } }),
+    contractWithoutSchemas(),
     iconFontAsFile(),
     inlineShellPictures(publicDir),
     stylesheetAfterShell(),
@@ -34,7 +36,7 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     // Every test sees the app's views as main.ts composes them.
     setupFiles: ['src/pages.ts'],
     server: { deps: { inline: ['vant'] } },

@@ -1,8 +1,9 @@
 /**
  * Messaging figures: messages per second from agents to shoppers through one server process
  * (SQLite) and across two processes on one PostgreSQL database, with the median and p99 delay
- * from send to receive, and the server's memory per 1,000 idle connections. Every message is
- * stored before it is confirmed, so the database is part of what is measured.
+ * from send to receive, the servers' processor time per message, and the server's memory per
+ * 1,000 idle connections. Every message is stored before it is confirmed, so the database is part
+ * of what is measured. Each figure is `SAMPLES` samples, the bare `ws` server's taken beside each.
  *
  * Run with `npm run chat -w bench`; the PostgreSQL figures need `BENCH_DATABASE_URL` (or
  * `DATABASE_URL_TEST`), where the run takes a schema of its own.
@@ -12,14 +13,23 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { WebSocket } from 'ws';
 import type { ServerProcess } from '../e2e/harness';
-import { benchDatabaseUrl, benchServer, machineLoad, postgresSchema } from './load';
+import {
+  benchDatabaseUrl,
+  benchServer,
+  machineLoad,
+  postgresSchema,
+  processorTicks,
+  SAMPLES,
+  spread,
+} from './load';
 import { createSession, hashToken } from '../server/src/auth';
 import { openDatabase, type Database } from '../server/src/db/index';
 import { roomOfAccount } from '../server/src/repositories/chat';
 import { insertOperatorSession } from '../server/src/repositories/operators';
 
 const PAIRS = 20;
-const MESSAGES_PER_PAIR = 250;
+/** Enough that the bare server's sample lasts long enough to be read in clock ticks. */
+const MESSAGES_PER_PAIR = Number(process.env.BENCH_CHAT_MESSAGES_PER_ROOM || 1000);
 /** Messages each agent keeps in flight: a busy desk, not one message at a time. */
 const WINDOW = 10;
 // Enough that the growth stands out from what the heap had spare.
@@ -125,8 +135,27 @@ function mallPairs(database: Database) {
   return async (): Promise<Pair> => ({ ...(await shopper(database)), agent: await agent });
 }
 
-/** Agents on `sendVia` answer shoppers connected to `receiveVia`, PAIRS rooms at once. */
-async function throughput(pairOf: () => Promise<Pair>, sendVia: string, receiveVia: string) {
+interface Sample {
+  rate: number;
+  median: number;
+  p99: number;
+  /** Processor time of the serving processes per message, in microseconds. */
+  cpuUs: number;
+}
+
+const ticksOf = (pids: number[]) =>
+  pids.reduce((sum, pid) => sum + (processorTicks(pid) ?? NaN), 0);
+
+/**
+ * Agents on `sendVia` answer shoppers connected to `receiveVia`, PAIRS rooms at once; `pids`
+ * are the processes serving them.
+ */
+async function throughput(
+  pairOf: () => Promise<Pair>,
+  sendVia: string,
+  receiveVia: string,
+  pids: number[],
+): Promise<Sample> {
   const pairs = await Promise.all(
     Array.from({ length: PAIRS }, async () => {
       const who = await pairOf();
@@ -146,6 +175,7 @@ async function throughput(pairOf: () => Promise<Pair>, sendVia: string, receiveV
       if (delays.length === total) done();
     };
   }
+  const ticks = ticksOf(pids);
   const started = performance.now();
   await Promise.all(
     pairs.map(async (pair) => {
@@ -166,12 +196,18 @@ async function throughput(pairOf: () => Promise<Pair>, sendVia: string, receiveV
   );
   await allReceived;
   const seconds = (performance.now() - started) / 1000;
+  const cpuUs = ((ticksOf(pids) - ticks) * 10_000) / total;
   for (const pair of pairs) {
     pair.receiver.ws.close();
     pair.sender.ws.close();
   }
   delays.sort((a, b) => a - b);
-  return { rate: total / seconds, median: percentile(delays, 50), p99: percentile(delays, 99) };
+  return {
+    rate: total / seconds,
+    median: percentile(delays, 50),
+    p99: percentile(delays, 99),
+    cpuUs,
+  };
 }
 
 function rssKb(pid: number) {
@@ -206,7 +242,7 @@ async function idleMemory(server: ServerProcess, database: Database) {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /** The bare `ws` server (`bare_ws.ts`), its own process, for the same frames in the same run. */
-async function bareThroughput() {
+async function startBareWs() {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', resolve(import.meta.dirname, 'bare_ws.ts')],
@@ -214,41 +250,79 @@ async function bareThroughput() {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
+  const url = await new Promise<string>((done, fail) => {
+    child.once('exit', (code) => fail(new Error(`the bare ws server exited: ${code}`)));
+    child.stdout!.once('data', (chunk: Buffer) => done(chunk.toString().trim()));
+  });
+  const pairOf = async (): Promise<Pair> => ({
+    room: crypto.randomUUID(),
+    cellphone: 'bare',
+    token: 'bare',
+    agent: 'bare',
+  });
+  return {
+    sample: () => throughput(pairOf, url, url, [child.pid ?? 0]),
+    async stop() {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** The figure's samples, each followed by the bare server's, so that each ratio is of one moment. */
+async function sideBySide(
+  sample: () => Promise<Sample>,
+  bare: { sample(): Promise<Sample> },
+): Promise<{ mall: Sample[]; bare: Sample[] }> {
+  const figures = { mall: [] as Sample[], bare: [] as Sample[] };
+  for (let n = 0; n < SAMPLES; n += 1) {
+    figures.mall.push(await sample());
+    figures.bare.push(await bare.sample());
+  }
+  return figures;
+}
+
+const line = (label: string, samples: Sample[], bare?: Sample[]) =>
+  [
+    `  ${label.padEnd(28)}${spread(samples.map((s) => s.rate)).padStart(26)} msg/s`,
+    ...(bare
+      ? [
+          `${spread(
+            samples.map((s, n) => s.rate / bare[n]!.rate),
+            2,
+          )} × bare ws`,
+        ]
+      : []),
+    `${spread(samples.map((s) => s.cpuUs))} µs cpu/msg`,
+    `median ${ms(Math.max(...samples.map((s) => s.median)))} (worst sample)`,
+    `p99 ${ms(Math.max(...samples.map((s) => s.p99)))}`,
+  ].join('   ');
+
+async function main() {
+  const bare = await startBareWs();
   try {
-    const url = await new Promise<string>((done, fail) => {
-      child.once('exit', (code) => fail(new Error(`the bare ws server exited: ${code}`)));
-      child.stdout!.once('data', (chunk: Buffer) => done(chunk.toString().trim()));
-    });
-    const pairOf = async (): Promise<Pair> => ({
-      room: crypto.randomUUID(),
-      cellphone: 'bare',
-      token: 'bare',
-      agent: 'bare',
-    });
-    return await throughput(pairOf, url, url);
+    await bothDatabases(bare);
   } finally {
-    const exited = new Promise((done) => child.once('exit', done));
-    child.kill('SIGTERM');
-    await exited;
+    await bare.stop();
   }
 }
 
-const line = (label: string, figure: { rate: number; median: number; p99: number }) =>
-  `  ${label.padEnd(28)}${figure.rate.toFixed(0).padStart(6)} msg/s   median ${ms(figure.median)}   p99 ${ms(figure.p99)}`;
-
-async function main() {
+async function bothDatabases(bare: Awaited<ReturnType<typeof startBareWs>>) {
   const single = await benchServer(SERVER_ENV);
   const local = openDatabase({ databaseUrl: null, dataDir: single.dataDir });
   try {
-    const one = await throughput(mallPairs(local), single.url, single.url);
-    const bare = await bareThroughput();
+    const pairs = mallPairs(local);
+    const one = await sideBySide(
+      () => throughput(pairs, single.url, single.url, [single.pid]),
+      bare,
+    );
     const memory = await idleMemory(single, local);
     console.log(
-      `Messaging bench: ${PAIRS} rooms, ${PAIRS * MESSAGES_PER_PAIR} messages, ${WINDOW} in flight per agent, ${machineLoad()}`,
+      `Messaging bench: ${PAIRS} rooms, ${PAIRS * MESSAGES_PER_PAIR} messages a sample, ${WINDOW} in flight per agent, ${SAMPLES} samples, ${machineLoad()}`,
     );
-    console.log(line('one process, SQLite:', one));
-    console.log(line('bare ws, same frames:', bare));
-    console.log(`  one process, SQLite, × bare ws: ${(one.rate / bare.rate).toFixed(2)}`);
+    console.log(line('one process, SQLite:', one.mall, one.bare));
+    console.log(line('bare ws, same frames:', one.bare));
     console.log(
       `  memory per 1000 idle connections (${IDLE_CONNECTIONS} joined, one process): ${memory.toFixed(1)} MB`,
     );
@@ -269,15 +343,16 @@ async function main() {
   const second = await benchServer(env);
   const shared = openDatabase({ databaseUrl: url, dataDir: first.dataDir });
   try {
-    const same = await throughput(mallPairs(shared), first.url, first.url);
-    const across = await throughput(mallPairs(shared), first.url, second.url);
-    const bare = await bareThroughput();
-    console.log(line('one process, PostgreSQL:', same));
-    console.log(line('across two processes, PG:', across));
-    console.log(line('bare ws, same frames:', bare));
-    console.log(
-      `  × bare ws: one process ${(same.rate / bare.rate).toFixed(2)}, across two ${(across.rate / bare.rate).toFixed(2)}`,
+    const pairs = mallPairs(shared);
+    const same = await sideBySide(() => throughput(pairs, first.url, first.url, [first.pid]), bare);
+    const across = await sideBySide(
+      () => throughput(pairs, first.url, second.url, [first.pid, second.pid]),
+      bare,
     );
+    console.log(`  PostgreSQL, ${machineLoad()}`);
+    console.log(line('one process, PostgreSQL:', same.mall, same.bare));
+    console.log(line('across two processes, PG:', across.mall, across.bare));
+    console.log(line('bare ws, same frames:', [...same.bare, ...across.bare]));
   } finally {
     await shared.close();
     await Promise.all([first.stop(), second.stop()]);

@@ -3,7 +3,9 @@
  * catalogue's names with a number, a new pair every request; terms of three characters or more,
  * and terms all shorter, which no trigram index holds), alone and beside the home feed, to
  * show whether a search holds up other shoppers: the home feed's requests per second and p50/p99
- * alone, with one shopper searching back to back and with ten searching at once. On SQLite and,
+ * alone, with one shopper searching back to back and with ten searching at once; the server's
+ * processor time per search alone (all its threads; on PostgreSQL without the database's own).
+ * On SQLite and,
  * with `BENCH_DATABASE_URL` (or `DATABASE_URL_TEST`), on PostgreSQL.
  *
  * Run with `npm run search -w bench` (or `node --import tsx search.ts` here).
@@ -21,6 +23,7 @@ import {
   benchServer,
   machineLoad,
   onEachDatabase,
+  processorTicks,
   spread,
   type LoadResult,
 } from './load';
@@ -93,15 +96,19 @@ interface Samples {
   rps: number[];
   p50: number[];
   p99: number[];
+  /** The server process's processor time (all its threads) per request, alone only. */
+  cpuUs: number[];
 }
-const empty = (): Samples => ({ rps: [], p50: [], p99: [] });
-function add(samples: Samples, result: LoadResult) {
+const empty = (): Samples => ({ rps: [], p50: [], p99: [], cpuUs: [] });
+function add(samples: Samples, result: LoadResult & { cpuUs?: number }) {
   samples.rps.push(result.requests.average);
   samples.p50.push(result.latency.p50);
   samples.p99.push(result.latency.p99);
+  if (result.cpuUs !== undefined) samples.cpuUs.push(result.cpuUs);
 }
 const show = (label: string, samples: Samples) =>
-  `  ${label.padEnd(44)} ${spread(samples.rps).padStart(24)} req/s   p50 ${spread(samples.p50)} ms   p99 ${spread(samples.p99)} ms`;
+  `  ${label.padEnd(44)} ${spread(samples.rps).padStart(24)} req/s   p50 ${spread(samples.p50)} ms   p99 ${spread(samples.p99)} ms` +
+  (samples.cpuUs.length > 0 ? `   ${spread(samples.cpuUs)} µs cpu/req` : '');
 
 async function run(database: string, databaseUrl: string | null) {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
@@ -111,13 +118,21 @@ async function run(database: string, databaseUrl: string | null) {
     const server = await benchServer({ ZELVO_DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' });
     const base = server.url;
     const home = `${base}/api/products?page=1&category_id=4&keywords=&latitude=31.23&longitude=121.47`;
-    const search = (connections: number, kind: 'long' | 'short' = 'long') =>
-      autocannon({
-        url: base,
-        connections,
-        duration: SAMPLE_S,
-        requests: freshKeywords(words, kind),
-      }).then((result) => checked('search', result));
+    const search = async (connections: number, kind: 'long' | 'short' = 'long') => {
+      const before = processorTicks(server.pid);
+      const result = checked(
+        'search',
+        await autocannon({
+          url: base,
+          connections,
+          duration: SAMPLE_S,
+          requests: freshKeywords(words, kind),
+        }),
+      );
+      const after = processorTicks(server.pid);
+      const ticks = before !== null && after !== null ? after - before : NaN;
+      return { ...result, cpuUs: (ticks * 10_000) / result.requests.total };
+    };
     const feed = () =>
       autocannon({ url: home, connections: 10, duration: SAMPLE_S }).then((result) =>
         checked('home feed', result),
@@ -133,10 +148,10 @@ async function run(database: string, databaseUrl: string | null) {
         add(alone.feed, await feed());
         const [feedOne, searchOne] = await Promise.all([feed(), search(1)]);
         add(beside.one, feedOne);
-        add(beside.oneSearch, searchOne);
+        add(beside.oneSearch, { ...searchOne, cpuUs: undefined });
         const [feedTen, searchTen] = await Promise.all([feed(), search(10)]);
         add(beside.ten, feedTen);
-        add(beside.tenSearch, searchTen);
+        add(beside.tenSearch, { ...searchTen, cpuUs: undefined });
       }
       console.log(
         `\nSearch bench, ${database}, ${PRODUCTS.toLocaleString('en')} products: ${SAMPLES} samples ` +

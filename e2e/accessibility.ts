@@ -44,14 +44,19 @@ export async function accessibilityFindings(page: Page, viewId?: string): Promis
   for (let reading = 1; ; reading += 1) {
     const { results, moved } = await page.evaluate(async (selector) => {
       // A motion that is cancelled ends too; one that repeats forever (a spinner) is not waited for.
-      const settled = () =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((motion) => motion.effect?.getComputedTiming().iterations !== Infinity)
-            .map((motion) => motion.finished.catch(() => undefined)),
-        );
-      await settled();
+      const moving = () =>
+        document
+          .getAnimations()
+          .filter((motion) => motion.effect?.getComputedTiming().iterations !== Infinity);
+      // A motion's end is handled by the page a frame later (a fading sheet is hidden on its
+      // `animationend`), so a frame passes after each wait, and a motion that ending started is
+      // waited for too.
+      for (let waits = 0; waits < 20; waits += 1) {
+        const motions = moving();
+        await Promise.all(motions.map((motion) => motion.finished.catch(() => undefined)));
+        await new Promise((frame) => requestAnimationFrame(() => setTimeout(frame, 0)));
+        if (motions.length === 0 && moving().length === 0) break;
+      }
       let started = 0;
       const count = () => {
         started += 1;

@@ -4,6 +4,7 @@ import { createWebPlatform } from './platform/web';
 import type { PageRegistry } from './platform/web';
 import { isNativeShell } from './platform/web/native_shell';
 import { appStylesApplied } from './platform/web/stylesheet';
+import { holdUntilPainted } from './shell/first_screen';
 import { installLazyload } from './shell/lazy';
 import { prefetchWhenIdle } from './shell/manifest';
 
@@ -16,6 +17,7 @@ let firstScreenPainted!: () => void;
 const firstScreen = new Promise<void>((resolve) => {
   firstScreenPainted = resolve;
 });
+holdUntilPainted(firstScreen);
 const gatedPages: PageRegistry = Object.fromEntries(
   Object.entries(pages).map(([id, load]) => [
     id,
@@ -24,7 +26,7 @@ const gatedPages: PageRegistry = Object.fromEntries(
 );
 
 installLazyload();
-const web = createWebPlatform({ pages: gatedPages });
+const web = createWebPlatform({ pages: gatedPages, firstScreen });
 void appStylesApplied().then(() => web.mount('#app'));
 // The launch view shows itself once it has started; until then the splash screen stays.
 void web.ready.then(() => {

@@ -3,7 +3,7 @@
  * default to the origin that serves the app; a path is appended directly, so each ends with "/".
  */
 
-import { PAYMENT_PATH as DEFAULT_PAYMENT_PATH } from '@zelvo/contract/payment';
+import { PAYMENT_PATH as DEFAULT_PAYMENT_PATH } from '@zelvo/contract/payment_rules';
 
 function servingOrigin(): string {
   const origin = typeof location === 'undefined' ? '' : location.origin;

@@ -81,3 +81,9 @@ export function declare<P extends TProperties, A extends TSchema, X extends Acce
 export type ParamsOf<E extends Endpoint> = Static<E['params']>;
 /** What a caller gets back on status 200. */
 export type AnswerOf<E extends Endpoint> = Static<E['answer']>;
+
+/**
+ * What a client reads of an endpoint to call it. A client build carries this alone: the schemas
+ * stay with the server and the tests (see `clientExports`).
+ */
+export type Route<E extends Endpoint = Endpoint> = Omit<E, 'params' | 'answer'>;

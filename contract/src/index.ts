@@ -5,6 +5,7 @@ export * from './rules';
 export * from './fields';
 export * from './wallet_rules';
 export * from './payment';
+export * from './payment_rules';
 export * from './order_rules';
 export * from './money';
 export * from './messaging';

@@ -58,6 +58,12 @@ describe('shared links of products and companies', () => {
     await details.getByRole('button', { name: '分享' }).tap();
     const sheet = page.locator('.van-action-sheet');
     await expect.poll(() => sheet.isVisible()).toBe(true);
+    expect(await accessibilityFindings(page)).toEqual([]);
+    // A tap beside the sheet closes it, sharing nothing.
+    await page.locator('.van-overlay').tap({ position: { x: 180, y: 100 } });
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+    await details.getByRole('button', { name: '分享' }).tap();
+    await expect.poll(() => sheet.isVisible()).toBe(true);
     await sheet.getByText('微信好友').tap();
     await expect
       .poll(() => toast(page, '链接已复制，可粘贴发给好友').isVisible(), { timeout: 5000 })

@@ -2,8 +2,8 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import type { DestinationStream, Logger } from 'pino';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
 import { AnswerCache } from './answers/cache';
 import { FavouriteCache } from './answers/favourites';
 import { passwordHashing, TokenCache } from './auth';
@@ -20,7 +20,7 @@ import {
   changesWatched,
 } from './db/watch';
 import { clientErrorHandler, errorHandler, frameworkErrors } from './errors';
-import { createLogger, logRequest } from './logging';
+import { createLogger, RequestLines } from './logging';
 import { apiRoutes } from './routes/api';
 import { ensureFixedCatalogue } from './repositories/content_editing';
 import { consoleApiRoutes, ensureFirstOperator } from './routes/console/index';
@@ -114,18 +114,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     // The client address is the socket's, unless the request came through a proxy the settings
     // name.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
-    // One line per request, written when it is answered (below), instead of one at each end.
-    logController: new LogController({ disableRequestLogging: true }),
-  });
-  app.addHook('onResponse', (request, reply, done) => {
-    logRequest(request.log as Logger, {
-      method: request.method,
-      url: request.url,
-      ip: request.ip,
-      statusCode: reply.statusCode,
-      responseTime: reply.elapsedTime,
-    });
-    done();
+    // One line per request, written when it is answered, instead of one at each end.
+    logController: new RequestLines(),
   });
   limitHttpConnections(app.server, settings.maxConnections);
   limitConnectionsPerAddress(

@@ -200,13 +200,25 @@ const TOKEN_CACHE_ENTRIES = 10_000;
 export class TokenCache {
   private entries = new Map<string, { found: TokenState; until: number }>();
   private version = 0;
+  private readonly cleared: (() => void)[] = [];
 
   constructor(private readonly trustMs = TOKEN_TRUST_MS) {}
+
+  /** Calls `listener` on every change of sessions this process writes. */
+  onClear(listener: () => void) {
+    this.cleared.push(listener);
+  }
+
+  /** Counts the changes of sessions this process wrote: what is checked once is checked again. */
+  get changes() {
+    return this.version;
+  }
 
   /** A session or its account changed: nothing kept may be trusted. */
   clear() {
     this.version++;
     this.entries.clear();
+    for (const listener of this.cleared) listener();
   }
 
   async inspect(db: DB, token: string | undefined, now = Date.now()): Promise<TokenState> {

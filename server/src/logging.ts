@@ -1,5 +1,7 @@
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type DestinationStream, type Logger } from 'pino';
 import pretty from 'pino-pretty';
+import { LineBatch } from './log_batch';
 
 /** Parameters that must never reach a log line: session tokens, passwords, SMS codes, pictures. */
 export const SECRET_PARAMETERS = [
@@ -103,6 +105,29 @@ function readableLines() {
   });
 }
 
+let standardOutput: LineBatch | null = null;
+
+/**
+ * The process's standard output, one for every logger: lines held in batches, each written as
+ * the event loop frees itself instead of stalling a request.
+ */
+function standardOutputLines(): LineBatch {
+  if (standardOutput) return standardOutput;
+  const file = pino.destination({ fd: 1, sync: false, minLength: 0 });
+  const batch = new LineBatch(file);
+  // No event loop is left to finish a write at exit: what the batch holds joins the writer's
+  // queue instead of starting one, and the queue is written out at once.
+  const state = file as unknown as { minLength: number; destroyed: boolean };
+  process.prependListener('exit', () => {
+    if (state.destroyed) return;
+    state.minLength = Number.POSITIVE_INFINITY;
+    batch.flushSync();
+    file.flushSync();
+  });
+  standardOutput = batch;
+  return batch;
+}
+
 /** `json`: a JSON object a line, for a log collector; `pretty`: readable lines, for a terminal. */
 export type LogFormat = 'json' | 'pretty';
 
@@ -111,13 +136,7 @@ export function createLogger(
   stream?: DestinationStream,
   format: LogFormat = 'json',
 ): Logger {
-  const destination =
-    stream ??
-    (format === 'pretty'
-      ? readableLines()
-      : // Written as the event loop frees itself instead of stalling each request; whatever is
-        // still buffered is written out when the process exits.
-        pino.destination({ fd: 1, sync: false, minLength: 12 * 1024, periodicFlush: 200 }));
+  const destination = stream ?? (format === 'pretty' ? readableLines() : standardOutputLines());
   return pino(
     {
       level,
@@ -149,7 +168,7 @@ export interface RequestOutcome {
   url: string;
   ip: string;
   statusCode: number;
-  /** Milliseconds from the request's arrival to its answer. */
+  /** Milliseconds from the request's arrival to its answer, to the microsecond. */
   responseTime: number;
 }
 
@@ -168,4 +187,25 @@ export function logRequest(log: Logger, outcome: RequestOutcome) {
       `"res":{"statusCode":${outcome.statusCode}},"responseTime":${outcome.responseTime},` +
       `"msg":"request completed"}\n`,
   );
+}
+
+/**
+ * Fastify's own request lines switched off (the incoming one among them), and the request's one
+ * line written as Fastify finishes the answer, where a hook would be run on every request.
+ */
+export class RequestLines extends LogController {
+  constructor() {
+    super({ disableRequestLogging: true });
+  }
+
+  override requestCompleted(_error: unknown, request: FastifyRequest, reply: FastifyReply) {
+    logRequest(request.log as Logger, {
+      method: request.method,
+      url: request.url,
+      ip: request.ip,
+      statusCode: reply.statusCode,
+      // Printing a time to the microsecond costs a tenth of printing every digit of it.
+      responseTime: Math.round(reply.elapsedTime * 1000) / 1000,
+    });
+  }
 }

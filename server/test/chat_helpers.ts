@@ -40,7 +40,8 @@ export async function roomOf(app: FastifyInstance, token: string): Promise<strin
 
 export interface Peer {
   socket: WebSocket;
-  /** Sends a frame (an object, or raw text) and resolves with its answer. */
+  /** Sends a frame (an object, or raw text) and resolves with its answer; rejects when the
+   * connection closes before the answer came. */
   ask(frame: object | string, id?: number): Promise<ServerFrame & { ok: boolean }>;
   /** Messages pushed to this connection so far. */
   pushed: Extract<ServerFrame, { op: 'message' }>['message'][];
@@ -49,15 +50,23 @@ export interface Peer {
 }
 
 export function peer(socket: WebSocket): Peer {
-  const waiting = new Map<number | null, (frame: ServerFrame & { ok: boolean }) => void>();
+  const waiting = new Map<
+    number | null,
+    { answer(frame: ServerFrame & { ok: boolean }): void; cut(error: Error): void }
+  >();
   const pushed: Peer['pushed'] = [];
   let next = 1000;
   socket.on('message', (data) => {
     const frame = JSON.parse(data.toString()) as ServerFrame;
     if ('op' in frame) pushed.push(frame.message);
-    else waiting.get(frame.id)?.(frame as ServerFrame & { ok: boolean });
+    else waiting.get(frame.id)?.answer(frame as ServerFrame & { ok: boolean });
   });
-  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  const closed = new Promise<number>((resolve) =>
+    socket.on('close', (code) => {
+      for (const ask of waiting.values()) ask.cut(new Error(`closed (${code}) before answering`));
+      resolve(code);
+    }),
+  );
   return {
     socket,
     pushed,
@@ -66,8 +75,8 @@ export function peer(socket: WebSocket): Peer {
       const key =
         typeof frame === 'string' ? (id ?? null) : ((frame as { id?: number }).id ?? (next += 1));
       const text = typeof frame === 'string' ? frame : JSON.stringify({ id: key, ...frame });
-      return new Promise((resolve) => {
-        waiting.set(key, resolve);
+      return new Promise((resolve, reject) => {
+        waiting.set(key, { answer: resolve, cut: reject });
         socket.send(text);
       });
     },

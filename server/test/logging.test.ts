@@ -1,4 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LineBatch } from '../src/log_batch';
 import { redactUrl } from '../src/logging';
 import { DEMO_SHOPPER } from '../src/seed/accounts';
 import { backends, demoShopperSession, form, openMall, type TestMall } from './helpers';
@@ -94,5 +97,61 @@ describe.each(backends)('log lines over $name', (backend) => {
     const line = mall.logText().slice(before);
     expect(line).toContain('[redacted]');
     expect(line).not.toMatch(/S[1-6]/);
+  });
+});
+
+describe('a batch of log lines', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('hands lines on in their order, at its size and after its wait, and on flush', () => {
+    vi.useFakeTimers();
+    const written: string[] = [];
+    const batch = new LineBatch({ write: (text) => written.push(text) }, 10, 200);
+    batch.write('one\n');
+    batch.write('two\n');
+    expect(written).toEqual([]);
+    batch.write('three\n');
+    expect(written).toEqual(['one\ntwo\nthree\n']);
+    batch.write('four\n');
+    vi.advanceTimersByTime(199);
+    expect(written).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(written).toEqual(['one\ntwo\nthree\n', 'four\n']);
+    batch.write('five\n');
+    batch.flush();
+    vi.advanceTimersByTime(1000);
+    expect(written).toEqual(['one\ntwo\nthree\n', 'four\n', 'five\n']);
+  });
+
+  // The server's own standard output, read by the parent as a log collector would.
+  it.each([
+    ['exits at once', 5, 'exit'],
+    ['exits after more lines than a batch holds', 3000, 'exit'],
+    ['ends on its own', 5, 'quiet'],
+    ['ends on its own after more lines than a batch holds', 3000, 'quiet'],
+    ['dies of an uncaught error', 300, 'throw'],
+  ])('loses no line when the process %s', async (_label, count, ending) => {
+    const output = await new Promise<string>((resolve) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'test/fixtures/log_burst.ts', String(count), ending],
+        { cwd: join(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'ignore'] },
+      );
+      let text = '';
+      child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      child.once('close', () => resolve(text));
+    });
+    const lines = output
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines).toHaveLength(count + 1);
+    expect(lines.slice(0, count).map((line) => (line.req as { url: string }).url)).toEqual(
+      Array.from({ length: count }, (_, i) => `/api/ping?token=[redacted]&n=${i}`),
+    );
+    expect(lines.at(-1)).toMatchObject({ msg: 'last line', token: '[redacted]' });
+    expect(output).not.toContain('secret');
   });
 });

@@ -205,6 +205,20 @@ describe.each(backends)('products nearest first over $name', (backend) => {
     expect(ids.slice(-of(5, 6).length)).toEqual(of(5, 6));
   });
 
+  it('answers an offset with the products added since, as every list does', async () => {
+    const rows = await listProducts(
+      mall.app.db,
+      { categoryId: 0, terms: [] },
+      { sort: -1, ...POSITIONS['on company 4'] },
+      { offset: 40 },
+    );
+    const since = PRODUCTS.filter((product) => product.on_sale === 1 && product.id > 40)
+      .map((product) => product.id)
+      .slice(0, PAGE_SIZE)
+      .reverse();
+    expect(rows.map((row) => Number(row.id))).toEqual(since);
+  });
+
   describe('through the endpoint, its index kept between requests', () => {
     const ask = async (
       categoryId: number,

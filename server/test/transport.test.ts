@@ -3,6 +3,8 @@ import { contract } from '@zelvo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { OPENAPI_PATH } from '../src/routes/openapi/index';
+import { SITE_PAGE_POLICY } from '../src/routes/site/page';
+import { SECURITY_HEADERS } from '../src/security_headers';
 import { backends, demoShopperSession, openMall, type TestMall } from './helpers';
 import { send } from './reliability/wire';
 
@@ -122,22 +124,43 @@ describe('connections that stall, pile up or break HTTP', () => {
 
 describe('security headers and cross-origin calls', () => {
   let mall: TestMall;
+  let port: number;
   beforeAll(async () => {
     mall = await openMall(sqlite, { seed: false });
+    await mall.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (mall.app.server.address() as { port: number }).port;
   });
   afterAll(() => mall.close());
 
-  it.each(['/', '/api/categories', '/api/ping', '/static/none.jpeg', '/healthz'])(
-    'sends the security headers with %s',
-    async (url) => {
-      const answer = await mall.app.inject({ url });
-      expect(answer.headers['content-security-policy']).toContain("script-src 'self'");
-      expect(answer.headers['content-security-policy']).toContain('img-src');
-      expect(answer.headers['x-content-type-options']).toBe('nosniff');
-      expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
-      expect(answer.headers['referrer-policy']).toBe('no-referrer');
-    },
+  const get = (path: string, method = 'GET') => send(port, { method, path, headers: {} });
+  const others = Object.entries(SECURITY_HEADERS).filter(
+    ([name]) => name !== 'content-security-policy',
   );
+
+  // Read off the wire: a field sent twice arrives joined, and fails the comparison.
+  it.each([
+    ['/', 'GET'],
+    ['/api/categories', 'GET'],
+    ['/api/ping', 'GET'],
+    ['/static/none.jpeg', 'GET'],
+    ['/healthz', 'GET'],
+    ['/healthz', 'HEAD'],
+    ['/no/such/thing.js', 'GET'],
+  ])('sends every security header once with %s (%s)', async (path, method) => {
+    const answer = await get(path, method);
+    expect(answer.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(answer.headers['content-security-policy']).toContain('img-src');
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+      expect(answer.headers[name], name).toBe(value);
+    }
+  });
+
+  it('sends a page its own policy instead of the default one, with the other headers', async () => {
+    const answer = await get('/product_info?id=0');
+    expect(answer.status).toBe(404);
+    expect(answer.headers['content-security-policy']).toBe(SITE_PAGE_POLICY);
+    for (const [name, value] of others) expect(answer.headers[name], name).toBe(value);
+  });
 
   it("tells nothing of the server's disk on the not-built page", async () => {
     const page = await mall.app.inject({ url: '/' });

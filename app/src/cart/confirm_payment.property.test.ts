@@ -6,7 +6,7 @@
  */
 import fc from 'fast-check';
 import { contract, parseYuan, type OrderType, type Ticket } from '@zelvo/contract';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import type { RecordedRequest } from '../platform/fake';
 import { contextOf } from '../shell/context';
@@ -15,6 +15,10 @@ import { orderDetails } from '../testing/order_details';
 import { ConfirmPaymentController, type DeliveryWay } from './confirm_payment';
 import { accountWith, product } from './test_answers';
 
+// Paying's code comes with the first payment; here it has come before the clock is faked.
+beforeAll(async () => {
+  await import('../shell/pay');
+});
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

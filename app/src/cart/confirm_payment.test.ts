@@ -1,5 +1,5 @@
 import { contract, REQUEST_KEY_PATTERN } from '@zelvo/contract';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import type { RecordedRequest } from '../platform/fake';
 import { contextOf } from '../shell/context';
@@ -10,6 +10,10 @@ import { orderDetails } from '../testing/order_details';
 import { ConfirmPaymentController } from './confirm_payment';
 import type { FixedOrder } from './confirm_price';
 
+// Paying's code comes with the first payment; here it has come before the clock is faked.
+beforeAll(async () => {
+  await import('../shell/pay');
+});
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

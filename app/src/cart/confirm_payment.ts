@@ -5,7 +5,7 @@
 import {
   contract,
   formatFen,
-  orderRequestAt,
+  orderRequestName,
   OVERSEAS_CATEGORY,
   TRAVEL_CATEGORY,
   yuanOf,
@@ -27,7 +27,7 @@ export interface OrderItems {
 const TRAVEL = ['主题游', '周边游', TRAVEL_CATEGORY];
 const OVERSEAS = OVERSEAS_CATEGORY;
 /** Both payment methods ask the same payment action. */
-const PAYMENT_URI = PAY_BASE_URL + orderRequestAt(PAYMENT_PATH).name;
+const PAYMENT_URI = PAY_BASE_URL + orderRequestName(PAYMENT_PATH);
 const NO_ADDRESS = '您还未设置收货地址，是否去添加收货地址。';
 const READING = '正在读取中...';
 const PRODUCT_TIMEOUT = 15000;

@@ -24,8 +24,8 @@ import { error_code_handle } from './error_code_handle';
 import type { EventName, Received, RecordArgs } from './events';
 import { ListRegistry } from './lists';
 import type { HeaderFrameId, ViewId } from './manifest';
+import type * as Pay from './pay';
 import type { PayRequest } from './pay';
-import { pay_interface } from './pay';
 import { reSizeImg } from './resize';
 import type { Upload } from './resize';
 import type { CallOptions, Failure } from './server';
@@ -213,8 +213,17 @@ export class ViewContext {
   }
 
   /** The payment of a confirmed purchase; with a waiting dialog `w` already showing it does nothing. */
-  pay_interface(w: WaitingDialog | null, request: PayRequest): Promise<void> {
-    return pay_interface(this, w, request);
+  async pay_interface(w: WaitingDialog | null, request: PayRequest): Promise<void> {
+    // Paying comes long after the first screen, so its code waits until then.
+    let pay: typeof Pay;
+    try {
+      pay = await import('./pay');
+    } catch {
+      // Offline before the code came: as an order request that got no answer.
+      if (!w) void this.dialogs.alert('生成订单失败! 0');
+      return;
+    }
+    return pay.pay_interface(this, w, request);
   }
 
   /** Resizes the picture at `path` and hands its JPEG base64 text to `upload`. */

@@ -1,9 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, PaymentError } from '../platform/fake';
 import type { FakePlatform, FakeView } from '../platform/fake';
 import { contextOf } from './context';
 import type { PayRequest } from './pay';
 
+// Paying's code comes with the first payment; here it has come before the clock is faked.
+beforeAll(async () => {
+  await import('./pay');
+});
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

@@ -2,7 +2,7 @@
  * The one client of the mall server. Success is status 200 with a body that parses as JSON;
  * everything else is a failure told by its status (0 when nothing came back), kind and error text.
  */
-import type { AnswerOf, Endpoint, ParamsOf, TimeLimit } from '@zelvo/contract';
+import type { AnswerOf, Endpoint, ParamsOf, Route, TimeLimit } from '@zelvo/contract';
 import type { Http, HttpOutcome, Params } from '../platform';
 import { BASE_URL, PAY_BASE_URL, STATIC_URL } from '../settings';
 import type { SessionState } from './state';
@@ -30,7 +30,7 @@ export interface CallOptions {
   asGuest?: boolean;
 }
 
-const BASES: Readonly<Record<Endpoint['base'], string>> = { api: BASE_URL, pay: PAY_BASE_URL };
+const BASES: Readonly<Record<Route['base'], string>> = { api: BASE_URL, pay: PAY_BASE_URL };
 
 export class ServerClient {
   constructor(
@@ -77,7 +77,8 @@ export class ServerClient {
       : { status: 0, body: '' };
   }
 
-  private sent(endpoint: Endpoint, params: Params, options: CallOptions): Params {
+  // Built, the app's endpoints are their routes: only these fields exist at run time.
+  private sent(endpoint: Route, params: Params, options: CallOptions): Params {
     if (endpoint.access === 'none') return params;
     if (endpoint.access === 'optional' && options.asGuest) return params;
     const { token } = this.state();

@@ -1,6 +1,6 @@
 /** The staff console's API, every endpoint by name, and what console and server share about it. */
 export * from './endpoint';
-export { CONSOLE_PAGE_SIZE, CONSOLE_ID, FEN, DAY } from './fields';
+export { CONSOLE_PAGE_SIZE } from './fields';
 export { CODE_DIGITS } from './orders';
 export { STAFF_PASSWORD_MIN } from './session';
 export {

@@ -15,6 +15,8 @@ export interface Tables {
   album_pictures: AlbumPictureTable;
   products: ProductTable;
   product_categories: ProductCategoryTable;
+  product_texts: ProductTextTable;
+  product_grams: ProductGramTable;
   product_comments: CommentTable & {
     product_id: number;
     /** The order line an evaluation was written for; null for other comments. */
@@ -225,6 +227,25 @@ export interface ProductTable {
   created_at: number;
   /** 0 once an operator took it off sale: no shopper list shows it and no new order takes it. */
   on_sale: ColumnType<0 | 1, 0 | 1 | undefined, 0 | 1>;
+}
+
+/**
+ * PostgreSQL only: what a keyword search tests and sorts by, copied from `products` by a trigger,
+ * narrow so that testing many candidates reads few pages.
+ */
+export interface ProductTextTable {
+  id: number;
+  category_id: number;
+  on_sale: 0 | 1;
+  discount_fen: number;
+  search_text: Text;
+}
+
+/** PostgreSQL only: each character and pair of neighbouring characters of a product's search text. */
+export interface ProductGramTable {
+  gram: string;
+  id: number;
+  discount_fen: number;
 }
 
 export interface ProductCategoryTable {

@@ -140,6 +140,9 @@ export const UNSEEN_BY_ACCOUNT_ANSWERS = [
   'request_counts',
   'cool_downs',
   'sign_in_addresses',
+  // The search's copies of the products' text, written with the products themselves.
+  'product_texts',
+  'product_grams',
 ] as const;
 
 function shownToAccounts(name: string | null) {

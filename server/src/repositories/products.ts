@@ -1,6 +1,12 @@
 /** `products` and the categories they are listed under. */
 import { PAGE_SIZE } from '@zelvo/contract';
-import type { ExpressionBuilder } from 'kysely';
+import {
+  sql,
+  SqliteAdapter,
+  type ExpressionBuilder,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely';
 import type { DB } from '../db/index';
 import type { Tables } from '../db/schema';
 import { isUnknownPosition } from '../position';
@@ -9,11 +15,19 @@ import { indexByPlace, nearestIds, type NearestIndex } from './nearest';
 import { inWindow, windowOf, type Paging } from './paging';
 import {
   containingPattern,
-  inProductTextIndex,
-  inTextIndex,
+  countFound,
+  foundByIndex,
+  foundInTexts,
+  indexValues,
+  inGramsOrderValues,
   matchesPattern,
+  sortableCandidates,
+  textIndexOf,
   type ListFilter,
+  type TextIndex,
 } from './search';
+
+const isSqlite = (db: DB) => db.getExecutor().adapter instanceof SqliteAdapter;
 
 type ProductScope = ExpressionBuilder<Tables & { p: Tables['products'] }, 'p'>;
 
@@ -97,8 +111,13 @@ export interface ProductOrder {
 interface FilterShape {
   inCategory: boolean;
   terms: number;
-  /** For each term, `1` when the text index finds it, else `0`. */
-  indexed: string;
+  /**
+   * The text index whose candidates are few enough to sort for the page, or none: no terms, or
+   * so many candidates that the page is read in the list's order (`inGramsOrder`).
+   */
+  from: TextIndex | null;
+  /** How many values the index is asked for. */
+  indexValues: number;
 }
 
 /** Which conditions and order a request of `listProducts` asks for: each is compiled once. */
@@ -112,6 +131,7 @@ interface FilterValues {
   [name: string]: number | string | readonly (number | string)[] | undefined;
   categoryId?: number;
   patterns: readonly string[];
+  indexValues: readonly string[];
 }
 
 interface ListValues extends FilterValues {
@@ -119,7 +139,8 @@ interface ListValues extends FilterValues {
   skip?: number;
 }
 
-const filterKey = (shape: FilterShape) => `${shape.inCategory} ${shape.terms} ${shape.indexed}`;
+const filterKey = (shape: FilterShape) =>
+  `${shape.inCategory} ${shape.terms} ${shape.from} ${shape.indexValues}`;
 
 /** The products on sale that the request's category and keywords choose. */
 function matching(db: DB, shape: FilterShape, values: FilterValues) {
@@ -127,11 +148,8 @@ function matching(db: DB, shape: FilterShape, values: FilterValues) {
     eb.and([
       eb('p.on_sale', '=', 1),
       ...(shape.inCategory ? [inCategory(eb, values.categoryId!)] : []),
-      ...values.patterns.flatMap((pattern, n) =>
-        shape.indexed[n] === '1'
-          ? [inTextIndex(db, 'p.id', pattern), matchesPattern('p.search_text', pattern)]
-          : [matchesPattern('p.search_text', pattern)],
-      ),
+      ...(shape.from ? [foundByIndex(db, 'p.id', shape.from, values.indexValues)] : []),
+      ...values.patterns.map((pattern) => matchesPattern('p.search_text', pattern)),
     ]);
 }
 
@@ -141,16 +159,98 @@ function listed(db: DB) {
     .select(['g.latitude', 'g.longitude']);
 }
 
+/** The list's order and window on `query`, whose products are `p`. */
+function inListOrder<O>(
+  query: SelectQueryBuilder<Tables & { p: Tables['products'] }, 'p', O>,
+  shape: ListShape,
+  values: ListValues,
+) {
+  // The entries just above the offset, answered newest first like every list.
+  if (shape.newer) return inWindow(query, 'p.id', { kind: 'newer', after: values.after! });
+  // By the selling price, which the lists show and the shopper pays.
+  if (shape.sort === 1) query = query.orderBy('p.discount_fen', 'asc');
+  if (shape.sort === 2) query = query.orderBy('p.discount_fen', 'desc');
+  return inWindow(query, 'p.id', { kind: 'page', skip: values.skip! });
+}
+
+type ProductSource = SelectQueryBuilder<Tables & { p: Tables['products'] }, 'p', object>;
+
+/**
+ * Where a keyword search tests and sorts its candidates: on PostgreSQL the narrow copy of the
+ * products' searched columns (`product_texts`, which has every column the conditions name), or
+ * the candidates its index finds, kept apart (`offset 0`): joined into the list, the planner
+ * walks the list's order instead and tests every product's text until a page is full.
+ */
+function searchedProducts(db: DB, shape: ListShape, values: ListValues): ProductSource {
+  if (isSqlite(db)) return db.selectFrom('products as p');
+  // The same columns by the same names: see `ProductTextTable`.
+  if (!shape.from) return db.selectFrom('product_texts as p' as 'products as p');
+  const found = db
+    .selectFrom('product_texts')
+    .selectAll()
+    .where(foundInTexts(shape.from, values.indexValues))
+    .offset(0);
+  return db.selectFrom(found.as('p')) as unknown as ProductSource;
+}
+
 const productWindow = compiledPerShape(
   (shape: ListShape) => `${filterKey(shape)} ${shape.newer} ${shape.sort}`,
   (db: DB, shape: ListShape, values: ListValues) => {
-    let query = listed(db).where(matching(db, shape, values));
-    // The entries just above the offset, answered newest first like every list.
-    if (shape.newer) return inWindow(query, 'p.id', { kind: 'newer', after: values.after! });
-    // By the selling price, which the lists show and the shopper pays.
-    if (shape.sort === 1) query = query.orderBy('p.discount_fen', 'asc');
-    if (shape.sort === 2) query = query.orderBy('p.discount_fen', 'desc');
-    return inWindow(query, 'p.id', { kind: 'page', skip: values.skip! });
+    if (shape.terms > 0 && !isSqlite(db)) {
+      // The index's candidates are the source already.
+      const found = searchedProducts(db, shape, values)
+        .select('p.id')
+        .where(matching(db, { ...shape, from: null }, values));
+      const page = inListOrder(found, shape, values);
+      return inListOrder(listed(db).where('p.id', 'in', page), shape, { ...values, skip: 0 });
+    }
+    return inListOrder(listed(db).where(matching(db, shape, values)), shape, values);
+  },
+);
+
+/** Ids below 2^28 make the low bits of the grams index's price keys (see its migration). */
+const ID_MASK = 268_435_455;
+
+/**
+ * A page of common terms, read in the list's order from an index of the products' characters
+ * and pairs, which stops as soon as the page is full: on SQLite the copy of the grams index
+ * keyed in that order, on PostgreSQL the products holding one gram of the terms
+ * (`product_grams`, by price or id).
+ */
+const inGramsOrder = compiledPerShape(
+  (shape: ListShape) => `${filterKey(shape)} ${shape.newer} ${shape.sort}`,
+  (db: DB, shape: ListShape, values: ListValues) => {
+    if (!isSqlite(db)) {
+      const holding = db
+        .selectFrom('product_grams as g')
+        .innerJoin('product_texts as t', 't.id', 'g.id')
+        .select(['g.id', 'g.discount_fen', 't.category_id', 't.on_sale', 't.search_text'])
+        .where('g.gram', '=', values.indexValues[0]!);
+      const found = (db.selectFrom(holding.as('p')) as unknown as ProductSource)
+        .select('p.id')
+        .where(matching(db, shape, values));
+      const page = inListOrder(found, shape, values);
+      return inListOrder(listed(db).where('p.id', 'in', page), shape, { ...values, skip: 0 });
+    }
+    const byId = shape.newer || shape.sort === 0;
+    const table = byId
+      ? 'products_grams'
+      : shape.sort === 1
+        ? 'products_grams_cheap'
+        : 'products_grams_dear';
+    const key = sql.ref<number>('f.rowid');
+    const id = byId ? key : sql`${ID_MASK} - (${key} & ${ID_MASK})`;
+    const query = listed(db)
+      .innerJoin(sql`${sql.table(table)}`.as('f'), (join) => join.on(sql<SqlBool>`p.id = ${id}`))
+      .where(sql<SqlBool>`${sql.ref(`f.${table}`)} match ${values.indexValues[0]}`)
+      .where(matching(db, shape, values));
+    if (shape.newer) {
+      return query.where(key, '>', values.after!).orderBy(key, 'asc').limit(PAGE_SIZE);
+    }
+    return query
+      .orderBy(key, byId ? 'desc' : 'asc')
+      .limit(PAGE_SIZE)
+      .offset(values.skip!);
   },
 );
 
@@ -173,15 +273,6 @@ const placedProducts = compiledPerShape(
       .orderBy('p.id', 'desc'),
 );
 
-/**
- * Every product the filter chooses by where its company stands, for `nearestIds`: it reads many
- * rows, so pass `longReads`.
- */
-export async function nearestIndex(db: DB, filter: ListFilter): Promise<NearestIndex> {
-  const { shape, values } = filterOf(filter);
-  return indexByPlace(await placedProducts(db, shape, values));
-}
-
 const byIds = compiledPerShape(
   (shape: { ids: number }) => String(shape.ids),
   (db: DB, _shape: { ids: number }, values: { ids: readonly number[] }) =>
@@ -197,17 +288,50 @@ export async function productsByIds(db: DB, ids: readonly number[]) {
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-function filterOf({ categoryId, terms }: ListFilter) {
-  const shape: FilterShape = {
-    inCategory: categoryId !== 0,
-    terms: terms.length,
-    indexed: terms.map((term) => (inProductTextIndex(term) ? '1' : '0')).join(''),
-  };
-  const values: FilterValues = {
-    categoryId: shape.inCategory ? categoryId : undefined,
+/**
+ * The text index with the fewest candidates for the terms (null without terms), and whether
+ * they are few enough to sort.
+ */
+async function fewestCandidates(db: DB, terms: readonly string[], limit: number) {
+  let best: { index: TextIndex; values: string[]; found: number } | null = null;
+  for (const index of ['trigrams', 'grams'] as const) {
+    const found = terms.filter((term) => textIndexOf(db, term) === index);
+    if (found.length === 0) continue;
+    const values = indexValues(db, index, found);
+    const count = await countFound(db, index, values, limit + 1);
+    if (!best || count < best.found) best = { index, values, found: count };
+    // Trigrams first: few enough to sort, they are worth no second count.
+    if (count <= limit) break;
+  }
+  return best && { ...best, sortable: best.found <= limit };
+}
+
+/** The conditions of a filter: through the text index whose candidates are fewest, if any. */
+async function conditionsOf(db: DB, filter: ListFilter, skip: number) {
+  const { categoryId, terms } = filter;
+  const limit = sortableCandidates(db, skip);
+  const fewest = await fewestCandidates(db, terms, limit);
+  const base = { inCategory: categoryId !== 0, terms: terms.length };
+  const values = (from: typeof fewest): FilterValues => ({
+    categoryId: base.inCategory ? categoryId : undefined,
     patterns: terms.map(containingPattern),
-  };
-  return { shape, values };
+    indexValues: from?.values ?? [],
+  });
+  const shape = (index: typeof fewest): FilterShape => ({
+    ...base,
+    from: index?.index ?? null,
+    indexValues: index?.values.length ?? 0,
+  });
+  return { limit, fewest, sortable: fewest?.sortable ? fewest : null, values, shape };
+}
+
+/**
+ * Every product the filter chooses by where its company stands, for `nearestIds`: it reads many
+ * rows, so pass `longReads`.
+ */
+export async function nearestIndex(db: DB, filter: ListFilter): Promise<NearestIndex> {
+  const { sortable, shape, values } = await conditionsOf(db, filter, 0);
+  return indexByPlace(await placedProducts(db, shape(sortable), values(sortable)));
 }
 
 /**
@@ -219,33 +343,36 @@ export async function listProducts(
   filter: ListFilter,
   order: ProductOrder,
   paging: Paging,
-  /** The filter's index, when the caller keeps one; read here otherwise. */
+  /** The filter's index for nearest first, when the caller keeps one; read here otherwise. */
   index?: NearestIndex,
 ) {
   const window = windowOf(paging);
-  const { shape, values: filterValues } = filterOf(filter);
-  if (window.kind === 'newer') {
-    const rows = await productWindow(
-      db,
-      { ...shape, newer: true, sort: 0 },
-      { ...filterValues, after: window.after },
-    );
-    return rows.reverse();
-  }
-  if (order.sort === -1 && !isUnknownPosition(order.latitude, order.longitude)) {
-    const ids = nearestIds(
-      index ?? (await nearestIndex(db, filter)),
-      order,
-      window.skip,
-      PAGE_SIZE,
-    );
+  const skip = window.kind === 'page' ? window.skip : 0;
+  const nearest = order.sort === -1 && !isUnknownPosition(order.latitude, order.longitude);
+  if (nearest && window.kind === 'page') {
+    const ids = nearestIds(index ?? (await nearestIndex(db, filter)), order, skip, PAGE_SIZE);
     return productsByIds(db, ids);
   }
-  return productWindow(
-    db,
-    { ...shape, newer: false, sort: order.sort > 0 ? order.sort : 0 },
-    { ...filterValues, skip: window.skip },
-  );
+  const { limit, fewest, sortable, values, shape } = await conditionsOf(db, filter, skip);
+  const listShape = { newer: window.kind === 'newer', sort: order.sort > 0 ? order.sort : 0 };
+  const windowValues = window.kind === 'newer' ? { after: window.after } : { skip };
+  const rows =
+    fewest && !sortable
+      ? await inGramsOrder(
+          db,
+          { ...shape(null), ...listShape },
+          {
+            ...values(null),
+            ...windowValues,
+            indexValues: await inGramsOrderValues(db, filter.terms, limit + 1),
+          },
+        )
+      : await productWindow(
+          db,
+          { ...shape(sortable), ...listShape },
+          { ...values(sortable), ...windowValues },
+        );
+  return window.kind === 'newer' ? rows.reverse() : rows;
 }
 
 export type ProductListRow = Awaited<ReturnType<typeof productWindow>>[number];

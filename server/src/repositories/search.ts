@@ -1,3 +1,4 @@
+import { PAGE_SIZE } from '@zelvo/contract';
 import { sql, SqliteAdapter, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../db/index';
 
@@ -26,21 +27,122 @@ export interface ListFilter {
 }
 
 /**
- * Whether the products' text index can find the term: trigrams need three characters, and
- * SQLite's index takes no `like` escape, so a term with `%`, `_` or `\` is matched as before.
+ * The products' two text indexes: `trigrams` (FTS5's trigram tokenizer on SQLite, `pg_trgm` on
+ * PostgreSQL) for terms of three characters or more, `grams` (every character and every pair of
+ * neighbouring characters) for shorter ones, and on SQLite for terms with `like`'s own marks,
+ * which its trigram index does not take.
  */
-export function inProductTextIndex(term: string): boolean {
-  return [...term].length >= 3 && !/[\\%_]/.test(term);
+export type TextIndex = 'trigrams' | 'grams';
+
+const isSqlite = (db: DB) => db.getExecutor().adapter instanceof SqliteAdapter;
+
+export function textIndexOf(db: DB, term: string): TextIndex {
+  if ([...term].length < 3) return 'grams';
+  return isSqlite(db) && /[\\%_]/.test(term) ? 'grams' : 'trigrams';
 }
 
 /**
- * Products whose search text holds the pattern's term, found by the text index; said beside
- * `matchesPattern`, which keeps the result exactly what it was without the index. On PostgreSQL
- * the subquery is kept apart (`offset 0`): joined into the list, the planner walks the list's
- * order instead and tests every product's text until a page is full.
+ * What the index is asked for the terms it finds: on SQLite one FTS5 query, on PostgreSQL the
+ * `like` patterns (trigrams) or the terms themselves (grams). Every index answers a superset of
+ * the products holding the terms; the `like` of each term keeps the result exact.
  */
-export function inTextIndex(db: DB, column: string, pattern: string): Expression<SqlBool> {
-  return db.getExecutor().adapter instanceof SqliteAdapter
-    ? sql<SqlBool>`${sql.ref(column)} in (select rowid from products_search where search_text like ${pattern})`
-    : sql<SqlBool>`${sql.ref(column)} in (select id from products where search_text like ${pattern} offset 0)`;
+export function indexValues(db: DB, index: TextIndex, terms: readonly string[]): string[] {
+  if (!isSqlite(db)) return index === 'trigrams' ? terms.map(containingPattern) : [...terms];
+  if (index === 'trigrams')
+    return [terms.map((term) => `"${term.replaceAll('"', '""')}"`).join(' AND ')];
+  // The tokens the migration's triggers write: `u` and a code point, `b…x…` for a pair.
+  const tokens = terms.flatMap((term) => {
+    const points = [...term].map((character) => character.codePointAt(0)!);
+    if (points.length === 1) return [`u${points[0]}`];
+    return points.slice(1).map((point, n) => `b${points[n]}x${point}`);
+  });
+  return [[...new Set(tokens)].join(' AND ')];
+}
+
+/**
+ * What a page read in the list's order from the grams index asks it: on SQLite the grams of
+ * every term, on PostgreSQL one gram, the rarest of the terms' first pairs (or characters).
+ */
+export async function inGramsOrderValues(
+  db: DB,
+  terms: readonly string[],
+  limit: number,
+): Promise<string[]> {
+  if (isSqlite(db)) return indexValues(db, 'grams', terms);
+  const grams = [...new Set(terms.map((term) => [...term].slice(0, 2).join('')))];
+  const counts = await countsHolding(db, grams, limit);
+  return [grams[counts.indexOf(Math.min(...counts))]!];
+}
+
+/** PostgreSQL: how many products hold each gram, counted up to `limit`, in one query. */
+async function countsHolding(db: DB, grams: readonly string[], limit: number) {
+  const counts = grams.map(
+    (gram, n) => sql`(select count(*) from (
+      select 1 from product_grams where gram = ${gram} limit ${limit}) as found) as ${sql.id(`n${n}`)}`,
+  );
+  const { rows } = await sql<Record<string, number | string>>`select ${sql.join(counts)}`.execute(
+    db,
+  );
+  return grams.map((_, n) => Number(rows[0]![`n${n}`]));
+}
+
+/** Products (by `column`, their id) the index finds for `values` (from `indexValues`). */
+export function foundByIndex(
+  db: DB,
+  column: string,
+  index: TextIndex,
+  values: readonly string[],
+): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} in (${candidates(db, index, values)})`;
+}
+
+function candidates(db: DB, index: TextIndex, values: readonly string[]) {
+  if (isSqlite(db)) {
+    const table = sql.table(index === 'trigrams' ? 'products_search' : 'products_grams');
+    return sql`select rowid from ${table} where ${table} match ${values[0]}`;
+  }
+  return sql`select id from product_texts where ${foundInTexts(index, values)} offset 0`;
+}
+
+/** PostgreSQL: the condition on `product_texts` that its index of that kind serves. */
+export function foundInTexts(index: TextIndex, values: readonly string[]): Expression<SqlBool> {
+  return index === 'trigrams'
+    ? sql<SqlBool>`${sql.join(
+        values.map((pattern) => sql`search_text like ${pattern}`),
+        sql` and `,
+      )}`
+    : sql<SqlBool>`short_grams @> array[${sql.join(values)}]::text[]`;
+}
+
+/**
+ * How many candidates a page may be picked from by sorting them all. Beyond that, SQLite reads
+ * the grams index's copy kept in the list's order and stops when the page is full; PostgreSQL
+ * walks the first products in the list's order and tests each text, which fills the page
+ * sooner when the terms are common, and sorts the candidates after all when it does not.
+ */
+export function sortableCandidates(db: DB, skip: number): number {
+  return Math.round((isSqlite(db) ? 400 : 2000) * Math.sqrt((skip + PAGE_SIZE) / PAGE_SIZE));
+}
+
+/**
+ * How many products the index finds for `values`, counted up to `limit`; on PostgreSQL grams
+ * are first counted one by one in `product_grams`, and together only when each is common.
+ */
+export async function countFound(
+  db: DB,
+  index: TextIndex,
+  values: readonly string[],
+  limit: number,
+): Promise<number> {
+  if (index === 'grams' && !isSqlite(db)) {
+    // Its GIN index counts a common gram slowly, or the planner reads every text instead.
+    const fewest = Math.min(...(await countsHolding(db, values, limit)));
+    if (values.length === 1 || fewest < limit) return fewest;
+  }
+  const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${candidates(
+    db,
+    index,
+    values,
+  )} limit ${limit}) as found`.execute(db);
+  return Number(rows[0]!.n);
 }

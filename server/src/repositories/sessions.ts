@@ -13,6 +13,23 @@ export async function supersedeAccountSessions(trx: DB, accountId: number, now: 
     .execute();
 }
 
+/** Of these sessions, those neither superseded nor expired at `now`. */
+export async function plainlyLiveSessions(
+  db: DB,
+  sessionIds: readonly number[],
+  now: number,
+): Promise<Set<number>> {
+  if (sessionIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('id', 'in', sessionIds)
+    .where('superseded_at', 'is', null)
+    .where('expires_at', '>', now)
+    .execute();
+  return new Set(rows.map((row) => Number(row.id)));
+}
+
 /** Marks one session superseded if it is still live; false when it was not. */
 export async function supersedeSession(trx: DB, sessionId: number, now: number) {
   const taken = await trx

@@ -6,6 +6,7 @@ import { requireAccount } from '../auth';
 import type { Position } from '../position';
 import type { SessionAccount } from '../repositories/accounts';
 import { refuse } from '../statuses';
+import { unstorableText } from '../storable_text';
 
 const ENCODED = Symbol('encoded answer');
 
@@ -77,22 +78,7 @@ function inputSchema(entry: Endpoint) {
   return Type.Object({ ...entry.params.properties, token: Type.Optional(TOKEN) });
 }
 
-/**
- * PostgreSQL cannot store a NUL character or half of a surrogate pair; SQLite would store them.
- * Both databases refuse them alike, as bad parameters, before anything reads them.
- */
-// With the `u` flag a well-formed pair reads as one code point, so `\p{Cs}` finds only halves.
-const UNSTORABLE = /[\0\p{Cs}]/u;
-
-function unstorableText(value: unknown): boolean {
-  if (typeof value === 'string') return UNSTORABLE.test(value);
-  if (Array.isArray(value)) return value.some(unstorableText);
-  if (value !== null && typeof value === 'object') {
-    return Object.entries(value).some(([name, one]) => unstorableText(name) || unstorableText(one));
-  }
-  return false;
-}
-
+/** Both databases refuse what one cannot store alike, as bad parameters, before anything reads it. */
 export async function refuseUnstorableText(request: FastifyRequest) {
   if (unstorableText(request.query) || unstorableText(request.body)) {
     refuse('badParameters', 'text with a NUL or an unpaired surrogate');

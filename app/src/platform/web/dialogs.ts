@@ -1,7 +1,6 @@
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
 import type { DialogOptions, ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style';
 import type * as VantDialogModule from './vant_dialog';
+import type * as VantToastModule from './vant_toast';
 import type SheetHost from './views/SheetHost.vue';
 import { markRaw, reactive } from 'vue';
 import type {
@@ -35,6 +34,7 @@ interface WaitingEntry extends WaitingDialog {
 }
 
 type VantDialog = typeof VantDialogModule;
+type VantToast = typeof VantToastModule;
 
 let vant: VantDialog | null = null;
 let loading: Promise<VantDialog> | null = null;
@@ -51,9 +51,27 @@ function loadVantDialog(): Promise<VantDialog> {
   return loading;
 }
 
-/** Fetches the code of dialogs and sheets ahead of the first one. */
+let toasts: VantToast | null = null;
+let loadingToasts: Promise<VantToast> | null = null;
+
+function loadVantToast(): Promise<VantToast> {
+  loadingToasts ??= import('./vant_toast').then(
+    (loaded) => {
+      // Toasts and the waiting spinner are separate Vant toasts; one must not replace the other.
+      loaded.allowMultipleToast(true);
+      return (toasts = loaded);
+    },
+    (error: unknown) => {
+      loadingToasts = null;
+      throw error;
+    },
+  );
+  return loadingToasts;
+}
+
+/** Fetches the code of toasts, dialogs and sheets ahead of the first one. */
 export async function prefetchDialogs(): Promise<void> {
-  await Promise.all([loadVantDialog(), loadSheetHost()]);
+  await Promise.all([loadVantToast(), loadVantDialog(), loadSheetHost()]);
 }
 
 /** The sheets' host, drawn from the first sheet asked for on. */
@@ -85,18 +103,32 @@ export class WebDialogs implements Dialogs {
   private dialog: OpenDialog | null = null;
   private shownToast: ToastWrapperInstance | null = null;
 
-  constructor() {
-    // Toasts and the waiting spinner are separate Vant toasts; one must not replace the other.
-    allowMultipleToast(true);
+  /**
+   * @param firstScreen toasts asked for before the first screen is painted wait for it, so that
+   *   their code is not part of that screen's
+   */
+  constructor(private readonly firstScreen: Promise<void> = Promise.resolve()) {}
+
+  /** Runs `show` with Vant's toasts, at once when their code is here; dropped when it cannot come. */
+  private withToasts(show: (vant: VantToast) => void): void {
+    if (toasts) show(toasts);
+    else {
+      this.firstScreen
+        .then(loadVantToast)
+        .then(show)
+        .catch(() => undefined);
+    }
   }
 
   /** One toast at a time: a newer one replaces the one still showing, so neither is unreadable. */
   toast(message: string, duration: ToastDuration = 'short'): void {
-    this.shownToast?.close();
-    this.shownToast = showToast({
-      message,
-      duration: duration === 'long' ? 3500 : 2000,
-      ...named(message),
+    this.withToasts(({ showToast }) => {
+      this.shownToast?.close();
+      this.shownToast = showToast({
+        message,
+        duration: duration === 'long' ? 3500 : 2000,
+        ...named(message),
+      });
     });
   }
 
@@ -166,6 +198,11 @@ export class WebDialogs implements Dialogs {
   }
 
   private updateSpinner(): void {
+    this.withToasts((vant) => this.drawSpinner(vant));
+  }
+
+  /** The spinner as the waiting dialogs open now ask for it. */
+  private drawSpinner({ showLoadingToast }: VantToast): void {
     const latest = this.waiting[this.waiting.length - 1];
     if (!latest) {
       this.spinner?.close();

@@ -35,6 +35,8 @@ export type { PageLoader, PageRegistry } from './views/pages';
 export interface WebPlatformOptions {
   /** The pages views are created from, by page id. */
   pages: PageRegistry;
+  /** What the first screen's paint must not wait for (toasts' code) waits for this. */
+  firstScreen?: Promise<void>;
 }
 
 export interface WebPlatform {
@@ -93,7 +95,7 @@ const cashierTakesBack = () => paymentModule?.cashierTakesBack() ?? false;
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const native = isNativeShell();
   const log = new WebDebugLog();
-  const dialogs = new WebDialogs();
+  const dialogs = new WebDialogs(options.firstScreen);
   const device = new WebDevice();
   const network = new WebNetwork();
   const views = new WebViewManager({

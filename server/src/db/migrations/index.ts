@@ -30,6 +30,8 @@ import { productTextIndex } from './0160_product_text_index';
 import { accountReferences } from './0161_account_references';
 import { chatMessageKeys } from './0175_chat_message_keys';
 import { accountAnswerNotices } from './0185_account_answer_notices';
+import { shortTermIndex } from './0190_short_term_index';
+import { sessionNotices } from './0195_session_notices';
 
 /**
  * Every migration in order of version. Versions rise but may skip a number; a database that
@@ -67,4 +69,6 @@ export const migrations: readonly Migration[] = [
   accountReferences,
   chatMessageKeys,
   accountAnswerNotices,
+  shortTermIndex,
+  sessionNotices,
 ];

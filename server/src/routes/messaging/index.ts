@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { MESSAGING_PATH } from '@zelvo/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
@@ -12,21 +13,30 @@ declare module 'fastify' {
 
 /** The messaging service's WebSocket at `/messaging` (@fastify/websocket is registered by app.ts). */
 export async function messagingRoutes(app: FastifyInstance) {
+  const process = randomUUID();
   let bus: MessageBus;
   if (app.dialect === 'postgres' && app.settings.databaseUrl) {
-    const shared = new PostgresBus(app.db, app.settings.databaseUrl, app.log);
+    const shared = new PostgresBus(app.db, app.settings.databaseUrl, process, app.log);
     await shared.start();
     bus = shared;
   } else {
     bus = new LocalBus();
   }
-  const hub = new MessagingHub(app.db, app.settings, app.log, bus, app.tokens);
+  const hub = new MessagingHub(
+    app.db,
+    app.dialect,
+    app.settings,
+    app.log,
+    bus,
+    app.tokens,
+    process,
+  );
   app.decorate('messaging', hub);
   app.addHook('onClose', async () => {
     await bus.close();
   });
   app.get(MESSAGING_PATH, { websocket: true }, (socket, request) => {
-    hub.attach(socket, request.host);
+    hub.attach(socket, request.host, request.socket);
   });
 }
 

@@ -347,8 +347,11 @@ describe.each(backends)('customer-service chat over $name', (backend) => {
       );
       // Signing in on another device supersedes the session this connection proved itself with.
       await createSession(mall.app.db, mall.app.dialect, a.id, { lifetimeMs: 600_000 });
-      const answer = await client.ask({ op: 'send', room, body: { type: 'text', text: '二' } });
-      expect(answer).toMatchObject({ ok: false, error: 'session ended' });
+      // Refused, or never answered by a connection already being cut.
+      const answer = await client
+        .ask({ op: 'send', room, body: { type: 'text', text: '二' } })
+        .catch(() => null);
+      if (answer) expect(answer).toMatchObject({ ok: false, error: 'session ended' });
       expect(await client.closed).toBe(CLOSE_REFUSED);
       const texts = await mall.app.db
         .selectFrom('chat_messages')

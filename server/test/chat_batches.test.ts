@@ -247,7 +247,7 @@ describe.each(backends)('chat messages stored in batches over $name', (backend) 
     });
     expect(signout.statusCode).toBe(200);
     // Sent right behind the sign-out: refused, or never read by a connection already cut.
-    const after = send(r.client, r.id, '登出之后');
+    const after = send(r.client, r.id, '登出之后').catch(() => null);
     expect(await r.client.closed).toBe(CLOSE_REFUSED);
     expect(await listening.closed).toBe(CLOSE_REFUSED);
     const answered = await Promise.race([after, new Promise((done) => setTimeout(done, 200))]);

@@ -325,6 +325,11 @@ describe.each(backends)('keyword searches over $name', (backend) => {
         expect(scans.filter((table) => table === 'products' || table === 'product_texts')).toEqual(
           [],
         );
+        // Each gram is counted once a search: a count asked again is a round trip for nothing.
+        const counted = queries
+          .filter((query) => query.sql.includes('from product_grams where gram ='))
+          .flatMap((query) => query.parameters.filter((value) => typeof value === 'string'));
+        expect(counted).toEqual([...new Set(counted)]);
       }
     });
   });

@@ -18,11 +18,13 @@ import {
   countFound,
   foundByIndex,
   foundInTexts,
+  gramCounts,
   indexValues,
   inGramsOrderValues,
   matchesPattern,
   sortableCandidates,
   textIndexOf,
+  type GramCounts,
   type ListFilter,
   type TextIndex,
 } from './search';
@@ -292,13 +294,14 @@ export async function productsByIds(db: DB, ids: readonly number[]) {
  * The text index with the fewest candidates for the terms (null without terms), and whether
  * they are few enough to sort.
  */
-async function fewestCandidates(db: DB, terms: readonly string[], limit: number) {
+async function fewestCandidates(db: DB, terms: readonly string[], counted: GramCounts) {
+  const limit = counted.limit - 1;
   let best: { index: TextIndex; values: string[]; found: number } | null = null;
   for (const index of ['trigrams', 'grams'] as const) {
     const found = terms.filter((term) => textIndexOf(db, term) === index);
     if (found.length === 0) continue;
     const values = indexValues(db, index, found);
-    const count = await countFound(db, index, values, limit + 1);
+    const count = await countFound(db, index, values, counted);
     if (!best || count < best.found) best = { index, values, found: count };
     // Trigrams first: few enough to sort, they are worth no second count.
     if (count <= limit) break;
@@ -310,7 +313,9 @@ async function fewestCandidates(db: DB, terms: readonly string[], limit: number)
 async function conditionsOf(db: DB, filter: ListFilter, skip: number) {
   const { categoryId, terms } = filter;
   const limit = sortableCandidates(db, skip);
-  const fewest = await fewestCandidates(db, terms, limit);
+  // One past the bound tells "more than can be sorted".
+  const counted = gramCounts(limit + 1);
+  const fewest = await fewestCandidates(db, terms, counted);
   const base = { inCategory: categoryId !== 0, terms: terms.length };
   const values = (from: typeof fewest): FilterValues => ({
     categoryId: base.inCategory ? categoryId : undefined,
@@ -322,7 +327,7 @@ async function conditionsOf(db: DB, filter: ListFilter, skip: number) {
     from: index?.index ?? null,
     indexValues: index?.values.length ?? 0,
   });
-  return { limit, fewest, sortable: fewest?.sortable ? fewest : null, values, shape };
+  return { counted, fewest, sortable: fewest?.sortable ? fewest : null, values, shape };
 }
 
 /**
@@ -353,7 +358,7 @@ export async function listProducts(
     const ids = nearestIds(index ?? (await nearestIndex(db, filter)), order, skip, PAGE_SIZE);
     return productsByIds(db, ids);
   }
-  const { limit, fewest, sortable, values, shape } = await conditionsOf(db, filter, skip);
+  const { counted, fewest, sortable, values, shape } = await conditionsOf(db, filter, skip);
   const listShape = { newer: window.kind === 'newer', sort: order.sort > 0 ? order.sort : 0 };
   const windowValues = window.kind === 'newer' ? { after: window.after } : { skip };
   const rows =
@@ -364,7 +369,7 @@ export async function listProducts(
           {
             ...values(null),
             ...windowValues,
-            indexValues: await inGramsOrderValues(db, filter.terms, limit + 1),
+            indexValues: await inGramsOrderValues(db, filter.terms, counted),
           },
         )
       : await productWindow(

@@ -66,24 +66,39 @@ export function indexValues(db: DB, index: TextIndex, terms: readonly string[]):
 export async function inGramsOrderValues(
   db: DB,
   terms: readonly string[],
-  limit: number,
+  counted: GramCounts,
 ): Promise<string[]> {
   if (isSqlite(db)) return indexValues(db, 'grams', terms);
   const grams = [...new Set(terms.map((term) => [...term].slice(0, 2).join('')))];
-  const counts = await countsHolding(db, grams, limit);
+  const counts = await countsHolding(db, grams, counted);
   return [grams[counts.indexOf(Math.min(...counts))]!];
 }
 
-/** PostgreSQL: how many products hold each gram, counted up to `limit`, in one query. */
-async function countsHolding(db: DB, grams: readonly string[], limit: number) {
-  const counts = grams.map(
-    (gram, n) => sql`(select count(*) from (
-      select 1 from product_grams where gram = ${gram} limit ${limit}) as found) as ${sql.id(`n${n}`)}`,
-  );
-  const { rows } = await sql<Record<string, number | string>>`select ${sql.join(counts)}`.execute(
-    db,
-  );
-  return grams.map((_, n) => Number(rows[0]![`n${n}`]));
+/**
+ * PostgreSQL: how many products hold each gram, counted up to `limit`, kept for the rest of
+ * one request so that no gram is counted twice.
+ */
+export interface GramCounts {
+  limit: number;
+  counts: Map<string, number>;
+}
+
+export const gramCounts = (limit: number): GramCounts => ({ limit, counts: new Map() });
+
+/** PostgreSQL: the counts of `grams`, those not counted yet in one query. */
+async function countsHolding(db: DB, grams: readonly string[], counted: GramCounts) {
+  const missing = grams.filter((gram) => !counted.counts.has(gram));
+  if (missing.length > 0) {
+    const counts = missing.map(
+      (gram, n) => sql`(select count(*) from (
+        select 1 from product_grams where gram = ${gram} limit ${counted.limit}) as found) as ${sql.id(`n${n}`)}`,
+    );
+    const { rows } = await sql<Record<string, number | string>>`select ${sql.join(counts)}`.execute(
+      db,
+    );
+    missing.forEach((gram, n) => counted.counts.set(gram, Number(rows[0]![`n${n}`])));
+  }
+  return grams.map((gram) => counted.counts.get(gram)!);
 }
 
 /** Products (by `column`, their id) the index finds for `values` (from `indexValues`). */
@@ -125,24 +140,24 @@ export function sortableCandidates(db: DB, skip: number): number {
 }
 
 /**
- * How many products the index finds for `values`, counted up to `limit`; on PostgreSQL grams
- * are first counted one by one in `product_grams`, and together only when each is common.
+ * How many products the index finds for `values`, counted up to `counted.limit`; on PostgreSQL
+ * grams are first counted one by one in `product_grams`, and together only when each is common.
  */
 export async function countFound(
   db: DB,
   index: TextIndex,
   values: readonly string[],
-  limit: number,
+  counted: GramCounts,
 ): Promise<number> {
   if (index === 'grams' && !isSqlite(db)) {
     // Its GIN index counts a common gram slowly, or the planner reads every text instead.
-    const fewest = Math.min(...(await countsHolding(db, values, limit)));
-    if (values.length === 1 || fewest < limit) return fewest;
+    const fewest = Math.min(...(await countsHolding(db, values, counted)));
+    if (values.length === 1 || fewest < counted.limit) return fewest;
   }
   const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${candidates(
     db,
     index,
     values,
-  )} limit ${limit}) as found`.execute(db);
+  )} limit ${counted.limit}) as found`.execute(db);
   return Number(rows[0]!.n);
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/index';
 import { compiledOnce, compiledPerShape } from '../src/repositories/compiled';
@@ -74,4 +75,23 @@ describe.each(backends)('queries compiled once over $name', (backend) => {
       /compiled for other values/,
     );
   });
+
+  it.runIf(backend.name === 'postgres')(
+    'runs on PostgreSQL as a statement prepared once per connection, other queries unprepared',
+    async () => {
+      const prepared = await mall.app.db.transaction().execute(async (trx) => {
+        // Twice on one connection: a second preparation by the same name would fail.
+        for (const cellphone of ['13500000001', '13500000002']) {
+          await byPhoneAndName(trx, 0, cellphone);
+        }
+        await trx.selectFrom('accounts').select('id').where('name', '=', '甲').execute();
+        const { rows } = await sql<{
+          statement: string;
+        }>`select statement from pg_prepared_statements`.execute(trx);
+        return rows.map((row) => row.statement);
+      });
+      expect(prepared.filter((text) => text.includes('"role" = $'))).toHaveLength(1);
+      expect(prepared.filter((text) => text.startsWith('select "id" from'))).toEqual([]);
+    },
+  );
 });

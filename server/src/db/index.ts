@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { ownerOnlyFile, ownerOnlyFolder } from '../data_dir';
+import { NamingClient } from './named_statements';
 import { workerReads } from './read_workers';
 import type { Tables } from './schema';
 import { watchingWrites, type Watcher } from './watch';
@@ -65,7 +66,12 @@ export function openDatabase(options: DatabaseOptions): Database {
   const watched = (dialect: KyselyDialect) =>
     options.watchers ? watchingWrites(dialect, options.watchers) : dialect;
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      types: pgTypes,
+      max: 10,
+      Client: NamingClient,
+    });
     // The pool drops such a connection and opens another when asked; an error event nobody
     // listens to would end the process instead.
     pool.on('error', (error) => options.onIdleError?.(error));

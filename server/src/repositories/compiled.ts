@@ -1,6 +1,7 @@
 /** Hot queries built and compiled once, then run with each request's values. */
 import type { Compilable, CompiledQuery } from 'kysely';
 import type { DB } from '../db/index';
+import { nameStatement } from '../db/named_statements';
 
 type Value = number | string;
 type Kind = 'number' | 'string';
@@ -27,6 +28,7 @@ function prepare<R>(kinds: readonly Kind[], build: (standIns: Value[]) => Compil
   if (new Set(slots.filter((slot) => slot >= 0)).size !== standIns.length) {
     throw new Error(`a stand-in went missing in: ${query.sql}`);
   }
+  nameStatement(query.sql);
   return { query, slots, values: standIns.length } satisfies Prepared<R>;
 }
 

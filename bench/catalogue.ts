@@ -54,7 +54,9 @@ async function copies(db: DB, dialect: Dialect, target: number) {
       db,
     );
   }
-  await sql`analyze`.execute(db);
+  // As autovacuum leaves a table some time after a bulk insert: until the visibility map marks
+  // the fresh rows, every index-only read (a gram's count) fetches each row's page as well.
+  await (dialect === 'postgres' ? sql`vacuum analyze` : sql`analyze`).execute(db);
 }
 
 /** Migrates and seeds the database when it is empty, then grows it to `size` products. */

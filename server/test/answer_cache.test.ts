@@ -171,6 +171,27 @@ describe.each(backends)('kept answers over $name', (backend) => {
     expect(mall.app.answers.size).toBe(kept);
   });
 
+  it('keeps a keyword search without asking the database again, until a product comes to match', async () => {
+    const path = `products?keywords=${encodeURIComponent('鲸鲨馆,门票')}&page=1&sort=1`;
+    const executor = mall.app.longReads.getExecutor();
+    const asked = vi.spyOn(executor, 'executeQuery');
+    try {
+      expect(await read<Entry[]>(path)).toEqual([]);
+      const first = asked.mock.calls.length;
+      expect(first).toBeGreaterThan(0);
+      expect(await read<Entry[]>(path)).toEqual([]);
+      expect(asked.mock.calls.length).toBe(first);
+      await mall.app.db
+        .updateTable('products')
+        .set({ name: '鲸鲨馆门票', search_text: '鲸鲨馆门票 门票' })
+        .where('id', '=', PRODUCT)
+        .execute();
+      expect((await read<Entry[]>(path)).map((entry) => entry.id)).toEqual([PRODUCT]);
+    } finally {
+      asked.mockRestore();
+    }
+  });
+
   it.skipIf(backend.name !== 'postgres')(
     'shows a write of another server on the same database within a second',
     async () => {

@@ -259,7 +259,7 @@ describe.each(backends)('keyword searches over $name', (backend) => {
       { keywords: '八折券 42', sort: 0, sqlite: 'trigrams', postgres: 'trigrams' },
       { keywords: '代金券,105', sort: 2, sqlite: 'trigrams', postgres: 'trigrams' },
       { keywords: '火锅,37', sort: 1, sqlite: 'grams', postgres: 'grams' },
-      { keywords: '八折,42', sort: 1, sqlite: 'grams', postgres: 'rare gram' },
+      { keywords: '八折,42', sort: 1, sqlite: 'grams', postgres: 'grams' },
       { keywords: '100%', sort: 0, sqlite: 'grams', postgres: 'trigrams' },
       { keywords: '火锅店庆', sort: 1, sqlite: 'cheapest', postgres: 'trigrams' },
       { keywords: '火锅店,4', sort: 2, sqlite: 'dearest', postgres: 'trigrams' },
@@ -277,7 +277,6 @@ describe.each(backends)('keyword searches over $name', (backend) => {
     const POSTGRES_READS = {
       trigrams: '"Index Name":"product_texts_trigrams"',
       grams: '"Index Name":"product_texts_grams"',
-      'rare gram': '"Index Name":"product_texts_grams"',
       newest: '"Index Name":"product_grams_pkey"',
       cheapest: '"Index Name":"product_grams_selling_price"',
       dearest: '"Index Name":"product_grams_selling_price"',
@@ -307,7 +306,7 @@ describe.each(backends)('keyword searches over $name', (backend) => {
           sql: `explain query plan ${page.sql}`,
         });
         const steps = explained.rows.map((row) => row.detail);
-        expect(steps.join('\n')).toMatch(SQLITE_READS[reads as keyof typeof SQLITE_READS]);
+        expect(steps.join('\n')).toMatch(SQLITE_READS[reads]);
         if (SQLITE_TABLES[reads]) expect(page.sql).toContain(`"${SQLITE_TABLES[reads]}" as "f"`);
         // Read in order: nothing sorted after.
         if (SQLITE_TABLES[reads]) expect(steps.join('\n')).not.toMatch(/TEMP B-TREE/);
@@ -321,8 +320,6 @@ describe.each(backends)('keyword searches over $name', (backend) => {
         const text = JSON.stringify(explained.rows[0]!['QUERY PLAN']);
         expect(text).toContain(POSTGRES_READS[reads]);
         if (reads === 'dearest') expect(text).toContain('"Scan Direction":"Backward"');
-        // The rare gram alone: the GIN index reads the whole list of each gram it is asked for.
-        if (reads === 'rare gram') expect(page.sql).toMatch(/short_grams @> array\[\$\d+\]::/);
         const scans = planNodes(explained.rows[0]!['QUERY PLAN'])
           .filter((node) => node['Node Type'] === 'Seq Scan')
           .map((node) => node['Relation Name']);

@@ -19,7 +19,6 @@ import {
   foundByIndex,
   foundInTexts,
   gramCounts,
-  gramsToAsk,
   indexValues,
   inGramsOrderValues,
   matchesPattern,
@@ -303,8 +302,7 @@ async function fewestCandidates(db: DB, terms: readonly string[], counted: GramC
     if (found.length === 0) continue;
     const values = indexValues(db, index, found);
     const count = await countFound(db, index, values, counted);
-    const asked = index === 'grams' ? gramsToAsk(db, values, counted) : values;
-    if (!best || count < best.found) best = { index, values: asked, found: count };
+    if (!best || count < best.found) best = { index, values, found: count };
     // Trigrams first: few enough to sort, they are worth no second count.
     if (count <= limit) break;
   }

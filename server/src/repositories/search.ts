@@ -85,18 +85,6 @@ export interface GramCounts {
 
 export const gramCounts = (limit: number): GramCounts => ({ limit, counts: new Map() });
 
-/**
- * The grams a sorted page asks the GIN index for: on PostgreSQL, when one gram is rare enough
- * to sort its holders, that gram alone, since the index reads the whole list of every gram it is
- * asked for and a common one's is long; the `like` of each term keeps the result exact.
- */
-export function gramsToAsk(db: DB, values: string[], counted: GramCounts): string[] {
-  if (isSqlite(db) || values.length === 1) return values;
-  const counts = values.map((gram) => counted.counts.get(gram) ?? Infinity);
-  const fewest = Math.min(...counts);
-  return fewest < counted.limit ? [values[counts.indexOf(fewest)]!] : values;
-}
-
 /** PostgreSQL: the counts of `grams`, those not counted yet in one query. */
 async function countsHolding(db: DB, grams: readonly string[], counted: GramCounts) {
   const missing = grams.filter((gram) => !counted.counts.has(gram));

@@ -41,7 +41,7 @@ type Identity =
   | { kind: 'shopper'; accountId: number; sessionId: number; clientId: string; token: string }
   | { kind: 'agent'; clientId: string; token: string };
 
-/** The part of a network socket that holds writes back until the end of a turn. */
+/** What a socket offers to hold its writes back and send them together at the end of a turn. */
 export interface Corkable {
   cork(): void;
   uncork(): void;

@@ -15,29 +15,38 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-describe.each(backends)('an upgraded database over $name', (backend) => {
-  let database: Database;
+/**
+ * A database of the suite's own, migrated only up to (not including) `version`, for the hooks of
+ * the enclosing describe; its `database` is set once the suite has started.
+ */
+function databaseBefore(backend: (typeof backends)[number], version: number) {
+  const held = {} as { database: Database };
   let drop: () => Promise<void>;
   let dataDir: string;
   beforeAll(async () => {
     const created = await backend.create();
     dataDir = mkdtempSync(join(tmpdir(), 'zelvo-migrations-'));
     drop = created.drop;
-    database = openDatabase({ databaseUrl: created.databaseUrl || null, dataDir });
+    held.database = openDatabase({ databaseUrl: created.databaseUrl || null, dataDir });
     await migrate(
-      database.db,
-      database.dialect,
-      migrations.filter((m) => m.version < 120),
+      held.database.db,
+      held.database.dialect,
+      migrations.filter((m) => m.version < version),
     );
   });
   afterAll(async () => {
-    await database.close();
+    await held.database.close();
     await drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
+  return held;
+}
+
+describe.each(backends)('an upgraded database over $name', (backend) => {
+  const held = databaseBefore(backend, 120);
 
   it('turns the ledger references written as text into typed ones, each move once', async () => {
-    const { db } = database;
+    const { db } = held.database;
     const { id: accountId } = await db
       .insertInto('accounts')
       .values({ cellphone: '13700009999', password_hash: 'x', created_at: 0 })
@@ -60,7 +69,7 @@ describe.each(backends)('an upgraded database over $name', (backend) => {
         values (${accountId}, ${amount}, ${kind}, ${reference}, ${balance}, 0)
       `.execute(db);
     }
-    expect(await migrate(db, database.dialect)).toContain(120);
+    expect(await migrate(db, held.database.dialect)).toContain(120);
     const converted = await db
       .selectFrom('ledger')
       .select(['kind', 'reference_kind', 'reference_id'])
@@ -88,7 +97,7 @@ describe.each(backends)('an upgraded database over $name', (backend) => {
   it.skipIf(backend.name !== 'postgres')(
     'has a change trigger on every watched table and on nothing else, telling the channel the servers listen on',
     async () => {
-      await migrate(database.db, database.dialect);
+      await migrate(held.database.db, held.database.dialect);
       const { rows } = await sql<{ table: string; definition: string }>`
         select c.relname as table, pg_get_triggerdef(t.oid) as definition
         from pg_trigger t
@@ -96,14 +105,14 @@ describe.each(backends)('an upgraded database over $name', (backend) => {
         join pg_namespace n on n.oid = c.relnamespace
         join pg_proc p on p.oid = t.tgfoid
         where n.nspname = current_schema() and p.proname = 'zelvo_notify_change'
-      `.execute(database.db);
+      `.execute(held.database.db);
       const tables = rows.map((row) => row.table).sort();
       expect(tables).toEqual([...WATCHED_TABLES, 'accounts'].sort());
       const accounts = rows.find((row) => row.table === 'accounts')!.definition;
       for (const column of WATCHED_ACCOUNT_COLUMNS) expect(accounts).toContain(column);
       const { rows: functions } = await sql<{ body: string }>`
         select prosrc as body from pg_proc where proname = 'zelvo_notify_change'
-      `.execute(database.db);
+      `.execute(held.database.db);
       expect(functions.map((row) => row.body).join()).toContain(CHANGES_CHANNEL);
     },
   );
@@ -111,7 +120,7 @@ describe.each(backends)('an upgraded database over $name', (backend) => {
   it.skipIf(backend.name !== 'postgres')(
     'tells the servers of a write to every table but those no answer kept per account shows',
     async () => {
-      await migrate(database.db, database.dialect);
+      await migrate(held.database.db, held.database.dialect);
       const { rows } = await sql<{ table: string; notifies: boolean }>`
         select c.relname as table, exists (
           select 1 from pg_trigger t join pg_proc p on p.oid = t.tgfoid
@@ -119,12 +128,12 @@ describe.each(backends)('an upgraded database over $name', (backend) => {
         ) as notifies
         from pg_class c join pg_namespace n on n.oid = c.relnamespace
         where n.nspname = current_schema() and c.relkind = 'r'
-      `.execute(database.db);
+      `.execute(held.database.db);
       const silent = rows.filter((row) => !row.notifies).map((row) => row.table);
       expect(silent.sort()).toEqual([...UNSEEN_BY_ACCOUNT_ANSWERS].sort());
       const { rows: functions } = await sql<{ body: string }>`
         select prosrc as body from pg_proc where proname = 'zelvo_notify_account_answers'
-      `.execute(database.db);
+      `.execute(held.database.db);
       expect(functions.map((row) => row.body).join()).toContain(
         `${CHANGES_CHANNEL}', current_schema() || '|${ACCOUNTS}`,
       );
@@ -135,28 +144,10 @@ describe.each(backends)('an upgraded database over $name', (backend) => {
 describe.each(backends)(
   'categories of a database from before their order, over $name',
   (backend) => {
-    let database: Database;
-    let drop: () => Promise<void>;
-    let dataDir: string;
-    beforeAll(async () => {
-      const created = await backend.create();
-      dataDir = mkdtempSync(join(tmpdir(), 'zelvo-migrations-'));
-      drop = created.drop;
-      database = openDatabase({ databaseUrl: created.databaseUrl || null, dataDir });
-      await migrate(
-        database.db,
-        database.dialect,
-        migrations.filter((m) => m.version < 145),
-      );
-    });
-    afterAll(async () => {
-      await database.close();
-      await drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    });
+    const held = databaseBefore(backend, 145);
 
     it('keeps the order the phone listed them in: siblings newest first', async () => {
-      const { db } = database;
+      const { db } = held.database;
       const rows: [number, string, number | null][] = [
         [31, '上', null],
         [35, '中', null],
@@ -171,7 +162,7 @@ describe.each(backends)(
           db,
         );
       }
-      await migrate(db, database.dialect);
+      await migrate(db, held.database.dialect);
       const placed = await db
         .selectFrom('categories')
         .select(['id', 'position'])

@@ -1,6 +1,6 @@
 import { createHmac, hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB, Dialect } from './db/index';
 import type { Account } from './db/schema';
 import { findAccountByCellphone, type SessionAccount } from './repositories/accounts';
@@ -221,6 +221,13 @@ export class TokenCache {
     for (const listener of this.cleared) listener();
   }
 
+  /** The live session a token names while it is trusted, without a look-up; else undefined. */
+  trusted(token: string | undefined, now = Date.now()): TokenState | undefined {
+    if (token === undefined || token === '') return undefined;
+    const kept = this.entries.get(hashToken(token));
+    return kept && kept.until > now ? kept.found : undefined;
+  }
+
   async inspect(db: DB, token: string | undefined, now = Date.now()): Promise<TokenState> {
     if (token === undefined || token === '') return { state: 'missing' };
     const tokenHash = hashToken(token);
@@ -318,9 +325,34 @@ export function tokenOf(request: FastifyRequest): string | undefined {
  * preHandler for routes that need an account: runs after the schema, so `token` is already a
  * single string. 406 none sent, 403 expired, 402 superseded by a newer sign-in, 400 no account.
  */
-export async function requireAccount(request: FastifyRequest) {
+export function requireAccount(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: (error?: Error) => void,
+) {
   const { db, tokens } = request.server;
-  const found = accountOrRefusal(await tokens.inspect(db, tokenOf(request)));
+  const token = tokenOf(request);
+  // A session trusted a moment ago is settled at once: most requests wait for no promise.
+  const trusted = tokens.trusted(token);
+  if (trusted) {
+    settleAccount(request, trusted);
+    done();
+    return;
+  }
+  tokens.inspect(db, token).then((found) => {
+    try {
+      settleAccount(request, found);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    done();
+  }, done);
+}
+
+/** Sets the request's account, or throws the refusal its token earns. */
+function settleAccount(request: FastifyRequest, state: TokenState) {
+  const found = accountOrRefusal(state);
   request.account = found.account;
   request.sessionId = found.sessionId;
 }

@@ -45,7 +45,7 @@ function rejectRepeated(request: FastifyRequest) {
 }
 
 export async function apiRoutes(app: FastifyInstance) {
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     // A POST without any body carries no parameters; let the schema say which are missing.
     if (request.method === 'POST' && request.body === undefined) request.body = {};
     if (
@@ -55,6 +55,7 @@ export async function apiRoutes(app: FastifyInstance) {
       refuse('badParameters', 'the body must be a set of named parameters');
     }
     rejectRepeated(request);
+    done();
   });
   for (const plugin of apiPlugins) await app.register(plugin);
 }

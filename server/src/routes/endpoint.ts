@@ -45,7 +45,8 @@ export interface AccountContext extends EndpointContext {
   /**
    * The account's answer for these parameters (every one but `token`), or the one `build` makes,
    * serialised and kept until the next write of any kind. Only for answers that depend on nothing
-   * but the database and those.
+   * but the database and those: while one is kept, later requests for it are answered before the
+   * handler runs.
    */
   kept(build: () => Promise<unknown>): Promise<Encoded>;
 }
@@ -79,10 +80,15 @@ function inputSchema(entry: Endpoint) {
 }
 
 /** Both databases refuse what one cannot store alike, as bad parameters, before anything reads it. */
-export async function refuseUnstorableText(request: FastifyRequest) {
+export function refuseUnstorableText(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: (error?: Error) => void,
+) {
   if (unstorableText(request.query) || unstorableText(request.body)) {
     refuse('badParameters', 'text with a NUL or an unpaired surrogate');
   }
+  done();
 }
 
 /** The schema lets `Infinity` and `1e400` through as numbers, whatever their bounds say. */
@@ -154,13 +160,26 @@ export function endpoint<E extends Endpoint>(
       return { [ENCODED]: answer.from(from) };
     },
   });
+  // Read on every signed-in request: the declared parameters in turn, each one's JSON (or
+  // nothing) on a line of its own, so that two sets of values never make one key.
+  const paramNames = Object.keys(entry.params.properties);
+  const accountKeyOf = (params: unknown, accountId: number) => {
+    let key = `${entry.name}\n${accountId}`;
+    for (const name of paramNames) {
+      key += `\n${JSON.stringify((params as Record<string, unknown>)[name]) ?? ''}`;
+    }
+    return key;
+  };
+  // Set once the handler keeps an answer: from then on a kept one is looked for before it runs.
+  let keepsAnswers = false;
   const keptForAccount = async (
     reply: FastifyReply,
     params: unknown,
     accountId: number,
     build: () => Promise<unknown>,
   ): Promise<Encoded> => {
-    const name = keyOf(params, ['token'], `account ${accountId}`);
+    keepsAnswers = true;
+    const name = accountKeyOf(params, accountId);
     const kept = app.personalAnswers.get(name);
     if (kept instanceof Buffer) return { [ENCODED]: kept };
     const generation = app.personalAnswers.generation;
@@ -169,9 +188,45 @@ export function endpoint<E extends Endpoint>(
     return { [ENCODED]: answer };
   };
   const personal = carriesPersonalData(entry);
+  const sendEncoded = (reply: FastifyReply, answer: Buffer) =>
+    reply.type('application/json; charset=utf-8').send(answer);
   const send = (reply: FastifyReply, answer: unknown) => {
     if (typeof answer !== 'object' || answer === null || !(ENCODED in answer)) return answer;
-    return reply.type('application/json; charset=utf-8').send((answer as Encoded)[ENCODED]);
+    return sendEncoded(reply, (answer as Encoded)[ENCODED]);
+  };
+  const runForAccount = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    params: unknown,
+    account: SessionAccount,
+    sessionId: number,
+  ) => {
+    const token = (params as { token?: string }).token ?? '';
+    const answer = await run(params, {
+      request,
+      reply,
+      ...contextFor(reply, params),
+      account,
+      sessionId,
+      token,
+      kept: (build) => keptForAccount(reply, params, account.id, build),
+    } satisfies AccountContext);
+    return send(reply, answer);
+  };
+  const runForViewerOrAnyone = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    params: unknown,
+  ) => {
+    if (entry.access === 'optional') {
+      // A missing, expired, superseded or unknown token is simply a guest.
+      const token = (params as { token?: string }).token;
+      const found = await app.tokens.inspect(app.db, token);
+      const viewer = found.state === 'valid' ? found.account : null;
+      const context = { request, reply, ...contextFor(reply, params), viewer };
+      return send(reply, await run(params, context satisfies ViewerContext));
+    }
+    return send(reply, await run(params, { request, reply, ...contextFor(reply, params) }));
   };
   for (const method of entry.accepts) {
     app.route({
@@ -188,34 +243,21 @@ export function endpoint<E extends Endpoint>(
       config: options.rateLimit ? { rateLimit: options.rateLimit } : {},
       preValidation: refuseUnstorableText,
       preHandler: entry.access === 'required' ? requireAccount : undefined,
-      handler: async (request, reply) => {
+      // Not async: a kept answer is sent at once, without a promise for the handler's layers.
+      handler: (request, reply) => {
         if (personal) reply.header('cache-control', 'no-store');
         const params = method === 'GET' ? request.query : request.body;
         if (infinite(params)) refuse('badParameters', 'a number out of range');
         if (entry.access === 'required') {
           const { account, sessionId } = request;
           if (!account || sessionId === null) throw new Error('account endpoint ran unresolved');
-          const token = (params as { token?: string }).token ?? '';
-          const answer = await run(params, {
-            request,
-            reply,
-            ...contextFor(reply, params),
-            account,
-            sessionId,
-            token,
-            kept: (build) => keptForAccount(reply, params, account.id, build),
-          } satisfies AccountContext);
-          return send(reply, answer);
+          if (keepsAnswers) {
+            const kept = app.personalAnswers.get(accountKeyOf(params, account.id));
+            if (kept instanceof Buffer) return sendEncoded(reply, kept);
+          }
+          return runForAccount(request, reply, params, account, sessionId);
         }
-        if (entry.access === 'optional') {
-          // A missing, expired, superseded or unknown token is simply a guest.
-          const token = (params as { token?: string }).token;
-          const found = await app.tokens.inspect(app.db, token);
-          const viewer = found.state === 'valid' ? found.account : null;
-          const context = { request, reply, ...contextFor(reply, params), viewer };
-          return send(reply, await run(params, context satisfies ViewerContext));
-        }
-        return send(reply, await run(params, { request, reply, ...contextFor(reply, params) }));
+        return runForViewerOrAnyone(request, reply, params);
       },
     });
   }

@@ -45,10 +45,25 @@ const maybe = declare({
   answer: Type.Object({ viewer: Type.Union([Type.Integer(), Type.Null()]) }),
 });
 
+/** An account's read whose answer is kept: `built` counts the answers made rather than kept. */
+const keptRead = declare({
+  name: 'kept_read',
+  method: 'GET',
+  params: Type.Object({ page: Type.Integer({ minimum: 1 }), item: Type.Optional(Type.String()) }),
+  access: 'required',
+  answer: Type.Object({
+    account: Type.Integer(),
+    page: Type.Integer(),
+    item: Type.Union([Type.String(), Type.Null()]),
+    built: Type.Integer(),
+  }),
+});
+
 describe.each(backends)('endpoint() from a contract entry over $name', (backend) => {
   let mall: TestMall;
   let shopperId: number;
   let token: string;
+  let built = 0;
   const lifetimeMs = 30 * DAY;
 
   beforeAll(async () => {
@@ -72,6 +87,9 @@ describe.each(backends)('endpoint() from a contract entry over $name', (backend)
               session: sessionId,
             }));
             endpoint(scope, maybe, async (_input, { viewer }) => ({ viewer: viewer?.id ?? null }));
+            endpoint(scope, keptRead, async ({ page, item }, { account, kept }) =>
+              kept(async () => ({ account: account.id, page, item: item ?? null, built: ++built })),
+            );
           },
           { prefix: '/api' },
         ),
@@ -175,6 +193,87 @@ describe.each(backends)('endpoint() from a contract entry over $name', (backend)
       405,
       { error: expect.stringMatching(/token/) },
     ]);
+  });
+
+  describe('an account answer kept', () => {
+    const read = (query: string, sent = token) =>
+      mall.app.inject({ url: `/api/kept_read?${query}&token=${encodeURIComponent(sent)}` });
+
+    it('is answered again with the same bytes and headers, without building it', async () => {
+      const first = await read('page=7');
+      const again = await read('page=7');
+      expect(first.statusCode).toBe(200);
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+      const headers = Object.entries(first.headers).filter(([name]) => name !== 'date');
+      expect(again.headers).toMatchObject(Object.fromEntries(headers));
+      expect(again.headers).toMatchObject({
+        'cache-control': 'no-store',
+        'content-type': 'application/json; charset=utf-8',
+      });
+      expect(again.json()).toMatchObject({ account: shopperId, page: 7, item: null });
+    });
+
+    it.each([
+      ['pages', 'page=11', 'page=12'],
+      ['an absent parameter and an empty one', 'page=13', 'page=13&item='],
+      ['an absent parameter and its name as text', 'page=14', 'page=14&item=undefined'],
+    ])('is kept apart for %s', async (_label, one, other) => {
+      const [a, b] = [await read(one), await read(other)];
+      expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
+      expect(b.json<{ built: number }>().built).not.toBe(a.json<{ built: number }>().built);
+      expect((await read(one)).body).toBe(a.body);
+      expect((await read(other)).body).toBe(b.body);
+    });
+
+    it.each([
+      ['a page below its minimum', 'page=0'],
+      ['a page that is no number', 'page=x'],
+      ['a repeated page', 'page=21&page=21'],
+      ['a NUL in a text', 'page=21&item=%00'],
+    ])('still refuses %s once the answer is kept', async (_label, query) => {
+      expect((await read('page=21')).statusCode).toBe(200);
+      expect((await read(query)).statusCode).toBe(405);
+    });
+
+    it.each([
+      [
+        'a newer sign-in',
+        async () => {
+          token = await open();
+        },
+        402,
+      ],
+      [
+        'signing out',
+        async (sent: string) => {
+          const answer = await mall.app.inject({
+            method: 'POST',
+            url: '/api/signout',
+            ...form({ token: sent }),
+          });
+          expect(answer.statusCode).toBe(200);
+          token = await open();
+        },
+        400,
+      ],
+    ])('is refused at once to a token ended by %s', async (_label, end, status) => {
+      const sent = await open();
+      expect((await read('page=31', sent)).statusCode).toBe(200);
+      expect((await read('page=31', sent)).statusCode).toBe(200);
+      await end(sent);
+      expect((await read('page=31', sent)).statusCode).toBe(status);
+    });
+
+    it('is refused from the moment its session expires', async () => {
+      const sent = await createSession(mall.app.db, mall.app.dialect, shopperId, {
+        lifetimeMs: 400,
+      });
+      expect((await read('page=41', sent)).statusCode).toBe(200);
+      expect((await read('page=41', sent)).statusCode).toBe(200);
+      await new Promise((done) => setTimeout(done, 450));
+      expect((await read('page=41', sent)).statusCode).toBe(403);
+      token = await open();
+    });
   });
 });
 

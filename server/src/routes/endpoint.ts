@@ -43,10 +43,10 @@ export interface AccountContext extends EndpointContext {
   /** The token the session was resolved from. */
   token: string;
   /**
-   * The account's answer for these parameters (every one but `token`), or the one `build` makes,
-   * serialised and kept until the next write of any kind. Only for answers that depend on nothing
-   * but the database and those: while one is kept, later requests for it are answered before the
-   * handler runs.
+   * The account's answer for these parameters (the entry's own, not `token`), or the one `build`
+   * makes, serialised and kept until the next write of any kind. Only for answers that depend on
+   * nothing but the database and those: while one is kept, later requests for it are answered
+   * before the handler runs.
    */
   kept(build: () => Promise<unknown>): Promise<Encoded>;
 }

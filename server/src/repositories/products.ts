@@ -301,7 +301,7 @@ async function fewestCandidates(db: DB, terms: readonly string[], counted: GramC
     const found = terms.filter((term) => textIndexOf(db, term) === index);
     if (found.length === 0) continue;
     const values = indexValues(db, index, found);
-    const count = await countFound(db, index, values, counted);
+    const count = await countFound(db, index, values, counted, terms);
     if (!best || count < best.found) best = { index, values, found: count };
     // Trigrams first: few enough to sort, they are worth no second count.
     if (count <= limit) break;

@@ -79,7 +79,7 @@ export async function inGramsOrderValues(
 }
 
 /** PostgreSQL: the grams a page in the list's order may walk, one for each term. */
-const walkedGrams = (terms: readonly string[]) => [
+export const walkedGrams = (terms: readonly string[]) => [
   ...new Set(terms.map((term) => [...term].slice(0, 2).join(''))),
 ];
 

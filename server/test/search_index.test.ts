@@ -113,6 +113,7 @@ const SEARCHES = [
   '八折券 42',
   '12',
   '不存在的词',
+  '鲸,7',
 ];
 
 describe.each(backends)('keyword searches over $name', (backend) => {
@@ -318,6 +319,9 @@ describe.each(backends)('keyword searches over $name', (backend) => {
         // A search's grams are counted in one round trip: a count asked again is one for nothing.
         const counts = queries.slice(0, -1).filter((query) => query.sql.includes('product_grams'));
         expect(counts.length).toBeLessThanOrEqual(1);
+        // Short terms few enough to sort are counted and read in one statement.
+        if (reads === 'grams' && terms.every((term) => [...term].length < 3))
+          expect(queries).toHaveLength(1);
         const explained = await watched.executeQuery<{ 'QUERY PLAN': unknown }>({
           ...page,
           sql: `explain (format json) ${page.sql}`,

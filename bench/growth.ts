@@ -2,9 +2,9 @@
  * The money path as the mall grows: orders written straight into the database (bulk inserts of
  * paid orders with their line, ledger entry and commission, and an old session for every fifth,
  * spread over a thousand shoppers and the demo shopper), to 10,000, 100,000 and 1,000,000 orders,
- * and at each size balance payments (each connection its own account), page 1 of the demo
- * shopper's order list (kept once read) and its orders above a new offset every request (the
- * list's query, which nothing keeps), with the server's processor time per request; on SQLite and, with `BENCH_DATABASE_URL` (or `DATABASE_URL_TEST`),
+ * and at each size balance payments (each connection its own account) and page 1 of the demo
+ * shopper's order list, nothing kept (every read runs the list's queries), with the server's
+ * processor time per request; on SQLite and, with `BENCH_DATABASE_URL` (or `DATABASE_URL_TEST`),
  * on PostgreSQL. `BENCH_ORDERS=10000,100000` picks the sizes.
  *
  * Run with `npm run growth -w bench` (or `node --import tsx growth.ts` here).
@@ -125,33 +125,19 @@ async function stage(label: string, dataDir: string, databaseUrl: string | null,
     ZELVO_DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl ?? '',
     ZELVO_SEED_DEMO: '0',
+    // Every list read runs its queries: a kept answer would hide how they grow.
+    ZELVO_ACCOUNT_ANSWERS_MB: '0',
   });
   try {
     const accounts = await shoppers(server, databaseUrl);
     await warmPayments(server, accounts);
     const paid = await payments(server, accounts);
     const token = await demoShopperToken(server.url);
-    const list = await measure(`  order list, page 1 (${size.toLocaleString('en')} orders)`, {
-      url: `${server.url}/api/transactions?status=1&types=1&page=1&token=${token}`,
-      pid: server.pid,
-    });
-    // Page 1 is kept once read: orders above a new offset every request read the list's query.
-    const above = await measure(
-      `  order list, above a new offset (${size.toLocaleString('en')} orders)`,
+    const list = await measure(
+      `  order list, page 1, nothing kept (${size.toLocaleString('en')} orders)`,
       {
-        url: `${server.url}/api/transactions?status=1&types=1&offset=0&token=${token}`,
+        url: `${server.url}/api/transactions?status=1&types=1&page=1&token=${token}`,
         pid: server.pid,
-        requests: [
-          {
-            setupRequest: (request: { path: string }) => ({
-              ...request,
-              path: request.path.replace(
-                /offset=\d+/,
-                `offset=${Math.floor(Math.random() * size)}`,
-              ),
-            }),
-          },
-        ],
       },
     );
     const paidRow = {
@@ -161,7 +147,6 @@ async function stage(label: string, dataDir: string, databaseUrl: string | null,
     console.log(`${label}, ${size.toLocaleString('en')} orders: ${machineLoad()}`);
     console.log(row(paidRow));
     console.log(row(list.figure));
-    console.log(row(above.figure));
   } finally {
     // The data folder is this bench's: the next size grows it.
     await server.stop();

@@ -1,8 +1,9 @@
 /**
  * The money path as the mall grows: orders written straight into the database (bulk inserts of
  * paid orders with their line, ledger entry and commission, and an old session for every fifth,
- * spread over a thousand shoppers and the demo shopper), to 10,000, 100,000 and 1,000,000 orders, and at each size balance payments (each
- * connection its own account) and page 1 of the demo shopper's order list, with the server's
+ * spread over a thousand shoppers and the demo shopper), to 10,000, 100,000 and 1,000,000 orders,
+ * and at each size balance payments (each connection its own account) and page 1 of the demo
+ * shopper's order list, nothing kept (every read runs the list's queries), with the server's
  * processor time per request; on SQLite and, with `BENCH_DATABASE_URL` (or `DATABASE_URL_TEST`),
  * on PostgreSQL. `BENCH_ORDERS=10000,100000` picks the sizes.
  *
@@ -124,16 +125,21 @@ async function stage(label: string, dataDir: string, databaseUrl: string | null,
     ZELVO_DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl ?? '',
     ZELVO_SEED_DEMO: '0',
+    // Every list read runs its queries: a kept answer would hide how they grow.
+    ZELVO_ACCOUNT_ANSWERS_MB: '0',
   });
   try {
     const accounts = await shoppers(server, databaseUrl);
     await warmPayments(server, accounts);
     const paid = await payments(server, accounts);
     const token = await demoShopperToken(server.url);
-    const list = await measure(`  order list, page 1 (${size.toLocaleString('en')} orders)`, {
-      url: `${server.url}/api/transactions?status=1&types=1&page=1&token=${token}`,
-      pid: server.pid,
-    });
+    const list = await measure(
+      `  order list, page 1, nothing kept (${size.toLocaleString('en')} orders)`,
+      {
+        url: `${server.url}/api/transactions?status=1&types=1&page=1&token=${token}`,
+        pid: server.pid,
+      },
+    );
     const paidRow = {
       label: `  balance payments (${size.toLocaleString('en')} orders)`,
       ...paid,

@@ -68,8 +68,8 @@ declare module 'fastify' {
 }
 
 /** Far above any frame the client sends (a message is capped at 1000 characters). */
-/** Every account's kept answers together: far less than the public ones, each read by one shopper. */
-const PERSONAL_ANSWER_LIMITS = { entries: 20_000, bytes: 32 * 1024 * 1024 };
+/** Every account's kept answers together: far fewer than the public ones, each read by one shopper. */
+const PERSONAL_ANSWERS = 20_000;
 
 export const MAX_FRAME_BYTES = 16 * 1024;
 
@@ -127,7 +127,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   ownerOnlyFolder(settings.dataDir);
   passwordHashing.resize(settings.passwordHashesAtOnce);
   const answers = new AnswerCache();
-  const personalAnswers = new AnswerCache(PERSONAL_ANSWER_LIMITS);
+  const personalAnswers = new AnswerCache({
+    entries: PERSONAL_ANSWERS,
+    bytes: settings.accountAnswerBytes,
+  });
   const tokens = new TokenCache();
   const favourites = new FavouriteCache();
   const database = openDatabase({

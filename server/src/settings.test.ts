@@ -18,6 +18,7 @@ describe('loadSettings', () => {
       keepAliveTimeoutMs: 5_000,
       maxConnections: 1_000,
       connectionsPerAddress: 128,
+      accountAnswerBytes: 32 * 1024 * 1024,
       trustedProxies: [],
       passwordHashesAtOnce: 2,
       signInFailuresPerAccount: 10,
@@ -39,6 +40,7 @@ describe('loadSettings', () => {
       ZELVO_SESSION_DAYS: '7',
       ZELVO_SEED_DEMO: '0',
       LOG_LEVEL: 'warn',
+      ZELVO_ACCOUNT_ANSWERS_MB: '0',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -49,6 +51,7 @@ describe('loadSettings', () => {
       sessionLifetimeMs: 7 * 24 * 60 * 60 * 1000,
       seedOnFirstStart: false,
       logLevel: 'warn',
+      accountAnswerBytes: 0,
     });
   });
 
@@ -87,6 +90,7 @@ describe('loadSettings', () => {
     [{ ZELVO_TRUSTED_PROXY: '10.0.0.0/33' }, /ZELVO_TRUSTED_PROXY/],
     [{ ZELVO_TRUSTED_PROXY: '10.0.0.1,' }, /ZELVO_TRUSTED_PROXY/],
     [{ ZELVO_CONNECTIONS_PER_ADDRESS: '0' }, /ZELVO_CONNECTIONS_PER_ADDRESS/],
+    [{ ZELVO_ACCOUNT_ANSWERS_MB: '-1' }, /ZELVO_ACCOUNT_ANSWERS_MB/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

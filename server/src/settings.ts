@@ -41,6 +41,8 @@ export interface Settings {
   maxConnections: number;
   /** Connections one client address may hold open at once. */
   connectionsPerAddress: number;
+  /** Memory for the answers kept per account (orders, cart, wallet); 0 keeps none. */
+  accountAnswerBytes: number;
   /**
    * Addresses (or CIDR ranges) of the proxies in front of the server; only a request through one of
    * them has its client address taken from `X-Forwarded-For`. Empty: the socket's address.
@@ -321,6 +323,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: integer(env, 'ZELVO_KEEPALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     maxConnections: integer(env, 'ZELVO_MAX_CONNECTIONS', 1_000, 1, 1_000_000),
     connectionsPerAddress: integer(env, 'ZELVO_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+    accountAnswerBytes: integer(env, 'ZELVO_ACCOUNT_ANSWERS_MB', 32, 0, 65_536) * 1024 * 1024,
     trustedProxies: trustedProxies(env),
     passwordHashesAtOnce: integer(env, 'ZELVO_PASSWORD_HASHES_AT_ONCE', 2, 1, 64),
     signInFailuresPerAccount: integer(env, 'ZELVO_SIGNIN_FAILURES_PER_ACCOUNT', 10, 1, 1_000_000),

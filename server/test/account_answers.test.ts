@@ -176,6 +176,38 @@ describe.each(backends)('an account’s reads over $name', (backend) => {
     });
   });
 
+  it('keeps nothing when given no memory for it, and answers alike', async () => {
+    const { shopper, orderId, types } = await shopperWithOrder();
+    const reads: [string, Record<string, string | number>][] = [
+      ['my_wallet', {}],
+      ['transactions', { status: 1, types, page: 1 }],
+      ['transaction_info', { transaction_id: orderId }],
+    ];
+    const keeping = [];
+    for (const [read, query] of reads)
+      keeping.push(await get(read, { token: shopper.token, ...query }));
+    expect(mall.app.personalAnswers.size).toBeGreaterThan(0);
+
+    const app = buildServer({ ...mall.settings, accountAnswerBytes: 0 });
+    await app.ready();
+    try {
+      for (const [i, [read, query]] of reads.entries()) {
+        const search = new URLSearchParams({ token: shopper.token, ...query } as Record<
+          string,
+          string
+        >);
+        for (let time = 0; time < 2; time++) {
+          const answer = await app.inject({ method: 'GET', url: `/api/${read}?${search}` });
+          expect(answer.statusCode).toBe(200);
+          expect(answer.json()).toEqual(keeping[i]);
+        }
+      }
+      expect(app.personalAnswers.size).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
   it.each(['my_wallet', 'transactions', 'shopping_cart'])(
     'never answers %s with what another account was answered',
     async (read) => {

@@ -113,6 +113,7 @@ const SEARCHES = [
   '八折券 42',
   '12',
   '不存在的词',
+  '鲸,7',
 ];
 
 describe.each(backends)('keyword searches over $name', (backend) => {
@@ -260,6 +261,8 @@ describe.each(backends)('keyword searches over $name', (backend) => {
       { keywords: '代金券,105', sort: 2, sqlite: 'trigrams', postgres: 'trigrams' },
       { keywords: '火锅,37', sort: 1, sqlite: 'grams', postgres: 'grams' },
       { keywords: '八折,42', sort: 1, sqlite: 'grams', postgres: 'grams' },
+      { keywords: '锅,7', sort: 2, sqlite: 'dearest', postgres: 'dearest' },
+      { keywords: '7,锅', sort: 0, sqlite: 'newest', postgres: 'newest' },
       { keywords: '100%', sort: 0, sqlite: 'grams', postgres: 'trigrams' },
       { keywords: '火锅店庆', sort: 1, sqlite: 'cheapest', postgres: 'trigrams' },
       { keywords: '火锅店,4', sort: 2, sqlite: 'dearest', postgres: 'trigrams' },
@@ -313,6 +316,12 @@ describe.each(backends)('keyword searches over $name', (backend) => {
         // No step reads every product.
         expect(steps.filter((step) => /^SCAN (p|products)$/.test(step))).toEqual([]);
       } else {
+        // A search's grams are counted in one round trip: a count asked again is one for nothing.
+        const counts = queries.slice(0, -1).filter((query) => query.sql.includes('product_grams'));
+        expect(counts.length).toBeLessThanOrEqual(1);
+        // Short terms few enough to sort are counted and read in one statement.
+        if (reads === 'grams' && terms.every((term) => [...term].length < 3))
+          expect(queries).toHaveLength(1);
         const explained = await watched.executeQuery<{ 'QUERY PLAN': unknown }>({
           ...page,
           sql: `explain (format json) ${page.sql}`,
@@ -326,11 +335,6 @@ describe.each(backends)('keyword searches over $name', (backend) => {
         expect(scans.filter((table) => table === 'products' || table === 'product_texts')).toEqual(
           [],
         );
-        // Each gram is counted once a search: a count asked again is a round trip for nothing.
-        const counted = queries
-          .filter((query) => query.sql.includes('from product_grams where gram ='))
-          .flatMap((query) => query.parameters.filter((value) => typeof value === 'string'));
-        expect(counted).toEqual([...new Set(counted)]);
       }
     });
   });

@@ -21,6 +21,7 @@ import {
   gramCounts,
   indexValues,
   inGramsOrderValues,
+  walkedGrams,
   matchesPattern,
   sortableCandidates,
   textIndexOf,
@@ -210,6 +211,49 @@ const productWindow = compiledPerShape(
   },
 );
 
+interface ShortTermValues extends ListValues {
+  limit: number;
+  walks: string;
+}
+
+/**
+ * PostgreSQL, terms all shorter than three characters, two grams or more: in one round trip,
+ * the products holding every gram (up to `limit`, read once through the GIN index), and when
+ * fewer than `limit`, the page sorted from them; else how many hold each gram the page may walk
+ * instead (as `countedGrams`). Every row carries `found` and `walks`; without a page, one row
+ * with nothing else.
+ */
+const shortTermWindow = compiledPerShape(
+  (shape: ListShape) => `${filterKey(shape)} ${shape.newer} ${shape.sort}`,
+  (db: DB, shape: ListShape, values: ShortTermValues) => {
+    const found = (db.selectFrom(sql`candidates`.as('p')) as unknown as ProductSource)
+      .select('p.id')
+      .where(matching(db, { ...shape, from: null }, values));
+    const page = inListOrder(
+      listed(db).where('p.id', 'in', inListOrder(found, shape, values)),
+      shape,
+      {
+        ...values,
+        skip: 0,
+      },
+    ).where(sql<SqlBool>`(select count(*) from candidates) < ${values.limit}`);
+    const query = sql<ProductListRow & { found: number; walks: number[] | null }>`
+      with candidates as materialized (
+        select id, discount_fen, category_id, on_sale, search_text from product_texts
+        where ${foundInTexts('grams', values.indexValues)} limit ${values.limit})
+      select (select count(*) from candidates)::integer as found,
+        case when (select count(*) from candidates) >= ${values.limit} then (
+          select json_agg((select count(*) from (
+              select 1 from product_grams as g where g.gram = w.gram limit ${values.limit}) as held)
+            order by w.n)
+          from json_array_elements_text(${values.walks}::json) with ordinality as w(gram, n))
+        end as walks,
+        page.*
+      from (select 1) as one left join lateral (${page}) as page on true`;
+    return { compile: () => query.compile(db) };
+  },
+);
+
 /** Ids below 2^28 make the low bits of the grams index's price keys (see its migration). */
 const ID_MASK = 268_435_455;
 
@@ -301,7 +345,7 @@ async function fewestCandidates(db: DB, terms: readonly string[], counted: GramC
     const found = terms.filter((term) => textIndexOf(db, term) === index);
     if (found.length === 0) continue;
     const values = indexValues(db, index, found);
-    const count = await countFound(db, index, values, counted);
+    const count = await countFound(db, index, values, counted, terms);
     if (!best || count < best.found) best = { index, values, found: count };
     // Trigrams first: few enough to sort, they are worth no second count.
     if (count <= limit) break;
@@ -340,6 +384,47 @@ export async function nearestIndex(db: DB, filter: ListFilter): Promise<NearestI
 }
 
 /**
+ * PostgreSQL: the page of terms all shorter than three characters, two grams or more, from
+ * `shortTermWindow` (walking a gram in the list's order after it when they are too common to
+ * sort); null for other terms.
+ */
+async function shortTermPage(
+  db: DB,
+  { categoryId, terms }: ListFilter,
+  listShape: { newer: boolean; sort: number },
+  windowValues: { after: number } | { skip: number },
+  skip: number,
+) {
+  if (isSqlite(db) || terms.some((term) => textIndexOf(db, term) !== 'grams')) return null;
+  const grams = indexValues(db, 'grams', terms);
+  if (new Set(grams).size < 2) return null;
+  const limit = sortableCandidates(db, skip) + 1;
+  const shape = { inCategory: categoryId !== 0, terms: terms.length, ...listShape };
+  const filterValues = {
+    categoryId: shape.inCategory ? categoryId : undefined,
+    patterns: terms.map(containingPattern),
+    ...windowValues,
+  };
+  const answered = await shortTermWindow(
+    db,
+    { ...shape, from: 'grams', indexValues: grams.length },
+    { ...filterValues, indexValues: grams, limit, walks: JSON.stringify(walkedGrams(terms)) },
+  );
+  const { found, walks } = answered[0]!;
+  if (found >= limit) {
+    const walked = await inGramsOrderValues(db, terms, { limit, walks: walks! });
+    return inGramsOrder(
+      db,
+      { ...shape, from: null, indexValues: 0 },
+      { ...filterValues, indexValues: walked },
+    );
+  }
+  return answered.flatMap(({ found: _found, walks: _walks, ...row }) =>
+    row.id === null ? [] : [row],
+  );
+}
+
+/**
  * One page of the products on sale with their company's position, or the products newer than an
  * offset.
  */
@@ -358,9 +443,11 @@ export async function listProducts(
     const ids = nearestIds(index ?? (await nearestIndex(db, filter)), order, skip, PAGE_SIZE);
     return productsByIds(db, ids);
   }
-  const { counted, fewest, sortable, values, shape } = await conditionsOf(db, filter, skip);
   const listShape = { newer: window.kind === 'newer', sort: order.sort > 0 ? order.sort : 0 };
   const windowValues = window.kind === 'newer' ? { after: window.after } : { skip };
+  const shortTerms = await shortTermPage(db, filter, listShape, windowValues, skip);
+  if (shortTerms) return window.kind === 'newer' ? shortTerms.reverse() : shortTerms;
+  const { counted, fewest, sortable, values, shape } = await conditionsOf(db, filter, skip);
   const rows =
     fewest && !sortable
       ? await inGramsOrder(

@@ -1,6 +1,7 @@
 import { PAGE_SIZE } from '@zelvo/contract';
 import { sql, SqliteAdapter, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../db/index';
+import { compiledOnce } from './compiled';
 
 /**
  * The entry matches when the keyword occurs in its search text (name and labels, lower-cased).
@@ -69,37 +70,67 @@ export async function inGramsOrderValues(
   counted: GramCounts,
 ): Promise<string[]> {
   if (isSqlite(db)) return indexValues(db, 'grams', terms);
-  const grams = [...new Set(terms.map((term) => [...term].slice(0, 2).join('')))];
-  const counts = await countsHolding(db, grams, counted);
+  const grams = walkedGrams(terms);
+  if (grams.length === 1) return grams;
+  const counts =
+    counted.walks ??
+    (await countedGrams(db, '[]', counted.limit, counted.limit, JSON.stringify(grams)))[0]!.walks!;
   return [grams[counts.indexOf(Math.min(...counts))]!];
 }
 
+/** PostgreSQL: the grams a page in the list's order may walk, one for each term. */
+export const walkedGrams = (terms: readonly string[]) => [
+  ...new Set(terms.map((term) => [...term].slice(0, 2).join(''))),
+];
+
 /**
- * PostgreSQL: how many products hold each gram, counted up to `limit`, kept for the rest of
- * one request so that no gram is counted twice.
+ * PostgreSQL: what one search has counted, up to `limit`: how many products hold each gram it
+ * may walk, once its terms are known to be too common to sort.
  */
 export interface GramCounts {
   limit: number;
-  counts: Map<string, number>;
+  walks?: number[];
 }
 
-export const gramCounts = (limit: number): GramCounts => ({ limit, counts: new Map() });
+export const gramCounts = (limit: number): GramCounts => ({ limit });
 
-/** PostgreSQL: the counts of `grams`, those not counted yet in one query. */
-async function countsHolding(db: DB, grams: readonly string[], counted: GramCounts) {
-  const missing = grams.filter((gram) => !counted.counts.has(gram));
-  if (missing.length > 0) {
-    const counts = missing.map(
-      (gram, n) => sql`(select count(*) from (
-        select 1 from product_grams where gram = ${gram} limit ${counted.limit}) as found) as ${sql.id(`n${n}`)}`,
-    );
-    const { rows } = await sql<Record<string, number | string>>`select ${sql.join(counts)}`.execute(
-      db,
-    );
-    missing.forEach((gram, n) => counted.counts.set(gram, Number(rows[0]![`n${n}`])));
-  }
-  return grams.map((gram) => counted.counts.get(gram)!);
-}
+/**
+ * PostgreSQL: below this many products holding one of the grams, its count chooses the
+ * candidates; past it the grams are counted together through their index.
+ */
+const FEW_HOLDING = 300;
+
+/**
+ * PostgreSQL, in one round trip: how many products hold all of `grams` (a JSON list), counted
+ * up to `limit`: each gram counted up to `few` in `product_grams` (an index-only read), and
+ * only when every one is that common, all of them together through the GIN index (whose read
+ * of a common gram alone fetches every holder's text). Then, when that is more than can be
+ * sorted, how many hold each of `walks` (a JSON list), to choose the gram to walk.
+ */
+const countedGrams = compiledOnce(
+  (db: DB, grams: string, few: number, limit: number, walks: string) => ({
+    compile: () =>
+      sql<{ found: number | null; walks: number[] | null }>`with grams as materialized (
+        select g.gram, (select count(*) from (
+          select 1 from product_grams as p where p.gram = g.gram limit ${few}) as held) as held
+        from json_array_elements_text(${grams}::json) as g(gram)),
+      found as materialized (
+        select case when count(*) = 0 then null
+          when count(*) = 1 or min(held) < ${few} then min(held)
+          else (select count(*) from (select 1 from product_texts
+            where short_grams @> array(select gram from grams) offset 0 limit ${limit}) as held)
+          end as n
+        from grams)
+      select n::integer as found, case when json_array_length(${walks}::json) > 1
+          and coalesce(n, ${limit}) >= ${limit} then (
+          select json_agg((select count(*) from (
+              select 1 from product_grams as p where p.gram = w.gram limit ${limit}) as held)
+            order by w.n)
+          from json_array_elements_text(${walks}::json) with ordinality as w(gram, n)) end as walks
+      from found`.compile(db),
+  }),
+  ['string', 'number', 'number', 'string'],
+);
 
 /** Products (by `column`, their id) the index finds for `values` (from `indexValues`). */
 export function foundByIndex(
@@ -141,18 +172,22 @@ export function sortableCandidates(db: DB, skip: number): number {
 
 /**
  * How many products the index finds for `values`, counted up to `counted.limit`; on PostgreSQL
- * grams are first counted one by one in `product_grams`, and together only when each is common.
+ * grams are counted as `countedGrams` does, with the counts of the grams `terms` may walk.
  */
 export async function countFound(
   db: DB,
   index: TextIndex,
   values: readonly string[],
   counted: GramCounts,
+  terms: readonly string[],
 ): Promise<number> {
   if (index === 'grams' && !isSqlite(db)) {
-    // Its GIN index counts a common gram slowly, or the planner reads every text instead.
-    const fewest = Math.min(...(await countsHolding(db, values, counted)));
-    if (values.length === 1 || fewest < counted.limit) return fewest;
+    const few = values.length === 1 ? counted.limit : FEW_HOLDING;
+    const grams = JSON.stringify(values);
+    const walks = JSON.stringify(walkedGrams(terms));
+    const [row] = await countedGrams(db, grams, few, counted.limit, walks);
+    if (row!.walks) counted.walks = row!.walks;
+    return row!.found!;
   }
   const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${candidates(
     db,

@@ -224,16 +224,21 @@ export class TokenCache {
   /** The live session a token names while it is trusted, without a look-up; else undefined. */
   trusted(token: string | undefined, now = Date.now()): TokenState | undefined {
     if (token === undefined || token === '') return undefined;
-    const kept = this.entries.get(hashToken(token));
-    return kept && kept.until > now ? kept.found : undefined;
+    return this.keptFor(hashToken(token), now);
+  }
+
+  private keptFor(tokenHash: string, now: number): TokenState | undefined {
+    const kept = this.entries.get(tokenHash);
+    if (kept && kept.until > now) return kept.found;
+    if (kept) this.entries.delete(tokenHash);
+    return undefined;
   }
 
   async inspect(db: DB, token: string | undefined, now = Date.now()): Promise<TokenState> {
     if (token === undefined || token === '') return { state: 'missing' };
     const tokenHash = hashToken(token);
-    const kept = this.entries.get(tokenHash);
-    if (kept && kept.until > now) return kept.found;
-    if (kept) this.entries.delete(tokenHash);
+    const kept = this.keptFor(tokenHash, now);
+    if (kept) return kept;
     const generation = this.version;
     const { found, keepUntil } = await inspectSession(db, tokenHash, now);
     // A write that went by during the lookup may have ended the session: keep nothing then.

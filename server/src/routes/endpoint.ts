@@ -125,12 +125,22 @@ export function endpoint<E extends Endpoint>(
     input: unknown,
     context: EndpointContext | AccountContext | ViewerContext,
   ) => Promise<unknown>;
-  const keyOf = (params: unknown, leftOut: readonly string[], variant: string) =>
-    `${entry.name}\n${JSON.stringify(params, (key, value) => (leftOut.includes(key) ? undefined : value))}\n${variant}`;
+  // The declared parameters in turn (the token is not among them), each one's JSON (or nothing)
+  // on a line of its own, so that two sets of values never make one key; read on every request
+  // a kept answer may serve.
+  const paramNames = Object.keys(entry.params.properties);
+  const keyOf = (params: unknown, leftOut: readonly string[], variant: string) => {
+    let key = `${entry.name}\n${variant}`;
+    for (const name of paramNames) {
+      if (leftOut.includes(name)) continue;
+      key += `\n${JSON.stringify((params as Record<string, unknown>)[name]) ?? ''}`;
+    }
+    return key;
+  };
   const contextFor = (reply: FastifyReply, params: unknown) => ({
     async cached(build: () => Promise<unknown>, variant = ''): Promise<Encoded> {
       // The token only names the viewer, whose part of the answer is in `variant`.
-      const name = keyOf(params, ['token'], variant);
+      const name = keyOf(params, [], variant);
       const kept = app.answers.get(name);
       if (kept instanceof Buffer) return { [ENCODED]: kept };
       const generation = app.answers.generation;
@@ -143,7 +153,7 @@ export function endpoint<E extends Endpoint>(
       build: () => Promise<{ entries: readonly object[]; places: readonly Position[] }>,
       variant = '',
     ): Promise<Encoded> {
-      const name = keyOf(params, ['token', 'latitude', 'longitude'], `around ${variant}`);
+      const name = keyOf(params, ['latitude', 'longitude'], `around ${variant}`);
       const kept = app.answers.get(name);
       if (kept instanceof PositionFreeAnswer) return { [ENCODED]: kept.from(from) };
       const generation = app.answers.generation;
@@ -160,16 +170,8 @@ export function endpoint<E extends Endpoint>(
       return { [ENCODED]: answer.from(from) };
     },
   });
-  // Read on every signed-in request: the declared parameters in turn, each one's JSON (or
-  // nothing) on a line of its own, so that two sets of values never make one key.
-  const paramNames = Object.keys(entry.params.properties);
-  const accountKeyOf = (params: unknown, accountId: number) => {
-    let key = `${entry.name}\n${accountId}`;
-    for (const name of paramNames) {
-      key += `\n${JSON.stringify((params as Record<string, unknown>)[name]) ?? ''}`;
-    }
-    return key;
-  };
+  const accountKeyOf = (params: unknown, accountId: number) =>
+    keyOf(params, [], `account ${accountId}`);
   // Set once the handler keeps an answer: from then on a kept one is looked for before it runs.
   let keepsAnswers = false;
   const keptForAccount = async (
